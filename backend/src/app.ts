@@ -1,0 +1,94 @@
+import fastifyStatic from '@fastify/static';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyServerOptions } from 'fastify';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { AppContext } from './context.js';
+import type { Db } from './db/connection.js';
+import { createRepositories } from './db/repositories/index.js';
+import { BODY_LIMIT, type Api } from './http/api.js';
+import { registerAuth } from './http/auth.js';
+import { registerErrorHandling } from './http/errorHandler.js';
+import { createMailer } from './mail/createMailer.js';
+import type { Mailer } from './mail/mailer.js';
+import { PhotoStore } from './photos/photoStore.js';
+import type { PushSender } from './push/pushGateway.js';
+import { SsePushGateway } from './push/ssePushGateway.js';
+import { accountsRoutes } from './routes/accounts.js';
+import { messagesRoutes } from './routes/messages.js';
+import { offersRoutes } from './routes/offers.js';
+import { pushRoutes } from './routes/push.js';
+import { referenceRoutes } from './routes/reference.js';
+import { socialRoutes } from './routes/social.js';
+import type { Settings } from './settings.js';
+
+export interface AppOptions {
+  settings: Settings;
+  db: Db;
+  mailer?: Mailer;
+  push?: PushSender;
+  logger?: FastifyServerOptions['logger'];
+}
+
+/** The push stream's path holds the device id, which works like a secret: it is never logged. */
+const redactUrl = (url: string) => (url.startsWith('/push/') ? '/push/…' : url);
+
+function loggerOptions(settings: Settings): FastifyServerOptions['logger'] {
+  return {
+    level: settings.logLevel,
+    redact: ['req.headers.authorization'],
+    serializers: {
+      req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: redactUrl(req.url), ip: req.ip }),
+    },
+  };
+}
+
+export async function buildApp(options: AppOptions): Promise<{ app: Api; ctx: AppContext }> {
+  const { settings, db } = options;
+  const uploadsDir = path.join(settings.dataDir, 'uploads');
+  fs.mkdirSync(uploadsDir, { recursive: true });
+
+  const ctx: AppContext = {
+    settings,
+    db,
+    repos: createRepositories(db),
+    photos: new PhotoStore(uploadsDir),
+    mailer: options.mailer ?? createMailer(settings),
+    push: options.push ?? new SsePushGateway(),
+  };
+
+  const app = Fastify({
+    logger: options.logger ?? loggerOptions(settings),
+    bodyLimit: BODY_LIMIT.default,
+    trustProxy: settings.trustProxy,
+    // Types are exactly as the schemas say: "5" and 5 are both ids only where a schema allows both.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    return503OnClosing: true,
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  registerErrorHandling(app);
+  registerAuth(app, ctx.repos.users);
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+  });
+
+  await app.register(fastifyStatic, {
+    root: uploadsDir,
+    prefix: '/uploads/',
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    decorateReply: false,
+  });
+
+  accountsRoutes(app, ctx);
+  offersRoutes(app, ctx);
+  socialRoutes(app, ctx);
+  messagesRoutes(app, ctx);
+  referenceRoutes(app, ctx);
+  pushRoutes(app, ctx);
+
+  app.addHook('onClose', async () => ctx.push.close());
+  await app.ready();
+  return { app, ctx };
+}

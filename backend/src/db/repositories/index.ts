@@ -1,0 +1,33 @@
+import type { Db } from '../connection.js';
+import { MessagesRepository } from './messages.js';
+import { NotificationsRepository } from './notifications.js';
+import { OffersRepository } from './offers.js';
+import { PasswordResetsRepository } from './passwordResets.js';
+import { RateLimitsRepository } from './rateLimits.js';
+import { ReferenceRepository } from './reference.js';
+import { SocialRepository } from './social.js';
+import { UsersRepository } from './users.js';
+
+export interface Repositories {
+  users: UsersRepository;
+  reference: ReferenceRepository;
+  offers: OffersRepository;
+  social: SocialRepository;
+  messages: MessagesRepository;
+  notifications: NotificationsRepository;
+  passwordResets: PasswordResetsRepository;
+  rateLimits: RateLimitsRepository;
+}
+
+export function createRepositories(db: Db): Repositories {
+  return {
+    users: new UsersRepository(db),
+    reference: new ReferenceRepository(db),
+    offers: new OffersRepository(db),
+    social: new SocialRepository(db),
+    messages: new MessagesRepository(db),
+    notifications: new NotificationsRepository(db),
+    passwordResets: new PasswordResetsRepository(db),
+    rateLimits: new RateLimitsRepository(db),
+  };
+}

@@ -1,0 +1,111 @@
+import type { Db } from '../connection.js';
+import { newToken, sha256 } from '../../security/tokens.js';
+import { utcNow } from '../../time.js';
+
+export interface UserRow {
+  id: number;
+  username: string;
+  email: string;
+  phone: string;
+  password_hash: string;
+  city_id: number | null;
+  ar_name: string;
+  type: 1 | 2;
+  active: 0 | 1;
+  img: string;
+  created_at: string;
+}
+
+export interface NewUser {
+  username: string;
+  email: string;
+  phone: string;
+  passwordHash: string;
+  cityId: number | null;
+  type: 1 | 2;
+  active: 0 | 1;
+}
+
+const SELECT_USER = `
+  SELECT u.id, u.username, u.email, u.phone, u.password_hash, u.city_id,
+         COALESCE(c.ar_name, '') AS ar_name, u.type, u.active, u.img, u.created_at
+  FROM users u LEFT JOIN cities c ON c.id = u.city_id`;
+
+export const emailKey = (email: string) => email.trim().toLowerCase();
+
+/** Users, their sessions (hashed bearer tokens) and their push devices. */
+export class UsersRepository {
+  constructor(private readonly db: Db) {}
+
+  findById(id: number): UserRow | undefined {
+    return this.db.prepare(`${SELECT_USER} WHERE u.id = ?`).get(id) as UserRow | undefined;
+  }
+
+  findByEmail(email: string): UserRow | undefined {
+    return this.db.prepare(`${SELECT_USER} WHERE u.email_key = ?`).get(emailKey(email)) as UserRow | undefined;
+  }
+
+  exists(id: number): boolean {
+    return this.db.prepare('SELECT 1 FROM users WHERE id = ?').get(id) !== undefined;
+  }
+
+  /** Inserts the user; answers null when the e-mail is taken. */
+  create(user: NewUser): number | null {
+    const result = this.db
+      .prepare(
+        `INSERT INTO users (username, email, email_key, phone, password_hash, city_id, type, active, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (email_key) DO NOTHING`,
+      )
+      .run(
+        user.username,
+        user.email.trim(),
+        emailKey(user.email),
+        user.phone,
+        user.passwordHash,
+        user.cityId,
+        user.type,
+        user.active,
+        utcNow(),
+      );
+    return result.changes === 1 ? Number(result.lastInsertRowid) : null;
+  }
+
+  /** Starts a session and answers its bearer token; only the token's hash is kept. */
+  createSession(userId: number): string {
+    const token = newToken();
+    this.db
+      .prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)')
+      .run(sha256(token), userId, utcNow());
+    return token;
+  }
+
+  userIdForToken(token: string): number | undefined {
+    const row = this.db.prepare('SELECT user_id FROM sessions WHERE token_hash = ?').get(sha256(token)) as
+      | { user_id: number }
+      | undefined;
+    return row?.user_id;
+  }
+
+  /** Ends every session of the user but the one of `keepToken` (when given). */
+  revokeOtherSessions(userId: number, keepToken?: string): void {
+    this.db
+      .prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?')
+      .run(userId, keepToken ? sha256(keepToken) : '');
+  }
+
+  /** Makes `pushId` a device of the user, taking it from any other user. */
+  registerDevice(userId: number, pushId: string): void {
+    this.db
+      .prepare(
+        `INSERT INTO devices (push_id, user_id, updated_at) VALUES (?, ?, ?)
+         ON CONFLICT (push_id) DO UPDATE SET user_id = excluded.user_id, updated_at = excluded.updated_at`,
+      )
+      .run(pushId, userId, utcNow());
+  }
+
+  devicesOf(userId: number): string[] {
+    return (this.db.prepare('SELECT push_id FROM devices WHERE user_id = ?').all(userId) as { push_id: string }[]).map(
+      (row) => row.push_id,
+    );
+  }
+}

@@ -1,0 +1,28 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { HttpError, MESSAGES } from './errors.js';
+
+const MESSAGE_FOR_STATUS: Record<number, string> = {
+  400: MESSAGES.badRequest,
+  401: MESSAGES.unauthorized,
+  403: MESSAGES.forbidden,
+  404: MESSAGES.notFound,
+  413: MESSAGES.tooLarge,
+  429: MESSAGES.tooMany,
+};
+
+/** Every error is answered as `{ valid: 0, msg }` with its status; never with a stack trace. */
+export function registerErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof HttpError) {
+      return reply.status(error.statusCode).send({ valid: 0, msg: error.message });
+    }
+    const status = error.validation ? 400 : (error.statusCode ?? 500);
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      return reply.status(500).send({ valid: 0, msg: MESSAGES.server });
+    }
+    request.log.info({ code: error.code, status }, 'request refused');
+    return reply.status(status).send({ valid: 0, msg: MESSAGE_FOR_STATUS[status] ?? MESSAGES.badRequest });
+  });
+  app.setNotFoundHandler((_request, reply) => reply.status(404).send({ valid: 0, msg: MESSAGES.notFound }));
+}

@@ -1,0 +1,88 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import sharp from 'sharp';
+
+export type PhotoFolder = 'offers' | 'users';
+
+export const PHOTO_MAX_BYTES = 5 * 1024 * 1024;
+const PHOTO_MAX_PIXELS = 40_000_000;
+const PHOTO_MAX_SIDE = 1600;
+const DATA_PREFIX = /^data:[a-z/+.-]*;base64,/i;
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+const STORED_PATH = /^uploads\/(offers|users)\/[0-9a-f]{32}\.jpg$/;
+
+/** A photo the server will not take; its message is for the user. */
+export class PhotoError extends Error {}
+
+export const PHOTO_MESSAGES = {
+  notJpeg: 'صيغة الصورة غير مدعومة، يرجى اختيار صورة أخرى',
+  tooLarge: 'حجم الصورة أكبر من 5 ميجابايت',
+  unreadable: 'تعذر قراءة الصورة، يرجى اختيار صورة أخرى',
+} as const;
+
+/** Decodes strict base64 (a data: prefix tolerated) into the bytes of a JPEG, or refuses. */
+export function decodeJpeg(text: string): Buffer {
+  const body = text.replace(DATA_PREFIX, '');
+  if (body.length % 4 !== 0 || !BASE64.test(body)) throw new PhotoError(PHOTO_MESSAGES.notJpeg);
+  if ((body.length / 4) * 3 - (body.endsWith('==') ? 2 : body.endsWith('=') ? 1 : 0) > PHOTO_MAX_BYTES) {
+    throw new PhotoError(PHOTO_MESSAGES.tooLarge);
+  }
+  const bytes = Buffer.from(body, 'base64');
+  if (bytes.length < 3 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) {
+    throw new PhotoError(PHOTO_MESSAGES.notJpeg);
+  }
+  return bytes;
+}
+
+/**
+ * Photo intake: every photo is turned upright and re-encoded, which drops its metadata
+ * (location included), and is stored under a random name inside the uploads folder.
+ */
+export class PhotoStore {
+  constructor(private readonly uploadsDir: string) {}
+
+  /** Stores the photo and answers its relative path (`uploads/offers/<random>.jpg`). */
+  async save(base64: string, folder: PhotoFolder): Promise<string> {
+    const jpeg = await this.reencode(decodeJpeg(base64));
+    const name = `${randomBytes(16).toString('hex')}.jpg`;
+    const dir = path.join(this.uploadsDir, folder);
+    await fs.mkdir(dir, { recursive: true });
+    await fs.writeFile(path.join(dir, name), jpeg, { flag: 'wx' });
+    return `uploads/${folder}/${name}`;
+  }
+
+  /** Stores each non-empty photo; on any refusal the ones already stored are removed again. */
+  async saveAll(photos: readonly string[], folder: PhotoFolder): Promise<(string | null)[]> {
+    const stored: (string | null)[] = [];
+    try {
+      for (const photo of photos) stored.push(photo === '' ? null : await this.save(photo, folder));
+      return stored;
+    } catch (error) {
+      await this.removeAll(stored);
+      throw error;
+    }
+  }
+
+  /** Removes a stored photo; paths that are not ours are left alone. */
+  async remove(storedPath: string | null | undefined): Promise<void> {
+    if (!storedPath || !STORED_PATH.test(storedPath)) return;
+    await fs.rm(path.join(this.uploadsDir, storedPath.slice('uploads/'.length)), { force: true });
+  }
+
+  async removeAll(paths: readonly (string | null | undefined)[]): Promise<void> {
+    await Promise.all(paths.map((p) => this.remove(p)));
+  }
+
+  private async reencode(bytes: Buffer): Promise<Buffer> {
+    try {
+      return await sharp(bytes, { limitInputPixels: PHOTO_MAX_PIXELS, failOn: 'error' })
+        .rotate()
+        .resize(PHOTO_MAX_SIDE, PHOTO_MAX_SIDE, { fit: 'inside', withoutEnlargement: true })
+        .jpeg({ quality: 82, mozjpeg: true })
+        .toBuffer();
+    } catch {
+      throw new PhotoError(PHOTO_MESSAGES.unreadable);
+    }
+  }
+}

@@ -1,0 +1,23 @@
+import { Type } from '@sinclair/typebox';
+import type { AppContext } from '../context.js';
+import type { Api } from '../http/api.js';
+import { DEFAULT_TERMS } from './defaultTerms.js';
+
+const City = Type.Object({ id: Type.Integer(), ar_name: Type.String() });
+
+/** Reference data: the city list and the terms of use. Both are public. */
+export function referenceRoutes(app: Api, ctx: AppContext): void {
+  const { reference } = ctx.repos;
+
+  app.post(
+    '/api/cities',
+    { config: { public: true }, schema: { response: { 200: Type.Array(City) } } },
+    async () => reference.cities(),
+  );
+
+  app.post(
+    '/api/terms',
+    { config: { public: true }, schema: { response: { 200: Type.String() } } },
+    async () => reference.getSetting('terms') ?? DEFAULT_TERMS,
+  );
+}

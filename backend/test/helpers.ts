@@ -1,0 +1,105 @@
+import type { LightMyRequestResponse } from 'fastify';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after } from 'node:test';
+import sharp from 'sharp';
+import { buildApp } from '../src/app.js';
+import type { AppContext } from '../src/context.js';
+import { openDatabase } from '../src/db/connection.js';
+import type { Api } from '../src/http/api.js';
+import type { MailMessage, Mailer } from '../src/mail/mailer.js';
+import type { PushEvent, PushSender } from '../src/push/pushGateway.js';
+import { hashPassword } from '../src/security/passwords.js';
+import { loadSettings } from '../src/settings.js';
+
+export interface TestServer {
+  app: Api;
+  ctx: AppContext;
+  dataDir: string;
+  /** Every mail the server sent, in order. */
+  mails: MailMessage[];
+  /** Every push the server sent, in order. */
+  pushes: { deviceIds: readonly string[]; event: PushEvent }[];
+}
+
+/** A fresh app on a fresh database in a temporary data folder, removed when the file's tests end. */
+export async function freshServer(env: Record<string, string> = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zaidoran-test-'));
+  const settings = loadSettings({ DATA_DIR: dataDir, ...env });
+  const db = openDatabase(path.join(dataDir, 'zaidoran.db'));
+  const mails: MailMessage[] = [];
+  const pushes: TestServer['pushes'] = [];
+  const mailer: Mailer = { send: async (message) => void mails.push(message) };
+  const push: PushSender = { send: (deviceIds, event) => void pushes.push({ deviceIds, event }), close: () => {} };
+  const { app, ctx } = await buildApp({ settings, db, mailer, push, logger: false });
+  after(async () => {
+    await app.close();
+    db.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+  return { app, ctx, dataDir, mails, pushes };
+}
+
+export interface TestUser {
+  id: number;
+  token: string;
+  email: string;
+  password: string;
+}
+
+let userCounter = 0;
+
+/** A user made straight in the database, with a live session: a customer unless told otherwise. */
+export async function makeUser(
+  ctx: AppContext,
+  options: { type?: 1 | 2; active?: 0 | 1; email?: string; password?: string; username?: string } = {},
+): Promise<TestUser> {
+  userCounter += 1;
+  const email = options.email ?? `user${userCounter}@example.com`;
+  const password = options.password ?? `secret-pass-${userCounter}`;
+  const id = ctx.repos.users.create({
+    username: options.username ?? `مستخدم ${userCounter}`,
+    email,
+    phone: `05000000${String(userCounter).padStart(2, '0')}`,
+    passwordHash: await hashPassword(password),
+    cityId: 1,
+    type: options.type ?? 2,
+    active: options.active ?? 1,
+  });
+  if (id === null) throw new Error(`e-mail taken: ${email}`);
+  return { id, token: ctx.repos.users.createSession(id), email, password };
+}
+
+export const makeMerchant = (ctx: AppContext, options: Parameters<typeof makeUser>[1] = {}) =>
+  makeUser(ctx, { type: 1, ...options });
+
+export interface CallResult {
+  status: number;
+  body: any;
+  response: LightMyRequestResponse;
+}
+
+/** Calls `POST /api/{operation}` as the app does, with the user's token when one is given. */
+export async function call(app: Api, operation: string, body: unknown = {}, user?: TestUser | string): Promise<CallResult> {
+  const token = typeof user === 'string' ? user : user?.token;
+  const response = await app.inject({
+    method: 'POST',
+    url: `/api/${operation}`,
+    payload: body as object,
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+  });
+  let parsed: unknown;
+  try {
+    parsed = response.json();
+  } catch {
+    parsed = response.body;
+  }
+  return { status: response.statusCode, body: parsed, response };
+}
+
+/** A small real JPEG as base64 text. */
+export async function jpegBase64(width = 32, height = 24, color = { r: 120, g: 70, b: 20 }): Promise<string> {
+  const buffer = await sharp({ create: { width, height, channels: 3, background: color } }).jpeg().toBuffer();
+  return buffer.toString('base64');
+}

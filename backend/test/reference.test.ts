@@ -1,0 +1,45 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { call, freshServer } from './helpers.js';
+
+test('cities are the Saudi cities in their fixed order, without a token', async () => {
+  const { app } = await freshServer();
+  const { status, body } = await call(app, 'cities');
+  assert.equal(status, 200);
+  assert.ok(body.length >= 15);
+  assert.deepEqual(body[0], { id: 1, ar_name: 'الرياض' });
+  assert.ok(body.every((city: { ar_name: string }) => /^[\u0600-\u06FF ]+$/.test(city.ar_name)));
+});
+
+test('terms answer the default text, then the operator text, as a JSON string', async () => {
+  const { app, ctx } = await freshServer();
+  const first = await call(app, 'terms');
+  assert.equal(first.status, 200);
+  assert.match(first.body, /زيدوران/);
+  ctx.repos.reference.setSetting('terms', '<p>نص جديد</p>');
+  assert.equal((await call(app, 'terms')).body, '<p>نص جديد</p>');
+});
+
+test('protocol errors are JSON refusals without a stack trace', async () => {
+  const { app } = await freshServer();
+  const unknown = await call(app, 'noSuchOperation');
+  assert.equal(unknown.status, 404);
+  assert.equal(unknown.body.valid, 0);
+
+  const noToken = await call(app, 'getProducts', { type: 1 });
+  assert.equal(noToken.status, 401);
+  assert.equal(noToken.body.valid, 0);
+
+  const badToken = await call(app, 'getProducts', { type: 1 }, 'not-a-token');
+  assert.equal(badToken.status, 401);
+
+  const broken = await app.inject({
+    method: 'POST',
+    url: '/api/cities',
+    headers: { 'content-type': 'application/json' },
+    payload: '{"unterminated',
+  });
+  assert.equal(broken.statusCode, 400);
+  assert.equal(broken.json().valid, 0);
+  assert.doesNotMatch(broken.body, /at .*\.ts|stack/i);
+});
