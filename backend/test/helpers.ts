@@ -103,3 +103,21 @@ export async function jpegBase64(width = 32, height = 24, color = { r: 120, g: 7
   const buffer = await sharp({ create: { width, height, channels: 3, background: color } }).jpeg().toBuffer();
   return buffer.toString('base64');
 }
+
+/** An offer made straight in the database (no photos unless given). */
+export function makeOffer(
+  ctx: AppContext,
+  owner: TestUser,
+  fields: Partial<{ type: 1 | 2; name: string; salary: number; desc: string; cityId: number; photos: (string | null)[] }> = {},
+): number {
+  return ctx.repos.offers.create({
+    userId: owner.id,
+    type: fields.type ?? 1,
+    name: fields.name ?? 'تمر سكري',
+    salary: fields.salary ?? 100,
+    desc: fields.desc ?? 'تمر سكري فاخر من القصيم',
+    cityId: fields.cityId ?? 1,
+    address: '',
+    photos: fields.photos ?? [],
+  });
+}
