@@ -88,7 +88,8 @@ export async function buildApp(options: AppOptions): Promise<{ app: Api; ctx: Ap
   referenceRoutes(app, ctx);
   pushRoutes(app, ctx);
 
-  app.addHook('onClose', async () => ctx.push.close());
+  // Push streams never end by themselves: close them first, or closing would wait for them.
+  app.addHook('preClose', async () => ctx.push.close());
   await app.ready();
   return { app, ctx };
 }

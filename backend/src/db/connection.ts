@@ -36,3 +36,8 @@ export function migrate(db: Db): void {
     })();
   }
 }
+
+/** Where the database of a data folder lives. */
+export function databasePath(dataDir: string): string {
+  return path.join(dataDir, 'zaidoran.db');
+}
