@@ -27,15 +27,17 @@ export interface AppOptions {
   db: Db;
   mailer?: Mailer;
   push?: PushSender;
-  logger?: FastifyServerOptions['logger'];
+  /** false for no log; otherwise the log goes to this stream (default: standard output). */
+  logger?: false | { write(line: string): void };
 }
 
 /** The push stream's path holds the device id, which works like a secret: it is never logged. */
 const redactUrl = (url: string) => (url.startsWith('/push/') ? '/push/…' : url);
 
-function loggerOptions(settings: Settings): FastifyServerOptions['logger'] {
+function loggerOptions(settings: Settings, stream?: { write(line: string): void }): FastifyServerOptions['logger'] {
   return {
     level: settings.logLevel,
+    ...(stream ? { stream } : {}),
     redact: ['req.headers.authorization'],
     serializers: {
       req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: redactUrl(req.url), ip: req.ip }),
@@ -58,7 +60,7 @@ export async function buildApp(options: AppOptions): Promise<{ app: Api; ctx: Ap
   };
 
   const app = Fastify({
-    logger: options.logger ?? loggerOptions(settings),
+    logger: options.logger === false ? false : loggerOptions(settings, options.logger),
     bodyLimit: BODY_LIMIT.default,
     trustProxy: settings.trustProxy,
     // Types are exactly as the schemas say: "5" and 5 are both ids only where a schema allows both.

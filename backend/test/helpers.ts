@@ -6,7 +6,7 @@ import { after } from 'node:test';
 import sharp from 'sharp';
 import { buildApp } from '../src/app.js';
 import type { AppContext } from '../src/context.js';
-import { openDatabase } from '../src/db/connection.js';
+import { databasePath, openDatabase } from '../src/db/connection.js';
 import type { Api } from '../src/http/api.js';
 import type { MailMessage, Mailer } from '../src/mail/mailer.js';
 import type { PushEvent, PushSender } from '../src/push/pushGateway.js';
@@ -24,15 +24,19 @@ export interface TestServer {
 }
 
 /** A fresh app on a fresh database in a temporary data folder, removed when the file's tests end. */
-export async function freshServer(env: Record<string, string> = {}): Promise<TestServer> {
+export async function freshServer(
+  env: Record<string, string> = {},
+  options: { log?: string[] } = {},
+): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zaidoran-test-'));
   const settings = loadSettings({ DATA_DIR: dataDir, ...env });
-  const db = openDatabase(path.join(dataDir, 'zaidoran.db'));
+  const db = openDatabase(databasePath(dataDir));
   const mails: MailMessage[] = [];
   const pushes: TestServer['pushes'] = [];
   const mailer: Mailer = { send: async (message) => void mails.push(message) };
   const push: PushSender = { send: (deviceIds, event) => void pushes.push({ deviceIds, event }), close: () => {} };
-  const { app, ctx } = await buildApp({ settings, db, mailer, push, logger: false });
+  const logger = options.log ? { write: (line: string) => void options.log?.push(line) } : false;
+  const { app, ctx } = await buildApp({ settings, db, mailer, push, logger });
   after(async () => {
     await app.close();
     db.close();
@@ -120,4 +124,12 @@ export function makeOffer(
     address: '',
     photos: fields.photos ?? [],
   });
+}
+
+/** Every row of every table but the rate-limit counters: to show that a refused call changed nothing. */
+export function snapshot(ctx: AppContext): string {
+  const tables = ctx.db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('rate_counters') ORDER BY name")
+    .all() as { name: string }[];
+  return JSON.stringify(tables.map(({ name }) => [name, ctx.db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]));
 }
