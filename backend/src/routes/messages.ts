@@ -1,4 +1,165 @@
-import type { Api } from '../http/api.js';
+import { Type } from '@sinclair/typebox';
 import type { AppContext } from '../context.js';
+import type { Api } from '../http/api.js';
+import { actingUser, currentUser } from '../http/auth.js';
+import { forbidden } from '../http/errors.js';
+import { accepted, Id, OptionalId, PlainReply, refused, Text, toId, toOptionalId, UserIdBody } from '../http/schemas.js';
+import { Notifier } from '../push/notifier.js';
+import { charCount } from './social.js';
 
-export function messagesRoutes(_app: Api, _ctx: AppContext): void {}
+export const MESSAGE_MAX = 2_000;
+
+export const MESSAGE_TEXTS = {
+  empty: 'لا يمكن ارسال رسالة فارغة',
+  tooLong: `الرسالة أطول من المسموح (${MESSAGE_MAX} حرف)`,
+  receiverUnknown: 'المستخدم المرسل اليه غير موجود',
+  toSelf: 'لا يمكنك مراسلة نفسك',
+  offerUnknown: 'العرض غير موجود',
+  sent: 'تم ارسال الرسالة',
+  nothingSelected: 'لم يتم اختيار أي رسالة',
+  deleted: 'تم حذف الرسائل',
+  notificationsSeen: 'تم تعليم كل الاشعارات كمقروءة',
+  notificationsDeleted: 'تم حذف الاشعارات',
+} as const;
+
+const SendBody = Type.Object({
+  pro_id: Type.Optional(OptionalId),
+  sender: Id,
+  reciver: Id,
+  content: Text(20_000),
+});
+const ConversationBody = Type.Object({ pro_id: Type.Optional(OptionalId), sender_id: Id, user_id: Id });
+const DeleteBody = Type.Object({ msgArray: Type.Array(Id, { maxItems: 1_000 }) });
+
+const ChatMessage = Type.Object({
+  content: Type.String(),
+  time: Type.String(),
+  sender_id: Type.Integer(),
+  img: Type.String(),
+  user_id: Type.Integer(),
+});
+const ConversationReply = Type.Object({ title: Type.String(), msgs: Type.Array(ChatMessage) });
+
+const MessageSummary = Type.Object({
+  msg_id: Type.Integer(),
+  msg: Type.String(),
+  sender_id: Type.Integer(),
+  sender_name: Type.String(),
+  city_name: Type.String(),
+  time: Type.String(),
+  pro_id: Type.Union([Type.Integer(), Type.Literal('')]),
+});
+
+const NotificationItem = Type.Object({ content: Type.String(), created_at: Type.String(), seen: Type.Integer() });
+
+/** Conversations between two users, about an offer or about none, and the notifications. */
+export function messagesRoutes(app: Api, ctx: AppContext): void {
+  const { messages, users } = ctx.repos;
+  const notifier = new Notifier(ctx.db, ctx.repos, ctx.push, app.log);
+  const usernameOf = (userId: number) => users.findById(userId)?.username ?? '';
+
+  /** Answers the refusal for a message that cannot be sent, or null when it can. */
+  function sendRefusal(senderId: number, receiverId: number, offerId: number, content: string): string | null {
+    if (content === '') return MESSAGE_TEXTS.empty;
+    if (charCount(content) > MESSAGE_MAX) return MESSAGE_TEXTS.tooLong;
+    if (receiverId === senderId) return MESSAGE_TEXTS.toSelf;
+    if (!users.exists(receiverId)) return MESSAGE_TEXTS.receiverUnknown;
+    // A conversation about an offer that was deleted since may go on; a new one needs the offer.
+    const offerKnown =
+      offerId === 0 ||
+      messages.offerName(offerId) !== undefined ||
+      messages.conversationId({ userId: senderId, otherId: receiverId, offerId }) !== undefined;
+    return offerKnown ? null : MESSAGE_TEXTS.offerUnknown;
+  }
+
+  app.post('/api/sendMessage', { schema: { body: SendBody, response: { 200: PlainReply } } }, async (request) => {
+    const senderId = actingUser(request, request.body.sender);
+    const receiverId = toId(request.body.reciver);
+    const offerId = toOptionalId(request.body.pro_id) ?? 0;
+    const content = request.body.content.trim();
+    const refusal = sendRefusal(senderId, receiverId, offerId, content);
+    if (refusal) return refused(refusal);
+    notifier.transaction((notify) => {
+      messages.send({ userId: senderId, otherId: receiverId, offerId }, content);
+      notify(receiverId, `رسالة جديدة من ${usernameOf(senderId)}`);
+    });
+    return accepted(MESSAGE_TEXTS.sent);
+  });
+
+  app.post(
+    '/api/singleMessage',
+    { schema: { body: ConversationBody, response: { 200: ConversationReply } } },
+    async (request) => {
+      const viewerId = actingUser(request, request.body.sender_id);
+      const otherId = toId(request.body.user_id);
+      const offerId = toOptionalId(request.body.pro_id) ?? 0;
+      const title = (offerId !== 0 ? messages.offerName(offerId) : undefined) ?? usernameOf(otherId);
+      const conversationId = messages.conversationId({ userId: viewerId, otherId, offerId });
+      if (conversationId === undefined) return { title, msgs: [] };
+      const rows = ctx.db.transaction(() => {
+        const shown = messages.messagesFor(conversationId, viewerId);
+        if (shown.length > 0) messages.markRead(conversationId, viewerId, shown[shown.length - 1].id);
+        return shown;
+      })();
+      const msgs = rows.map(({ content, time, sender_id, img }) => ({ content, time, sender_id, img, user_id: otherId }));
+      return { title, msgs };
+    },
+  );
+
+  app.post(
+    '/api/allMessages',
+    { schema: { body: UserIdBody, response: { 200: Type.Array(MessageSummary) } } },
+    async (request) =>
+      messages
+        .summariesFor(actingUser(request, request.body.user_id))
+        .map(({ offer_id, ...row }) => ({ ...row, pro_id: offer_id === 0 ? ('' as const) : offer_id })),
+  );
+
+  app.post('/api/deleteMessage', { schema: { body: DeleteBody, response: { 200: PlainReply } } }, async (request) => {
+    const userId = currentUser(request);
+    const ids = request.body.msgArray.map(toId);
+    if (ids.length === 0) return refused(MESSAGE_TEXTS.nothingSelected);
+    ctx.db.transaction(() => {
+      for (const messageId of ids) {
+        const conversationId = messages.conversationOfMessageFor(messageId, userId);
+        if (conversationId === undefined) throw forbidden();
+        messages.hideUpTo(conversationId, userId, messageId);
+      }
+    })();
+    return accepted(MESSAGE_TEXTS.deleted);
+  });
+
+  app.post(
+    '/api/messageCount',
+    { schema: { body: UserIdBody, response: { 200: Type.Integer() } } },
+    async (request) => messages.unreadCount(actingUser(request, request.body.user_id)),
+  );
+
+  notificationsRoutes(app, ctx);
+}
+
+function notificationsRoutes(app: Api, ctx: AppContext): void {
+  const { notifications } = ctx.repos;
+
+  app.post(
+    '/api/getUserNotif',
+    { schema: { body: UserIdBody, response: { 200: Type.Array(NotificationItem) } } },
+    async (request) => notifications.listFor(actingUser(request, request.body.user_id)),
+  );
+
+  app.post('/api/notificationSeen', { schema: { body: UserIdBody, response: { 200: PlainReply } } }, async (request) => {
+    notifications.markAllSeen(actingUser(request, request.body.user_id));
+    return accepted(MESSAGE_TEXTS.notificationsSeen);
+  });
+
+  app.post('/api/deleteNotif', { schema: { body: UserIdBody, response: { 200: PlainReply } } }, async (request) => {
+    notifications.deleteAll(actingUser(request, request.body.user_id));
+    return accepted(MESSAGE_TEXTS.notificationsDeleted);
+  });
+
+  app.post(
+    '/api/notificationCount',
+    { schema: { body: UserIdBody, response: { 200: Type.Integer() } } },
+    async (request) => notifications.unseenCount(actingUser(request, request.body.user_id)),
+  );
+}

@@ -1,6 +1,154 @@
 import type { Db } from '../connection.js';
+import { riyadhTime, utcNow } from '../../time.js';
+
+/** What the social operations need to know of an offer: who owns it and what it is called. */
+export interface OfferFacts {
+  id: number;
+  user_id: number;
+  name: string;
+}
+
+export interface OfferListRow {
+  pro_id: number;
+  user_id: number;
+  type: number;
+  name: string;
+  img1: string;
+  username: string;
+  city_name: string;
+  salary: number;
+  created_at: string;
+}
+
+export interface CommentRow {
+  user_id: number;
+  username: string;
+  content: string;
+  created_at: string;
+}
+
+export interface ReportRow {
+  offer_id: number;
+  offer_name: string;
+  reporter_id: number;
+  reporter_name: string;
+  reporter_email: string;
+  yes: 0 | 1;
+  content: string;
+  time: string;
+}
+
+export type FavouriteChange = 'added' | 'removed';
+
+/** Offers as the lists carry them; the caller adds the joins and conditions it needs. */
+const SELECT_OFFER_ITEM = `
+  SELECT o.id AS pro_id, o.user_id, o.type, o.name, COALESCE(p.path, '') AS img1, u.username,
+         COALESCE(ci.ar_name, '') AS city_name, o.salary, o.created_at
+  FROM offers o
+  JOIN users u ON u.id = o.user_id
+  LEFT JOIN cities ci ON ci.id = o.city_id
+  LEFT JOIN offer_photos p ON p.offer_id = o.id AND p.slot = 1`;
+
+const withRiyadhTime = <T extends { created_at: string }>(row: T): T => ({ ...row, created_at: riyadhTime(row.created_at) });
 
 /** Favourites, comments and reports. */
 export class SocialRepository {
   constructor(private readonly db: Db) {}
+
+  /** The offer when it exists and is not hidden by the operator. */
+  visibleOffer(offerId: number): OfferFacts | undefined {
+    return this.db.prepare('SELECT id, user_id, name FROM offers WHERE id = ? AND hidden = 0').get(offerId) as
+      | OfferFacts
+      | undefined;
+  }
+
+  /** The user's favourite visible offers, the latest favourite first. */
+  favouritesOf(userId: number): OfferListRow[] {
+    const rows = this.db
+      .prepare(
+        `${SELECT_OFFER_ITEM}
+         JOIN favourites f ON f.offer_id = o.id
+         WHERE f.user_id = ? AND o.hidden = 0
+         ORDER BY f.created_at DESC, f.rowid DESC`,
+      )
+      .all(userId) as OfferListRow[];
+    return rows.map(withRiyadhTime);
+  }
+
+  /** Removes the favourite when the user keeps it, adds it otherwise. */
+  toggleFavourite(userId: number, offerId: number): FavouriteChange {
+    return this.db.transaction((): FavouriteChange => {
+      const removed = this.db.prepare('DELETE FROM favourites WHERE user_id = ? AND offer_id = ?').run(userId, offerId);
+      if (removed.changes > 0) return 'removed';
+      this.db
+        .prepare('INSERT INTO favourites (user_id, offer_id, created_at) VALUES (?, ?, ?)')
+        .run(userId, offerId, utcNow());
+      return 'added';
+    })();
+  }
+
+  /** The comments on a visible offer, oldest first. */
+  commentsOn(offerId: number): CommentRow[] {
+    const rows = this.db
+      .prepare(
+        `SELECT c.user_id, u.username, c.content, c.created_at
+         FROM comments c
+         JOIN users u ON u.id = c.user_id
+         JOIN offers o ON o.id = c.offer_id
+         WHERE c.offer_id = ? AND o.hidden = 0
+         ORDER BY c.id`,
+      )
+      .all(offerId) as CommentRow[];
+    return rows.map(withRiyadhTime);
+  }
+
+  addComment(userId: number, offerId: number, content: string): void {
+    this.db
+      .prepare('INSERT INTO comments (offer_id, user_id, content, created_at) VALUES (?, ?, ?, ?)')
+      .run(offerId, userId, content, utcNow());
+  }
+
+  /** The visible offers the user commented on, each once, the latest comment first. */
+  offersCommentedBy(userId: number): OfferListRow[] {
+    const rows = this.db
+      .prepare(
+        `WITH commented AS (
+           SELECT offer_id, MAX(id) AS last_comment FROM comments WHERE user_id = ? GROUP BY offer_id
+         )
+         ${SELECT_OFFER_ITEM}
+         JOIN commented k ON k.offer_id = o.id
+         WHERE o.hidden = 0
+         ORDER BY k.last_comment DESC`,
+      )
+      .all(userId) as OfferListRow[];
+    return rows.map(withRiyadhTime);
+  }
+
+  /** Stores the user's report on the offer; a second report by the same user replaces the first. */
+  saveReport(userId: number, offerId: number, yes: 0 | 1, content: string): void {
+    const now = utcNow();
+    this.db
+      .prepare(
+        `INSERT INTO reports (user_id, offer_id, yes, content, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (user_id, offer_id) DO UPDATE SET yes = excluded.yes, content = excluded.content,
+                                                       updated_at = excluded.updated_at`,
+      )
+      .run(userId, offerId, yes, content, now, now);
+  }
+
+  /** Every report, the latest first, for the operator. */
+  listReports(): ReportRow[] {
+    const rows = this.db
+      .prepare(
+        `SELECT r.offer_id, o.name AS offer_name, r.user_id AS reporter_id,
+                u.username AS reporter_name, u.email AS reporter_email,
+                r.yes, r.content, r.updated_at AS time
+         FROM reports r
+         JOIN offers o ON o.id = r.offer_id
+         JOIN users u ON u.id = r.user_id
+         ORDER BY r.updated_at DESC, r.rowid DESC`,
+      )
+      .all() as ReportRow[];
+    return rows.map((row) => ({ ...row, time: riyadhTime(row.time) }));
+  }
 }
