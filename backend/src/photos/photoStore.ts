@@ -52,16 +52,19 @@ export class PhotoStore {
     return `uploads/${folder}/${name}`;
   }
 
-  /** Stores each non-empty photo; on any refusal the ones already stored are removed again. */
+  /**
+   * Stores each non-empty photo (side by side: re-encoding is the slow part); on any refusal the
+   * ones stored are removed again and the first refusal is thrown.
+   */
   async saveAll(photos: readonly string[], folder: PhotoFolder): Promise<(string | null)[]> {
-    const stored: (string | null)[] = [];
-    try {
-      for (const photo of photos) stored.push(photo === '' ? null : await this.save(photo, folder));
-      return stored;
-    } catch (error) {
+    const results = await Promise.allSettled(photos.map((photo) => (photo === '' ? null : this.save(photo, folder))));
+    const stored = results.map((result) => (result.status === 'fulfilled' ? result.value : null));
+    const refusal = results.find((result) => result.status === 'rejected');
+    if (refusal) {
       await this.removeAll(stored);
-      throw error;
+      throw refusal.reason;
     }
+    return stored;
   }
 
   /** Removes a stored photo; paths that are not ours are left alone. */

@@ -1,4 +1,160 @@
-import type { Api } from '../http/api.js';
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
+import { BODY_LIMIT, type Api } from '../http/api.js';
+import { actingUser, currentUser } from '../http/auth.js';
+import { forbidden, HttpError } from '../http/errors.js';
+import {
+  accepted,
+  Id,
+  OfferListItem,
+  OfferRecord,
+  OptionalId,
+  PhotoField,
+  PlainReply,
+  ProIdBody,
+  refused,
+  Text,
+  toId,
+  toOptionalId,
+  toType,
+  TypeFlag,
+  UserIdBody,
+  type PlainReplyValue,
+} from '../http/schemas.js';
+import { checkOfferForm, OFFER_MESSAGES } from '../offers/offerForm.js';
+import { PhotoError } from '../photos/photoStore.js';
+import { searchWords } from '../text/arabic.js';
 
-export function offersRoutes(_app: Api, _ctx: AppContext): void {}
+const OfferList = Type.Array(OfferListItem);
+
+const SearchBody = Type.Object({
+  keyword: Text(500),
+  city_id: OptionalId,
+  type: Type.Union([TypeFlag, Type.Literal('')]),
+});
+
+// Generous bounds stop huge texts with 400; the business limits answer in Arabic (offerForm.ts).
+const offerFields = {
+  user_id: Id,
+  name: Text(2000),
+  type: Type.Union([Type.Integer(), Text(20)]),
+  salary: Type.Union([Type.Number(), Text(50)]),
+  desc: Text(20_000),
+  city_id: OptionalId,
+  img: PhotoField,
+  img2: PhotoField,
+  img3: PhotoField,
+  img4: PhotoField,
+};
+const AddOfferBody = Type.Object(offerFields);
+const EditOfferBody = Type.Object({ pro_id: Id, ...offerFields, address: Text(5000) });
+type OfferBody = Static<typeof AddOfferBody>;
+
+const notFound = () => new HttpError(404, OFFER_MESSAGES.notFound);
+
+const photosOf = (body: OfferBody) => [body.img, body.img2, body.img3, body.img4];
+
+/** The offer's owner must be the token's user: 404 for no such offer, 403 for someone else's. */
+function ownOffer(ctx: AppContext, request: FastifyRequest, offerId: number): void {
+  const owner = ctx.repos.offers.ownerOf(offerId);
+  if (owner === undefined) throw notFound();
+  if (owner !== currentUser(request)) throw forbidden();
+}
+
+/**
+ * Stores the request's photos, then runs the database change; the new files are removed again when
+ * a photo is refused (answered as a refusal) or the change fails.
+ */
+async function withStoredPhotos<T>(
+  ctx: AppContext,
+  body: OfferBody,
+  change: (photos: (string | null)[]) => T,
+): Promise<{ ok: true; value: T } | { ok: false; reply: PlainReplyValue }> {
+  let photos: (string | null)[];
+  try {
+    photos = await ctx.photos.saveAll(photosOf(body), 'offers');
+  } catch (error) {
+    if (error instanceof PhotoError) return { ok: false, reply: refused(error.message) };
+    throw error;
+  }
+  try {
+    return { ok: true, value: change(photos) };
+  } catch (error) {
+    await ctx.photos.removeAll(photos);
+    throw error;
+  }
+}
+
+const isSeller = (user: { type: number; active: number } | undefined) => user?.type === 1 && user.active === 1;
+
+/** The catalogue (lists, search, details) and the owner's offer changes. */
+export function offersRoutes(app: Api, ctx: AppContext): void {
+  const { offers, users, reference } = ctx.repos;
+  const cityExists = (id: number) => reference.cityExists(id);
+
+  app.post(
+    '/api/getProducts',
+    { schema: { body: Type.Object({ type: TypeFlag }), response: { 200: OfferList } } },
+    async (request) => offers.listByType(toType(request.body.type)),
+  );
+
+  app.post(
+    '/api/viewProduct',
+    { schema: { body: ProIdBody, response: { 200: OfferRecord } } },
+    async (request) => {
+      const offer = offers.findRecord(toId(request.body.pro_id));
+      if (!offer || (offer.hidden === 1 && offer.user_id !== currentUser(request))) throw notFound();
+      return offer;
+    },
+  );
+
+  app.post('/api/search', { schema: { body: SearchBody, response: { 200: OfferList } } }, async (request) => {
+    const { keyword, city_id, type } = request.body;
+    return offers.search({ words: searchWords(keyword), cityId: toOptionalId(city_id), type: type === '' ? null : toType(type) });
+  });
+
+  app.post('/api/userOffers', { schema: { body: UserIdBody, response: { 200: OfferList } } }, async (request) =>
+    offers.listByUser(actingUser(request, request.body.user_id), true),
+  );
+
+  app.post('/api/otherUsersOffers', { schema: { body: UserIdBody, response: { 200: OfferList } } }, async (request) =>
+    offers.listByUser(toId(request.body.user_id), false),
+  );
+
+  app.post(
+    '/api/addOffer',
+    { bodyLimit: BODY_LIMIT.fourPhotos, schema: { body: AddOfferBody, response: { 200: PlainReply } } },
+    async (request) => {
+      const userId = actingUser(request, request.body.user_id);
+      if (!isSeller(users.findById(userId))) return refused(OFFER_MESSAGES.notSeller);
+      const form = checkOfferForm(request.body, cityExists);
+      if (!form.ok) return refused(form.msg);
+      const saved = await withStoredPhotos(ctx, request.body, (photos) => offers.create({ userId, ...form.fields, photos }));
+      return saved.ok ? accepted(OFFER_MESSAGES.added) : saved.reply;
+    },
+  );
+
+  app.post(
+    '/api/editOffer',
+    { bodyLimit: BODY_LIMIT.fourPhotos, schema: { body: EditOfferBody, response: { 200: PlainReply } } },
+    async (request) => {
+      actingUser(request, request.body.user_id);
+      const offerId = toId(request.body.pro_id);
+      ownOffer(ctx, request, offerId);
+      const form = checkOfferForm(request.body, cityExists);
+      if (!form.ok) return refused(form.msg);
+      const saved = await withStoredPhotos(ctx, request.body, (photos) => offers.update(offerId, { ...form.fields, photos }));
+      if (!saved.ok) return saved.reply;
+      await ctx.photos.removeAll(saved.value);
+      return accepted(OFFER_MESSAGES.edited);
+    },
+  );
+
+  app.post('/api/deleteOffer', { schema: { body: ProIdBody, response: { 200: PlainReply } } }, async (request) => {
+    const offerId = toId(request.body.pro_id);
+    ownOffer(ctx, request, offerId);
+    await ctx.photos.removeAll(offers.delete(offerId));
+    return accepted(OFFER_MESSAGES.deleted);
+  });
+}

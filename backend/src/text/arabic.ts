@@ -5,16 +5,21 @@ const ALEF_FORMS = /[\u0622\u0623\u0625\u0671]/g; // آ أ إ ٱ
 const ARABIC_INDIC_DIGITS = /[\u0660-\u0669]/g;
 const EASTERN_DIGITS = /[\u06F0-\u06F9]/g;
 
+/** Arabic-Indic and Eastern Arabic-Indic digits as 0–9; everything else as it is. */
+export function latinDigits(text: string): string {
+  return text
+    .replace(ARABIC_INDIC_DIGITS, (d) => String(d.charCodeAt(0) - 0x0660))
+    .replace(EASTERN_DIGITS, (d) => String(d.charCodeAt(0) - 0x06f0));
+}
+
 /** Folds the spellings a searcher may type differently onto one form, without NFD. */
 export function normalizeArabic(text: string): string {
-  return text
+  return latinDigits(text)
     .replace(DIACRITICS, '')
     .replace(TATWEEL, '')
     .replace(ALEF_FORMS, 'ا')
     .replace(/\u0629/g, 'ه') // ة → ه
     .replace(/\u0649/g, 'ي') // ى → ي
-    .replace(ARABIC_INDIC_DIGITS, (d) => String(d.charCodeAt(0) - 0x0660))
-    .replace(EASTERN_DIGITS, (d) => String(d.charCodeAt(0) - 0x06f0))
     .toLowerCase()
     .replace(/\s+/g, ' ')
     .trim();

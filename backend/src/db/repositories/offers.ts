@@ -1,7 +1,8 @@
 import { randomInt } from 'node:crypto';
 import type { Db } from '../connection.js';
+import type { Statement } from 'better-sqlite3';
 import { normalizeArabic } from '../../text/arabic.js';
-import { utcNow } from '../../time.js';
+import { riyadhTime, utcNow } from '../../time.js';
 
 export interface NewOffer {
   userId: number;
@@ -15,6 +16,43 @@ export interface NewOffer {
   photos: (string | null)[];
 }
 
+/** The fields an owner changes; null photo entries keep that slot's stored photo. */
+export type OfferChanges = Omit<NewOffer, 'userId'>;
+
+export interface OfferListItem {
+  pro_id: number;
+  user_id: number;
+  type: number;
+  name: string;
+  img1: string;
+  username: string;
+  city_name: string;
+  salary: number;
+  created_at: string;
+}
+
+export interface OfferRecord extends OfferListItem {
+  code: string;
+  desc: string;
+  city_id: number;
+  address: string;
+  img2: string;
+  img3: string;
+  img4: string;
+  phone: string;
+  star: number;
+  /** Hidden by the operator: shown to its owner only. */
+  hidden: number;
+}
+
+export interface SearchCriteria {
+  words: readonly string[];
+  cityId: number | null;
+  type: 1 | 2 | null;
+}
+
+export const SEARCH_LIMIT = 200;
+
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
 function newCode(): string {
@@ -23,8 +61,34 @@ function newCode(): string {
 
 export const offerSearchText = (name: string, desc: string) => normalizeArabic(`${name} ${desc}`);
 
+const photoPath = (slot: number) =>
+  `COALESCE((SELECT p.path FROM offer_photos p WHERE p.offer_id = o.id AND p.slot = ${slot}), '')`;
+
+const SELECT_LIST_ITEM = `
+  SELECT o.id AS pro_id, o.user_id, o.type, o.name, ${photoPath(1)} AS img1,
+         u.username, c.ar_name AS city_name, o.salary, o.created_at
+  FROM offers o
+  JOIN users u ON u.id = o.user_id
+  JOIN cities c ON c.id = o.city_id`;
+
+const SELECT_RECORD = `
+  SELECT o.id AS pro_id, o.user_id, o.code, o.type, o.name, o.salary, o.desc, o.city_id,
+         c.ar_name AS city_name, o.address, ${photoPath(1)} AS img1, ${photoPath(2)} AS img2,
+         ${photoPath(3)} AS img3, ${photoPath(4)} AS img4, u.username, u.phone,
+         (SELECT COUNT(*) FROM favourites f WHERE f.offer_id = o.id) AS star, o.hidden, o.created_at
+  FROM offers o
+  JOIN users u ON u.id = o.user_id
+  JOIN cities c ON c.id = o.city_id
+  WHERE o.id = ?`;
+
+/** Stored times become the Riyadh-time texts that records carry. */
+const withRiyadhTime = <T extends { created_at: string }>(row: T): T => ({ ...row, created_at: riyadhTime(row.created_at) });
+
 /** Offers, their photos and the catalogue queries (lists, search, details). */
 export class OffersRepository {
+  /** Search statements by number of keyword words: the SQL differs only in that. */
+  private readonly searchStatements = new Map<number, Statement>();
+
   constructor(private readonly db: Db) {}
 
   /** Inserts the offer with its photos and a fresh unique code; answers its id. */
@@ -54,6 +118,115 @@ export class OffersRepository {
         }
       }
     })();
+  }
+
+  /**
+   * Changes the offer's fields and the given photo slots in one transaction; answers the paths of
+   * the photos that were replaced, so that their files can go once the change is committed.
+   */
+  update(offerId: number, changes: OfferChanges): string[] {
+    return this.db.transaction(() => {
+      const replaced = this.photoPaths(offerId).filter(({ slot }) => changes.photos[slot - 1]);
+      this.db
+        .prepare(
+          `UPDATE offers SET type = ?, name = ?, salary = ?, desc = ?, city_id = ?, address = ?, search_text = ?
+           WHERE id = ?`,
+        )
+        .run(
+          changes.type,
+          changes.name,
+          changes.salary,
+          changes.desc,
+          changes.cityId,
+          changes.address,
+          offerSearchText(changes.name, changes.desc),
+          offerId,
+        );
+      this.setPhotos(offerId, changes.photos);
+      return replaced.map(({ path }) => path);
+    })();
+  }
+
+  /** Deletes the offer (its photos, favourites, comments and reports go with it); answers its photo paths. */
+  delete(offerId: number): string[] {
+    return this.db.transaction(() => {
+      const paths = this.photoPaths(offerId).map(({ path }) => path);
+      this.db.prepare('DELETE FROM offers WHERE id = ?').run(offerId);
+      return paths;
+    })();
+  }
+
+  /** The owner of an offer, or undefined when there is no such offer. */
+  ownerOf(offerId: number): number | undefined {
+    const row = this.db.prepare('SELECT user_id FROM offers WHERE id = ?').get(offerId) as { user_id: number } | undefined;
+    return row?.user_id;
+  }
+
+  /** The operator's switch: a hidden offer is listed to its owner only. */
+  setHidden(offerId: number, hidden: 0 | 1): boolean {
+    return this.db.prepare('UPDATE offers SET hidden = ? WHERE id = ?').run(hidden, offerId).changes === 1;
+  }
+
+  /** The offer named by the operator with its id or its code (an id wins when both fit). */
+  idForKey(key: string): number | undefined {
+    const byId = /^\d{1,15}$/.test(key) ? this.ownerOf(Number(key)) !== undefined : false;
+    if (byId) return Number(key);
+    const row = this.db.prepare('SELECT id FROM offers WHERE code = ?').get(key.trim().toUpperCase()) as
+      | { id: number }
+      | undefined;
+    return row?.id;
+  }
+
+  /** The whole record, hidden ones included (the caller decides who may see those). */
+  findRecord(offerId: number): OfferRecord | undefined {
+    const row = this.db.prepare(SELECT_RECORD).get(offerId) as OfferRecord | undefined;
+    return row && withRiyadhTime(row);
+  }
+
+  /** Visible offers of one type, newest first (served by the index on type, hidden, id). */
+  listByType(type: 1 | 2): OfferListItem[] {
+    return this.list(`${SELECT_LIST_ITEM} WHERE o.type = ? AND o.hidden = 0 ORDER BY o.id DESC`, type);
+  }
+
+  /** One user's offers, newest first; hidden ones only when the owner asks. */
+  listByUser(userId: number, includeHidden: boolean): OfferListItem[] {
+    return this.list(
+      `${SELECT_LIST_ITEM} WHERE o.user_id = ? AND (? = 1 OR o.hidden = 0) ORDER BY o.id DESC`,
+      userId,
+      includeHidden ? 1 : 0,
+    );
+  }
+
+  /** Visible offers whose search text holds every word and that match the city and type given. */
+  search({ words, cityId, type }: SearchCriteria): OfferListItem[] {
+    return this.searchStatement(words.length)
+      .all(cityId, cityId, type, type, ...words, SEARCH_LIMIT)
+      .map((row) => withRiyadhTime(row as OfferListItem));
+  }
+
+  private searchStatement(wordCount: number): Statement {
+    let statement = this.searchStatements.get(wordCount);
+    if (!statement) {
+      const wordTests = ' AND instr(o.search_text, ?) > 0'.repeat(wordCount);
+      statement = this.db.prepare(
+        `${SELECT_LIST_ITEM}
+         WHERE o.hidden = 0 AND (? IS NULL OR o.city_id = ?) AND (? IS NULL OR o.type = ?)${wordTests}
+         ORDER BY o.id DESC LIMIT ?`,
+      );
+      this.searchStatements.set(wordCount, statement);
+    }
+    return statement;
+  }
+
+  private list(sql: string, ...params: unknown[]): OfferListItem[] {
+    return (this.db.prepare(sql).all(...params) as OfferListItem[]).map(withRiyadhTime);
+  }
+
+  private photoPaths(offerId: number): { slot: number; path: string }[] {
+    return this.db.prepare('SELECT slot, path FROM offer_photos WHERE offer_id = ?').all(offerId) as {
+      slot: number;
+      path: string;
+    }[];
   }
 
   /** Sets the given slots (index 0 is slot 1); null entries leave their slot as it is. */

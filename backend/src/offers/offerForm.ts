@@ -1,0 +1,73 @@
+import type { OfferChanges } from '../db/repositories/offers.js';
+import { latinDigits } from '../text/arabic.js';
+
+export const OFFER_LIMITS = { name: 100, desc: 5000, address: 300 } as const;
+
+export const OFFER_MESSAGES = {
+  added: 'تم اضافة العرض بنجاح',
+  edited: 'تم تعديل العرض بنجاح',
+  deleted: 'تم حذف العرض بنجاح',
+  notFound: 'العرض غير موجود',
+  notSeller: 'اضافة العروض متاحة للتجار المفعلين فقط',
+  nameMissing: 'يرجى كتابة اسم العرض',
+  nameTooLong: `اسم العرض يجب ألا يزيد عن ${OFFER_LIMITS.name} حرف`,
+  typeMissing: 'يرجى اختيار نوع العرض',
+  salaryInvalid: 'يرجى كتابة سعر صحيح أكبر من صفر',
+  descTooLong: `الوصف يجب ألا يزيد عن ${OFFER_LIMITS.desc} حرف`,
+  cityMissing: 'يرجى اختيار مدينة من القائمة',
+  addressTooLong: `العنوان يجب ألا يزيد عن ${OFFER_LIMITS.address} حرف`,
+} as const;
+
+/** The offer fields of an add or edit request, as the schema lets them through. */
+export interface OfferFormInput {
+  name: string;
+  type: number | string;
+  salary: number | string;
+  desc: string;
+  city_id: number | string | null;
+  address?: string;
+}
+
+export type OfferFormResult = { ok: true; fields: Omit<OfferChanges, 'photos'> } | { ok: false; msg: string };
+
+/** Length in characters as a reader counts them, not in UTF-16 units. */
+const length = (text: string) => [...text].length;
+
+const DECIMAL = /^(\d+(\.\d*)?|\.\d+)$/;
+
+/** A price typed as a number or as text (Arabic-Indic digits and decimal mark allowed); null when not positive. */
+export function parseSalary(value: number | string): number | null {
+  const salary = typeof value === 'number' ? value : latinDigits(value.trim()).replace('\u066B', '.');
+  if (typeof salary === 'string' && !DECIMAL.test(salary)) return null;
+  const amount = Number(salary);
+  return Number.isFinite(amount) && amount > 0 ? amount : null;
+}
+
+function parseType(value: number | string): 1 | 2 | null {
+  return value === 1 || value === '1' ? 1 : value === 2 || value === '2' ? 2 : null;
+}
+
+function parseCity(value: number | string | null, cityExists: (id: number) => boolean): number | null {
+  if (value === null || value === '') return null;
+  const id = Number(value);
+  return cityExists(id) ? id : null;
+}
+
+/** Checks the business rules of an offer's fields; the first broken one gives the refusal. */
+export function checkOfferForm(input: OfferFormInput, cityExists: (id: number) => boolean): OfferFormResult {
+  const name = input.name.trim();
+  const desc = input.desc.trim();
+  const address = (input.address ?? '').trim();
+  const type = parseType(input.type);
+  const salary = parseSalary(input.salary);
+  const cityId = parseCity(input.city_id, cityExists);
+
+  if (name === '') return { ok: false, msg: OFFER_MESSAGES.nameMissing };
+  if (length(name) > OFFER_LIMITS.name) return { ok: false, msg: OFFER_MESSAGES.nameTooLong };
+  if (type === null) return { ok: false, msg: OFFER_MESSAGES.typeMissing };
+  if (salary === null) return { ok: false, msg: OFFER_MESSAGES.salaryInvalid };
+  if (length(desc) > OFFER_LIMITS.desc) return { ok: false, msg: OFFER_MESSAGES.descTooLong };
+  if (cityId === null) return { ok: false, msg: OFFER_MESSAGES.cityMissing };
+  if (length(address) > OFFER_LIMITS.address) return { ok: false, msg: OFFER_MESSAGES.addressTooLong };
+  return { ok: true, fields: { name, type, salary, desc, cityId, address } };
+}

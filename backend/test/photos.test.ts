@@ -1,0 +1,180 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, test } from 'node:test';
+import sharp from 'sharp';
+import { decodeJpeg, PHOTO_MAX_BYTES, PHOTO_MESSAGES, PhotoError, PhotoStore } from '../src/photos/photoStore.js';
+import { freshServer, jpegBase64 } from './helpers.js';
+
+function tempUploads(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zaidoran-photos-'));
+  after(() => fs.rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+const filesIn = (dir: string) => (fs.existsSync(dir) ? fs.readdirSync(dir) : []);
+
+/** A JPEG of two colour halves, left red and right blue, with the given EXIF orientation. */
+async function halvesJpeg(width: number, height: number, orientation?: number): Promise<Buffer> {
+  const half = Math.floor(width / 2);
+  const image = sharp({ create: { width, height, channels: 3, background: { r: 0, g: 0, b: 255 } } }).composite([
+    { input: { create: { width: half, height, channels: 3, background: { r: 255, g: 0, b: 0 } } }, left: 0, top: 0 },
+  ]);
+  return (orientation ? image.withMetadata({ orientation }) : image).jpeg().toBuffer();
+}
+
+async function pixel(jpeg: Buffer, x: number, y: number): Promise<number[]> {
+  const { data, info } = await sharp(jpeg).raw().toBuffer({ resolveWithObject: true });
+  const at = (y * info.width + x) * info.channels;
+  return [data[at], data[at + 1], data[at + 2]];
+}
+
+const isRed = ([r, g, b]: number[]) => r > 200 && g < 60 && b < 60;
+const isBlue = ([r, g, b]: number[]) => b > 200 && r < 60 && g < 60;
+
+test('a stored photo is served under its path, as a JPEG with nosniff', async () => {
+  const { app, ctx } = await freshServer();
+  const stored = await ctx.photos.save(await jpegBase64(), 'offers');
+  assert.match(stored, /^uploads\/offers\/[0-9a-f]{32}\.jpg$/);
+
+  const response = await app.inject({ method: 'GET', url: `/${stored}` });
+  assert.equal(response.statusCode, 200);
+  assert.equal(response.headers['content-type'], 'image/jpeg');
+  assert.equal(response.headers['x-content-type-options'], 'nosniff');
+  assert.deepEqual(response.rawPayload.subarray(0, 3), Buffer.from([0xff, 0xd8, 0xff]));
+
+  const missing = await app.inject({ method: 'GET', url: '/uploads/offers/0000.jpg' });
+  assert.equal(missing.statusCode, 404);
+});
+
+test('stored photos lose their EXIF data, location included', async () => {
+  const uploads = tempUploads();
+  const withExif = await sharp({ create: { width: 64, height: 48, channels: 3, background: { r: 90, g: 60, b: 30 } } })
+    .withExif({
+      IFD0: { Make: 'PhoneMaker', Model: 'Model X', Copyright: 'owner' },
+      IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '24/1 42/1 0/1', GPSLongitudeRef: 'E', GPSLongitude: '46/1 40/1 0/1' },
+    })
+    .jpeg()
+    .toBuffer();
+  assert.ok((await sharp(withExif).metadata()).exif, 'the fixture carries EXIF');
+  assert.ok(withExif.includes('PhoneMaker'));
+
+  const stored = await new PhotoStore(uploads).save(withExif.toString('base64'), 'offers');
+  const bytes = fs.readFileSync(path.join(uploads, stored.slice('uploads/'.length)));
+  const metadata = await sharp(bytes).metadata();
+  assert.equal(metadata.exif, undefined);
+  assert.equal(metadata.format, 'jpeg');
+  assert.ok(!bytes.includes('PhoneMaker') && !bytes.includes('GPS'));
+});
+
+test('stored photos are at most 1600 px on a side, keep their shape and are never enlarged', async () => {
+  const uploads = tempUploads();
+  const store = new PhotoStore(uploads);
+  const cases = [
+    { width: 3200, height: 1000, expected: [1600, 500] },
+    { width: 900, height: 2400, expected: [600, 1600] },
+    { width: 300, height: 200, expected: [300, 200] },
+  ];
+  for (const { width, height, expected } of cases) {
+    const stored = await store.save((await halvesJpeg(width, height)).toString('base64'), 'offers');
+    const { width: w, height: h } = await sharp(path.join(uploads, stored.slice('uploads/'.length))).metadata();
+    assert.deepEqual([w, h], expected, `${width}x${height}`);
+  }
+});
+
+test('a photo taken sideways (EXIF orientation 6) is stored upright', async () => {
+  const uploads = tempUploads();
+  // Stored 80x40 with left red, right blue; orientation 6 shows it turned a quarter clockwise:
+  // 40 wide, 80 high, red on top.
+  const sideways = await halvesJpeg(80, 40, 6);
+  assert.equal((await sharp(sideways).metadata()).orientation, 6);
+
+  const stored = await new PhotoStore(uploads).save(sideways.toString('base64'), 'users');
+  assert.match(stored, /^uploads\/users\//);
+  const bytes = fs.readFileSync(path.join(uploads, stored.slice('uploads/'.length)));
+  const metadata = await sharp(bytes).metadata();
+  assert.deepEqual([metadata.width, metadata.height], [40, 80]);
+  assert.ok(metadata.orientation === undefined || metadata.orientation === 1);
+  assert.ok(isRed(await pixel(bytes, 20, 10)), 'top is red');
+  assert.ok(isBlue(await pixel(bytes, 20, 70)), 'bottom is blue');
+});
+
+test('decoding takes strict base64 of a JPEG, with or without a data: prefix', async () => {
+  const jpeg = await jpegBase64();
+  assert.deepEqual(decodeJpeg(`data:image/jpeg;base64,${jpeg}`), Buffer.from(jpeg, 'base64'));
+  assert.deepEqual(decodeJpeg(jpeg), Buffer.from(jpeg, 'base64'));
+
+  const png = (await sharp({ create: { width: 8, height: 8, channels: 3, background: '#fff' } }).png().toBuffer()).toString('base64');
+  const refusals: [string, string, string][] = [
+    ['a PNG', png, PHOTO_MESSAGES.notJpeg],
+    ['non-base64 characters', '@@@@' + jpeg, PHOTO_MESSAGES.notJpeg],
+    ['base64 with line breaks', jpeg.slice(0, 40) + '\n' + jpeg.slice(40), PHOTO_MESSAGES.notJpeg],
+    ['base64 of the wrong length', jpeg.slice(0, -1), PHOTO_MESSAGES.notJpeg],
+    ['the URL-safe alphabet', '-_-_' + jpeg, PHOTO_MESSAGES.notJpeg],
+    ['only a prefix', 'data:image/jpeg;base64,', PHOTO_MESSAGES.notJpeg],
+    ['random bytes', Buffer.from('random bytes that are no photo').toString('base64'), PHOTO_MESSAGES.notJpeg],
+    ['more than 5 MB', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(PHOTO_MAX_BYTES)]).toString('base64'), PHOTO_MESSAGES.tooLarge],
+  ];
+  for (const [label, text, message] of refusals) {
+    assert.throws(() => decodeJpeg(text), (error: unknown) => error instanceof PhotoError && error.message === message, label);
+  }
+  // Exactly 5 MB is within the size limit.
+  const fiveMb = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(PHOTO_MAX_BYTES - 3)]);
+  assert.equal(decodeJpeg(fiveMb.toString('base64')).length, PHOTO_MAX_BYTES);
+});
+
+test('JPEG-looking data that does not decode, and photos above 40 megapixels, are refused', async () => {
+  const uploads = tempUploads();
+  const store = new PhotoStore(uploads);
+  const jpeg = Buffer.from(await jpegBase64(200, 200), 'base64');
+  const huge = await sharp({ create: { width: 8000, height: 5001, channels: 3, background: '#808080' } }).jpeg().toBuffer();
+  const cases: [string, Buffer][] = [
+    ['random bytes after a JPEG marker', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.from('x'.repeat(500))])],
+    ['a truncated JPEG', jpeg.subarray(0, Math.floor(jpeg.length / 2))],
+    ['40 000 001 pixels', huge],
+  ];
+  for (const [label, bytes] of cases) {
+    await assert.rejects(
+      store.save(bytes.toString('base64'), 'offers'),
+      (error: unknown) => error instanceof PhotoError && error.message === PHOTO_MESSAGES.unreadable,
+      label,
+    );
+  }
+  assert.deepEqual(filesIn(path.join(uploads, 'offers')), []);
+});
+
+test('saveAll keeps empty slots empty and stores nothing when one photo is refused', async () => {
+  const uploads = tempUploads();
+  const store = new PhotoStore(uploads);
+  const good = await jpegBase64();
+
+  const stored = await store.saveAll([good, '', good, ''], 'offers');
+  assert.equal(stored[1], null);
+  assert.equal(stored[3], null);
+  assert.notEqual(stored[0], stored[2]);
+  assert.equal(filesIn(path.join(uploads, 'offers')).length, 2);
+  await store.removeAll(stored);
+  assert.deepEqual(filesIn(path.join(uploads, 'offers')), []);
+
+  await assert.rejects(store.saveAll([good, good, 'not a photo', good], 'offers'), PhotoError);
+  assert.deepEqual(filesIn(path.join(uploads, 'offers')), []);
+});
+
+test('remove deletes only files that the store itself names', async () => {
+  const uploads = tempUploads();
+  const store = new PhotoStore(uploads);
+  const outside = path.join(uploads, 'keep.jpg');
+  fs.writeFileSync(outside, 'keep');
+  const stored = await store.save(await jpegBase64(), 'offers');
+
+  for (const foreign of ['uploads/../keep.jpg', 'keep.jpg', '/etc/hostname', 'uploads/offers/../../keep.jpg', '']) {
+    await store.remove(foreign);
+  }
+  assert.ok(fs.existsSync(outside));
+  assert.equal(filesIn(path.join(uploads, 'offers')).length, 1);
+
+  await store.remove(stored);
+  assert.deepEqual(filesIn(path.join(uploads, 'offers')), []);
+  await store.remove(stored); // already gone: no error
+});
