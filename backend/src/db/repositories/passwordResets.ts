@@ -1,6 +1,43 @@
 import type { Db } from '../connection.js';
+import { utcNow } from '../../time.js';
+
+export interface PasswordResetRow {
+  id: number;
+  user_id: number;
+  code_hash: string;
+  expires_at: string;
+  tries: number;
+  used: number;
+  created_at: string;
+}
 
 /** Password recovery codes, kept hashed. */
 export class PasswordResetsRepository {
   constructor(private readonly db: Db) {}
+
+  /** Stores a new code for the user; every older code of the user stops counting. */
+  create(userId: number, codeHash: string, createdAt: Date, expiresAt: Date): number {
+    return this.db.transaction(() => {
+      this.db.prepare('UPDATE password_resets SET used = 1 WHERE user_id = ? AND used = 0').run(userId);
+      const result = this.db
+        .prepare('INSERT INTO password_resets (user_id, code_hash, expires_at, created_at) VALUES (?, ?, ?, ?)')
+        .run(userId, codeHash, utcNow(expiresAt), utcNow(createdAt));
+      return Number(result.lastInsertRowid);
+    })();
+  }
+
+  /** The user's most recent request, whatever its state. */
+  latest(userId: number): PasswordResetRow | undefined {
+    return this.db
+      .prepare('SELECT * FROM password_resets WHERE user_id = ? ORDER BY id DESC LIMIT 1')
+      .get(userId) as PasswordResetRow | undefined;
+  }
+
+  countWrongTry(id: number): void {
+    this.db.prepare('UPDATE password_resets SET tries = tries + 1 WHERE id = ?').run(id);
+  }
+
+  markUsed(id: number): void {
+    this.db.prepare('UPDATE password_resets SET used = 1 WHERE id = ?').run(id);
+  }
 }

@@ -31,6 +31,18 @@ const SELECT_USER = `
          COALESCE(c.ar_name, '') AS ar_name, u.type, u.active, u.img, u.created_at
   FROM users u LEFT JOIN cities c ON c.id = u.city_id`;
 
+/** A profile as saved by its owner; `passwordHash` only when the password changes. */
+export interface UserChanges {
+  username: string;
+  email: string;
+  phone: string;
+  cityId: number | null;
+  type: 1 | 2;
+  active: 0 | 1;
+  img: string;
+  passwordHash?: string;
+}
+
 export const emailKey = (email: string) => email.trim().toLowerCase();
 
 /** Users, their sessions (hashed bearer tokens) and their push devices. */
@@ -68,6 +80,57 @@ export class UsersRepository {
         utcNow(),
       );
     return result.changes === 1 ? Number(result.lastInsertRowid) : null;
+  }
+
+  /** Saves the profile; answers false (and changes nothing) when another user has the e-mail. */
+  update(id: number, changes: UserChanges): boolean {
+    const key = emailKey(changes.email);
+    const result = this.db
+      .prepare(
+        `UPDATE users SET username = ?, email = ?, email_key = ?, phone = ?, city_id = ?, type = ?, active = ?, img = ?,
+                          password_hash = COALESCE(?, password_hash)
+         WHERE id = ? AND NOT EXISTS (SELECT 1 FROM users WHERE email_key = ? AND id <> ?)`,
+      )
+      .run(
+        changes.username,
+        changes.email.trim(),
+        key,
+        changes.phone,
+        changes.cityId,
+        changes.type,
+        changes.active,
+        changes.img,
+        changes.passwordHash ?? null,
+        id,
+        key,
+        id,
+      );
+    return result.changes === 1;
+  }
+
+  /** Replaces the password and ends every session of the user. */
+  setPassword(id: number, passwordHash: string): void {
+    this.db.transaction(() => {
+      this.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, id);
+      this.revokeOtherSessions(id);
+    })();
+  }
+
+  /** The operator switches a merchant's selling on or off. */
+  setActive(id: number, active: 0 | 1): void {
+    this.db.prepare('UPDATE users SET active = ? WHERE id = ?').run(active, id);
+  }
+
+  count(): number {
+    return (this.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+  }
+
+  /** Every account, oldest first, for the operator's command line. */
+  listForOperator(): Pick<UserRow, 'id' | 'username' | 'email' | 'type' | 'active'>[] {
+    return this.db.prepare('SELECT id, username, email, type, active FROM users ORDER BY id').all() as Pick<
+      UserRow,
+      'id' | 'username' | 'email' | 'type' | 'active'
+    >[];
   }
 
   /** Starts a session and answers its bearer token; only the token's hash is kept. */

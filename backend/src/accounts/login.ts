@@ -1,0 +1,46 @@
+import type { AppContext } from '../context.js';
+import { emailKey } from '../db/repositories/users.js';
+import { accepted, refused, type UsersReplyValue } from '../http/schemas.js';
+import { verifyPassword } from '../security/passwords.js';
+import { addressFromClient, LOGIN_DAY, LOGIN_RUN, takeOrRefuse } from './rateRules.js';
+import { ACCOUNT_TEXTS } from './texts.js';
+import { ownUser } from './userRecords.js';
+
+/**
+ * Verified when the address is unknown, so that a login takes as long whether the account
+ * exists or not. No password matches it (its secret was random and thrown away).
+ */
+const DUMMY_HASH = '$argon2id$v=19$m=19456,t=2,p=1$23XPdN4xoz5Bp2TfKUZnWw$fDRTglKmVDj+ZN3M4DGU6Zk//3Y3MUW5CF/1/MXifO0';
+
+export interface LoginInput {
+  email: string;
+  password: string;
+  type: 1 | 2 | null;
+  deviceId: string;
+}
+
+/** Checks the credentials and starts a session; every kind of mismatch gets the same answer. */
+export async function logIn(ctx: AppContext, input: LoginInput, ip: string): Promise<UsersReplyValue> {
+  const { users, rateLimits } = ctx.repos;
+  const run = addressFromClient(emailKey(input.email), ip);
+  // Each attempt is counted before the slow check, so parallel guesses cannot slip past the limits.
+  takeOrRefuse(rateLimits, LOGIN_RUN, run);
+  try {
+    takeOrRefuse(rateLimits, LOGIN_DAY, ip);
+  } catch (error) {
+    rateLimits.release(LOGIN_RUN, run);
+    throw error;
+  }
+
+  const user = users.findByEmail(input.email);
+  const passwordOk = await verifyPassword(user?.password_hash ?? DUMMY_HASH, input.password);
+  if (!user || !passwordOk || user.type !== input.type) return refused(ACCOUNT_TEXTS.loginRefused);
+
+  rateLimits.reset(LOGIN_RUN, run);
+  rateLimits.release(LOGIN_DAY, ip);
+  const token = ctx.db.transaction(() => {
+    if (input.deviceId !== '') users.registerDevice(user.id, input.deviceId);
+    return users.createSession(user.id);
+  })();
+  return { ...accepted(ACCOUNT_TEXTS.loggedIn), data: [ownUser(user, { token })] };
+}

@@ -1,0 +1,68 @@
+import type { AppContext } from '../context.js';
+import { accepted, refused, type UsersReplyValue } from '../http/schemas.js';
+import { hashPassword } from '../security/passwords.js';
+import { emailProblem, firstProblem, isBlank, passwordProblem } from './fields.js';
+import { SIGN_UP, takeOrRefuse } from './rateRules.js';
+import { ACCOUNT_TEXTS } from './texts.js';
+import { ownUser } from './userRecords.js';
+
+export interface SignUpInput {
+  username: string;
+  email: string;
+  phone: string;
+  type: 1 | 2 | null;
+  cityId: number | null;
+  deviceId: string;
+  password: string;
+}
+
+function signUpProblem(ctx: AppContext, input: SignUpInput): string | undefined {
+  return firstProblem(
+    isBlank(input.username) ? ACCOUNT_TEXTS.usernameRequired : undefined,
+    emailProblem(input.email),
+    isBlank(input.phone) ? ACCOUNT_TEXTS.phoneRequired : undefined,
+    input.type === null ? ACCOUNT_TEXTS.typeRequired : undefined,
+    input.cityId === null ? ACCOUNT_TEXTS.cityRequired : undefined,
+    input.cityId !== null && !ctx.repos.reference.cityExists(input.cityId) ? ACCOUNT_TEXTS.cityUnknown : undefined,
+    passwordProblem(input.password),
+    ctx.repos.users.findByEmail(input.email) ? ACCOUNT_TEXTS.emailTaken : undefined,
+  );
+}
+
+/** A merchant waits for the operator when approval is manual; everyone else is active at once. */
+export function activeOnJoining(ctx: AppContext, type: 1 | 2): 0 | 1 {
+  return type === 1 && ctx.settings.merchantApproval === 'manual' ? 0 : 1;
+}
+
+/** Makes the account, registers the device and starts a session, all or nothing. */
+export async function signUp(ctx: AppContext, input: SignUpInput, ip: string): Promise<UsersReplyValue> {
+  const problem = signUpProblem(ctx, input);
+  if (problem) return refused(problem);
+  const { users, rateLimits } = ctx.repos;
+  takeOrRefuse(rateLimits, SIGN_UP, ip);
+
+  const type = input.type as 1 | 2;
+  const active = activeOnJoining(ctx, type);
+  const passwordHash = await hashPassword(input.password);
+  const made = ctx.db.transaction(() => {
+    const id = users.create({
+      username: input.username.trim(),
+      email: input.email,
+      phone: input.phone.trim(),
+      passwordHash,
+      cityId: input.cityId,
+      type,
+      active,
+    });
+    if (id === null) return null;
+    if (input.deviceId !== '') users.registerDevice(id, input.deviceId);
+    return { id, token: users.createSession(id) };
+  })();
+  if (!made) {
+    // Somebody took the address while the password was being hashed.
+    rateLimits.release(SIGN_UP, ip);
+    return refused(ACCOUNT_TEXTS.emailTaken);
+  }
+  const msg = active === 0 ? ACCOUNT_TEXTS.signedUpAwaitingApproval : ACCOUNT_TEXTS.signedUp;
+  return { ...accepted(msg), data: [ownUser(users.findById(made.id)!, { token: made.token })] };
+}

@@ -1,0 +1,23 @@
+/** What the account operations tell the user (shown as toasts in the app). */
+export const ACCOUNT_TEXTS = {
+  loginRefused: 'البريد الالكتروني أو كلمة المرور أو نوع العضوية غير صحيح',
+  loggedIn: 'تم تسجيل الدخول بنجاح',
+  usernameRequired: 'يرجى إدخال الاسم',
+  emailRequired: 'يرجى إدخال البريد الالكتروني',
+  emailInvalid: 'البريد الالكتروني غير صحيح',
+  emailTaken: 'البريد الالكتروني مسجل مسبقا',
+  phoneRequired: 'يرجى إدخال رقم الجوال',
+  typeRequired: 'يرجى اختيار نوع العضوية',
+  cityRequired: 'يرجى اختيار المدينة',
+  cityUnknown: 'المدينة المختارة غير موجودة',
+  passwordRequired: 'يرجى إدخال كلمة المرور',
+  passwordLength: 'كلمة المرور يجب أن تكون من 8 إلى 128 حرفا',
+  signedUp: 'تم إنشاء الحساب بنجاح',
+  signedUpAwaitingApproval: 'تم إنشاء الحساب بنجاح، وسيتم تفعيل حساب التاجر بعد مراجعة الإدارة',
+  recoveryUnknownEmail: 'البريد الالكتروني غير مسجل لدينا',
+  recoverySent: 'تم إرسال كود التحقق إلى بريدك الالكتروني',
+  resetCodeWrong: 'كود التحقق غير صحيح أو انتهت صلاحيته',
+  resetDone: 'تم تغيير كلمة المرور بنجاح، يمكنك تسجيل الدخول الآن',
+  profileSaved: 'تم تعديل البيانات بنجاح',
+  profileSavedAwaitingApproval: 'تم تعديل البيانات بنجاح، وسيتم تفعيل حساب التاجر بعد مراجعة الإدارة',
+} as const;

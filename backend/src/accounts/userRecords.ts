@@ -1,0 +1,23 @@
+import type { UserRow } from '../db/repositories/users.js';
+import type { OwnUserValue, PublicUserValue } from '../http/schemas.js';
+
+/** The user's own record; the password hash never leaves the server. */
+export function ownUser(row: UserRow, extra: { token?: string; password?: string } = {}): OwnUserValue {
+  return {
+    user_id: row.id,
+    username: row.username,
+    email: row.email,
+    phone: row.phone,
+    city_id: row.city_id,
+    ar_name: row.ar_name,
+    type: row.type,
+    active: row.active,
+    img: row.img,
+    ...extra,
+  };
+}
+
+/** What anyone with a session may see of another user. */
+export function publicUser(row: UserRow): PublicUserValue {
+  return { user_id: row.id, username: row.username, ar_name: row.ar_name, img: row.img, type: row.type };
+}

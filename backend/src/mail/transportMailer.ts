@@ -1,0 +1,25 @@
+import type { Transporter, TransportOptions } from 'nodemailer';
+import type { MailMessage, Mailer } from './mailer.js';
+
+/**
+ * Sends through a nodemailer transport. Arabic text goes as base64, which is smaller than
+ * quoted-printable for it. Nodemailer's own logging stays off: it would print the message.
+ */
+export function transportMailer<Info, Options extends TransportOptions>(
+  transport: Transporter<Info, Options>,
+  from: string,
+  delivered: (info: Info) => Promise<void> = async () => {},
+): Mailer {
+  return {
+    async send(message: MailMessage): Promise<void> {
+      const info = await transport.sendMail({
+        from,
+        to: message.to,
+        subject: message.subject,
+        text: message.text,
+        textEncoding: 'base64',
+      });
+      await delivered(info);
+    },
+  };
+}
