@@ -66,6 +66,8 @@ export async function buildApp(options: AppOptions): Promise<{ app: Api; ctx: Ap
     // Types are exactly as the schemas say: "5" and 5 are both ids only where a schema allows both.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     return503OnClosing: true,
+    // Push device ids may be up to 128 characters; longer ones reach the route's schema and get a 400.
+    maxParamLength: 256,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   registerErrorHandling(app);

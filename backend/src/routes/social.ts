@@ -131,7 +131,8 @@ export function socialRoutes(app: Api, ctx: AppContext): void {
       const shownId = toId(request.body.user_id);
       const shown = users.findById(shownId);
       if (!shown) return { pro: [], user: [] };
-      const user = { user_id: shown.id, username: shown.username, ar_name: shown.ar_name, img: shown.img, type: shown.type };
+      const { id, username, ar_name, img, type } = shown;
+      const user = { user_id: id, username, ar_name, img, type };
       return { pro: social.offersCommentedBy(shownId), user: [user] };
     },
   );

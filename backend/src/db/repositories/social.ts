@@ -49,7 +49,10 @@ const SELECT_OFFER_ITEM = `
   LEFT JOIN cities ci ON ci.id = o.city_id
   LEFT JOIN offer_photos p ON p.offer_id = o.id AND p.slot = 1`;
 
-const withRiyadhTime = <T extends { created_at: string }>(row: T): T => ({ ...row, created_at: riyadhTime(row.created_at) });
+const withRiyadhTime = <T extends { created_at: string }>(row: T): T => ({
+  ...row,
+  created_at: riyadhTime(row.created_at),
+});
 
 /** Favourites, comments and reports. */
 export class SocialRepository {

@@ -1,0 +1,160 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { call, freshServer, makeMerchant, makeOffer, makeUser, snapshot } from './helpers.js';
+
+const RIYADH_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/;
+const LIST_ITEM_KEYS = ['city_name', 'created_at', 'img1', 'name', 'pro_id', 'salary', 'type', 'user_id', 'username'];
+
+test('addToFav toggles, star follows it, and the favourites list is newest favourite first', async () => {
+  const { app, ctx } = await freshServer();
+  const owner = await makeMerchant(ctx);
+  const fan = await makeUser(ctx);
+  const first = makeOffer(ctx, owner, { name: 'سكري', photos: ['uploads/offers/a.jpg'] });
+  const second = makeOffer(ctx, owner, { name: 'خلاص' });
+
+  const added = await call(app, 'addToFav', { user_id: fan.id, pro_id: String(first) }, fan);
+  assert.deepEqual(added.body, { valid: 1, msg: 'تمت اضافة العرض الى المفضلة' });
+  await call(app, 'addToFav', { user_id: String(fan.id), pro_id: second }, fan);
+  assert.equal((await call(app, 'viewProduct', { pro_id: first }, fan)).body.star, 1);
+
+  const list = (await call(app, 'getUserFav', { user_id: fan.id }, fan)).body;
+  assert.deepEqual(list.map((o: { pro_id: number }) => o.pro_id), [second, first]);
+  assert.deepEqual(Object.keys(list[1]).sort(), LIST_ITEM_KEYS);
+  assert.equal(list[1].img1, 'uploads/offers/a.jpg');
+  assert.equal(list[0].img1, '');
+  assert.match(list[1].created_at, RIYADH_TIME);
+
+  const removed = await call(app, 'addToFav', { user_id: fan.id, pro_id: first }, fan);
+  assert.deepEqual(removed.body, { valid: 1, msg: 'تم حذف العرض من المفضلة' });
+  assert.equal((await call(app, 'viewProduct', { pro_id: first }, fan)).body.star, 0);
+  const after = (await call(app, 'getUserFav', { user_id: fan.id }, fan)).body;
+  assert.deepEqual(after.map((o: { pro_id: number }) => o.pro_id), [second]);
+});
+
+test('addToFav refuses an unknown or hidden offer, and hidden favourites leave the list', async () => {
+  const { app, ctx } = await freshServer();
+  const owner = await makeMerchant(ctx);
+  const fan = await makeUser(ctx);
+  const offer = makeOffer(ctx, owner);
+  await call(app, 'addToFav', { user_id: fan.id, pro_id: offer }, fan);
+  ctx.repos.offers.setHidden(offer, 1);
+
+  assert.deepEqual((await call(app, 'getUserFav', { user_id: fan.id }, fan)).body, []);
+  for (const proId of [offer, 999_999]) {
+    const before = snapshot(ctx);
+    const reply = await call(app, 'addToFav', { user_id: fan.id, pro_id: proId }, fan);
+    assert.equal(reply.status, 200);
+    assert.equal(reply.body.valid, 0);
+    assert.ok(reply.body.msg);
+    assert.equal(snapshot(ctx), before);
+  }
+});
+
+test('comments are listed oldest first with their author, and bad comments are refused', async () => {
+  const { app, ctx } = await freshServer();
+  const owner = await makeMerchant(ctx);
+  const alice = await makeUser(ctx, { username: 'عائشة' });
+  const bob = await makeUser(ctx, { username: 'بدر' });
+  const offer = makeOffer(ctx, owner);
+
+  const first = await call(app, 'makeComment', { user_id: alice.id, pro_id: offer, content: '  أول تعليق ' }, alice);
+  assert.deepEqual(first.body, { valid: 1, msg: 'تم اضافة التعليق' });
+  await call(app, 'makeComment', { user_id: bob.id, pro_id: String(offer), content: 'ثاني تعليق' }, bob);
+  const longest = 'ت'.repeat(1000);
+  assert.equal((await call(app, 'makeComment', { user_id: alice.id, pro_id: offer, content: longest }, alice)).body.valid, 1);
+
+  const comments = (await call(app, 'viewProductComments', { pro_id: offer }, bob)).body;
+  assert.ok(comments.every((c: { created_at: string }) => RIYADH_TIME.test(c.created_at)));
+  assert.deepEqual(
+    comments.map(({ created_at, ...rest }: { created_at: string }) => rest),
+    [
+      { user_id: alice.id, username: 'عائشة', content: 'أول تعليق' },
+      { user_id: bob.id, username: 'بدر', content: 'ثاني تعليق' },
+      { user_id: alice.id, username: 'عائشة', content: longest },
+    ],
+  );
+  assert.deepEqual((await call(app, 'viewProductComments', { pro_id: 999_999 }, bob)).body, []);
+
+  const refusals: [string, Record<string, unknown>][] = [
+    ['empty', { pro_id: offer, content: '' }],
+    ['only spaces', { pro_id: offer, content: ' \n\t ' }],
+    ['too long', { pro_id: offer, content: 'ت'.repeat(1001) }],
+    ['unknown offer', { pro_id: 999_999, content: 'تعليق' }],
+  ];
+  for (const [name, fields] of refusals) {
+    const before = snapshot(ctx);
+    const reply = await call(app, 'makeComment', { user_id: alice.id, ...fields }, alice);
+    assert.equal(reply.status, 200, name);
+    assert.equal(reply.body.valid, 0, name);
+    assert.ok(reply.body.msg, name);
+    assert.equal(snapshot(ctx), before, name);
+  }
+  const huge = await call(app, 'makeComment', { user_id: alice.id, pro_id: offer, content: 'x'.repeat(50_000) }, alice);
+  assert.equal(huge.status, 400);
+});
+
+test('reportProduct needs a yes or no answer, keeps one report per user and offer, and lists it for the operator', async () => {
+  const { app, ctx } = await freshServer();
+  const owner = await makeMerchant(ctx);
+  const reporter = await makeUser(ctx, { username: 'مبلغ' });
+  const offer = makeOffer(ctx, owner, { name: 'عرض مشبوه' });
+  const report = (fields: Record<string, unknown>) =>
+    call(app, 'reportProduct', { user_id: reporter.id, pro_id: offer, content: '', ...fields }, reporter);
+
+  for (const [fields, status] of [
+    [{ yes: '' }, 200],
+    [{ yes: '1', content: 'ب'.repeat(1001) }, 200],
+    [{ yes: '1', pro_id: 999_999 }, 200],
+    [{ yes: '2' }, 400],
+    [{ yes: 'نعم' }, 400],
+    [{ yes: true }, 400],
+  ] as const) {
+    const before = snapshot(ctx);
+    const reply = await report(fields);
+    assert.equal(reply.status, status, JSON.stringify(fields));
+    assert.equal(reply.body.valid, 0, JSON.stringify(fields));
+    assert.equal(snapshot(ctx), before, JSON.stringify(fields));
+  }
+
+  assert.equal((await report({ yes: 1 })).body.valid, 1);
+  const first = ctx.repos.social.listReports();
+  assert.equal(first.length, 1);
+  assert.equal(first[0].yes, 1);
+  assert.equal(first[0].content, '');
+
+  const again = await report({ yes: '0', content: 'بعد المراجعة ليس مخالفا' });
+  assert.equal(again.body.valid, 1);
+  assert.ok(again.body.msg);
+  const reports = ctx.repos.social.listReports();
+  assert.equal(reports.length, 1);
+  assert.equal(reports[0].offer_id, offer);
+  assert.equal(reports[0].offer_name, 'عرض مشبوه');
+  assert.equal(reports[0].reporter_id, reporter.id);
+  assert.equal(reports[0].reporter_email, reporter.email);
+  assert.equal(reports[0].yes, 0);
+  assert.equal(reports[0].content, 'بعد المراجعة ليس مخالفا');
+  assert.match(reports[0].time, RIYADH_TIME);
+});
+
+test('otherUsersComments lists the visible offers commented on, latest comment first, with the public user', async () => {
+  const { app, ctx } = await freshServer();
+  const owner = await makeMerchant(ctx);
+  const commenter = await makeUser(ctx, { username: 'معلق' });
+  const viewer = await makeUser(ctx);
+  const [a, b, hidden, untouched] = ['أ', 'ب', 'ج', 'د'].map((name) => makeOffer(ctx, owner, { name }));
+  makeOffer(ctx, owner);
+  for (const offer of [a, b, hidden, a]) {
+    await call(app, 'makeComment', { user_id: commenter.id, pro_id: offer, content: 'تعليق' }, commenter);
+  }
+  await call(app, 'makeComment', { user_id: viewer.id, pro_id: untouched, content: 'غيره' }, viewer);
+  ctx.repos.offers.setHidden(hidden, 1);
+
+  const { status, body } = await call(app, 'otherUsersComments', { user_id: commenter.id }, viewer);
+  assert.equal(status, 200);
+  assert.deepEqual(body.pro.map((o: { pro_id: number }) => o.pro_id), [a, b]);
+  assert.deepEqual(Object.keys(body.pro[0]).sort(), LIST_ITEM_KEYS);
+  assert.deepEqual(body.user, [{ user_id: commenter.id, username: 'معلق', ar_name: 'الرياض', img: '', type: 2 }]);
+
+  assert.deepEqual((await call(app, 'otherUsersComments', { user_id: 999_999 }, viewer)).body, { pro: [], user: [] });
+  assert.equal((await call(app, 'otherUsersComments', { user_id: commenter.id })).status, 401);
+});
