@@ -24,7 +24,6 @@ import {
 } from '../http/schemas.js';
 import { checkOfferForm, OFFER_MESSAGES } from '../offers/offerForm.js';
 import { PhotoError } from '../photos/photoStore.js';
-import { searchWords } from '../text/arabic.js';
 
 const OfferList = Type.Array(OfferListItem);
 
@@ -103,7 +102,7 @@ export function offersRoutes(app: Api, ctx: AppContext): void {
     '/api/viewProduct',
     { schema: { body: ProIdBody, response: { 200: OfferRecord } } },
     async (request) => {
-      const offer = offers.findRecord(toId(request.body.pro_id));
+      const offer = offers.view(toId(request.body.pro_id));
       if (!offer || (offer.hidden === 1 && offer.user_id !== currentUser(request))) throw notFound();
       return offer;
     },
@@ -111,7 +110,7 @@ export function offersRoutes(app: Api, ctx: AppContext): void {
 
   app.post('/api/search', { schema: { body: SearchBody, response: { 200: OfferList } } }, async (request) => {
     const { keyword, city_id, type } = request.body;
-    return offers.search({ words: searchWords(keyword), cityId: toOptionalId(city_id), type: type === '' ? null : toType(type) });
+    return offers.search({ keyword, cityId: toOptionalId(city_id), type: type === '' ? null : toType(type) });
   });
 
   app.post('/api/userOffers', { schema: { body: UserIdBody, response: { 200: OfferList } } }, async (request) =>
@@ -144,7 +143,11 @@ export function offersRoutes(app: Api, ctx: AppContext): void {
       ownOffer(ctx, request, offerId);
       const form = checkOfferForm(request.body, cityExists);
       if (!form.ok) return refused(form.msg);
-      const saved = await withStoredPhotos(ctx, request.body, (photos) => offers.update(offerId, { ...form.fields, photos }));
+      const saved = await withStoredPhotos(ctx, request.body, (photos) => {
+        const replaced = offers.update(offerId, { ...form.fields, photos });
+        if (!replaced) throw notFound(); // deleted meanwhile
+        return replaced;
+      });
       if (!saved.ok) return saved.reply;
       await ctx.photos.removeAll(saved.value);
       return accepted(OFFER_MESSAGES.edited);

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { Db } from '../connection.js';
 import type { Statement } from 'better-sqlite3';
-import { normalizeArabic } from '../../text/arabic.js';
+import { normalizeArabic, searchWords } from '../../text/arabic.js';
 import { riyadhTime, utcNow } from '../../time.js';
 
 export interface NewOffer {
@@ -46,7 +46,8 @@ export interface OfferRecord extends OfferListItem {
 }
 
 export interface SearchCriteria {
-  words: readonly string[];
+  /** Free text; each of its words, normalised, must occur in the offer's name or description. */
+  keyword: string;
   cityId: number | null;
   type: 1 | 2 | null;
 }
@@ -122,12 +123,13 @@ export class OffersRepository {
 
   /**
    * Changes the offer's fields and the given photo slots in one transaction; answers the paths of
-   * the photos that were replaced, so that their files can go once the change is committed.
+   * the photos that were replaced, so that their files can go once the change is committed, or
+   * undefined when the offer is gone.
    */
-  update(offerId: number, changes: OfferChanges): string[] {
+  update(offerId: number, changes: OfferChanges): string[] | undefined {
     return this.db.transaction(() => {
       const replaced = this.photoPaths(offerId).filter(({ slot }) => changes.photos[slot - 1]);
-      this.db
+      const result = this.db
         .prepare(
           `UPDATE offers SET type = ?, name = ?, salary = ?, desc = ?, city_id = ?, address = ?, search_text = ?
            WHERE id = ?`,
@@ -142,6 +144,7 @@ export class OffersRepository {
           offerSearchText(changes.name, changes.desc),
           offerId,
         );
+      if (result.changes === 0) return undefined;
       this.setPhotos(offerId, changes.photos);
       return replaced.map(({ path }) => path);
     })();
@@ -178,7 +181,7 @@ export class OffersRepository {
   }
 
   /** The whole record, hidden ones included (the caller decides who may see those). */
-  findRecord(offerId: number): OfferRecord | undefined {
+  view(offerId: number): OfferRecord | undefined {
     const row = this.db.prepare(SELECT_RECORD).get(offerId) as OfferRecord | undefined;
     return row && withRiyadhTime(row);
   }
@@ -198,7 +201,8 @@ export class OffersRepository {
   }
 
   /** Visible offers whose search text holds every word and that match the city and type given. */
-  search({ words, cityId, type }: SearchCriteria): OfferListItem[] {
+  search({ keyword, cityId, type }: SearchCriteria): OfferListItem[] {
+    const words = searchWords(keyword);
     return this.searchStatement(words.length)
       .all(cityId, cityId, type, type, ...words, SEARCH_LIMIT)
       .map((row) => withRiyadhTime(row as OfferListItem));
