@@ -16,7 +16,7 @@ function outboxName(now: Date): string {
  * its owner only: the files hold recovery codes.
  */
 export function outboxMailer(outboxDir: string, from: string): Mailer {
-  const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
+  const transport = nodemailer.createTransport({ streamTransport: true, buffer: true });
   return transportMailer(transport, from, async (info) => {
     await fs.mkdir(outboxDir, { recursive: true, mode: 0o700 });
     await fs.writeFile(path.join(outboxDir, outboxName(new Date())), info.message as Buffer, { mode: 0o600, flag: 'wx' });

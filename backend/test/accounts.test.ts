@@ -1,0 +1,577 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, describe, test } from 'node:test';
+import { LOGIN_DAY, SIGN_UP } from '../src/accounts/rateRules.js';
+import { issueResetCode, RESET_CODE_TTL_MS } from '../src/accounts/recovery.js';
+import { ACCOUNT_TEXTS } from '../src/accounts/texts.js';
+import { buildApp } from '../src/app.js';
+import { liveWindow } from '../src/db/repositories/rateLimits.js';
+import { createMailer } from '../src/mail/createMailer.js';
+import { PHOTO_MESSAGES } from '../src/photos/photoStore.js';
+import { loadSettings } from '../src/settings.js';
+import { call, freshServer, jpegBase64, makeMerchant, makeUser, snapshot, type TestServer, type TestUser } from './helpers.js';
+
+const login = (app: TestServer['app'], user: { email: string; password: string }, extra: Record<string, unknown> = {}) =>
+  call(app, 'loginData', { devise_id: '', email: user.email, password: user.password, type: '2', ...extra });
+
+const signUpFields = (extra: Record<string, unknown> = {}) => ({
+  username: 'عبدالرحمن',
+  email: 'new.user@example.com',
+  phone: '0551234567',
+  type: '2',
+  city_id: '1',
+  devise_id: '',
+  password: 'كلمة-مرور-1',
+  ...extra,
+});
+
+const profileFields = (user: TestUser, extra: Record<string, unknown> = {}) => ({
+  user_id: user.id,
+  username: 'اسم جديد',
+  email: user.email,
+  phone: '0559999999',
+  password: '',
+  city_id: 2,
+  img: '',
+  type: 2,
+  ...extra,
+});
+
+/** The 6-digit code of the last recovery mail. */
+function mailedCode(mails: TestServer['mails']): string {
+  const code = /\b\d{6}\b/.exec(mails.at(-1)?.text ?? '')?.[0];
+  assert.ok(code, 'the mail holds a 6-digit code');
+  return code;
+}
+
+const stillLoggedIn = async (app: TestServer['app'], user: TestUser) =>
+  (await call(app, 'profile', { user_id: user.id }, user)).status === 200;
+
+describe('loginData', () => {
+  test('accepts the type as number or text and the e-mail in any case, answering a working token', async () => {
+    const { app, ctx } = await freshServer();
+    const user = await makeUser(ctx, { email: 'Mixed.Case@Example.com' });
+    for (const [type, email] of [['2', user.email], [2, 'mixed.case@example.COM'], ['2', '  MIXED.case@example.com ']] as const) {
+      const { status, body } = await login(app, { email, password: user.password }, { type });
+      assert.equal(status, 200);
+      assert.equal(body.valid, 1, `type ${JSON.stringify(type)}, e-mail ${email}`);
+      const [record] = body.data;
+      assert.equal(record.user_id, user.id);
+      assert.equal(record.type, 2);
+      assert.equal(record.active, 1);
+      assert.equal(record.email, 'Mixed.Case@Example.com');
+      assert.equal('password_hash' in record || 'password' in record, false);
+      assert.ok(await stillLoggedIn(app, { ...user, token: record.token }));
+    }
+  });
+
+  test('a wrong password, an unknown e-mail and a wrong membership type get one and the same refusal', async () => {
+    const { app, ctx } = await freshServer();
+    const merchant = await makeMerchant(ctx);
+    const cases = [
+      { case: 'wrong password', email: merchant.email, password: `${merchant.password}x`, type: '1' },
+      { case: 'unknown e-mail', email: 'nobody@example.com', password: merchant.password, type: '1' },
+      { case: 'wrong type', email: merchant.email, password: merchant.password, type: '2' },
+    ];
+    const before = snapshot(ctx);
+    for (const { case: name, ...fields } of cases) {
+      const { status, body } = await call(app, 'loginData', { devise_id: 'device-1', ...fields });
+      assert.equal(status, 200, name);
+      assert.deepEqual(body, { valid: 0, msg: ACCOUNT_TEXTS.loginRefused }, name);
+    }
+    assert.equal(snapshot(ctx), before, 'a refused login stores no session and no device');
+  });
+
+  test('a merchant not yet activated may log in and is told so by active 0', async () => {
+    const { app, ctx } = await freshServer();
+    const merchant = await makeMerchant(ctx, { active: 0 });
+    const { body } = await login(app, merchant, { type: '1' });
+    assert.equal(body.valid, 1);
+    assert.equal(body.data[0].active, 0);
+  });
+
+  test('registers a non-empty device id for the user, taking it from its previous user', async () => {
+    const { app, ctx } = await freshServer();
+    const first = await makeUser(ctx);
+    const second = await makeUser(ctx);
+    for (const devise_id of [undefined, null, '']) {
+      assert.equal((await login(app, first, { devise_id })).body.valid, 1);
+    }
+    assert.deepEqual(ctx.repos.users.devicesOf(first.id), []);
+
+    await login(app, first, { devise_id: 'phone-A' });
+    assert.deepEqual(ctx.repos.users.devicesOf(first.id), ['phone-A']);
+    await login(app, second, { devise_id: 'phone-A' });
+    assert.deepEqual(ctx.repos.users.devicesOf(first.id), []);
+    assert.deepEqual(ctx.repos.users.devicesOf(second.id), ['phone-A']);
+  });
+
+  test('a membership type other than 1 or 2, or a missing field, is a malformed request', async () => {
+    const { app, ctx } = await freshServer();
+    const user = await makeUser(ctx);
+    assert.equal((await login(app, user, { type: { $ne: 1 } })).status, 400);
+    assert.equal((await call(app, 'loginData', { email: user.email, type: '2' })).status, 400);
+  });
+});
+
+describe('createUser', () => {
+  test('a customer is active at once, logged in, with the device registered and the password hashed', async () => {
+    const { app, ctx } = await freshServer();
+    const { status, body } = await call(app, 'createUser', signUpFields({ devise_id: 'phone-new' }));
+    assert.equal(status, 200);
+    assert.equal(body.valid, 1);
+    assert.equal(body.msg, ACCOUNT_TEXTS.signedUp);
+    const [record] = body.data;
+    assert.deepEqual(
+      { ...record, user_id: 0, token: '' },
+      {
+        user_id: 0, username: 'عبدالرحمن', email: 'new.user@example.com', phone: '0551234567', city_id: 1, ar_name: 'الرياض',
+        type: 2, active: 1, img: '', token: '',
+      },
+    );
+    assert.ok(await stillLoggedIn(app, { id: record.user_id, token: record.token, email: '', password: '' }));
+    assert.deepEqual(ctx.repos.users.devicesOf(record.user_id), ['phone-new']);
+    const stored = ctx.repos.users.findById(record.user_id)!;
+    assert.match(stored.password_hash, /^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
+    assert.equal((await login(app, { email: 'NEW.USER@example.com', password: 'كلمة-مرور-1' })).body.valid, 1);
+  });
+
+  test('merchants are active at once unless approval is manual; customers always are', async () => {
+    const cases = [
+      { approval: 'auto', type: '1', active: 1, msg: ACCOUNT_TEXTS.signedUp },
+      { approval: 'manual', type: 1, active: 0, msg: ACCOUNT_TEXTS.signedUpAwaitingApproval },
+      { approval: 'manual', type: '2', active: 1, msg: ACCOUNT_TEXTS.signedUp },
+    ];
+    for (const { approval, type, active, msg } of cases) {
+      const { app } = await freshServer({ MERCHANT_APPROVAL: approval });
+      const { body } = await call(app, 'createUser', signUpFields({ type }));
+      assert.equal(body.valid, 1);
+      assert.equal(body.data[0].active, active, `${approval} ${type}`);
+      assert.equal(body.msg, msg);
+      assert.ok(body.data[0].token, 'a merchant awaiting approval is still logged in');
+    }
+    assert.match(ACCOUNT_TEXTS.signedUpAwaitingApproval, /تفعيل/);
+  });
+
+  test('refuses incomplete or implausible sign-ups with an Arabic message and stores nothing', async () => {
+    const { app, ctx } = await freshServer();
+    await makeUser(ctx, { email: 'taken@example.com' });
+    const cases: [Record<string, unknown>, string][] = [
+      [{ username: '   ' }, ACCOUNT_TEXTS.usernameRequired],
+      [{ email: '' }, ACCOUNT_TEXTS.emailRequired],
+      [{ email: 'not-an-address' }, ACCOUNT_TEXTS.emailInvalid],
+      [{ email: 'a@b' }, ACCOUNT_TEXTS.emailInvalid],
+      [{ email: 'two words@example.com' }, ACCOUNT_TEXTS.emailInvalid],
+      [{ email: 'TAKEN@Example.com' }, ACCOUNT_TEXTS.emailTaken],
+      [{ phone: ' ' }, ACCOUNT_TEXTS.phoneRequired],
+      [{ type: '' }, ACCOUNT_TEXTS.typeRequired],
+      [{ type: '3' }, ACCOUNT_TEXTS.typeRequired],
+      [{ type: 0 }, ACCOUNT_TEXTS.typeRequired],
+      [{ city_id: '' }, ACCOUNT_TEXTS.cityRequired],
+      [{ city_id: null }, ACCOUNT_TEXTS.cityRequired],
+      [{ city_id: 9999 }, ACCOUNT_TEXTS.cityUnknown],
+      [{ password: '' }, ACCOUNT_TEXTS.passwordRequired],
+      [{ password: '        ' }, ACCOUNT_TEXTS.passwordRequired],
+      [{ password: 'sevench' }, ACCOUNT_TEXTS.passwordLength],
+      [{ password: 'ب'.repeat(7) }, ACCOUNT_TEXTS.passwordLength],
+      [{ password: 'x'.repeat(129) }, ACCOUNT_TEXTS.passwordLength],
+    ];
+    const before = snapshot(ctx);
+    for (const [change, msg] of cases) {
+      const { status, body } = await call(app, 'createUser', signUpFields(change));
+      assert.equal(status, 200, JSON.stringify(change));
+      assert.deepEqual(body, { valid: 0, msg }, JSON.stringify(change));
+      assert.match(body.msg, /^[\u0600-\u06FF\s،0-9]+$/);
+    }
+    assert.equal(snapshot(ctx), before);
+  });
+
+  test('passwords count characters as typed: 8 Arabic letters pass, 128 are kept whole', async () => {
+    const { app } = await freshServer();
+    const short = 'كلمةسرر'.padEnd(8, 'ا');
+    assert.equal((await call(app, 'createUser', signUpFields({ email: 'short@example.com', password: short }))).body.valid, 1);
+
+    // 128 Arabic letters are 256 bytes: far past the 72 bytes at which some hashes stop reading.
+    const long = 'سر'.repeat(63) + 'اب';
+    assert.equal((await call(app, 'createUser', signUpFields({ email: 'long@example.com', password: long }))).body.valid, 1);
+    assert.equal((await login(app, { email: 'long@example.com', password: long })).body.valid, 1);
+    const lastDiffers = `${long.slice(0, -1)}ت`;
+    assert.equal((await login(app, { email: 'long@example.com', password: lastDiffers })).body.valid, 0);
+  });
+});
+
+describe('forgetPassword and resetPassword', () => {
+  test('an unknown address gets id 0 and no mail', async () => {
+    const { app, mails } = await freshServer();
+    const { status, body } = await call(app, 'forgetPassword', { email: 'nobody@example.com' });
+    assert.equal(status, 200);
+    assert.deepEqual(body, { id: 0, msg: ACCOUNT_TEXTS.recoveryUnknownEmail });
+    assert.equal(mails.length, 0);
+  });
+
+  test('a mailed code, stored only hashed, resets the password once and ends every session', async () => {
+    const { app, ctx, mails } = await freshServer();
+    const user = await makeUser(ctx, { email: 'owner@example.com' });
+    const otherSession = { ...user, token: ctx.repos.users.createSession(user.id) };
+
+    const requested = await call(app, 'forgetPassword', { email: 'OWNER@example.com' });
+    assert.equal(requested.body.user_id, user.id);
+    assert.ok(requested.body.id > 0);
+    assert.equal(requested.body.msg, ACCOUNT_TEXTS.recoverySent);
+    assert.equal(mails.length, 1);
+    assert.equal(mails[0].to, 'owner@example.com');
+    assert.match(mails[0].subject, /[\u0600-\u06FF]/);
+    const code = mailedCode(mails);
+    const stored = ctx.repos.passwordResets.latest(user.id)!;
+    assert.equal(stored.id, requested.body.id);
+    assert.ok(!stored.code_hash.includes(code));
+
+    const reset = await call(app, 'resetPassword', { user_id: String(user.id), code, password: 'كلمة-جديدة-2' });
+    assert.equal(reset.status, 200);
+    assert.deepEqual(reset.body, { id: requested.body.id, msg: ACCOUNT_TEXTS.resetDone });
+    assert.equal(await stillLoggedIn(app, user), false);
+    assert.equal(await stillLoggedIn(app, otherSession), false);
+    assert.equal((await login(app, user)).body.valid, 0);
+    assert.equal((await login(app, { email: user.email, password: 'كلمة-جديدة-2' })).body.valid, 1);
+
+    const again = await call(app, 'resetPassword', { user_id: user.id, code, password: 'كلمة-ثالثة-3' });
+    assert.deepEqual(again.body, { id: 0, msg: ACCOUNT_TEXTS.resetCodeWrong });
+    assert.equal((await login(app, { email: user.email, password: 'كلمة-جديدة-2' })).body.valid, 1);
+  });
+
+  test('only the latest code counts, and only for its own user', async () => {
+    const { app, ctx, mails } = await freshServer();
+    const user = await makeUser(ctx);
+    const other = await makeUser(ctx);
+    await call(app, 'forgetPassword', { email: user.email });
+    const older = mailedCode(mails);
+    await call(app, 'forgetPassword', { email: user.email });
+    const newer = mailedCode(mails);
+    if (older !== newer) {
+      const refused = await call(app, 'resetPassword', { user_id: user.id, code: older, password: 'كلمة-جديدة-2' });
+      assert.equal(refused.body.id, 0);
+    }
+    assert.equal((await call(app, 'resetPassword', { user_id: other.id, code: newer, password: 'كلمة-جديدة-2' })).body.id, 0);
+    assert.equal((await login(app, other)).body.valid, 1);
+    assert.ok((await call(app, 'resetPassword', { user_id: user.id, code: newer, password: 'كلمة-جديدة-2' })).body.id > 0);
+  });
+
+  test('a code typed in Arabic-Indic digits or with spaces around it is the same code', async () => {
+    const { app, ctx } = await freshServer();
+    const user = await makeUser(ctx);
+    const { code } = issueResetCode(ctx.repos.passwordResets, user.id);
+    const arabic = ` ${[...code].map((digit) => String.fromCharCode(0x0660 + Number(digit))).join('')} `;
+    assert.ok((await call(app, 'resetPassword', { user_id: user.id, code: arabic, password: 'كلمة-جديدة-2' })).body.id > 0);
+  });
+
+  test('a code is dead after 10 minutes', async () => {
+    const { app, ctx } = await freshServer();
+    const user = await makeUser(ctx);
+    const cases = [
+      { age: RESET_CODE_TTL_MS + 1000, accepted: false },
+      { age: RESET_CODE_TTL_MS - 60_000, accepted: true },
+    ];
+    for (const { age, accepted } of cases) {
+      const { code } = issueResetCode(ctx.repos.passwordResets, user.id, new Date(Date.now() - age));
+      const { body } = await call(app, 'resetPassword', { user_id: user.id, code, password: 'كلمة-جديدة-2' });
+      assert.equal(body.id > 0, accepted, `${age} ms old`);
+    }
+  });
+
+  test('each wrong code counts a try: after 4 the right code still works, after 5 it is dead', async () => {
+    const { app, ctx } = await freshServer();
+    const user = await makeUser(ctx);
+    for (const [wrongTries, accepted] of [[4, true], [5, false]] as const) {
+      const { code } = issueResetCode(ctx.repos.passwordResets, user.id);
+      const wrong = code === '000000' ? '000001' : '000000';
+      for (let i = 0; i < wrongTries; i += 1) {
+        const { body } = await call(app, 'resetPassword', { user_id: user.id, code: wrong, password: 'كلمة-جديدة-2' });
+        assert.deepEqual(body, { id: 0, msg: ACCOUNT_TEXTS.resetCodeWrong });
+      }
+      const { body } = await call(app, 'resetPassword', { user_id: user.id, code, password: 'كلمة-جديدة-2' });
+      assert.equal(body.id > 0, accepted, `after ${wrongTries} wrong tries`);
+    }
+  });
+
+  test('a new password outside 8 to 128 characters is refused without spending the code', async () => {
+    const { app, ctx } = await freshServer();
+    const user = await makeUser(ctx);
+    const { code } = issueResetCode(ctx.repos.passwordResets, user.id);
+    const before = snapshot(ctx);
+    for (const password of ['short', 'x'.repeat(129)]) {
+      const { body } = await call(app, 'resetPassword', { user_id: user.id, code, password });
+      assert.deepEqual(body, { id: 0, msg: ACCOUNT_TEXTS.passwordLength });
+    }
+    assert.equal(snapshot(ctx), before);
+    assert.ok((await call(app, 'resetPassword', { user_id: user.id, code, password: 'x'.repeat(128) })).body.id > 0);
+  });
+
+  test('a reset for a user without a request is refused', async () => {
+    const { app, ctx } = await freshServer();
+    const user = await makeUser(ctx);
+    for (const user_id of [user.id, 424242]) {
+      const { body } = await call(app, 'resetPassword', { user_id, code: '123456', password: 'كلمة-جديدة-2' });
+      assert.equal(body.id, 0);
+    }
+  });
+});
+
+describe('profile', () => {
+  test('the own record carries every field with an empty password; another user only public fields', async () => {
+    const { app, ctx } = await freshServer();
+    const owner = await makeMerchant(ctx, { username: 'مزرعة النخيل' });
+    const viewer = await makeUser(ctx);
+
+    const own = await call(app, 'profile', { user_id: String(owner.id) }, owner);
+    assert.equal(own.status, 200);
+    assert.equal(own.body.length, 1);
+    const stored = ctx.repos.users.findById(owner.id)!;
+    assert.deepEqual(own.body[0], {
+      user_id: owner.id, username: 'مزرعة النخيل', email: owner.email, phone: stored.phone, city_id: 1, ar_name: 'الرياض',
+      type: 1, active: 1, img: '', password: '',
+    });
+    assert.ok(!own.response.body.includes(stored.password_hash));
+
+    const other = await call(app, 'profile', { user_id: owner.id }, viewer);
+    assert.deepEqual(other.body, [{ user_id: owner.id, username: 'مزرعة النخيل', ar_name: 'الرياض', img: '', type: 1 }]);
+    assert.ok(!other.response.body.includes(owner.email) && !other.response.body.includes(stored.phone));
+  });
+
+  test('an unknown user is an empty list, and a token is needed', async () => {
+    const { app, ctx } = await freshServer();
+    const user = await makeUser(ctx);
+    assert.deepEqual((await call(app, 'profile', { user_id: 424242 }, user)).body, []);
+    assert.equal((await call(app, 'profile', { user_id: user.id })).status, 401);
+  });
+});
+
+describe('eidtProfile', () => {
+  test('empty password and photo keep both; the reply carries the call token', async () => {
+    const { app, ctx } = await freshServer();
+    const user = await makeUser(ctx);
+    const otherSession = { ...user, token: ctx.repos.users.createSession(user.id) };
+    const { status, body } = await call(app, 'eidtProfile', profileFields(user, { city_id: '2', type: '2' }), user);
+    assert.equal(status, 200);
+    assert.equal(body.valid, 1);
+    assert.equal(body.msg, ACCOUNT_TEXTS.profileSaved);
+    assert.deepEqual(body.data, [{
+      user_id: user.id, username: 'اسم جديد', email: user.email, phone: '0559999999', city_id: 2, ar_name: 'جدة', type: 2,
+      active: 1, img: '', token: user.token,
+    }]);
+    assert.ok(await stillLoggedIn(app, otherSession));
+    assert.equal((await login(app, user)).body.valid, 1);
+  });
+
+  test('a new password replaces the old one and ends every other session, keeping the calling one', async () => {
+    const { app, ctx } = await freshServer();
+    const user = await makeUser(ctx);
+    const otherSession = { ...user, token: ctx.repos.users.createSession(user.id) };
+    const { body } = await call(app, 'eidtProfile', profileFields(user, { password: 'كلمة-جديدة-2' }), user);
+    assert.equal(body.valid, 1);
+    assert.equal(body.data[0].token, user.token);
+    assert.ok(await stillLoggedIn(app, user));
+    assert.equal(await stillLoggedIn(app, otherSession), false);
+    assert.equal((await login(app, user)).body.valid, 0);
+    assert.equal((await login(app, { email: user.email, password: 'كلمة-جديدة-2' })).body.valid, 1);
+  });
+
+  test('a new photo is stored and served, and the one it replaces is removed', async () => {
+    const { app, ctx, dataDir } = await freshServer();
+    const user = await makeUser(ctx);
+    const first = (await call(app, 'eidtProfile', profileFields(user, { img: await jpegBase64() }), user)).body.data[0].img;
+    assert.match(first, /^uploads\/users\/[0-9a-f]{32}\.jpg$/);
+    assert.equal((await app.inject({ url: `/${first}` })).statusCode, 200);
+
+    const kept = (await call(app, 'eidtProfile', profileFields(user), user)).body.data[0].img;
+    assert.equal(kept, first);
+    assert.ok(fs.existsSync(path.join(dataDir, first)));
+
+    const second = (await call(app, 'eidtProfile', profileFields(user, { img: await jpegBase64(20, 20) }), user)).body.data[0].img;
+    assert.notEqual(second, first);
+    assert.ok(fs.existsSync(path.join(dataDir, second)));
+    assert.equal(fs.existsSync(path.join(dataDir, first)), false);
+    assert.equal(ctx.repos.users.findById(user.id)!.img, second);
+  });
+
+  test('refusals change nothing and leave no photo file behind', async () => {
+    const { app, ctx, dataDir } = await freshServer();
+    const user = await makeUser(ctx);
+    await makeUser(ctx, { email: 'someone@example.com' });
+    const photo = await jpegBase64();
+    const cases: [Record<string, unknown>, string][] = [
+      [{ username: ' ' }, ACCOUNT_TEXTS.usernameRequired],
+      [{ email: '' }, ACCOUNT_TEXTS.emailRequired],
+      [{ email: 'nope' }, ACCOUNT_TEXTS.emailInvalid],
+      [{ email: 'SomeOne@example.com', img: photo }, ACCOUNT_TEXTS.emailTaken],
+      [{ password: 'short' }, ACCOUNT_TEXTS.passwordLength],
+      [{ type: '7' }, ACCOUNT_TEXTS.typeRequired],
+      [{ city_id: 9999 }, ACCOUNT_TEXTS.cityUnknown],
+      [{ img: Buffer.from('GIF89a not a jpeg').toString('base64') }, PHOTO_MESSAGES.notJpeg],
+    ];
+    const before = snapshot(ctx);
+    for (const [change, msg] of cases) {
+      const { status, body } = await call(app, 'eidtProfile', profileFields(user, change), user);
+      assert.equal(status, 200, JSON.stringify(change).slice(0, 60));
+      assert.deepEqual(body, { valid: 0, msg });
+    }
+    assert.equal(snapshot(ctx), before);
+    const usersDir = path.join(dataDir, 'uploads', 'users');
+    assert.deepEqual(fs.existsSync(usersDir) ? fs.readdirSync(usersDir) : [], []);
+  });
+
+  test('the own e-mail may change case; a free one may be taken', async () => {
+    const { app, ctx } = await freshServer();
+    const user = await makeUser(ctx, { email: 'me@example.com' });
+    assert.equal((await call(app, 'eidtProfile', profileFields(user, { email: 'ME@Example.com' }), user)).body.valid, 1);
+    assert.equal((await call(app, 'eidtProfile', profileFields(user, { email: 'fresh@example.com' }), user)).body.valid, 1);
+    assert.equal((await login(app, { email: 'fresh@example.com', password: user.password })).body.valid, 1);
+  });
+
+  test('a customer who becomes a merchant follows the approval setting', async () => {
+    const cases = [
+      { approval: 'auto', active: 1, msg: ACCOUNT_TEXTS.profileSaved },
+      { approval: 'manual', active: 0, msg: ACCOUNT_TEXTS.profileSavedAwaitingApproval },
+    ];
+    for (const { approval, active, msg } of cases) {
+      const { app, ctx } = await freshServer({ MERCHANT_APPROVAL: approval });
+      const user = await makeUser(ctx);
+      const { body } = await call(app, 'eidtProfile', profileFields(user, { type: '1' }), user);
+      assert.deepEqual([body.valid, body.msg, body.data[0].type, body.data[0].active], [1, msg, 1, active], approval);
+    }
+  });
+
+  test('switching a deactivated merchant to customer and back does not activate it', async () => {
+    const { app, ctx } = await freshServer();
+    const merchant = await makeMerchant(ctx, { active: 0 });
+    await call(app, 'eidtProfile', profileFields(merchant, { type: '2' }), merchant);
+    const { body } = await call(app, 'eidtProfile', profileFields(merchant, { type: '1' }), merchant);
+    assert.equal(body.data[0].active, 0);
+  });
+
+  test("another user's profile cannot be saved: 403 and nothing changes", async () => {
+    const { app, ctx } = await freshServer();
+    const victim = await makeUser(ctx);
+    const attacker = await makeUser(ctx);
+    const before = snapshot(ctx);
+    const { status, body } = await call(app, 'eidtProfile', profileFields(victim, { password: 'كلمة-جديدة-2', img: await jpegBase64() }), attacker);
+    assert.equal(status, 403);
+    assert.equal(body.valid, 0);
+    assert.equal(snapshot(ctx), before);
+  });
+});
+
+describe('rate limits', () => {
+  test('the 11th failed login in a row for an address is refused with 429, even with the right password', async () => {
+    const { app, ctx } = await freshServer();
+    const user = await makeUser(ctx);
+    const bystander = await makeUser(ctx);
+    for (let i = 0; i < 10; i += 1) {
+      assert.equal((await login(app, { email: user.email, password: 'wrong-password' })).status, 200);
+    }
+    const blocked = await login(app, user);
+    assert.equal(blocked.status, 429);
+    assert.equal(blocked.body.valid, 0);
+    assert.match(blocked.body.msg, /[\u0600-\u06FF]/);
+    assert.equal((await login(app, bystander)).body.valid, 1, 'other addresses from the client are not blocked');
+
+    const otherClient = await app.inject({
+      method: 'POST', url: '/api/loginData', remoteAddress: '203.0.113.9',
+      payload: { devise_id: '', email: user.email, password: user.password, type: '2' },
+    });
+    assert.equal(otherClient.json().valid, 1, 'the same address from another client is not blocked');
+  });
+
+  test('a successful login clears the run of failures', async () => {
+    const { app, ctx } = await freshServer();
+    const user = await makeUser(ctx);
+    for (let round = 0; round < 2; round += 1) {
+      for (let i = 0; i < 9; i += 1) await login(app, { email: user.email, password: 'wrong-password' });
+      assert.equal((await login(app, user)).body.valid, 1, `round ${round}`);
+    }
+  });
+
+  test('the counters live in the database, so a restarted server keeps refusing', async () => {
+    const { app, ctx, dataDir } = await freshServer();
+    const user = await makeUser(ctx);
+    for (let i = 0; i < 10; i += 1) await login(app, { email: user.email, password: 'wrong-password' });
+    const restarted = await buildApp({ settings: loadSettings({ DATA_DIR: dataDir }), db: ctx.db, mailer: { send: async () => {} }, logger: false });
+    after(() => restarted.app.close());
+    assert.equal((await login(restarted.app, user)).status, 429);
+  });
+
+  test('a client with 100 failed logins today is refused for every address', async () => {
+    const { app, ctx } = await freshServer();
+    const user = await makeUser(ctx);
+    for (let i = 0; i < 100; i += 1) assert.ok(ctx.repos.rateLimits.consume(LOGIN_DAY, '127.0.0.1'));
+    assert.equal((await login(app, user)).status, 429);
+  });
+
+  test('a sixth recovery mail to one address within 30 minutes is refused', async () => {
+    const { app, ctx, mails } = await freshServer();
+    const user = await makeUser(ctx);
+    for (let i = 0; i < 5; i += 1) assert.ok((await call(app, 'forgetPassword', { email: user.email })).body.id > 0);
+    const sixth = await call(app, 'forgetPassword', { email: user.email.toUpperCase() });
+    assert.equal(sixth.status, 429);
+    assert.equal(sixth.body.valid, 0);
+    assert.equal(mails.length, 5);
+  });
+
+  test('a client with 20 sign-ups today is refused with 429 and nothing is stored', async () => {
+    const { app, ctx } = await freshServer();
+    for (let i = 0; i < 19; i += 1) assert.ok(ctx.repos.rateLimits.consume(SIGN_UP, '127.0.0.1'));
+    assert.equal((await call(app, 'createUser', signUpFields({ email: 'twentieth@example.com' }))).body.valid, 1);
+    const before = snapshot(ctx);
+    assert.equal((await call(app, 'createUser', signUpFields({ email: 'late@example.com' }))).status, 429);
+    assert.equal(snapshot(ctx), before);
+  });
+
+  test('a window that has run out starts again from zero', () => {
+    const start = new Date('2026-03-01T10:00:00.000Z');
+    const row = { count: 7, window_start: start.toISOString() };
+    const at = (ms: number) => new Date(start.getTime() + ms);
+    assert.deepEqual(liveWindow(row, at(59_999), 60_000), row);
+    assert.deepEqual(liveWindow(row, at(60_000), 60_000), { count: 0, window_start: at(60_000).toISOString() });
+    assert.deepEqual(liveWindow(undefined, start, 60_000), { count: 0, window_start: start.toISOString() });
+  });
+
+  test('consume counts up to the limit within the window and again after it', async () => {
+    const { ctx } = await freshServer();
+    const rule = { bucket: 'test', limit: 2, windowMs: 60_000 };
+    const start = new Date('2026-03-01T10:00:00.000Z');
+    const limits = ctx.repos.rateLimits;
+    assert.deepEqual([1, 2, 3].map(() => limits.consume(rule, 'x', start)), [true, true, false]);
+    assert.equal(limits.consume(rule, 'y', start), true, 'subjects are counted apart');
+    assert.equal(limits.consume(rule, 'x', new Date(start.getTime() + 60_000)), true);
+  });
+});
+
+describe('mailer without SMTP', () => {
+  test('writes each mail as an .eml file that only its owner can read', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zaidoran-mail-'));
+    after(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+    const mailer = createMailer(loadSettings({ DATA_DIR: dataDir }));
+    await mailer.send({ to: 'owner@example.com', subject: 'كود استعادة كلمة المرور', text: 'كود التحقق: 482913' });
+    await mailer.send({ to: 'second@example.com', subject: 'رسالة ثانية', text: 'نص' });
+
+    const outbox = path.join(dataDir, 'outbox');
+    const files = fs.readdirSync(outbox).sort();
+    assert.equal(files.length, 2);
+    assert.ok(files.every((name) => name.endsWith('.eml')));
+    const file = path.join(outbox, files.find((name) => fs.readFileSync(path.join(outbox, name), 'utf8').includes('owner@'))!);
+    assert.equal(fs.statSync(file).mode & 0o777, 0o600);
+
+    const eml = fs.readFileSync(file, 'utf8').replace(/\r\n/g, '\n');
+    const [headers, ...bodyParts] = eml.split('\n\n');
+    assert.match(headers, /^To: owner@example\.com$/m);
+    assert.match(headers, /^From: /m);
+    // A long subject is folded into several encoded words on continuation lines.
+    const subjectLines = /^Subject: .*(\n[ \t].*)*/m.exec(headers)?.[0] ?? '';
+    const words = [...subjectLines.matchAll(/=\?UTF-8\?B\?([^?]+)\?=/g)];
+    assert.ok(words.length > 0);
+    assert.equal(words.map((word) => Buffer.from(word[1], 'base64').toString('utf8')).join(''), 'كود استعادة كلمة المرور');
+    assert.match(headers, /^Content-Transfer-Encoding: base64$/m);
+    assert.equal(Buffer.from(bodyParts.join('\n\n'), 'base64').toString('utf8'), 'كود التحقق: 482913');
+  });
+});
