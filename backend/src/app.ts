@@ -67,7 +67,7 @@ export async function buildApp(options: AppOptions): Promise<{ app: Api; ctx: Ap
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     return503OnClosing: true,
     // Push device ids may be up to 128 characters; longer ones reach the route's schema and get a 400.
-    maxParamLength: 256,
+    routerOptions: { maxParamLength: 256 },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   registerErrorHandling(app);
