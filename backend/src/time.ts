@@ -11,3 +11,8 @@ export function riyadhTime(utcIso: string): string {
   const shifted = new Date(Date.parse(utcIso) + RIYADH_OFFSET_MS).toISOString();
   return `${shifted.slice(0, 10)} ${shifted.slice(11, 16)}`;
 }
+
+/** A stored row whose `created_at` becomes the Riyadh-time text that records carry. */
+export function withRiyadhTime<T extends { created_at: string }>(row: T): T {
+  return { ...row, created_at: riyadhTime(row.created_at) };
+}

@@ -1,5 +1,5 @@
 import type { Db } from '../connection.js';
-import { riyadhTime, utcNow } from '../../time.js';
+import { utcNow, withRiyadhTime } from '../../time.js';
 
 export interface NotificationRow {
   content: string;
@@ -22,7 +22,7 @@ export class NotificationsRepository {
     const rows = this.db
       .prepare('SELECT content, created_at, seen FROM notifications WHERE user_id = ? ORDER BY id DESC')
       .all(userId) as NotificationRow[];
-    return rows.map((row) => ({ ...row, created_at: riyadhTime(row.created_at) }));
+    return rows.map(withRiyadhTime);
   }
 
   markAllSeen(userId: number): void {

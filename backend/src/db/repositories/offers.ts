@@ -2,7 +2,8 @@ import { randomInt } from 'node:crypto';
 import type { Db } from '../connection.js';
 import type { Statement } from 'better-sqlite3';
 import { normalizeArabic, searchWords } from '../../text/arabic.js';
-import { riyadhTime, utcNow } from '../../time.js';
+import { utcNow, withRiyadhTime } from '../../time.js';
+import { SELECT_OFFER_LIST_ITEM, type OfferListItem } from './offerListItem.js';
 
 export interface NewOffer {
   userId: number;
@@ -18,18 +19,6 @@ export interface NewOffer {
 
 /** The fields an owner changes; null photo entries keep that slot's stored photo. */
 export type OfferChanges = Omit<NewOffer, 'userId'>;
-
-export interface OfferListItem {
-  pro_id: number;
-  user_id: number;
-  type: number;
-  name: string;
-  img1: string;
-  username: string;
-  city_name: string;
-  salary: number;
-  created_at: string;
-}
 
 export interface OfferRecord extends OfferListItem {
   code: string;
@@ -65,13 +54,6 @@ export const offerSearchText = (name: string, desc: string) => normalizeArabic(`
 const photoPath = (slot: number) =>
   `COALESCE((SELECT p.path FROM offer_photos p WHERE p.offer_id = o.id AND p.slot = ${slot}), '')`;
 
-const SELECT_LIST_ITEM = `
-  SELECT o.id AS pro_id, o.user_id, o.type, o.name, ${photoPath(1)} AS img1,
-         u.username, c.ar_name AS city_name, o.salary, o.created_at
-  FROM offers o
-  JOIN users u ON u.id = o.user_id
-  JOIN cities c ON c.id = o.city_id`;
-
 const SELECT_RECORD = `
   SELECT o.id AS pro_id, o.user_id, o.code, o.type, o.name, o.salary, o.desc, o.city_id,
          c.ar_name AS city_name, o.address, ${photoPath(1)} AS img1, ${photoPath(2)} AS img2,
@@ -81,9 +63,6 @@ const SELECT_RECORD = `
   JOIN users u ON u.id = o.user_id
   JOIN cities c ON c.id = o.city_id
   WHERE o.id = ?`;
-
-/** Stored times become the Riyadh-time texts that records carry. */
-const withRiyadhTime = <T extends { created_at: string }>(row: T): T => ({ ...row, created_at: riyadhTime(row.created_at) });
 
 /** Offers, their photos and the catalogue queries (lists, search, details). */
 export class OffersRepository {
@@ -188,13 +167,13 @@ export class OffersRepository {
 
   /** Visible offers of one type, newest first (served by the index on type, hidden, id). */
   listByType(type: 1 | 2): OfferListItem[] {
-    return this.list(`${SELECT_LIST_ITEM} WHERE o.type = ? AND o.hidden = 0 ORDER BY o.id DESC`, type);
+    return this.list(`${SELECT_OFFER_LIST_ITEM} WHERE o.type = ? AND o.hidden = 0 ORDER BY o.id DESC`, type);
   }
 
   /** One user's offers, newest first; hidden ones only when the owner asks. */
   listByUser(userId: number, includeHidden: boolean): OfferListItem[] {
     return this.list(
-      `${SELECT_LIST_ITEM} WHERE o.user_id = ? AND (? = 1 OR o.hidden = 0) ORDER BY o.id DESC`,
+      `${SELECT_OFFER_LIST_ITEM} WHERE o.user_id = ? AND (? = 1 OR o.hidden = 0) ORDER BY o.id DESC`,
       userId,
       includeHidden ? 1 : 0,
     );
@@ -213,7 +192,7 @@ export class OffersRepository {
     if (!statement) {
       const wordTests = ' AND instr(o.search_text, ?) > 0'.repeat(wordCount);
       statement = this.db.prepare(
-        `${SELECT_LIST_ITEM}
+        `${SELECT_OFFER_LIST_ITEM}
          WHERE o.hidden = 0 AND (? IS NULL OR o.city_id = ?) AND (? IS NULL OR o.type = ?)${wordTests}
          ORDER BY o.id DESC LIMIT ?`,
       );

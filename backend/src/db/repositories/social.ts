@@ -1,23 +1,12 @@
 import type { Db } from '../connection.js';
-import { riyadhTime, utcNow } from '../../time.js';
+import { riyadhTime, utcNow, withRiyadhTime } from '../../time.js';
+import { SELECT_OFFER_LIST_ITEM, type OfferListItem } from './offerListItem.js';
 
 /** What the social operations need to know of an offer: who owns it and what it is called. */
 export interface OfferFacts {
   id: number;
   user_id: number;
   name: string;
-}
-
-export interface OfferListRow {
-  pro_id: number;
-  user_id: number;
-  type: number;
-  name: string;
-  img1: string;
-  username: string;
-  city_name: string;
-  salary: number;
-  created_at: string;
 }
 
 export interface CommentRow {
@@ -40,20 +29,6 @@ export interface ReportRow {
 
 export type FavouriteChange = 'added' | 'removed';
 
-/** Offers as the lists carry them; the caller adds the joins and conditions it needs. */
-const SELECT_OFFER_ITEM = `
-  SELECT o.id AS pro_id, o.user_id, o.type, o.name, COALESCE(p.path, '') AS img1, u.username,
-         COALESCE(ci.ar_name, '') AS city_name, o.salary, o.created_at
-  FROM offers o
-  JOIN users u ON u.id = o.user_id
-  LEFT JOIN cities ci ON ci.id = o.city_id
-  LEFT JOIN offer_photos p ON p.offer_id = o.id AND p.slot = 1`;
-
-const withRiyadhTime = <T extends { created_at: string }>(row: T): T => ({
-  ...row,
-  created_at: riyadhTime(row.created_at),
-});
-
 /** Favourites, comments and reports. */
 export class SocialRepository {
   constructor(private readonly db: Db) {}
@@ -66,15 +41,15 @@ export class SocialRepository {
   }
 
   /** The user's favourite visible offers, the latest favourite first. */
-  favouritesOf(userId: number): OfferListRow[] {
+  favouritesOf(userId: number): OfferListItem[] {
     const rows = this.db
       .prepare(
-        `${SELECT_OFFER_ITEM}
+        `${SELECT_OFFER_LIST_ITEM}
          JOIN favourites f ON f.offer_id = o.id
          WHERE f.user_id = ? AND o.hidden = 0
          ORDER BY f.created_at DESC, f.rowid DESC`,
       )
-      .all(userId) as OfferListRow[];
+      .all(userId) as OfferListItem[];
     return rows.map(withRiyadhTime);
   }
 
@@ -112,18 +87,18 @@ export class SocialRepository {
   }
 
   /** The visible offers the user commented on, each once, the latest comment first. */
-  offersCommentedBy(userId: number): OfferListRow[] {
+  offersCommentedBy(userId: number): OfferListItem[] {
     const rows = this.db
       .prepare(
         `WITH commented AS (
            SELECT offer_id, MAX(id) AS last_comment FROM comments WHERE user_id = ? GROUP BY offer_id
          )
-         ${SELECT_OFFER_ITEM}
+         ${SELECT_OFFER_LIST_ITEM}
          JOIN commented k ON k.offer_id = o.id
          WHERE o.hidden = 0
          ORDER BY k.last_comment DESC`,
       )
-      .all(userId) as OfferListRow[];
+      .all(userId) as OfferListItem[];
     return rows.map(withRiyadhTime);
   }
 

@@ -1,0 +1,21 @@
+/** An offer as every list carries it. */
+export interface OfferListItem {
+  pro_id: number;
+  user_id: number;
+  type: number;
+  name: string;
+  img1: string;
+  username: string;
+  city_name: string;
+  salary: number;
+  created_at: string;
+}
+
+/** The select of list items; callers add their joins (on `o`, the offer) and conditions. */
+export const SELECT_OFFER_LIST_ITEM = `
+  SELECT o.id AS pro_id, o.user_id, o.type, o.name, COALESCE(p.path, '') AS img1, u.username,
+         COALESCE(ci.ar_name, '') AS city_name, o.salary, o.created_at
+  FROM offers o
+  JOIN users u ON u.id = o.user_id
+  LEFT JOIN cities ci ON ci.id = o.city_id
+  LEFT JOIN offer_photos p ON p.offer_id = o.id AND p.slot = 1`;
