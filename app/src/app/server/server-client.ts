@@ -1,0 +1,75 @@
+import { HttpClient, HttpHeaders } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { from, type Observable, switchMap } from 'rxjs';
+import { environment } from '../../environments/environment';
+import { SessionStore } from '../shell/session.store';
+import type { City, Comment, Conversation, MessageSummary, Notification, Offer, ServerReply, User, UserComments } from './records';
+import type * as R from './requests';
+
+/** The server's base address: the build setting, or the page's own origin followed by "/". */
+export function serverUrl(configured = environment.serverUrl, origin = globalThis.location?.origin ?? ''): string {
+  return configured !== '' ? configured : `${origin}/`;
+}
+
+/**
+ * The one client of the marketplace server: every operation is `POST {SERVER_URL}api/{operation}`
+ * with the request object as its JSON body, and the stored user's token as a bearer token.
+ */
+@Injectable({ providedIn: 'root' })
+export class ServerClient {
+  private readonly http = inject(HttpClient);
+  private readonly session = inject(SessionStore);
+
+  readonly SERVER_URL = serverUrl();
+
+  // Accounts
+  loginData(request: R.LoginRequest): Observable<ServerReply> { return this.call('loginData', request); }
+  createUser(request: R.CreateUserRequest): Observable<ServerReply> { return this.call('createUser', request); }
+  forgetPassword(request: R.ForgetPasswordRequest): Observable<ServerReply> { return this.call('forgetPassword', request); }
+  resetPassword(request: R.ResetPasswordRequest): Observable<ServerReply> { return this.call('resetPassword', request); }
+  profile(request: R.UserIdRequest): Observable<User[]> { return this.call('profile', request); }
+  eidtProfile(request: R.EditProfileRequest): Observable<ServerReply> { return this.call('eidtProfile', request); }
+
+  // Offers
+  getProducts(request: R.ProductTypeRequest): Observable<Offer[]> { return this.call('getProducts', request); }
+  viewProduct(request: R.ProIdRequest): Observable<Offer> { return this.call('viewProduct', request); }
+  search(request: R.SearchRequest): Observable<Offer[]> { return this.call('search', request); }
+  userOffers(request: R.UserIdRequest): Observable<Offer[]> { return this.call('userOffers', request); }
+  otherUsersOffers(request: R.UserIdRequest): Observable<Offer[]> { return this.call('otherUsersOffers', request); }
+  addOffer(request: R.AddOfferRequest): Observable<ServerReply> { return this.call('addOffer', request); }
+  editOffer(request: R.EditOfferRequest): Observable<ServerReply> { return this.call('editOffer', request); }
+  deleteOffer(request: R.ProIdRequest): Observable<ServerReply> { return this.call('deleteOffer', request); }
+
+  // Favourites, comments and reports
+  getUserFav(request: R.UserIdRequest): Observable<Offer[]> { return this.call('getUserFav', request); }
+  addToFav(request: R.FavouriteRequest): Observable<ServerReply> { return this.call('addToFav', request); }
+  viewProductComments(request: R.ProIdRequest): Observable<Comment[]> { return this.call('viewProductComments', request); }
+  makeComment(request: R.CommentRequest): Observable<ServerReply> { return this.call('makeComment', request); }
+  reportProduct(request: R.ReportRequest): Observable<ServerReply> { return this.call('reportProduct', request); }
+  otherUsersComments(request: R.UserIdRequest): Observable<UserComments> { return this.call('otherUsersComments', request); }
+
+  // Messages and notifications
+  allMessages(request: R.UserIdRequest): Observable<MessageSummary[]> { return this.call('allMessages', request); }
+  deleteMessage(request: R.DeleteMessagesRequest): Observable<ServerReply> { return this.call('deleteMessage', request); }
+  singleMessage(request: R.SingleMessageRequest): Observable<Conversation> { return this.call('singleMessage', request); }
+  sendMessage(request: R.SendMessageRequest): Observable<ServerReply> { return this.call('sendMessage', request); }
+  messageCount(request: R.UserIdRequest): Observable<number> { return this.call('messageCount', request); }
+  getUserNotif(request: R.UserIdRequest): Observable<Notification[]> { return this.call('getUserNotif', request); }
+  notificationSeen(request: R.UserIdRequest): Observable<ServerReply> { return this.call('notificationSeen', request); }
+  deleteNotif(request: R.UserIdRequest): Observable<ServerReply> { return this.call('deleteNotif', request); }
+  notificationCount(request: R.UserIdRequest): Observable<number> { return this.call('notificationCount', request); }
+
+  // Reference data
+  cities(): Observable<City[]> { return this.call('cities'); }
+  terms(): Observable<string> { return this.call('terms'); }
+
+  /** The token is read from the store for each call; the client keeps nothing between calls. */
+  private call<T>(operation: string, request: object = {}): Observable<T> {
+    return from(this.session.currentUser()).pipe(
+      switchMap((user) => {
+        const headers = user?.token ? new HttpHeaders({ Authorization: `Bearer ${user.token}` }) : undefined;
+        return this.http.post<T>(`${this.SERVER_URL}api/${operation}`, request, { headers });
+      }),
+    );
+  }
+}

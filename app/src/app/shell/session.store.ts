@@ -1,0 +1,48 @@
+import { Injectable, inject } from '@angular/core';
+import { Storage } from '@ionic/storage-angular';
+import type { User } from '../server/records';
+
+/** The three stored values of the login session. */
+export interface SessionValues {
+  userData: User[] | '';
+  deviceId: string;
+  isLoged: string;
+}
+export type SessionKey = keyof SessionValues;
+
+/**
+ * The persistent login session. Operations take effect in the order they are issued, so a read
+ * issued after a write of the same key sees the written value; writers never wait for their writes.
+ */
+@Injectable({ providedIn: 'root' })
+export class SessionStore {
+  private readonly storage = inject(Storage);
+  private readonly created = this.storage.create();
+  private queue: Promise<unknown> = this.created;
+
+  /** Resolves once the store can be used (its readiness signal). */
+  ready(): Promise<void> {
+    return this.created.then(() => undefined);
+  }
+
+  get<K extends SessionKey>(key: K): Promise<SessionValues[K] | null | undefined> {
+    return this.enqueue((store) => store.get(key));
+  }
+
+  set<K extends SessionKey>(key: K, value: SessionValues[K]): Promise<void> {
+    return this.enqueue((store) => store.set(key, value));
+  }
+
+  /** The current user: the first record under `userData`, when a list is stored. */
+  async currentUser(): Promise<User | undefined> {
+    const users = await this.get('userData');
+    return Array.isArray(users) ? users[0] : undefined;
+  }
+
+  private enqueue<T>(operation: (store: Storage) => Promise<T>): Promise<T> {
+    const result = this.queue.then(() => this.created).then(operation);
+    // A failed operation must not stop the ones issued after it.
+    this.queue = result.catch(() => undefined);
+    return result;
+  }
+}

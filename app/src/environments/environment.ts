@@ -1,0 +1,12 @@
+/**
+ * Build settings. An empty `serverUrl` means the page's own origin, which is what the build that
+ * the server itself serves uses; a phone build sets the server's address, ending in "/".
+ */
+export const environment = {
+  serverUrl: '',
+  /** The push service's application identifier (a UUID) and sender number (13 digits). */
+  pushAppId: '00000000-0000-4000-8000-000000000000',
+  pushSenderId: '0000000000000',
+  /** The app's page in the store, sent with the share message. */
+  storeLink: 'https://play.google.com/store/apps/details?id=sa.zaidoran.app',
+};
