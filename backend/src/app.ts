@@ -31,6 +31,9 @@ export interface AppOptions {
   logger?: false | { write(line: string): void };
 }
 
+/** A build file named with its content hash, as the app's build names them: `main-5XQ2ZK7B.js`. */
+const HASHED_FILE = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+
 /** The push stream's path holds the device id, which works like a secret: it is never logged. */
 const redactUrl = (url: string) => (url.startsWith('/push/') ? '/push/…' : url);
 
@@ -84,6 +87,25 @@ export async function buildApp(options: AppOptions): Promise<{ app: Api; ctx: Ap
     dotfiles: 'deny',
     decorateReply: false,
   });
+
+  // The app's production build. Its files are listed once at start, one route each, so that any other
+  // path (under /api too) still meets the JSON 404; a new build is served from the next start on.
+  // index.html is asked again each time; the files it names carry a content hash and are kept a year.
+  if (fs.existsSync(path.join(settings.appDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: settings.appDir,
+      prefix: '/',
+      wildcard: false,
+      index: 'index.html',
+      list: false,
+      dotfiles: 'deny',
+      decorateReply: false,
+      cacheControl: false,
+      setHeaders: (res, filePath) => {
+        res.setHeader('Cache-Control', HASHED_FILE.test(path.basename(filePath)) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
 
   accountsRoutes(app, ctx);
   offersRoutes(app, ctx);

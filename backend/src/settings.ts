@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 export type MerchantApproval = 'auto' | 'manual';
 
@@ -12,7 +13,12 @@ export interface Settings {
   merchantApproval: MerchantApproval;
   trustProxy: boolean;
   logLevel: string;
+  /** The app's production build, served at `/` when the folder exists. */
+  appDir: string;
 }
+
+/** The app's build folder in this repository, found from this file's place rather than the working folder. */
+export const DEFAULT_APP_DIR = fileURLToPath(new URL('../../app/dist/browser', import.meta.url));
 
 export class SettingsError extends Error {}
 
@@ -35,5 +41,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     merchantApproval: approval,
     trustProxy: ['1', 'true', 'yes'].includes((env.TRUST_PROXY ?? '').toLowerCase()),
     logLevel: env.LOG_LEVEL ?? 'info',
+    appDir: env.APP_DIR ? path.resolve(env.INIT_CWD ?? process.cwd(), env.APP_DIR) : DEFAULT_APP_DIR,
   };
 }
