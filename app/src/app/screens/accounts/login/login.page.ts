@@ -1,9 +1,87 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular/standalone';
+import { Component, type OnInit, inject } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonSelect,
+  IonSelectOption,
+  MenuController,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { lockClosed, mail, person } from 'ionicons/icons';
+import { CallFeedback } from '../../../server/call-feedback.service';
+import { looseEquals } from '../../../server/loose-equals';
+import { ServerClient } from '../../../server/server-client';
+import { Navigation } from '../../../shell/navigation.service';
+import { SessionStore } from '../../../shell/session.store';
 
+addIcons({ lockClosed, mail, person });
+
+/** Where a user without a session enters: e-mail, password and membership type, sent with this device's push id. */
 @Component({
   selector: 'page-login',
-  imports: [IonContent],
-  template: `<ion-content class="ion-padding">تسجيل الدخول</ion-content>`,
+  imports: [ReactiveFormsModule, IonButton, IonContent, IonIcon, IonInput, IonItem, IonList, IonSelect, IonSelectOption],
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
 })
-export class LoginPage {}
+export class LoginPage implements OnInit {
+  private readonly menu = inject(MenuController);
+  private readonly navigation = inject(Navigation);
+  private readonly session = inject(SessionStore);
+  private readonly feedback = inject(CallFeedback);
+  readonly serve = inject(ServerClient);
+
+  /** The `loginData` request, control for field and in its order; `devise_id` has no visible input. */
+  readonly login = new FormGroup({
+    devise_id: new FormControl<string | null | undefined>('', { nonNullable: false }),
+    email: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    password: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    type: new FormControl('', { nonNullable: true, validators: Validators.required }),
+  });
+
+  constructor() {
+    // The side menu stays out of reach until the Home screen switches its swipe on again.
+    void this.menu.swipeGesture(false).catch((error: unknown) => this.feedback.debug(error));
+  }
+
+  ngOnInit(): void {
+    // Whatever is stored, nothing included: an id stored later does not reach this instance.
+    this.session
+      .ready()
+      .then(() => this.session.get('deviceId'))
+      .then((deviceId) => this.login.controls.devise_id.setValue(deviceId))
+      .catch((error: unknown) => this.feedback.debug(error));
+  }
+
+  logIn(): void {
+    if (this.login.invalid) return;
+    const busy = this.feedback.busy();
+    this.serve.loginData(this.login.getRawValue()).subscribe({
+      next: (reply) => {
+        if (looseEquals(reply.valid, 1)) {
+          // The store applies writes in issue order; nothing waits for them.
+          this.session.set('userData', reply.data ?? []).catch((error: unknown) => this.feedback.debug(error));
+          this.session.set('isLoged', '1').catch((error: unknown) => this.feedback.debug(error));
+          busy.dismiss();
+          void this.navigation.setRoot('page-home');
+        } else {
+          busy.dismiss();
+          this.feedback.notice(reply.msg);
+        }
+      },
+      error: (error: unknown) => this.feedback.failed(error, busy),
+    });
+  }
+
+  forgetPass(): void {
+    void this.navigation.push('page-forget-password');
+  }
+
+  signUp(): void {
+    void this.navigation.push('page-signup');
+  }
+}

@@ -1,0 +1,64 @@
+import { Component, signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import type { Offer } from '../../../server/records';
+import { OfferCardComponent } from './offer-card.component';
+
+@Component({
+  imports: [OfferCardComponent],
+  template: `<app-offer-card [offer]="offer()" [imageUrl]="imageUrl" (open)="opened = opened + 1" />`,
+})
+class HostComponent {
+  readonly offer = signal<Offer>({
+    pro_id: 7,
+    type: 2,
+    name: 'خلاص القصيم',
+    img1: 'uploads/offers/abc.jpg',
+    username: 'ابو فهد',
+    city_name: 'بريدة',
+    salary: '45',
+  });
+  readonly imageUrl = 'https://dates.example/';
+  opened = 0;
+}
+
+async function render() {
+  const fixture = TestBed.createComponent(HostComponent);
+  await fixture.whenStable();
+  const card = fixture.nativeElement.querySelector('app-offer-card') as HTMLElement;
+  return { fixture, card, host: fixture.componentInstance };
+}
+
+describe('OfferCardComponent', () => {
+  it('shows the name, owner, city and the price in riyals', async () => {
+    const { card } = await render();
+    expect(card.querySelector('h2')?.textContent?.trim()).toBe('خلاص القصيم');
+    expect(card.querySelector('.owner')?.textContent?.trim()).toBe('ابو فهد');
+    expect(card.querySelector('.city')?.textContent?.trim()).toBe('بريدة');
+    expect(card.querySelector('.salary')?.textContent?.trim()).toBe('45 ريال');
+    expect(card.querySelector('ion-icon.more')?.getAttribute('name')).toBe('ellipsis-vertical');
+  });
+
+  it('shows the first photo from the server address plus the path, loaded lazily', async () => {
+    const { card } = await render();
+    const img = card.querySelector('.thumb img') as HTMLImageElement;
+    expect(img.getAttribute('src')).toBe('https://dates.example/uploads/offers/abc.jpg');
+    expect(img.getAttribute('loading')).toBe('lazy');
+  });
+
+  it.each([null, '', undefined])('keeps an empty placeholder when img1 is %j', async (img1) => {
+    const { fixture, card, host } = await render();
+    host.offer.update((offer) => ({ ...offer, img1 }));
+    await fixture.whenStable();
+    expect(card.querySelector('.thumb')).not.toBeNull();
+    expect(card.querySelector('.thumb img')).toBeNull();
+  });
+
+  it('emits open once for a tap anywhere on the card, the more-options icon included', async () => {
+    const { card, host } = await render();
+    (card.querySelector('ion-icon.more') as HTMLElement).click();
+    expect(host.opened).toBe(1);
+    (card.querySelector('h2') as HTMLElement).click();
+    card.click();
+    expect(host.opened).toBe(3);
+  });
+});

@@ -1,0 +1,31 @@
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { IonIcon } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { ellipsisVertical, location, person } from 'ionicons/icons';
+import type { Offer } from '../../../server/records';
+
+addIcons({ ellipsisVertical, location, person });
+
+/**
+ * The list entry of one offer, shared by every offer list: thumbnail, name, owner, city and price.
+ * A tap anywhere on it (the more-options icon included) emits `open`; the list decides what opening means.
+ */
+@Component({
+  selector: 'app-offer-card',
+  imports: [IonIcon],
+  templateUrl: './offer-card.component.html',
+  styleUrl: './offer-card.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  host: {
+    role: 'button',
+    tabindex: '0',
+    '(click)': 'open.emit()',
+    '(keydown.enter)': 'open.emit()',
+  },
+})
+export class OfferCardComponent {
+  readonly offer = input.required<Offer>();
+  /** The server's base address; image paths are appended to it as they come. */
+  readonly imageUrl = input<string>('');
+  readonly open = output<void>();
+}
