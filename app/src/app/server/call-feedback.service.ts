@@ -39,7 +39,8 @@ export class CallFeedback {
   notice(message: string | undefined): void {
     void this.toasts
       .create({ message: message ?? '', duration: TOAST_MS, position: 'bottom' })
-      .then((toast) => toast.present());
+      .then((toast) => toast.present())
+      .catch((error: unknown) => this.debug(error));
   }
 
   /** A failed call: written to the debug log, the busy indicator (if given) dismissed, the fixed toast shown. */

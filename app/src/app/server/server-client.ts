@@ -1,6 +1,6 @@
 import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { from, type Observable, switchMap } from 'rxjs';
+import { defer, type Observable, switchMap } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { SessionStore } from '../shell/session.store';
 import type { City, Comment, Conversation, MessageSummary, Notification, Offer, ServerReply, User, UserComments } from './records';
@@ -63,9 +63,9 @@ export class ServerClient {
   cities(): Observable<City[]> { return this.call('cities'); }
   terms(): Observable<string> { return this.call('terms'); }
 
-  /** The token is read from the store for each call; the client keeps nothing between calls. */
+  /** The token is read from the store when the call starts; the client keeps nothing between calls. */
   private call<T>(operation: string, request: object = {}): Observable<T> {
-    return from(this.session.currentUser()).pipe(
+    return defer(() => this.session.currentUser()).pipe(
       switchMap((user) => {
         const headers = user?.token ? new HttpHeaders({ Authorization: `Bearer ${user.token}` }) : undefined;
         return this.http.post<T>(`${this.SERVER_URL}api/${operation}`, request, { headers });

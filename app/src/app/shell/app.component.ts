@@ -1,18 +1,161 @@
-import { Component, type AfterViewInit, ViewChild, inject } from '@angular/core';
-import { IonApp, IonNav } from '@ionic/angular/standalone';
+import { Component, type AfterViewInit, ViewChild, inject, signal } from '@angular/core';
+import {
+  IonApp,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonNav,
+  IonTitle,
+  IonToolbar,
+  MenuController,
+  Platform,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { add, document, heart, home, lockClosed, logOut, person, shareSocial } from 'ionicons/icons';
+import { environment } from '../../environments/environment';
+import { AppExit } from '../device/app-exit.service';
+import { PushClient } from '../device/push-client';
+import { ShareSheet } from '../device/share-sheet.service';
+import { DeviceSplashScreen } from '../device/splash-screen.service';
+import { DeviceStatusBar } from '../device/status-bar.service';
+import { CallFeedback } from '../server/call-feedback.service';
+import { looseEquals } from '../server/loose-equals';
+import type { MenuEntry } from './menu-entry';
 import { Navigation } from './navigation.service';
+import type { ScreenId } from './screen-registry';
+import { type SessionKey, SessionStore, type SessionValues } from './session.store';
 
+/** The root: start-up, the root navigation stack and the side menu beside it. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonNav],
-  template: `<ion-app><ion-nav #nav [swipeGesture]="false"></ion-nav></ion-app>`,
+  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonIcon, IonLabel, IonNav],
+  templateUrl: './app.component.html',
+  styleUrl: './app.component.scss',
 })
 export class AppComponent implements AfterViewInit {
+  private readonly platform = inject(Platform);
+  private readonly session = inject(SessionStore);
   private readonly navigation = inject(Navigation);
+  private readonly menu = inject(MenuController);
+  private readonly feedback = inject(CallFeedback);
+  private readonly push = inject(PushClient);
+  private readonly statusBar = inject(DeviceStatusBar);
+  private readonly splashScreen = inject(DeviceSplashScreen);
+  private readonly shareSheet = inject(ShareSheet);
+  private readonly appExit = inject(AppExit);
   @ViewChild('nav', { static: true }) private nav!: IonNav;
+
+  readonly rootPage: ScreenId = 'page-login';
+  readonly logedVal = signal('');
+  readonly checkSaler = signal(false);
+  readonly pages = signal<MenuEntry[]>([]);
+
+  constructor() {
+    addIcons({ home, person, add, heart, document, shareSocial, lockClosed, logOut });
+    // Issued first, so it is the first screen whatever start-up decides later.
+    void this.navigation.setRoot(this.rootPage);
+    void this.initializeApp();
+  }
 
   ngAfterViewInit(): void {
     this.navigation.attach(this.nav);
+  }
+
+  async initializeApp(): Promise<void> {
+    await this.platform.ready();
+    this.statusBar.styleDefault();
+    this.splashScreen.hide();
+    this.push.init(environment.pushAppId, environment.pushSenderId);
+    this.push.setForegroundAlert();
+    this.push.onOpened(() => void this.navigation.push('page-notifications'));
+    this.push.endInit();
+    // The push identifier and the session decision run side by side; neither waits for the other.
+    void this.storePushId();
+    void this.restoreSession();
+  }
+
+  /** Recomputes `checkSaler` and the page entries from the stored user; without a stored list nothing changes. */
+  async updateData(): Promise<void> {
+    try {
+      await this.session.ready();
+      const users = await this.session.get('userData');
+      if (!Array.isArray(users)) return;
+      const user = users[0];
+      const saler = looseEquals(user?.type, 1) && looseEquals(user?.active, 1);
+      this.checkSaler.set(saler);
+      this.pages.set([
+        { title: 'الرئيسية', component: 'page-home', icon: 'home', ifSaler: true },
+        { title: 'الملف الشخصية', component: 'page-profile', icon: 'person', ifSaler: true },
+        { title: 'اعلاناتي', component: 'page-my-offers', icon: 'add', ifSaler: saler },
+        { title: 'المفضلة', component: 'page-favorites', icon: 'heart', ifSaler: true },
+        { title: 'شروط الاستخدام', component: 'page-terms', icon: 'document', ifSaler: true },
+      ]);
+    } catch (error) {
+      this.feedback.debug(error);
+    }
+  }
+
+  openPage(entry: MenuEntry): void {
+    void this.navigation.setRoot(entry.component);
+  }
+
+  shareApp(): void {
+    void this.shareSheet.share({ text: 'تطبيق زيدوران', title: 'مشاركة التطبيق', url: environment.storeLink });
+  }
+
+  /** Ends the session without waiting for the writes: the store applies them before any later read. */
+  logOut(): void {
+    this.write('userData', '');
+    this.write('deviceId', '');
+    this.write('isLoged', '0');
     void this.navigation.setRoot('page-login');
+  }
+
+  closeApp(): void {
+    this.appExit.exit();
+  }
+
+  /** Every menu entry closes the menu before its handler runs. */
+  closeMenu(): void {
+    this.menu.close().catch((error: unknown) => this.feedback.debug(error));
+  }
+
+  private async storePushId(): Promise<void> {
+    try {
+      const { pushId } = await this.push.ids();
+      await this.session.ready();
+      this.write('deviceId', pushId);
+    } catch (error) {
+      this.feedback.debug(error);
+    }
+  }
+
+  private async restoreSession(): Promise<void> {
+    try {
+      await this.session.ready();
+      const stored = await this.session.get('isLoged');
+      if (stored === undefined || stored === null || stored === '') {
+        this.write('isLoged', '0');
+        this.logedVal.set('0');
+      } else {
+        this.logedVal.set(stored);
+      }
+      if (this.logedVal() === '0') {
+        void this.navigation.setRoot('page-login');
+      } else if (this.logedVal() === '1') {
+        void this.updateData();
+        void this.navigation.setRoot('page-home');
+      }
+    } catch (error) {
+      this.feedback.debug(error);
+    }
+  }
+
+  private write<K extends SessionKey>(key: K, value: SessionValues[K]): void {
+    this.session.set(key, value).catch((error: unknown) => this.feedback.debug(error));
   }
 }

@@ -1,6 +1,7 @@
-import { Injectable, inject } from '@angular/core';
+import { InjectionToken, Injectable, type Type, inject } from '@angular/core';
 import { PopoverController } from '@ionic/angular/standalone';
-import { SCREENS, type ScreenId } from './screen-registry';
+import { CallFeedback } from '../server/call-feedback.service';
+import { SCREENS, type ScreenId, type ScreenLoader } from './screen-registry';
 
 /** What the shell's navigation needs of the root stack (an `ion-nav`). */
 export interface RootStack {
@@ -11,45 +12,72 @@ export interface RootStack {
 
 export type NavParams = Record<string, unknown>;
 
-/** The one navigation of the app: screens are named by id and opened on the root stack. */
+/** The loaders of the screens that exist, by screen id. */
+export const SCREEN_LOADERS = new InjectionToken<Partial<Record<ScreenId, ScreenLoader>>>('screen loaders', {
+  providedIn: 'root',
+  factory: () => SCREENS,
+});
+
+/**
+ * The one navigation of the app: screens are named by id and opened on the root stack.
+ * Screens load lazily and at different speeds, so changes of the stack are applied in the order
+ * they were asked for (start-up's first Login screen must never land on top of the Home screen).
+ */
 @Injectable({ providedIn: 'root' })
 export class Navigation {
   private readonly popovers = inject(PopoverController);
-  private stack?: RootStack;
+  private readonly feedback = inject(CallFeedback);
+  private readonly screens = inject(SCREEN_LOADERS);
+  private attached!: (stack: RootStack) => void;
+  private readonly stack = new Promise<RootStack>((resolve) => (this.attached = resolve));
+  private queue: Promise<unknown> = Promise.resolve();
 
-  /** Called once by the root component with its `ion-nav`. */
+  /** Called once by the root component with its `ion-nav`; changes asked for earlier wait for it. */
   attach(stack: RootStack): void {
-    this.stack = stack;
+    this.attached(stack);
   }
 
   /** Replaces the whole stack with a new instance of the screen. */
-  async setRoot(id: ScreenId, params?: NavParams): Promise<void> {
-    const screen = await this.load(id);
-    if (screen && this.stack) await this.stack.setRoot(screen, params);
+  setRoot(id: ScreenId, params?: NavParams): Promise<void> {
+    return this.change(id, (stack, screen) => stack.setRoot(screen, params));
   }
 
   /** Puts a new instance of the screen on top of the stack, with a back control. */
-  async push(id: ScreenId, params?: NavParams): Promise<void> {
-    const screen = await this.load(id);
-    if (screen && this.stack) await this.stack.push(screen, params);
+  push(id: ScreenId, params?: NavParams): Promise<void> {
+    return this.change(id, (stack, screen) => stack.push(screen, params));
   }
 
-  async pop(): Promise<void> {
-    await this.stack?.pop();
+  pop(): Promise<void> {
+    return this.enqueue(this.stack, (stack) => stack.pop());
   }
 
   /** Shows the screen over the current one until it closes itself or the user taps outside. */
   async popover(id: ScreenId, params?: NavParams): Promise<void> {
-    const screen = await this.load(id);
-    if (!screen) return;
-    const popover = await this.popovers.create({ component: screen, componentProps: params });
-    await popover.present();
+    try {
+      const screen = await this.load(id);
+      if (!screen) return;
+      const popover = await this.popovers.create({ component: screen, componentProps: params });
+      await popover.present();
+    } catch (error) {
+      this.feedback.debug(error);
+    }
   }
 
-  private async load(id: ScreenId) {
-    const loader = SCREENS[id];
+  private change(id: ScreenId, apply: (stack: RootStack, screen: unknown) => Promise<boolean>): Promise<void> {
+    const screen = this.load(id); // loads side by side; only the changes wait their turn
+    return this.enqueue(Promise.all([this.stack, screen]), ([stack, loaded]) => (loaded ? apply(stack, loaded) : undefined));
+  }
+
+  private enqueue<T>(ready: Promise<T>, apply?: (value: T) => unknown): Promise<void> {
+    const done = this.queue.then(() => ready).then((value) => apply?.(value));
+    this.queue = done.catch((error: unknown) => this.feedback.debug(error));
+    return this.queue.then(() => undefined);
+  }
+
+  private async load(id: ScreenId): Promise<Type<unknown> | undefined> {
+    const loader = this.screens[id];
     if (!loader) {
-      console.debug('[zaidoran] screen not available yet:', id);
+      this.feedback.debug(`screen not available yet: ${id}`);
       return undefined;
     }
     return loader();

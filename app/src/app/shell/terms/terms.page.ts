@@ -1,9 +1,39 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular/standalone';
+import { Component, type OnInit, inject, signal } from '@angular/core';
+import {
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonHeader,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { CallFeedback } from '../../server/call-feedback.service';
+import { ServerClient } from '../../server/server-client';
 
+/** The terms of use as the server keeps them, fetched each time the screen is opened. */
 @Component({
   selector: 'page-terms',
-  imports: [IonContent],
-  template: `<ion-content>شروط الاستخدام</ion-content>`,
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonCard, IonCardContent],
+  templateUrl: './terms.page.html',
+  styleUrl: './terms.page.scss',
 })
-export class TermsPage {}
+export class TermsPage implements OnInit {
+  private readonly serve = inject(ServerClient);
+  private readonly feedback = inject(CallFeedback);
+
+  /** Formatting markup; Angular's sanitiser drops whatever could run before it is shown. */
+  readonly terms = signal('');
+
+  ngOnInit(): void {
+    const busy = this.feedback.busy();
+    this.serve.terms().subscribe({
+      next: (terms) => {
+        this.terms.set(terms ?? '');
+        busy.dismiss();
+      },
+      error: (error: unknown) => this.feedback.failed(error, busy),
+    });
+  }
+}

@@ -1,0 +1,51 @@
+import { inject } from '@angular/core';
+import { PushNotifications } from '@capacitor/push-notifications';
+import { CallFeedback } from '../server/call-feedback.service';
+import { PushAlert } from './push-alert.service';
+import type { PushClient } from './push-client';
+
+/**
+ * The phone's push client. The phone's push service takes its project from the native
+ * configuration, so the two settings given to `init` are not needed here.
+ */
+export class NativePushClient implements PushClient {
+  private readonly alert = inject(PushAlert);
+  private readonly feedback = inject(CallFeedback);
+  private foregroundAlert = false;
+  private opened?: () => void;
+  private registered!: (ids: { pushId: string }) => void;
+  private readonly registration = new Promise<{ pushId: string }>((resolve) => (this.registered = resolve));
+
+  init(): void {
+    const debug = (error: unknown) => this.feedback.debug(error);
+    // Listeners first: `register` reports through them.
+    void PushNotifications.addListener('registration', (token) => this.registered({ pushId: token.value })).catch(debug);
+    void PushNotifications.addListener('registrationError', debug).catch(debug);
+    void PushNotifications.addListener('pushNotificationReceived', (notification) => {
+      if (this.foregroundAlert) this.alert.show(notification.title, notification.body, () => this.opened?.());
+    }).catch(debug);
+    void PushNotifications.addListener('pushNotificationActionPerformed', () => this.opened?.()).catch(debug);
+  }
+
+  setForegroundAlert(): void {
+    this.foregroundAlert = true;
+  }
+
+  onOpened(handler: () => void): void {
+    this.opened = handler;
+  }
+
+  endInit(): void {
+    PushNotifications.requestPermissions()
+      .then((status) => {
+        if (status.receive === 'granted') return PushNotifications.register();
+        this.feedback.debug(`push permission: ${status.receive}`);
+        return undefined;
+      })
+      .catch((error: unknown) => this.feedback.debug(error));
+  }
+
+  ids(): Promise<{ pushId: string }> {
+    return this.registration;
+  }
+}

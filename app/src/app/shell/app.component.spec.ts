@@ -1,0 +1,289 @@
+import { TestBed } from '@angular/core/testing';
+import { MenuController, Platform, provideIonicAngular } from '@ionic/angular/standalone';
+import { environment } from '../../environments/environment';
+import { AppExit } from '../device/app-exit.service';
+import { PushClient } from '../device/push-client';
+import { ShareSheet } from '../device/share-sheet.service';
+import { DeviceSplashScreen } from '../device/splash-screen.service';
+import { DeviceStatusBar } from '../device/status-bar.service';
+import type { User } from '../server/records';
+import { AppComponent } from './app.component';
+import { Navigation } from './navigation.service';
+import { type SessionKey, SessionStore } from './session.store';
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+/** Lets every pending promise callback run. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** The device, the store and the navigation, all recording into one log so that order shows. */
+class Harness {
+  readonly log: string[] = [];
+  readonly values = new Map<SessionKey, unknown>();
+  readonly writes: [SessionKey, unknown][] = [];
+  readonly platformReady = deferred<string>();
+  readonly pushIds = deferred<{ pushId: string }>();
+  opened?: () => void;
+  /** When false, store writes never complete: nobody may wait for them. */
+  writesComplete = true;
+
+  readonly store = {
+    ready: () => Promise.resolve(),
+    get: (key: SessionKey) => Promise.resolve(this.values.get(key)),
+    set: (key: SessionKey, value: unknown) => {
+      this.writes.push([key, value]);
+      this.log.push(`set ${key}=${JSON.stringify(value)}`);
+      this.values.set(key, value);
+      return this.writesComplete ? Promise.resolve() : new Promise<void>(() => undefined);
+    },
+  };
+  readonly navigation = {
+    attach: () => undefined,
+    setRoot: vi.fn((id: string) => (this.log.push(`setRoot ${id}`), Promise.resolve())),
+    push: vi.fn((id: string) => (this.log.push(`push ${id}`), Promise.resolve())),
+  };
+  readonly push = {
+    init: (appId: string, senderId: string) => this.log.push(`push.init ${appId} ${senderId}`),
+    setForegroundAlert: () => this.log.push('push.setForegroundAlert'),
+    onOpened: (handler: () => void) => (this.log.push('push.onOpened'), (this.opened = handler)),
+    endInit: () => this.log.push('push.endInit'),
+    ids: () => (this.log.push('push.ids'), this.pushIds.promise),
+  };
+  readonly menu = { close: vi.fn(() => (this.log.push('menu.close'), Promise.resolve(true))) };
+  readonly share = { share: vi.fn(() => Promise.resolve()) };
+  readonly exit = { exit: vi.fn() };
+
+  providers() {
+    return [
+      provideIonicAngular(),
+      { provide: Platform, useValue: { ready: () => (this.log.push('platform.ready'), this.platformReady.promise) } },
+      { provide: SessionStore, useValue: this.store },
+      { provide: Navigation, useValue: this.navigation },
+      { provide: MenuController, useValue: this.menu },
+      { provide: PushClient, useValue: this.push },
+      { provide: DeviceStatusBar, useValue: { styleDefault: () => this.log.push('statusBar.styleDefault') } },
+      { provide: DeviceSplashScreen, useValue: { hide: () => this.log.push('splash.hide') } },
+      { provide: ShareSheet, useValue: this.share },
+      { provide: AppExit, useValue: this.exit },
+    ];
+  }
+
+  roots(): string[] {
+    return this.navigation.setRoot.mock.calls.map(([id]) => id);
+  }
+}
+
+async function start(h: Harness, { ready = true } = {}) {
+  TestBed.configureTestingModule({ imports: [AppComponent], providers: h.providers() });
+  const fixture = TestBed.createComponent(AppComponent);
+  fixture.detectChanges();
+  if (ready) h.platformReady.resolve('dom');
+  await settle();
+  await fixture.whenStable();
+  return { fixture, app: fixture.componentInstance, el: fixture.nativeElement as HTMLElement };
+}
+
+const ICONS: Record<string, string> = {
+  'الرئيسية': 'home',
+  'الملف الشخصية': 'person',
+  'اعلاناتي': 'add',
+  'المفضلة': 'heart',
+  'شروط الاستخدام': 'document',
+};
+
+const customer: User[] = [{ user_id: 7, type: '2', active: '1' }];
+const merchant: User[] = [{ user_id: 3, type: '1', active: '1' }];
+
+describe('AppComponent start-up', () => {
+  it('starts with the Login screen before the platform is ready, then initialises the device in order', async () => {
+    const h = new Harness();
+    await start(h, { ready: false });
+    expect(h.log).toEqual(['setRoot page-login', 'platform.ready']);
+
+    h.platformReady.resolve('dom');
+    await settle();
+    expect(h.log.slice(2, 9)).toEqual([
+      'statusBar.styleDefault',
+      'splash.hide',
+      `push.init ${environment.pushAppId} ${environment.pushSenderId}`,
+      'push.setForegroundAlert',
+      'push.onOpened',
+      'push.endInit',
+      'push.ids',
+    ]);
+  });
+
+  const decisions: {
+    stored: string | null | undefined;
+    written: [SessionKey, unknown][];
+    roots: string[];
+    logedVal: string;
+    updated: boolean;
+  }[] = [
+    { stored: undefined, written: [['isLoged', '0']], roots: ['page-login', 'page-login'], logedVal: '0', updated: false },
+    { stored: null, written: [['isLoged', '0']], roots: ['page-login', 'page-login'], logedVal: '0', updated: false },
+    { stored: '', written: [['isLoged', '0']], roots: ['page-login', 'page-login'], logedVal: '0', updated: false },
+    { stored: '0', written: [], roots: ['page-login', 'page-login'], logedVal: '0', updated: false },
+    { stored: '1', written: [], roots: ['page-login', 'page-home'], logedVal: '1', updated: true },
+    { stored: 'yes', written: [], roots: ['page-login'], logedVal: 'yes', updated: false },
+  ];
+  it.each(decisions)('isLoged $stored: writes $written, roots $roots', async ({ stored, written, roots, logedVal, updated }) => {
+    const h = new Harness();
+    if (stored !== undefined) h.values.set('isLoged', stored);
+    h.values.set('userData', merchant);
+    const { app } = await start(h);
+
+    expect(h.writes).toEqual(written);
+    expect(h.roots()).toEqual(roots);
+    expect(app.logedVal()).toBe(logedVal);
+    expect(app.pages().length).toBe(updated ? 5 : 0);
+    expect(app.checkSaler()).toBe(updated);
+    expect(h.navigation.push).not.toHaveBeenCalled();
+  });
+
+  it('writes the push identifier when it arrives, also after the session decision', async () => {
+    const h = new Harness();
+    h.values.set('isLoged', '1');
+    h.values.set('userData', customer);
+    await start(h);
+    expect(h.roots()).toEqual(['page-login', 'page-home']);
+    expect(h.writes).toEqual([]);
+
+    h.pushIds.resolve({ pushId: 'device-42' });
+    await settle();
+    expect(h.writes).toEqual([['deviceId', 'device-42']]);
+  });
+
+  it('writes the push identifier that arrives before the session is read', async () => {
+    const h = new Harness();
+    h.pushIds.resolve({ pushId: 'early-id' });
+    await start(h);
+    expect(h.writes).toEqual([
+      ['deviceId', 'early-id'],
+      ['isLoged', '0'],
+    ]);
+  });
+
+  it('pushes the Notifications screen each time a notification is opened', async () => {
+    const h = new Harness();
+    h.values.set('isLoged', '1');
+    h.values.set('userData', customer);
+    await start(h);
+    h.opened!();
+    h.opened!();
+    expect(h.navigation.push.mock.calls).toEqual([['page-notifications'], ['page-notifications']]);
+  });
+});
+
+describe('AppComponent side menu', () => {
+  const entries = (el: HTMLElement) => [...el.querySelectorAll('ion-item.page-entry ion-label')].map((l) => l.textContent?.trim());
+  const fixed = (el: HTMLElement, text: string) =>
+    [...el.querySelectorAll<HTMLElement>('ion-item')].find((item) => item.textContent?.trim() === text)!;
+
+  async function openMenu(h: Harness, users: unknown, event = 'ionDidOpen') {
+    const started = await start(h);
+    h.values.set('userData', users);
+    started.el.querySelector('ion-menu')!.dispatchEvent(new CustomEvent(event));
+    await settle();
+    await started.fixture.whenStable();
+    return started;
+  }
+
+  it('shows its header and, before any stored user was read, only the three fixed entries', async () => {
+    const { el } = await start(new Harness());
+    expect(el.querySelector('ion-menu ion-title')?.textContent?.trim()).toBe('القائمة الجانبية');
+    expect(entries(el)).toEqual([]);
+    expect([...el.querySelectorAll('ion-item')].map((i) => i.textContent?.trim())).toEqual([
+      'مشاركة التطبيق',
+      'تسجيل الخروج',
+      'اغلاق التطبيق',
+    ]);
+    expect([...el.querySelectorAll<HTMLIonIconElement>('ion-item ion-icon')].map((icon) => icon.name)).toEqual([
+      'share-social',
+      'lock-closed',
+      'log-out',
+    ]);
+  });
+
+  const users: { who: string; users: User[]; shown: string[]; saler: boolean }[] = [
+    { who: 'a customer', users: customer, shown: ['الرئيسية', 'الملف الشخصية', 'المفضلة', 'شروط الاستخدام'], saler: false },
+    {
+      who: 'a selling merchant (flags as texts)',
+      users: merchant,
+      shown: ['الرئيسية', 'الملف الشخصية', 'اعلاناتي', 'المفضلة', 'شروط الاستخدام'],
+      saler: true,
+    },
+    {
+      who: 'a selling merchant (flags as numbers)',
+      users: [{ user_id: 3, type: 1, active: 1 }],
+      shown: ['الرئيسية', 'الملف الشخصية', 'اعلاناتي', 'المفضلة', 'شروط الاستخدام'],
+      saler: true,
+    },
+    { who: 'an inactive merchant', users: [{ user_id: 3, type: '1', active: 0 }], shown: ['الرئيسية', 'الملف الشخصية', 'المفضلة', 'شروط الاستخدام'], saler: false },
+    { who: 'a merchant without active', users: [{ user_id: 3, type: 1 }], shown: ['الرئيسية', 'الملف الشخصية', 'المفضلة', 'شروط الاستخدام'], saler: false },
+  ];
+  it.each(users)('lists the page entries of $who when the menu has opened', async ({ users, shown, saler }) => {
+    const { el, app } = await openMenu(new Harness(), users);
+    expect(entries(el)).toEqual(shown);
+    expect(app.checkSaler()).toBe(saler);
+    expect(app.pages().map((p) => p.component)).toEqual(['page-home', 'page-profile', 'page-my-offers', 'page-favorites', 'page-terms']);
+    const icons = [...el.querySelectorAll<HTMLIonIconElement>('ion-item.page-entry ion-icon')].map((icon) => icon.name);
+    expect(icons).toEqual(shown.map((title) => ICONS[title]));
+  });
+
+  it('recomputes the entries as soon as the menu starts opening (button or drag)', async () => {
+    const { el } = await openMenu(new Harness(), merchant, 'ionWillOpen');
+    expect(entries(el)).toHaveLength(5);
+  });
+
+  it.each([
+    ['the empty text', ''],
+    ['nothing', undefined],
+  ])('keeps the entries it held when userData holds %s', async (_label, stored) => {
+    const h = new Harness();
+    const { el, app, fixture } = await openMenu(h, merchant);
+    h.values.set('userData', stored);
+    el.querySelector('ion-menu')!.dispatchEvent(new CustomEvent('ionDidOpen'));
+    await settle();
+    await fixture.whenStable();
+    expect(entries(el)).toHaveLength(5);
+    expect(app.checkSaler()).toBe(true);
+  });
+
+  it('closes the menu, then sets the tapped entry as root', async () => {
+    const h = new Harness();
+    const { el } = await openMenu(h, merchant);
+    h.log.length = 0;
+    [...el.querySelectorAll<HTMLElement>('ion-item.page-entry')][2].click();
+    expect(h.log).toEqual(['menu.close', 'setRoot page-my-offers']);
+  });
+
+  it('logs out: clears the session in this order without waiting, then sets the Login screen as root', async () => {
+    const h = new Harness();
+    const { el } = await openMenu(h, merchant);
+    h.writesComplete = false;
+    h.log.length = 0;
+    fixed(el, 'تسجيل الخروج').click();
+    expect(h.log).toEqual(['menu.close', 'set userData=""', 'set deviceId=""', 'set isLoged="0"', 'setRoot page-login']);
+  });
+
+  it('shares the app with the message, the subject and the store link', async () => {
+    const h = new Harness();
+    const { el } = await start(h);
+    fixed(el, 'مشاركة التطبيق').click();
+    expect(h.menu.close).toHaveBeenCalledTimes(1);
+    expect(h.share.share.mock.calls).toEqual([[{ text: 'تطبيق زيدوران', title: 'مشاركة التطبيق', url: environment.storeLink }]]);
+  });
+
+  it('closes the app', async () => {
+    const h = new Harness();
+    const { el } = await start(h);
+    fixed(el, 'اغلاق التطبيق').click();
+    expect(h.menu.close).toHaveBeenCalledTimes(1);
+    expect(h.exit.exit).toHaveBeenCalledTimes(1);
+  });
+});

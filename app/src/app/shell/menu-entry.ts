@@ -1,0 +1,11 @@
+import type { ScreenId } from './screen-registry';
+
+/** A page entry of the side menu. */
+export interface MenuEntry {
+  title: string;
+  /** The screen that the entry sets as root. */
+  component: ScreenId;
+  icon: string;
+  /** The entry is shown only while this is true. */
+  ifSaler: boolean;
+}
