@@ -13,6 +13,9 @@ test('cities are the Saudi cities in their fixed order, without a token', async 
 
 test('terms answer the default text, then the operator text, as a JSON string', async () => {
   const { app, ctx } = await freshServer();
+  const raw = await app.inject({ method: 'POST', url: '/api/terms', payload: {} });
+  assert.match(String(raw.headers['content-type']), /^application\/json/);
+  assert.equal(typeof JSON.parse(raw.body), 'string');
   const first = await call(app, 'terms');
   assert.equal(first.status, 200);
   assert.match(first.body, /زيدوران/);

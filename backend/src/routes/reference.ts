@@ -18,6 +18,8 @@ export function referenceRoutes(app: Api, ctx: AppContext): void {
   app.post(
     '/api/terms',
     { config: { public: true }, schema: { response: { 200: Type.String() } } },
-    async () => reference.getSetting('terms') ?? DEFAULT_TERMS,
+    // A string reply would go out as plain text; the app reads every reply as JSON.
+    async (_request, reply) =>
+      reply.type('application/json; charset=utf-8').send(JSON.stringify(reference.getSetting('terms') ?? DEFAULT_TERMS)),
   );
 }
