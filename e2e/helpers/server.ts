@@ -1,0 +1,96 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { APP_DIST, REPO_ROOT } from './paths.js';
+
+export interface DemoAccount {
+  email: string;
+  password: string;
+}
+
+export interface RunningServer {
+  /** The server's origin followed by "/", as the app's own SERVER_URL is. */
+  url: string;
+  port: number;
+  dataDir: string;
+  merchant: DemoAccount;
+  customer: DemoAccount;
+  /** Everything the server printed, for the message of a failing journey. */
+  output: () => string;
+  stop: () => Promise<void>;
+}
+
+const START_TIMEOUT_MS = 60_000;
+const BANNER = /listening on http:\/\/localhost:(\d+)\//;
+
+export function assertAppBuilt(appDir = APP_DIST): void {
+  if (!fs.existsSync(path.join(appDir, 'index.html'))) {
+    throw new Error(`no production build in ${appDir}: run "npm run build --workspace app" first`);
+  }
+}
+
+/** Reads the demo accounts that the server writes on its first start: "merchant (…): e-mail  password: …". */
+export function readDemoAccounts(dataDir: string): { merchant: DemoAccount; customer: DemoAccount } {
+  const text = fs.readFileSync(path.join(dataDir, 'demo-accounts.txt'), 'utf8');
+  const accounts = new Map<string, DemoAccount>();
+  for (const match of text.matchAll(/^(merchant|customer)\b[^:]*:\s*(\S+)\s+password:\s*(\S+)\s*$/gm)) {
+    accounts.set(match[1], { email: match[2], password: match[3] });
+  }
+  const merchant = accounts.get('merchant');
+  const customer = accounts.get('customer');
+  if (!merchant || !customer) throw new Error(`demo-accounts.txt lacks an account:\n${text}`);
+  return { merchant, customer };
+}
+
+/**
+ * The real server, as `npm run server` starts it, on a free port and a fresh data folder (so with
+ * the demo data), serving the app's production build. Resolves once its start banner is printed.
+ */
+export async function startServer(options: { appDir?: string } = {}): Promise<RunningServer> {
+  const appDir = options.appDir ?? APP_DIST;
+  assertAppBuilt(appDir);
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zaidoran-e2e-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/server.ts'], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: appDir, LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+  child.stderr.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+
+  const port = await new Promise<number>((resolve, reject) => {
+    const timer = setTimeout(() => fail(new Error('the server printed no start banner in time')), START_TIMEOUT_MS);
+    const fail = (error: Error) => {
+      clearTimeout(timer);
+      child.kill('SIGKILL');
+      reject(new Error(`${error.message}\n--- server output ---\n${output}`));
+    };
+    child.stdout.on('data', () => {
+      const match = BANNER.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolve(Number(match[1]));
+      }
+    });
+    child.once('exit', (code, signal) => fail(new Error(`the server ended before it listened (${code ?? signal})`)));
+  });
+
+  let stopped: Promise<void> | undefined;
+  const stop = () => (stopped ??= stopChild(child).finally(() => fs.rmSync(dataDir, { recursive: true, force: true })));
+  return { url: `http://127.0.0.1:${port}/`, port, dataDir, ...readDemoAccounts(dataDir), output: () => output, stop };
+}
+
+/** SIGTERM (the server's graceful shutdown), then SIGKILL if it has not ended within 10 s. */
+function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+    child.kill('SIGTERM');
+  });
+}

@@ -1,0 +1,85 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { DEMO_OFFERS } from '../../backend/src/demo/demoOffers.js';
+import {
+  eventually,
+  logIn,
+  menuEntries,
+  offerCards,
+  openApp,
+  openMenu,
+  screen,
+  settle,
+  tapMenuEntry,
+} from '../helpers/app.js';
+import { assertNoProblems, JOURNEY, journeys, type Phone, screenshot } from '../helpers/journey.js';
+
+// The demo catalogue as the lists show it: newest first, which is the catalogue's own order.
+const WHOLESALE = DEMO_OFFERS.filter((offer) => offer.type === 1).map((offer) => offer.name);
+const RETAIL = DEMO_OFFERS.filter((offer) => offer.type === 2).map((offer) => offer.name);
+
+const PAGE_ENTRIES = ['الرئيسية', 'الملف الشخصية', 'اعلاناتي', 'المفضلة', 'شروط الاستخدام'];
+const APP_ACTIONS = ['مشاركة التطبيق', 'تسجيل الخروج', 'اغلاق التطبيق'];
+
+const cardNames = (phone: Phone) => offerCards(phone.page).locator('h2').allInnerTexts();
+const addOfferButton = (phone: Phone) => screen(phone.page, 'page-home').locator('ion-header ion-button:has(ion-icon[name^="add"])');
+
+// One phone goes through the journeys in order: merchant, terms, logout, customer.
+describe('the Home screen, the side menu and the terms, as a merchant and then as a customer', () => {
+  const j = journeys();
+  let phone: Phone;
+
+  test('the demo merchant logs in and lands on Home with both lists and the add-offer button', JOURNEY, async () => {
+    phone = await j.phone();
+    const { page } = phone;
+    await openApp(page, j.server.url);
+    await logIn(page, j.server.merchant, 'تاجر');
+    const home = screen(page, 'page-home');
+
+    assert.equal((await home.locator('ion-title').innerText()).trim(), 'زيدوران');
+    await eventually(async () => assert.deepEqual(await cardNames(phone), WHOLESALE, 'the wholesale list'));
+    await offerCards(page).first().locator('img').waitFor();
+    assert.ok(await addOfferButton(phone).isVisible(), 'the add-offer button');
+    await settle(page);
+    await screenshot(page, 'home');
+
+    await home.locator('ion-segment-button').filter({ hasText: 'عروض القطاعي' }).click();
+    await eventually(async () => assert.deepEqual(await cardNames(phone), RETAIL, 'the retail list'));
+    await home.locator('ion-segment-button').filter({ hasText: 'عروض الجملة' }).click();
+    await eventually(async () => assert.deepEqual(await cardNames(phone), WHOLESALE, 'back to the wholesale list'));
+
+    await openMenu(page);
+    await eventually(async () => assert.deepEqual(await menuEntries(page), [...PAGE_ENTRIES, ...APP_ACTIONS]));
+    assertNoProblems(phone);
+  });
+
+  test('"شروط الاستخدام" shows the terms as formatted text', JOURNEY, async () => {
+    const { page } = phone;
+    await tapMenuEntry(page, 'شروط الاستخدام');
+    const terms = screen(page, 'page-terms');
+    await terms.waitFor();
+    assert.equal((await terms.locator('ion-title').innerText()).trim(), 'شروط الاستخدام');
+    const card = terms.locator('ion-card');
+    await eventually(async () => assert.ok((await card.locator('strong, li, p, em, br').count()) > 0, 'markup is rendered inside the card'));
+    assert.doesNotMatch(await card.innerText(), /<\/?[a-z]+>/i, 'no markup is printed as text');
+    assert.ok((await card.innerText()).includes('زيدوران'));
+    assertNoProblems(phone);
+  });
+
+  test('logout returns to Login, and the demo customer then sees four page entries and no add-offer button', JOURNEY, async () => {
+    const { page } = phone;
+    await openMenu(page);
+    await tapMenuEntry(page, 'تسجيل الخروج');
+    await screen(page, 'page-login').waitFor();
+    assert.equal(await screen(page, 'page-home').count(), 0);
+
+    await logIn(page, j.server.customer, 'عميل');
+    await eventually(async () => assert.deepEqual(await cardNames(phone), WHOLESALE));
+    assert.equal(await addOfferButton(phone).count(), 0, 'no add-offer button for a customer');
+
+    await openMenu(page);
+    const customerEntries = PAGE_ENTRIES.filter((title) => title !== 'اعلاناتي');
+    await eventually(async () => assert.deepEqual(await menuEntries(page), [...customerEntries, ...APP_ACTIONS]));
+    assertNoProblems(phone);
+  });
+});
