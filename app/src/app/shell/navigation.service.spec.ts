@@ -1,0 +1,85 @@
+import { Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { PopoverController } from '@ionic/angular/standalone';
+import { Navigation, type RootStack, SCREEN_LOADERS } from './navigation.service';
+
+@Component({ selector: 'page-home', template: '' })
+class HomeStub {}
+@Component({ selector: 'page-login', template: '' })
+class LoginStub {}
+
+const nameOf = (c: unknown) => (c === HomeStub ? 'HomeStub' : c === LoginStub ? 'LoginStub' : '?');
+const settle = () => new Promise((resolve) => setTimeout(resolve));
+
+function setUp() {
+  let loginLoaded!: () => void;
+  const calls: string[] = [];
+  const stack: RootStack = {
+    setRoot: async (c, params) => (calls.push(`setRoot ${nameOf(c)} ${JSON.stringify(params)}`), true),
+    push: async (c, params) => (calls.push(`push ${nameOf(c)} ${JSON.stringify(params)}`), true),
+    pop: async () => (calls.push('pop'), true),
+  };
+  const popovers = { create: vi.fn(async () => ({ present: async () => undefined })) };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: PopoverController, useValue: popovers },
+      {
+        provide: SCREEN_LOADERS,
+        useValue: {
+          // The Login screen loads slowly, the Home screen at once.
+          'page-login': () => new Promise((resolve) => (loginLoaded = () => resolve(LoginStub))),
+          'page-home': async () => HomeStub,
+        },
+      },
+    ],
+  });
+  const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  return { navigation: TestBed.inject(Navigation), stack, calls, popovers, debug, loginLoaded: () => loginLoaded() };
+}
+
+describe('Navigation', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('applies changes in the order they were asked for, however fast each screen loads', async () => {
+    const { navigation, stack, calls, loginLoaded } = setUp();
+    navigation.attach(stack);
+    void navigation.setRoot('page-login');
+    void navigation.setRoot('page-home');
+    void navigation.push('page-home', { proId: 4 });
+    await settle();
+    expect(calls).toEqual([]);
+    loginLoaded();
+    await settle();
+    expect(calls).toEqual(['setRoot LoginStub undefined', 'setRoot HomeStub undefined', 'push HomeStub {"proId":4}']);
+  });
+
+  it('keeps changes asked for before the stack is attached until it is', async () => {
+    const { navigation, stack, calls } = setUp();
+    void navigation.setRoot('page-home');
+    void navigation.pop();
+    await settle();
+    navigation.attach(stack);
+    await settle();
+    expect(calls).toEqual(['setRoot HomeStub undefined', 'pop']);
+  });
+
+  it('does nothing for a screen that is not registered, writes it to the debug log and goes on', async () => {
+    const { navigation, stack, calls, popovers, debug } = setUp();
+    navigation.attach(stack);
+    await navigation.push('page-notifications');
+    await navigation.popover('page-offer-report', { proId: 1 });
+    await navigation.setRoot('page-home');
+    expect(calls).toEqual(['setRoot HomeStub undefined']);
+    expect(popovers.create).not.toHaveBeenCalled();
+    expect(debug.mock.calls.map((c) => String(c.at(-1)))).toEqual([
+      'screen not available yet: page-notifications',
+      'screen not available yet: page-offer-report',
+    ]);
+  });
+
+  it('opens a popover with its parameters', async () => {
+    const { navigation, popovers } = setUp();
+    await navigation.popover('page-home', { proId: 8 });
+    expect(popovers.create).toHaveBeenCalledWith({ component: HomeStub, componentProps: { proId: 8 } });
+  });
+});

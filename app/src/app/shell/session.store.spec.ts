@@ -1,0 +1,113 @@
+import { TestBed } from '@angular/core/testing';
+import { Storage } from '@ionic/storage-angular';
+import { SessionStore } from './session.store';
+
+const settle = () => new Promise((resolve) => setTimeout(resolve));
+
+/**
+ * A store whose operations finish in any order the test likes: each one waits until `release`
+ * lets it through, so a slow write and a quick read issued after it can be raced.
+ */
+class FakeStorage {
+  readonly data = new Map<string, unknown>();
+  readonly pending: { name: string; finish: () => void }[] = [];
+  created!: () => void;
+  private readonly ready = new Promise<void>((resolve) => (this.created = resolve));
+
+  create() {
+    return this.ready.then(() => this);
+  }
+  get(key: string) {
+    return this.later(`get ${key}`, () => this.data.get(key));
+  }
+  set(key: string, value: unknown) {
+    return this.later(`set ${key}`, () => void this.data.set(key, value));
+  }
+  /** Lets the named operation finish (it may be issued later than others still pending). */
+  release(name: string) {
+    const index = this.pending.findIndex((p) => p.name === name);
+    if (index < 0) throw new Error(`${name} is not pending`);
+    this.pending.splice(index, 1)[0].finish();
+  }
+  private later<T>(name: string, run: () => T): Promise<T> {
+    return new Promise<T>((resolve) => this.pending.push({ name, finish: () => resolve(run()) }));
+  }
+}
+
+function setUp() {
+  const storage = new FakeStorage();
+  TestBed.configureTestingModule({ providers: [{ provide: Storage, useValue: storage }] });
+  return { store: TestBed.inject(SessionStore), storage };
+}
+
+describe('SessionStore', () => {
+  it('is ready only once the storage has been created, and waits for that before any operation', async () => {
+    const { store, storage } = setUp();
+    const ready = vi.fn();
+    void store.ready().then(ready);
+    const read = store.get('isLoged');
+    await settle();
+    expect(ready).not.toHaveBeenCalled();
+    expect(storage.pending).toEqual([]);
+
+    storage.created();
+    await settle();
+    expect(ready).toHaveBeenCalled();
+    storage.release('get isLoged');
+    await expect(read).resolves.toBeUndefined();
+  });
+
+  it('applies operations in the order they were issued: a read after a write sees the written value', async () => {
+    const { store, storage } = setUp();
+    storage.created();
+    storage.data.set('deviceId', 'old-id');
+    void store.set('deviceId', '');
+    const read = store.get('deviceId');
+    await settle();
+    // Only the write has reached the storage; the read waits behind it.
+    expect(storage.pending.map((p) => p.name)).toEqual(['set deviceId']);
+    storage.release('set deviceId');
+    await settle();
+    storage.release('get deviceId');
+    await expect(read).resolves.toBe('');
+  });
+
+  it('keeps values as they were given and finds the current user in the first record', async () => {
+    const { store, storage } = setUp();
+    storage.created();
+    const users = [{ user_id: '4', type: 1, active: '1', token: 't' }, { user_id: 9 }];
+    const done = Promise.all([store.set('userData', users), store.currentUser()]);
+    for (const name of ['set userData', 'get userData']) {
+      await settle();
+      storage.release(name);
+    }
+    const [, current] = await done;
+    expect(current).toEqual(users[0]);
+  });
+
+  it.each([
+    ['the empty text', ''],
+    ['nothing', undefined],
+  ])('has no current user when userData holds %s', async (_label, value) => {
+    const { store, storage } = setUp();
+    storage.created();
+    if (value !== undefined) storage.data.set('userData', value);
+    const current = store.currentUser();
+    await settle();
+    storage.release('get userData');
+    await expect(current).resolves.toBeUndefined();
+  });
+
+  it('goes on with later operations after one has failed', async () => {
+    const { store, storage } = setUp();
+    storage.created();
+    const failing = vi.spyOn(storage, 'set').mockRejectedValueOnce(new Error('quota'));
+    const write = store.set('isLoged', '1');
+    const read = store.get('isLoged');
+    await expect(write).rejects.toThrow('quota');
+    await settle();
+    storage.release('get isLoged');
+    await expect(read).resolves.toBeUndefined();
+    expect(failing).toHaveBeenCalledTimes(1);
+  });
+});
