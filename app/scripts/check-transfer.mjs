@@ -26,10 +26,31 @@ export function initialFiles(indexHtml) {
   return files;
 }
 
+// A static import or re-export of another build file: `import{a as b}from"./chunk-X.js"`, `import"./x.js"`.
+// Dynamic `import("./x.js")` is a lazy chunk and does not match.
+const STATIC_IMPORT = /(?:^|[\s;})])(?:import|export)\s*(?:[\w$*{}\s,]*?from\s*)?["'](\.{1,2}\/[^"']+?\.m?js)["']/g;
+
+/**
+ * The initial files: what index.html names, and every file those scripts import statically, since
+ * the build names only the first few chunks in index.html and the browser fetches the rest at once.
+ */
+export function initialClosure(distDir, entries) {
+  const files = [...entries];
+  for (let i = 0; i < files.length; i += 1) {
+    if (!/\.m?js$/.test(files[i])) continue;
+    const code = fs.readFileSync(path.join(distDir, files[i]), 'utf8');
+    for (const match of code.matchAll(STATIC_IMPORT)) {
+      const file = path.posix.normalize(path.posix.join(path.posix.dirname(files[i]), match[1]));
+      if (!files.includes(file)) files.push(file);
+    }
+  }
+  return files;
+}
+
 /** Each initial file with its raw and gzipped (level 9) size, and the gzipped total. */
 export function initialTransfer(distDir = DEFAULT_DIST) {
   const html = fs.readFileSync(path.join(distDir, 'index.html'));
-  const files = initialFiles(html.toString('utf8')).map((file) => {
+  const files = initialClosure(distDir, initialFiles(html.toString('utf8'))).map((file) => {
     const bytes = fs.readFileSync(path.join(distDir, file));
     return { file, raw: bytes.length, gzip: zlib.gzipSync(bytes, { level: 9 }).length };
   });
