@@ -1,0 +1,322 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, type TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { LoadingController, MenuController, ToastController } from '@ionic/angular/standalone';
+import { FAILURE_TEXT } from '../../../server/call-feedback.service';
+import type { Offer, User } from '../../../server/records';
+import { ServerClient } from '../../../server/server-client';
+import { Navigation } from '../../../shell/navigation.service';
+import { SessionStore } from '../../../shell/session.store';
+import { HomePage } from './home.page';
+
+/** Lets pending store reads, the client's token read and overlay promises run. */
+const settle = () => new Promise((resolve) => setTimeout(resolve));
+
+const merchant: User = { user_id: '12', type: 1, active: 1, token: 'tok' };
+const wholesale: Offer[] = [
+  { pro_id: 31, type: 1, name: 'سكري جملة', img1: 'uploads/offers/a.jpg', username: 'تمور الوادي', city_name: 'الرياض', salary: 900 },
+  { pro_id: '32', type: '1', name: 'خلاص جملة', img1: null, username: 'تمور الوادي', city_name: 'الاحساء', salary: '750' },
+];
+const retail: Offer[] = [
+  { pro_id: 41, type: 2, name: 'عجوة قطاعي', img1: 'uploads/offers/b.jpg', username: 'ابو سالم', city_name: 'المدينة المنورة', salary: 60 },
+];
+type Outcome = unknown | 'fail';
+
+/** `reads` are what the store answers to successive reads of `userData`; the last one repeats. */
+async function open(reads: unknown[] = [[merchant]]) {
+  const loading = {
+    created: [] as object[],
+    dismissed: 0,
+    create(options: object) {
+      this.created.push(options);
+      return Promise.resolve({ present: async () => undefined, dismiss: async () => ((loading.dismissed += 1), true) });
+    },
+  };
+  const toasts = {
+    created: [] as { message?: string }[],
+    create(options: { message?: string }) {
+      this.created.push(options);
+      return Promise.resolve({ present: async () => undefined });
+    },
+  };
+  const navigation = { setRoot: vi.fn(async () => undefined), push: vi.fn(async () => undefined) };
+  const menu = { swipeGesture: vi.fn(async () => undefined) };
+  let read = 0;
+  const session = {
+    ready: vi.fn(async () => undefined),
+    get: vi.fn(async (key: string) => (key === 'userData' ? reads[Math.min(read++, reads.length - 1)] : undefined)),
+    set: vi.fn(async () => undefined),
+    currentUser: async () => merchant,
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      { provide: LoadingController, useValue: loading },
+      { provide: ToastController, useValue: toasts },
+      { provide: Navigation, useValue: navigation },
+      { provide: MenuController, useValue: menu },
+      { provide: SessionStore, useValue: session },
+    ],
+  });
+  const fixture = TestBed.createComponent(HomePage);
+  await fixture.whenStable();
+  await settle();
+  const http = TestBed.inject(HttpTestingController);
+  const base = `${TestBed.inject(ServerClient).SERVER_URL}api/`;
+  const element = fixture.nativeElement as HTMLElement;
+  const calls = () => http.match(() => true);
+
+  /** Answers the four first-load calls; each outcome is a reply body or 'fail'. */
+  async function answer(requests: TestRequest[], outcomes: Outcome[], order = [0, 1, 2, 3]) {
+    for (const i of order) {
+      if (outcomes[i] === 'fail') requests[i].error(new ProgressEvent('error'));
+      else requests[i].flush(outcomes[i] as object);
+    }
+    await settle();
+    await fixture.whenStable();
+  }
+
+  async function load(outcomes: Outcome[] = [0, 0, wholesale, retail]) {
+    const requests = calls();
+    expect(requests).toHaveLength(4);
+    await answer(requests, outcomes);
+    return requests;
+  }
+
+  const text = (selector: string) => element.querySelector(selector)?.textContent?.trim();
+  const cardNames = (block: string) =>
+    [...element.querySelectorAll(`${block} app-offer-card h2`)].map((h) => h.textContent?.trim());
+
+  return { fixture, page: fixture.componentInstance, element, http, base, calls, answer, load, text, cardNames, loading, toasts, navigation, menu, session };
+}
+
+let debug: ReturnType<typeof vi.spyOn>;
+beforeEach(() => {
+  debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  TestBed.inject(HttpTestingController).verify();
+  debug.mockRestore();
+});
+
+describe('HomePage first load', () => {
+  it('switches the menu swipe on and shows the busy indicator before reading the user', async () => {
+    const { menu, loading, session, load } = await open();
+    expect(menu.swipeGesture).toHaveBeenCalledWith(true);
+    expect(loading.created).toEqual([{ spinner: 'crescent' }]);
+    expect(loading.dismissed).toBe(0);
+    expect(session.get).toHaveBeenCalledExactlyOnceWith('userData');
+    await load();
+  });
+
+  it('starts the four calls side by side, in order, with their bodies', async () => {
+    const { calls, base, answer } = await open();
+    const requests = calls();
+    expect(requests.map((r) => [r.request.method, r.request.url, r.request.body])).toEqual([
+      ['POST', `${base}messageCount`, { user_id: '12' }],
+      ['POST', `${base}notificationCount`, { user_id: '12' }],
+      ['POST', `${base}getProducts`, { type: 1 }],
+      ['POST', `${base}getProducts`, { type: 2 }],
+    ]);
+    await answer(requests, [0, 0, [], []]);
+  });
+
+  it.each([
+    ['nothing', undefined],
+    ['null', null],
+    ['the empty text', ''],
+    ['an empty list', []],
+  ])('reads userData once more when the first read finds %s, and goes on with the second', async (_case, first) => {
+    const { session, load, element } = await open([first, [merchant]]);
+    expect(session.get.mock.calls).toEqual([['userData'], ['userData']]);
+    const requests = await load();
+    expect(requests[0].request.body).toEqual({ user_id: '12' });
+    expect(element.querySelector('ion-button.add-offer')).not.toBeNull();
+  });
+
+  it('makes no call and ends the busy indicator when the second read finds nobody either', async () => {
+    const { session, http, loading } = await open([null, '']);
+    await settle();
+    expect(session.get).toHaveBeenCalledTimes(2);
+    http.expectNone(() => true);
+    expect(loading.dismissed).toBe(1);
+  });
+
+  it.each([
+    ['a selling merchant (numbers)', { type: 1, active: 1 }, true],
+    ['a selling merchant (texts)', { type: '1', active: '1' }, true],
+    ['an inactive merchant', { type: 1, active: 0 }, false],
+    ['a merchant without active', { type: 1 }, false],
+    ['a customer', { type: 2, active: 1 }, false],
+    ['a customer (texts)', { type: '2', active: '1' }, false],
+  ])('%s sees the add-offer button: %s', async (_who, flags, sees) => {
+    const { page, load, element } = await open([[{ user_id: 3, ...flags }]]);
+    await load();
+    expect(page.checkSaler()).toBe(sees);
+    expect(element.querySelector('ion-button.add-offer') !== null).toBe(sees);
+  });
+
+  it('shows no toast for the replies and ends the busy indicator with the retail reply only', async () => {
+    const { calls, answer, loading, toasts } = await open();
+    const requests = calls();
+    await answer(requests, [4, 2, wholesale, retail], [0, 1, 2]);
+    expect(loading.dismissed).toBe(0);
+    await answer(requests, [4, 2, wholesale, retail], [3]);
+    expect(loading.dismissed).toBe(1);
+    expect(toasts.created).toEqual([]);
+  });
+
+  it.each([
+    ['messageCount', 0],
+    ['notificationCount', 1],
+    ['getProducts type 1', 2],
+  ])('a failed %s shows the failure toast and leaves the busy indicator alone', async (_call, failing) => {
+    const { calls, answer, loading, toasts } = await open();
+    const requests = calls();
+    const outcomes: Outcome[] = [0, 0, wholesale, retail];
+    outcomes[failing] = 'fail';
+    // The retail reply comes last, so the busy indicator is still up when the failure arrives.
+    await answer(requests, outcomes, [0, 1, 2].filter((i) => i === failing));
+    expect(toasts.created).toEqual([{ message: FAILURE_TEXT, duration: 5000, position: 'bottom' }]);
+    expect(loading.dismissed).toBe(0);
+    await answer(requests, outcomes, [0, 1, 2, 3].filter((i) => i !== failing));
+    expect(loading.dismissed).toBe(1);
+    expect(debug).toHaveBeenCalled();
+  });
+
+  it('a failed retail call shows the failure toast and ends the busy indicator', async () => {
+    const { calls, answer, loading, toasts } = await open();
+    const requests = calls();
+    await answer(requests, [0, 0, wholesale, 'fail'], [3]);
+    expect(loading.dismissed).toBe(1);
+    expect(toasts.created.map((t) => t.message)).toEqual([FAILURE_TEXT]);
+    await answer(requests, [0, 0, wholesale, 'fail'], [0, 1, 2]);
+  });
+
+  it('four failures show four toasts; failed lists show neither cards nor the empty text', async () => {
+    const { load, loading, toasts, element, page, fixture } = await open();
+    await load(['fail', 'fail', 'fail', 'fail']);
+    expect(toasts.created.map((t) => t.message)).toEqual([FAILURE_TEXT, FAILURE_TEXT, FAILURE_TEXT, FAILURE_TEXT]);
+    expect(loading.dismissed).toBe(1);
+    expect(element.querySelectorAll('app-offer-card, ion-card.empty')).toHaveLength(0);
+    page.offer.set('single');
+    await fixture.whenStable();
+    expect(element.querySelectorAll('app-offer-card, ion-card.empty')).toHaveLength(0);
+    expect(element.querySelectorAll('ion-badge')).toHaveLength(0);
+  });
+});
+
+describe('HomePage header', () => {
+  it.each([
+    [0, 0, []],
+    ['0', '0', []],
+    [3, 0, ['messages:3']],
+    [0, '7', ['notifications:7']],
+    ['12', 5, ['messages:12', 'notifications:5']],
+  ])('counts %j and %j show the badges %j', async (messages, notifications, badges) => {
+    const { load, element } = await open();
+    await load([messages, notifications, wholesale, retail]);
+    const shown = [...element.querySelectorAll('ion-badge')].map(
+      (badge) => `${badge.closest('ion-button')?.className.split(' ')[0]}:${badge.textContent?.trim()}`,
+    );
+    expect(shown).toEqual(badges);
+  });
+
+  it('shows the menu button, the title and the end buttons in order', async () => {
+    const { load, element, text } = await open();
+    await load();
+    expect(element.querySelector('ion-buttons[slot="start"] ion-menu-button')).not.toBeNull();
+    expect(text('ion-title')).toBe('زيدوران');
+    const end = [...element.querySelectorAll('ion-buttons[slot="end"] > ion-button')];
+    expect(end.map((b) => [b.classList[0], b.querySelector('ion-icon')?.getAttribute('name')])).toEqual([
+      ['add-offer', 'add'],
+      ['messages', 'mail'],
+      ['notifications', 'notifications'],
+      ['search', 'search'],
+    ]);
+  });
+
+  it.each([
+    ['add-offer', 'page-add-offer'],
+    ['messages', 'page-messages'],
+    ['notifications', 'page-notifications'],
+    ['search', 'page-search'],
+  ])('the %s button pushes %s without parameters', async (button, id) => {
+    const { load, element, navigation } = await open();
+    await load();
+    (element.querySelector(`ion-button.${button}`) as HTMLElement).click();
+    expect(navigation.push).toHaveBeenCalledExactlyOnceWith(id);
+  });
+});
+
+describe('HomePage lists', () => {
+  it('opens on the wholesale list and switches to the retail list', async () => {
+    const { load, cardNames, element, fixture } = await open();
+    await load();
+    expect(cardNames('.wholesale')).toEqual(['سكري جملة', 'خلاص جملة']);
+    expect(element.querySelector('.retail')).toBeNull();
+    (element.querySelector('ion-segment-button[value="single"]') as HTMLElement).click();
+    await settle();
+    await fixture.whenStable();
+    expect(cardNames('.retail')).toEqual(['عجوة قطاعي']);
+    expect(element.querySelector('.wholesale')).toBeNull();
+  });
+
+  it('tapping the caption "العروض" changes nothing', async () => {
+    const { load, cardNames, element, fixture, page } = await open();
+    await load();
+    const caption = element.querySelector('ion-segment-button.caption') as HTMLIonSegmentButtonElement;
+    expect(caption.textContent?.trim()).toBe('العروض');
+    caption.click();
+    await settle();
+    await fixture.whenStable();
+    const segment = element.querySelector('ion-segment') as HTMLIonSegmentElement;
+    expect(page.offer()).toBe('all');
+    expect(segment.value).toBe('all');
+    expect(cardNames('.wholesale')).toEqual(['سكري جملة', 'خلاص جملة']);
+    // A change to the caption's value by any other way (a drag, the keyboard) is put back.
+    segment.dispatchEvent(new CustomEvent('ionChange', { detail: { value: caption.value } }));
+    await fixture.whenStable();
+    expect(page.offer()).toBe('all');
+    expect(segment.value).toBe('all');
+    expect(cardNames('.wholesale')).toEqual(['سكري جملة', 'خلاص جملة']);
+  });
+
+  it.each([
+    ['wholesale', [[], retail], '.wholesale', '.retail'],
+    ['retail', [wholesale, []], '.retail', '.wholesale'],
+  ])('an empty %s reply shows "لم يتم اضافة عروض بعد" in its block only', async (_kind, lists, emptyBlock, otherBlock) => {
+    const { load, element, page, fixture } = await open();
+    await load([0, 0, ...lists]);
+    const blocks: Record<string, { empty: boolean; cards: number }> = {};
+    for (const tab of ['all', 'single'] as const) {
+      page.offer.set(tab);
+      await fixture.whenStable();
+      const block = element.querySelector('section.block') as HTMLElement;
+      blocks[`.${block.classList[1]}`] = {
+        empty: block.querySelector('ion-card.empty')?.textContent?.trim() === 'لم يتم اضافة عروض بعد',
+        cards: block.querySelectorAll('app-offer-card').length,
+      };
+    }
+    expect(blocks[emptyBlock]).toEqual({ empty: true, cards: 0 });
+    expect(blocks[otherBlock].empty).toBe(false);
+    expect(blocks[otherBlock].cards).toBeGreaterThan(0);
+  });
+
+  it('gives each card the image address and opens the offer with its id and type', async () => {
+    const { load, element, navigation, base } = await open();
+    await load();
+    const cards = element.querySelectorAll('.wholesale app-offer-card');
+    expect(cards[0].querySelector('img')?.getAttribute('src')).toBe(`${base.replace(/api\/$/, '')}uploads/offers/a.jpg`);
+    (cards[1] as HTMLElement).click();
+    expect(navigation.push).toHaveBeenCalledExactlyOnceWith('page-offer-single', { proId: '32', pro_type: '1' });
+  });
+
+  it('viewProfile pushes the offer details with proId and pro_type', async () => {
+    const { load, page, navigation } = await open();
+    await load();
+    page.viewProfile(41, 2);
+    expect(navigation.push).toHaveBeenCalledExactlyOnceWith('page-offer-single', { proId: 41, pro_type: 2 });
+  });
+});
