@@ -1,4 +1,4 @@
-import { Component, type OnInit, inject, signal } from '@angular/core';
+import { Component, type OnInit, ViewEncapsulation, inject, signal } from '@angular/core';
 import {
   IonButtons,
   IonCard,
@@ -18,6 +18,7 @@ import { ServerClient } from '../../server/server-client';
   imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonCard, IonCardContent],
   templateUrl: './terms.page.html',
   styleUrl: './terms.page.scss',
+  encapsulation: ViewEncapsulation.None,
 })
 export class TermsPage implements OnInit {
   private readonly serve = inject(ServerClient);
