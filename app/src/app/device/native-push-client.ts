@@ -1,6 +1,6 @@
 import { inject } from '@angular/core';
 import { PushNotifications } from '@capacitor/push-notifications';
-import { CallFeedback } from '../server/call-feedback.service';
+import { DebugLog } from '../shell/debug-log';
 import { PushAlert } from './push-alert.service';
 import type { PushClient } from './push-client';
 
@@ -10,14 +10,14 @@ import type { PushClient } from './push-client';
  */
 export class NativePushClient implements PushClient {
   private readonly alert = inject(PushAlert);
-  private readonly feedback = inject(CallFeedback);
+  private readonly log = inject(DebugLog);
   private foregroundAlert = false;
   private opened?: () => void;
   private registered!: (ids: { pushId: string }) => void;
   private readonly registration = new Promise<{ pushId: string }>((resolve) => (this.registered = resolve));
 
   init(): void {
-    const debug = (error: unknown) => this.feedback.debug(error);
+    const debug = (error: unknown) => this.log.write(error);
     // Listeners first: `register` reports through them.
     void PushNotifications.addListener('registration', (token) => this.registered({ pushId: token.value })).catch(debug);
     void PushNotifications.addListener('registrationError', debug).catch(debug);
@@ -39,10 +39,10 @@ export class NativePushClient implements PushClient {
     PushNotifications.requestPermissions()
       .then((status) => {
         if (status.receive === 'granted') return PushNotifications.register();
-        this.feedback.debug(`push permission: ${status.receive}`);
+        this.log.write(`push permission: ${status.receive}`);
         return undefined;
       })
-      .catch((error: unknown) => this.feedback.debug(error));
+      .catch((error: unknown) => this.log.write(error));
   }
 
   ids(): Promise<{ pushId: string }> {

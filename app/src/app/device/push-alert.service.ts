@@ -1,12 +1,12 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/standalone';
-import { CallFeedback } from '../server/call-feedback.service';
+import { AlertOverlays } from '../shell/alert-overlays.service';
+import { DebugLog } from '../shell/debug-log';
 
 /** A notification that arrives while the app is in the foreground, shown as an alert inside the app. */
 @Injectable({ providedIn: 'root' })
 export class PushAlert {
-  private readonly alerts = inject(AlertController);
-  private readonly feedback = inject(CallFeedback);
+  private readonly alerts = inject(AlertOverlays);
+  private readonly log = inject(DebugLog);
 
   show(title: string | undefined, content: string | undefined, onView: () => void): void {
     this.alerts
@@ -19,6 +19,6 @@ export class PushAlert {
         ],
       })
       .then((alert) => alert.present())
-      .catch((error: unknown) => this.feedback.debug(error));
+      .catch((error: unknown) => this.log.write(error));
   }
 }

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Share } from '@capacitor/share';
-import { CallFeedback } from '../server/call-feedback.service';
+import { DebugLog } from '../shell/debug-log';
 
 export interface ShareMessage {
   /** The subject, where the chosen app has one (e-mail). */
@@ -13,15 +13,15 @@ export interface ShareMessage {
 /** The phone's share sheet, or the browser's where it has one. Failures and cancellations go to the debug log only. */
 @Injectable({ providedIn: 'root' })
 export class ShareSheet {
-  private readonly feedback = inject(CallFeedback);
+  private readonly log = inject(DebugLog);
 
   async share(message: ShareMessage): Promise<void> {
     try {
       if (Capacitor.isNativePlatform()) await Share.share(message);
       else if (typeof navigator.share === 'function') await navigator.share(message);
-      else this.feedback.debug('no share sheet in this browser');
+      else this.log.write('no share sheet in this browser');
     } catch (error) {
-      this.feedback.debug(error);
+      this.log.write(error);
     }
   }
 }

@@ -1,15 +1,15 @@
 import { Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { StatusBar, Style } from '@capacitor/status-bar';
-import { CallFeedback } from '../server/call-feedback.service';
+import { DebugLog } from '../shell/debug-log';
 
 /** The phone's status bar; a browser has none. */
 @Injectable({ providedIn: 'root' })
 export class DeviceStatusBar {
-  private readonly feedback = inject(CallFeedback);
+  private readonly log = inject(DebugLog);
 
   styleDefault(): void {
     if (!Capacitor.isNativePlatform()) return;
-    StatusBar.setStyle({ style: Style.Default }).catch((error: unknown) => this.feedback.debug(error));
+    StatusBar.setStyle({ style: Style.Default }).catch((error: unknown) => this.log.write(error));
   }
 }

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, type AlertOptions } from '@ionic/angular/standalone';
+import type { AlertOptions } from '@ionic/core/components';
 import { ServerClient } from '../server/server-client';
+import { AlertOverlays } from '../shell/alert-overlays.service';
 import { DEVICE_ID_KEY, WebPushClient } from './web-push-client';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve));
@@ -19,7 +20,7 @@ function setUp() {
   TestBed.configureTestingModule({
     providers: [
       { provide: ServerClient, useValue: { SERVER_URL: 'https://zaidoran.example/' } },
-      { provide: AlertController, useValue: { create: async (o: AlertOptions) => (alerts.push(o), { present: async () => undefined }) } },
+      { provide: AlertOverlays, useValue: { create: async (o: AlertOptions) => (alerts.push(o), { present: async () => undefined }) } },
     ],
   });
   const make = () => TestBed.runInInjectionContext(() => new WebPushClient());

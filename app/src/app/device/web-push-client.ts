@@ -1,5 +1,5 @@
 import { inject } from '@angular/core';
-import { CallFeedback } from '../server/call-feedback.service';
+import { DebugLog } from '../shell/debug-log';
 import { ServerClient } from '../server/server-client';
 import { PushAlert } from './push-alert.service';
 import type { PushClient } from './push-client';
@@ -18,7 +18,7 @@ interface PushEvent {
 export class WebPushClient implements PushClient {
   private readonly serverUrl = inject(ServerClient).SERVER_URL;
   private readonly alert = inject(PushAlert);
-  private readonly feedback = inject(CallFeedback);
+  private readonly log = inject(DebugLog);
   private readonly deviceId = this.loadDeviceId();
   private foregroundAlert = false;
   private opened?: () => void;
@@ -43,7 +43,7 @@ export class WebPushClient implements PushClient {
     this.stream.onmessage = (event: MessageEvent<string>) => this.received(event.data);
     // EventSource reconnects by itself; one line in the debug log is enough.
     this.stream.onerror = () => {
-      if (!reported) this.feedback.debug('push stream interrupted');
+      if (!reported) this.log.write('push stream interrupted');
       reported = true;
     };
   }
@@ -57,7 +57,7 @@ export class WebPushClient implements PushClient {
     try {
       event = JSON.parse(data) as PushEvent;
     } catch (error) {
-      this.feedback.debug(error);
+      this.log.write(error);
       return;
     }
     if (this.foregroundAlert) this.alert.show(event.title, event.content, () => this.opened?.());
@@ -71,7 +71,7 @@ export class WebPushClient implements PushClient {
       localStorage.setItem(DEVICE_ID_KEY, made);
       return made;
     } catch (error) {
-      this.feedback.debug(error);
+      this.log.write(error);
       return randomId();
     }
   }

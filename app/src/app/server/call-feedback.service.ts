@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { LoadingController, ToastController } from '@ionic/angular/standalone';
+import { DebugLog } from '../shell/debug-log';
 
 export const FAILURE_TEXT = 'حدث خطأ ما يرجي المحاولة مرة اخري!';
 const TOAST_MS = 5000;
@@ -20,11 +21,15 @@ export class Busy {
   }
 }
 
-/** The feedback around every server call: the busy indicator, reply notices and the failure toast. */
+/**
+ * The feedback around every server call: the busy indicator, reply notices and the failure toast.
+ * Only the screens use it, so its overlays load with them and not at start-up.
+ */
 @Injectable({ providedIn: 'root' })
 export class CallFeedback {
   private readonly loading = inject(LoadingController);
   private readonly toasts = inject(ToastController);
+  private readonly log = inject(DebugLog);
 
   /** Presents a busy indicator with the "crescent" spinner; it covers the screen until dismissed. */
   busy(): Busy {
@@ -52,6 +57,6 @@ export class CallFeedback {
 
   /** The debug log: failures only, never replies. */
   debug(error: unknown): void {
-    console.debug('[zaidoran]', error);
+    this.log.write(error);
   }
 }

@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { MenuController, Platform, provideIonicAngular } from '@ionic/angular/standalone';
 import { environment } from '../../environments/environment';
 import { AppExit } from '../device/app-exit.service';
 import { PushClient } from '../device/push-client';
@@ -7,9 +6,12 @@ import { ShareSheet } from '../device/share-sheet.service';
 import { DeviceSplashScreen } from '../device/splash-screen.service';
 import { DeviceStatusBar } from '../device/status-bar.service';
 import type { User } from '../server/records';
+import { AngularFrameworkDelegate } from './angular-delegate';
 import { AppComponent } from './app.component';
-import { Navigation } from './navigation.service';
+import { Navigation, type RootStack } from './navigation.service';
+import { PlatformReady } from './platform-ready';
 import { type SessionKey, SessionStore } from './session.store';
+import { SideMenu } from './side-menu.service';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -41,8 +43,9 @@ class Harness {
       return this.writesComplete ? Promise.resolve() : new Promise<void>(() => undefined);
     },
   };
+  readonly attached: RootStack[] = [];
   readonly navigation = {
-    attach: () => undefined,
+    attach: (stack: RootStack) => void this.attached.push(stack),
     setRoot: vi.fn((id: string) => (this.log.push(`setRoot ${id}`), Promise.resolve())),
     push: vi.fn((id: string) => (this.log.push(`push ${id}`), Promise.resolve())),
   };
@@ -59,11 +62,10 @@ class Harness {
 
   providers() {
     return [
-      provideIonicAngular(),
-      { provide: Platform, useValue: { ready: () => (this.log.push('platform.ready'), this.platformReady.promise) } },
+      { provide: PlatformReady, useValue: { ready: () => (this.log.push('platform.ready'), this.platformReady.promise) } },
       { provide: SessionStore, useValue: this.store },
       { provide: Navigation, useValue: this.navigation },
-      { provide: MenuController, useValue: this.menu },
+      { provide: SideMenu, useValue: this.menu },
       { provide: PushClient, useValue: this.push },
       { provide: DeviceStatusBar, useValue: { styleDefault: () => this.log.push('statusBar.styleDefault') } },
       { provide: DeviceSplashScreen, useValue: { hide: () => this.log.push('splash.hide') } },
@@ -176,6 +178,32 @@ describe('AppComponent start-up', () => {
     h.opened!();
     h.opened!();
     expect(h.navigation.push.mock.calls).toEqual([['page-notifications'], ['page-notifications']]);
+  });
+});
+
+describe('AppComponent root elements', () => {
+  it('hands its ion-nav to the navigation, creating screens through the Angular delegate, without swipe back', async () => {
+    const h = new Harness();
+    const { el } = await start(h);
+    const nav = el.querySelector<HTMLIonNavElement>('ion-nav')!;
+    expect(h.attached).toEqual([nav]);
+    expect(nav.delegate).toBeInstanceOf(AngularFrameworkDelegate);
+    expect(nav.swipeGesture).toBe(false);
+  });
+
+  it('gives the side menu the root stack as its content', async () => {
+    const { el } = await start(new Harness());
+    const menu = el.querySelector<HTMLIonMenuElement>('ion-menu')!;
+    expect(menu.side).toBe('start');
+    expect(menu.contentId).toBe('main-content');
+    expect(el.querySelector('#main-content')?.tagName).toBe('ION-NAV');
+  });
+
+  it('defines every Ionic element it uses', async () => {
+    const { el } = await start(new Harness());
+    const tags = [...new Set([...el.querySelectorAll('*')].map((e) => e.tagName.toLowerCase()).filter((t) => t.startsWith('ion-')))];
+    expect(tags).toEqual(expect.arrayContaining(['ion-app', 'ion-menu', 'ion-nav', 'ion-item', 'ion-icon']));
+    expect(tags.filter((tag) => !customElements.get(tag))).toEqual([]);
   });
 });
 

@@ -1,19 +1,4 @@
-import { Component, type AfterViewInit, ViewChild, inject, signal } from '@angular/core';
-import {
-  IonApp,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenu,
-  IonNav,
-  IonTitle,
-  IonToolbar,
-  MenuController,
-  Platform,
-} from '@ionic/angular/standalone';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, type AfterViewInit, type ElementRef, Injector, ViewChild, inject, signal } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { add, document, heart, home, lockClosed, logOut, person, shareSocial } from 'ionicons/icons';
 import { environment } from '../../environments/environment';
@@ -22,32 +7,44 @@ import { PushClient } from '../device/push-client';
 import { ShareSheet } from '../device/share-sheet.service';
 import { DeviceSplashScreen } from '../device/splash-screen.service';
 import { DeviceStatusBar } from '../device/status-bar.service';
-import { CallFeedback } from '../server/call-feedback.service';
 import { looseEquals } from '../server/loose-equals';
+import { AngularDelegate } from './angular-delegate';
+import { DebugLog } from './debug-log';
 import type { MenuEntry } from './menu-entry';
 import { Navigation } from './navigation.service';
+import { PlatformReady } from './platform-ready';
 import type { ScreenId } from './screen-registry';
 import { type SessionKey, SessionStore, type SessionValues } from './session.store';
+import { defineShellElements } from './shell-elements';
+import { SideMenu } from './side-menu.service';
 
-/** The root: start-up, the root navigation stack and the side menu beside it. */
+defineShellElements();
+
+/**
+ * The root: start-up, the root navigation stack and the side menu beside it. It uses Ionic's
+ * elements directly (no Ionic Angular components), so that start-up carries only what it shows.
+ */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonIcon, IonLabel, IonNav],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
 })
 export class AppComponent implements AfterViewInit {
-  private readonly platform = inject(Platform);
+  private readonly platform = inject(PlatformReady);
   private readonly session = inject(SessionStore);
   private readonly navigation = inject(Navigation);
-  private readonly menu = inject(MenuController);
-  private readonly feedback = inject(CallFeedback);
+  private readonly menu = inject(SideMenu);
+  private readonly log = inject(DebugLog);
   private readonly push = inject(PushClient);
   private readonly statusBar = inject(DeviceStatusBar);
   private readonly splashScreen = inject(DeviceSplashScreen);
   private readonly shareSheet = inject(ShareSheet);
   private readonly appExit = inject(AppExit);
-  @ViewChild('nav', { static: true }) private nav!: IonNav;
+  @ViewChild('nav', { static: true }) private nav!: ElementRef<HTMLIonNavElement>;
+
+  /** Creates the screens of the root stack as Angular components. */
+  readonly navDelegate = inject(AngularDelegate).create(inject(Injector));
 
   readonly rootPage: ScreenId = 'page-login';
   readonly logedVal = signal('');
@@ -62,7 +59,7 @@ export class AppComponent implements AfterViewInit {
   }
 
   ngAfterViewInit(): void {
-    this.navigation.attach(this.nav);
+    this.navigation.attach(this.nav.nativeElement);
   }
 
   async initializeApp(): Promise<void> {
@@ -95,7 +92,7 @@ export class AppComponent implements AfterViewInit {
         { title: 'شروط الاستخدام', component: 'page-terms', icon: 'document', ifSaler: true },
       ]);
     } catch (error) {
-      this.feedback.debug(error);
+      this.log.write(error);
     }
   }
 
@@ -121,7 +118,7 @@ export class AppComponent implements AfterViewInit {
 
   /** Every menu entry closes the menu before its handler runs. */
   closeMenu(): void {
-    this.menu.close().catch((error: unknown) => this.feedback.debug(error));
+    this.menu.close().catch((error: unknown) => this.log.write(error));
   }
 
   private async storePushId(): Promise<void> {
@@ -130,7 +127,7 @@ export class AppComponent implements AfterViewInit {
       await this.session.ready();
       this.write('deviceId', pushId);
     } catch (error) {
-      this.feedback.debug(error);
+      this.log.write(error);
     }
   }
 
@@ -151,11 +148,11 @@ export class AppComponent implements AfterViewInit {
         void this.navigation.setRoot('page-home');
       }
     } catch (error) {
-      this.feedback.debug(error);
+      this.log.write(error);
     }
   }
 
   private write<K extends SessionKey>(key: K, value: SessionValues[K]): void {
-    this.session.set(key, value).catch((error: unknown) => this.feedback.debug(error));
+    this.session.set(key, value).catch((error: unknown) => this.log.write(error));
   }
 }

@@ -1,7 +1,7 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { PopoverController } from '@ionic/angular/standalone';
 import { Navigation, type RootStack, SCREEN_LOADERS } from './navigation.service';
+import { PopoverOverlays } from './popover-overlays.service';
 
 @Component({ selector: 'page-home', template: '' })
 class HomeStub {}
@@ -22,7 +22,7 @@ function setUp() {
   const popovers = { create: vi.fn(async () => ({ present: async () => undefined })) };
   TestBed.configureTestingModule({
     providers: [
-      { provide: PopoverController, useValue: popovers },
+      { provide: PopoverOverlays, useValue: popovers },
       {
         provide: SCREEN_LOADERS,
         useValue: {

@@ -1,6 +1,6 @@
 import { InjectionToken, Injectable, type Type, inject } from '@angular/core';
-import { PopoverController } from '@ionic/angular/standalone';
-import { CallFeedback } from '../server/call-feedback.service';
+import { DebugLog } from './debug-log';
+import { PopoverOverlays } from './popover-overlays.service';
 import { SCREENS, type ScreenId, type ScreenLoader } from './screen-registry';
 
 /** What the shell's navigation needs of the root stack (an `ion-nav`). */
@@ -25,8 +25,8 @@ export const SCREEN_LOADERS = new InjectionToken<Partial<Record<ScreenId, Screen
  */
 @Injectable({ providedIn: 'root' })
 export class Navigation {
-  private readonly popovers = inject(PopoverController);
-  private readonly feedback = inject(CallFeedback);
+  private readonly popovers = inject(PopoverOverlays);
+  private readonly log = inject(DebugLog);
   private readonly screens = inject(SCREEN_LOADERS);
   private attached!: (stack: RootStack) => void;
   private readonly stack = new Promise<RootStack>((resolve) => (this.attached = resolve));
@@ -59,7 +59,7 @@ export class Navigation {
       const popover = await this.popovers.create({ component: screen, componentProps: params });
       await popover.present();
     } catch (error) {
-      this.feedback.debug(error);
+      this.log.write(error);
     }
   }
 
@@ -70,14 +70,14 @@ export class Navigation {
 
   private enqueue<T>(ready: Promise<T>, apply?: (value: T) => unknown): Promise<void> {
     const done = this.queue.then(() => ready).then((value) => apply?.(value));
-    this.queue = done.catch((error: unknown) => this.feedback.debug(error));
+    this.queue = done.catch((error: unknown) => this.log.write(error));
     return this.queue.then(() => undefined);
   }
 
   private async load(id: ScreenId): Promise<Type<unknown> | undefined> {
     const loader = this.screens[id];
     if (!loader) {
-      this.feedback.debug(`screen not available yet: ${id}`);
+      this.log.write(`screen not available yet: ${id}`);
       return undefined;
     }
     return loader();
