@@ -1,6 +1,5 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { type ApplicationConfig, importProvidersFrom, provideZonelessChangeDetection } from '@angular/core';
-import { IonicStorageModule } from '@ionic/storage-angular';
+import { type ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
 import { provideIonic } from './ionic-setup';
 
 export const appConfig: ApplicationConfig = {
@@ -8,6 +7,5 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     provideIonic({ mode: 'md', swipeBackEnabled: false }),
     provideHttpClient(withFetch()),
-    importProvidersFrom(IonicStorageModule.forRoot({ name: 'zaidoran' })),
   ],
 };

@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Storage } from '@ionic/storage-angular';
-import { SessionStore } from './session.store';
+import { SESSION_STORAGE, SessionStore } from './session.store';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve));
 
@@ -36,7 +35,7 @@ class FakeStorage {
 
 function setUp() {
   const storage = new FakeStorage();
-  TestBed.configureTestingModule({ providers: [{ provide: Storage, useValue: storage }] });
+  TestBed.configureTestingModule({ providers: [{ provide: SESSION_STORAGE, useValue: async () => storage }] });
   return { store: TestBed.inject(SessionStore), storage };
 }
 
@@ -109,5 +108,19 @@ describe('SessionStore', () => {
     storage.release('get isLoged');
     await expect(read).resolves.toBeUndefined();
     expect(failing).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('SessionStore storage', () => {
+  afterEach(() => localStorage.clear());
+
+  it('keeps the session in the app\'s own store, which a later start finds again', async () => {
+    const store = TestBed.inject(SessionStore);
+    await store.set('isLoged', '1');
+    expect(Object.keys(localStorage).some((key) => key.startsWith('zaidoran/'))).toBe(true);
+
+    const later = await TestBed.inject(SESSION_STORAGE)();
+    await later.create();
+    await expect(later.get('isLoged')).resolves.toBe('1');
   });
 });

@@ -1,5 +1,5 @@
-import { Injectable, inject } from '@angular/core';
-import { Storage } from '@ionic/storage-angular';
+import { InjectionToken, Injectable, inject } from '@angular/core';
+import type { Storage } from '@ionic/storage-angular';
 import type { User } from '../server/records';
 
 /** The three stored values of the login session. */
@@ -11,13 +11,22 @@ export interface SessionValues {
 export type SessionKey = keyof SessionValues;
 
 /**
+ * Loads the storage under the session, not yet created. Its browser drivers are large and the
+ * session is first read after the first screen has been asked for, so it loads beside that screen
+ * instead of before start-up.
+ */
+export const SESSION_STORAGE = new InjectionToken<() => Promise<Storage>>('session storage', {
+  providedIn: 'root',
+  factory: () => () => import('@ionic/storage-angular').then(({ Storage }) => new Storage({ name: 'zaidoran' })),
+});
+
+/**
  * The persistent login session. Operations take effect in the order they are issued, so a read
  * issued after a write of the same key sees the written value; writers never wait for their writes.
  */
 @Injectable({ providedIn: 'root' })
 export class SessionStore {
-  private readonly storage = inject(Storage);
-  private readonly created = this.storage.create();
+  private readonly created = inject(SESSION_STORAGE)().then((storage) => storage.create());
   private queue: Promise<unknown> = this.created;
 
   /** Resolves once the store can be used (its readiness signal). */
