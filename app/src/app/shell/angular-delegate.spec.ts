@@ -1,4 +1,14 @@
-import { ApplicationRef, Component, InjectionToken, Injector, Input, type OnChanges, type OnDestroy, type SimpleChanges, inject } from '@angular/core';
+import {
+  ApplicationRef,
+  Component,
+  InjectionToken,
+  Injector,
+  Input,
+  type OnChanges,
+  type OnDestroy,
+  type SimpleChanges,
+  inject,
+} from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { AngularDelegate } from './angular-delegate';
@@ -56,7 +66,8 @@ describe('AngularDelegate', () => {
 
   it('creates the screen in the container with its classes and parameters, under the given injector, rendered by the app', async () => {
     const { delegate, container, rendered } = setUp();
-    const host = await delegate.attachViewToDom(container, ProbeScreen, { proId: 4, name: 'برحي', label: 'plain' }, ['ion-page', 'ion-page-invisible']);
+    const params = { proId: 4, name: 'برحي', label: 'plain' };
+    const host = await delegate.attachViewToDom(container, ProbeScreen, params, ['ion-page', 'ion-page-invisible']);
     await rendered();
 
     const [screen] = ProbeScreen.made;

@@ -10,6 +10,20 @@ import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 
+const DEFINITIONS = [
+  defineApp,
+  defineMenu,
+  defineHeader,
+  defineToolbar,
+  defineTitle,
+  defineContent,
+  defineList,
+  defineItem,
+  defineLabel,
+  defineIcon,
+  defineNav,
+];
+
 /**
  * Defines the Ionic elements of the root component: the app, the side menu and the root stack.
  * The root uses them as plain custom elements, so that start-up carries these and no others;
@@ -18,7 +32,5 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
  * runtime, and Ionic's items define this one anyway.
  */
 export function defineShellElements(): void {
-  for (const define of [defineApp, defineMenu, defineHeader, defineToolbar, defineTitle, defineContent, defineList, defineItem, defineLabel, defineIcon, defineNav]) {
-    define();
-  }
+  for (const define of DEFINITIONS) define();
 }
