@@ -32,7 +32,7 @@ export interface AppOptions {
 }
 
 /** A build file named with its content hash, as the app's build names them: `main-5XQ2ZK7B.js`. */
-const HASHED_FILE = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+const HASHED_FILE = /-[A-Z0-9]{8}\.[a-z0-9]+(\.br|\.gz)?$/;
 
 /** The push stream's path holds the device id, which works like a secret: it is never logged. */
 const redactUrl = (url: string) => (url.startsWith('/push/') ? '/push/…' : url);
@@ -91,12 +91,14 @@ export async function buildApp(options: AppOptions): Promise<{ app: Api; ctx: Ap
   // The app's production build. Its files are listed once at start, one route each, so that any other
   // path (under /api too) still meets the JSON 404; a new build is served from the next start on.
   // index.html is asked again each time; the files it names carry a content hash and are kept a year.
+  // The build writes brotli and gzip copies of its text files, sent to clients that accept them.
   if (fs.existsSync(path.join(settings.appDir, 'index.html'))) {
     await app.register(fastifyStatic, {
       root: settings.appDir,
       prefix: '/',
       wildcard: false,
-      index: 'index.html',
+      preCompressed: true,
+      index: ['index.html'],
       list: false,
       dotfiles: 'deny',
       decorateReply: false,

@@ -2,17 +2,21 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { after, describe, test } from 'node:test';
 import { DEFAULT_APP_DIR, loadSettings } from '../src/settings.js';
 import { freshServer } from './helpers.js';
 
+const MAIN_JS = 'console.log("زيدوران");'.repeat(50);
 const INDEX = '<!doctype html><html lang="ar" dir="rtl"><title>زيدوران</title></html>';
 
 /** A build folder as the app's production build lays it out: index.html, hashed files, plain assets. */
 function makeAppDir(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zaidoran-app-'));
   fs.writeFileSync(path.join(dir, 'index.html'), INDEX);
-  fs.writeFileSync(path.join(dir, 'main-5XQ2ZK7B.js'), 'console.log(1);');
+  fs.writeFileSync(path.join(dir, 'main-5XQ2ZK7B.js'), MAIN_JS);
+  fs.writeFileSync(path.join(dir, 'main-5XQ2ZK7B.js.br'), zlib.brotliCompressSync(MAIN_JS));
+  fs.writeFileSync(path.join(dir, 'main-5XQ2ZK7B.js.gz'), zlib.gzipSync(MAIN_JS));
   fs.mkdirSync(path.join(dir, 'media'));
   fs.writeFileSync(path.join(dir, 'media', 'cairo-arabic-400-normal-AB12CD34.woff2'), 'font');
   fs.mkdirSync(path.join(dir, 'assets', 'img'), { recursive: true });
@@ -29,8 +33,8 @@ describe('the app build served at /', async () => {
   const { app, dataDir } = await freshServer({ APP_DIR: appDir });
 
   test('index.html is the answer for / and is asked again every time', async () => {
-    for (const url of ['/', '/index.html']) {
-      const response = await app.inject({ method: 'GET', url });
+    for (const [url, accept] of [['/', undefined], ['/index.html', undefined], ['/', 'br, gzip'], ['/index.html', 'gzip']]) {
+      const response = await app.inject({ method: 'GET', url, headers: accept ? { 'accept-encoding': accept } : {} });
       assert.equal(response.statusCode, 200, url);
       assert.match(String(response.headers['content-type']), /^text\/html/);
       assert.equal(response.body, INDEX);
@@ -51,6 +55,26 @@ describe('the app build served at /', async () => {
       assert.equal(response.headers['x-content-type-options'], 'nosniff');
     });
   }
+
+  test('a client that accepts brotli or gzip gets the precompressed copy, others the plain file', async () => {
+    const cases: [string | undefined, string | undefined, (body: Buffer) => Buffer][] = [
+      ['br, gzip', 'br', (body) => zlib.brotliDecompressSync(body)],
+      ['gzip', 'gzip', (body) => zlib.gunzipSync(body)],
+      [undefined, undefined, (body) => body],
+    ];
+    for (const [accept, encoding, decode] of cases) {
+      const response = await app.inject({
+        method: 'GET',
+        url: '/main-5XQ2ZK7B.js',
+        headers: accept ? { 'accept-encoding': accept } : {},
+      });
+      assert.equal(response.statusCode, 200, accept);
+      assert.equal(response.headers['content-encoding'], encoding, accept);
+      assert.equal(response.headers['cache-control'], LONG, accept);
+      assert.match(String(response.headers['content-type']), /javascript/, accept);
+      assert.equal(decode(response.rawPayload).toString(), MAIN_JS, accept);
+    }
+  });
 
   test('unknown paths, GETs under /api, dot files and climbing out of the folder answer the JSON 404', async () => {
     for (const url of ['/no-such-page', '/home', '/assets/', '/..%2f..%2fetc%2fpasswd', '/api/cities', '/.env']) {
