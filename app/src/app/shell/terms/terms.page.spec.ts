@@ -1,38 +1,15 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { LoadingController, ToastController, provideIonicAngular } from '@ionic/angular/standalone';
+import { provideIonicAngular } from '@ionic/angular/standalone';
 import { FAILURE_TEXT } from '../../server/call-feedback.service';
 import { ServerClient } from '../../server/server-client';
-import { SessionStore } from '../session.store';
+import { screenFakes, screenProviders, settle } from '../../../testing/screen-fakes';
 import { TermsPage } from './terms.page';
 
-const settle = () => new Promise((resolve) => setTimeout(resolve));
-
 async function open() {
-  const loading = { created: [] as object[], dismissed: 0 };
-  const toasts = { created: [] as object[] };
-  TestBed.configureTestingModule({
-    providers: [
-      provideIonicAngular(),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      {
-        provide: LoadingController,
-        useValue: {
-          create: (options: object) => (
-            loading.created.push(options),
-            Promise.resolve({ present: async () => undefined, dismiss: async () => ((loading.dismissed += 1), true) })
-          ),
-        },
-      },
-      {
-        provide: ToastController,
-        useValue: { create: (options: object) => (toasts.created.push(options), Promise.resolve({ present: async () => undefined })) },
-      },
-      { provide: SessionStore, useValue: { currentUser: async () => undefined } },
-    ],
-  });
+  const fakes = screenFakes({ currentUser: async () => undefined });
+  const { loading, toasts } = fakes;
+  TestBed.configureTestingModule({ providers: [provideIonicAngular(), ...screenProviders(fakes)] });
   const fixture = TestBed.createComponent(TermsPage);
   fixture.detectChanges();
   await settle();

@@ -1,58 +1,24 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { LoadingController, MenuController, ToastController } from '@ionic/angular/standalone';
 import { FAILURE_TEXT } from '../../../server/call-feedback.service';
 import type { ServerReply } from '../../../server/records';
 import { ServerClient } from '../../../server/server-client';
-import { Navigation } from '../../../shell/navigation.service';
-import { SessionStore } from '../../../shell/session.store';
+import { screenFakes, screenProviders, settle } from '../../../../testing/screen-fakes';
 import { LoginPage } from './login.page';
 
-/** Lets pending store reads, the client's token read and overlay promises run. */
-const settle = () => new Promise((resolve) => setTimeout(resolve));
-
 function fakes(stored: Record<string, unknown>) {
-  const loading = {
-    created: [] as object[],
-    dismissed: 0,
-    create(options: object) {
-      this.created.push(options);
-      return Promise.resolve({ present: async () => undefined, dismiss: async () => ((loading.dismissed += 1), true) });
-    },
-  };
-  const toasts = {
-    created: [] as { message?: string; duration?: number; position?: string }[],
-    create(options: { message?: string }) {
-      this.created.push(options);
-      return Promise.resolve({ present: async () => undefined });
-    },
-  };
-  const navigation = { setRoot: vi.fn(async () => undefined), push: vi.fn(async () => undefined) };
-  const menu = { swipeGesture: vi.fn(async () => undefined) };
-  const session = {
+  return screenFakes({
     ready: vi.fn(async () => undefined),
     get: vi.fn(async (key: string) => stored[key]),
     // Writes never finish: the screen must not wait for them.
     set: vi.fn(() => new Promise<void>(() => undefined)),
     currentUser: async () => undefined,
-  };
-  return { loading, toasts, navigation, menu, session };
+  });
 }
 
 async function open(stored: Record<string, unknown> = { deviceId: 'device-42' }) {
   const f = fakes(stored);
-  TestBed.configureTestingModule({
-    providers: [
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      { provide: LoadingController, useValue: f.loading },
-      { provide: ToastController, useValue: f.toasts },
-      { provide: Navigation, useValue: f.navigation },
-      { provide: MenuController, useValue: f.menu },
-      { provide: SessionStore, useValue: f.session },
-    ],
-  });
+  TestBed.configureTestingModule({ providers: screenProviders(f) });
   const fixture = TestBed.createComponent(LoginPage);
   await fixture.whenStable();
   await settle();

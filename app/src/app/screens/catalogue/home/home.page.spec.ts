@@ -1,16 +1,10 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, type TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { LoadingController, MenuController, ToastController } from '@ionic/angular/standalone';
 import { FAILURE_TEXT } from '../../../server/call-feedback.service';
 import type { Offer, User } from '../../../server/records';
 import { ServerClient } from '../../../server/server-client';
-import { Navigation } from '../../../shell/navigation.service';
-import { SessionStore } from '../../../shell/session.store';
+import { screenFakes, screenProviders, settle } from '../../../../testing/screen-fakes';
 import { HomePage } from './home.page';
-
-/** Lets pending store reads, the client's token read and overlay promises run. */
-const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 const merchant: User = { user_id: '12', type: 1, active: 1, token: 'tok' };
 const wholesale: Offer[] = [
@@ -24,41 +18,15 @@ type Outcome = unknown | 'fail';
 
 /** `reads` are what the store answers to successive reads of `userData`; the last one repeats. */
 async function open(reads: unknown[] = [[merchant]]) {
-  const loading = {
-    created: [] as object[],
-    dismissed: 0,
-    create(options: object) {
-      this.created.push(options);
-      return Promise.resolve({ present: async () => undefined, dismiss: async () => ((loading.dismissed += 1), true) });
-    },
-  };
-  const toasts = {
-    created: [] as { message?: string }[],
-    create(options: { message?: string }) {
-      this.created.push(options);
-      return Promise.resolve({ present: async () => undefined });
-    },
-  };
-  const navigation = { setRoot: vi.fn(async () => undefined), push: vi.fn(async () => undefined) };
-  const menu = { swipeGesture: vi.fn(async () => undefined) };
   let read = 0;
-  const session = {
+  const fakes = screenFakes({
     ready: vi.fn(async () => undefined),
     get: vi.fn(async (key: string) => (key === 'userData' ? reads[Math.min(read++, reads.length - 1)] : undefined)),
     set: vi.fn(async () => undefined),
     currentUser: async () => merchant,
-  };
-  TestBed.configureTestingModule({
-    providers: [
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      { provide: LoadingController, useValue: loading },
-      { provide: ToastController, useValue: toasts },
-      { provide: Navigation, useValue: navigation },
-      { provide: MenuController, useValue: menu },
-      { provide: SessionStore, useValue: session },
-    ],
   });
+  const { loading, toasts, navigation, menu, session } = fakes;
+  TestBed.configureTestingModule({ providers: screenProviders(fakes) });
   const fixture = TestBed.createComponent(HomePage);
   await fixture.whenStable();
   await settle();
