@@ -1,5 +1,6 @@
 import type { OfferChanges } from '../db/repositories/offers.js';
 import { latinDigits } from '../text/arabic.js';
+import { charCount } from '../text/charCount.js';
 
 export const OFFER_LIMITS = { name: 100, desc: 5000, address: 300 } as const;
 
@@ -30,8 +31,6 @@ export interface OfferFormInput {
 
 export type OfferFormResult = { ok: true; fields: Omit<OfferChanges, 'photos'> } | { ok: false; msg: string };
 
-/** Length in characters as a reader counts them, not in UTF-16 units. */
-const length = (text: string) => [...text].length;
 
 const DECIMAL = /^(\d+(\.\d*)?|\.\d+)$/;
 
@@ -63,11 +62,11 @@ export function checkOfferForm(input: OfferFormInput, cityExists: (id: number) =
   const cityId = parseCity(input.city_id, cityExists);
 
   if (name === '') return { ok: false, msg: OFFER_MESSAGES.nameMissing };
-  if (length(name) > OFFER_LIMITS.name) return { ok: false, msg: OFFER_MESSAGES.nameTooLong };
+  if (charCount(name) > OFFER_LIMITS.name) return { ok: false, msg: OFFER_MESSAGES.nameTooLong };
   if (type === null) return { ok: false, msg: OFFER_MESSAGES.typeMissing };
   if (salary === null) return { ok: false, msg: OFFER_MESSAGES.salaryInvalid };
-  if (length(desc) > OFFER_LIMITS.desc) return { ok: false, msg: OFFER_MESSAGES.descTooLong };
+  if (charCount(desc) > OFFER_LIMITS.desc) return { ok: false, msg: OFFER_MESSAGES.descTooLong };
   if (cityId === null) return { ok: false, msg: OFFER_MESSAGES.cityMissing };
-  if (length(address) > OFFER_LIMITS.address) return { ok: false, msg: OFFER_MESSAGES.addressTooLong };
+  if (charCount(address) > OFFER_LIMITS.address) return { ok: false, msg: OFFER_MESSAGES.addressTooLong };
   return { ok: true, fields: { name, type, salary, desc, cityId, address } };
 }

@@ -5,7 +5,7 @@ import { actingUser, currentUser } from '../http/auth.js';
 import { forbidden } from '../http/errors.js';
 import { accepted, Id, OptionalId, PlainReply, refused, Text, toId, toOptionalId, UserIdBody } from '../http/schemas.js';
 import { Notifier } from '../push/notifier.js';
-import { charCount } from './social.js';
+import { charCount } from '../text/charCount.js';
 
 export const MESSAGE_MAX = 2_000;
 

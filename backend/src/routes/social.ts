@@ -15,6 +15,7 @@ import {
   UserIdBody,
 } from '../http/schemas.js';
 import { Notifier } from '../push/notifier.js';
+import { charCount } from '../text/charCount.js';
 
 export const COMMENT_MAX = 1_000;
 export const REPORT_MAX = 1_000;
@@ -31,8 +32,6 @@ export const SOCIAL_MESSAGES = {
   reportSaved: 'تم ارسال البلاغ، شكرا لك',
 } as const;
 
-/** Length as the user counts it: characters, not UTF-16 units. */
-export const charCount = (text: string) => Array.from(text).length;
 
 const CommentItem = Type.Object({
   user_id: Type.Integer(),

@@ -1,4 +1,5 @@
 import { hash, verify, Algorithm } from '@node-rs/argon2';
+import { charCount } from '../text/charCount.js';
 
 // Argon2id with the parameters recommended for interactive logins (19 MiB, 2 passes, 1 lane).
 const OPTIONS = { algorithm: Algorithm.Argon2id, memoryCost: 19456, timeCost: 2, parallelism: 1 } as const;
@@ -20,6 +21,6 @@ export async function verifyPassword(storedHash: string, password: string): Prom
 
 /** Length in characters as typed (so an Arabic password counts its letters, not its bytes). */
 export function passwordLengthOk(password: string): boolean {
-  const length = [...password].length;
+  const length = charCount(password);
   return length >= PASSWORD_MIN && length <= PASSWORD_MAX;
 }
