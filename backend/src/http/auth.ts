@@ -14,7 +14,8 @@ declare module 'fastify' {
   }
 }
 
-function bearerToken(request: FastifyRequest): string {
+/** The bearer token the call came with, or "". */
+export function bearerToken(request: FastifyRequest): string {
   const header = request.headers.authorization ?? '';
   const match = /^Bearer\s+(\S+)$/i.exec(header);
   return match ? match[1] : '';

@@ -3,12 +3,11 @@ import { editProfile } from '../accounts/editProfile.js';
 import { EMAIL_MAX, parseType, TypeField } from '../accounts/fields.js';
 import { logIn } from '../accounts/login.js';
 import { requestRecovery, resetPassword } from '../accounts/recovery.js';
-import { callToken } from '../accounts/sessionToken.js';
 import { signUp } from '../accounts/signUp.js';
 import { ownUser, publicUser } from '../accounts/userRecords.js';
 import type { AppContext } from '../context.js';
 import { BODY_LIMIT, type Api } from '../http/api.js';
-import { actingUser, currentUser } from '../http/auth.js';
+import { actingUser, bearerToken, currentUser } from '../http/auth.js';
 import {
   Id,
   OptionalId,
@@ -111,7 +110,7 @@ export function accountsRoutes(app: Api, ctx: AppContext): void {
     async (request) => {
       const { user_id, city_id, ...fields } = request.body;
       const userId = actingUser(request, user_id);
-      return editProfile(ctx, { ...fields, userId, cityId: toOptionalId(city_id), token: callToken(request) });
+      return editProfile(ctx, { ...fields, userId, cityId: toOptionalId(city_id), token: bearerToken(request) });
     },
   );
 }
