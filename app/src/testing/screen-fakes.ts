@@ -1,10 +1,12 @@
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import type { EnvironmentProviders, Provider } from '@angular/core';
-import { LoadingController, MenuController, ToastController } from '@ionic/angular/standalone';
+import { LoadingController, ToastController } from '@ionic/angular/standalone';
 import { vi } from 'vitest';
+import type { User } from '../app/server/records';
 import { Navigation } from '../app/shell/navigation.service';
-import { SessionStore } from '../app/shell/session.store';
+import { SESSION_STORAGE } from '../app/shell/session.store';
+import { SideMenu } from '../app/shell/side-menu.service';
 
 /** Lets pending store reads, the client's token read and overlay promises run. */
 export const settle = () => new Promise((resolve) => setTimeout(resolve));
@@ -30,34 +32,68 @@ export function fakeToasts() {
       toasts.created.push(options);
       return Promise.resolve({ present: async () => undefined });
     },
+    messages: () => toasts.created.map((toast) => toast.message),
   };
   return toasts;
 }
 
 export const fakeNavigation = () => ({
-  setRoot: vi.fn(async () => undefined),
-  push: vi.fn(async () => undefined),
+  setRoot: vi.fn(async (..._args: unknown[]) => undefined),
+  push: vi.fn(async (..._args: unknown[]) => undefined),
   pop: vi.fn(async () => undefined),
-  popover: vi.fn(async () => undefined),
+  popover: vi.fn(async (..._args: unknown[]) => undefined),
 });
 
-export const fakeMenu = () => ({ swipeGesture: vi.fn(async () => undefined) });
+export const fakeMenu = () => ({ swipeGesture: vi.fn(async (_enabled: boolean) => undefined), close: vi.fn(async () => true) });
 
-export interface ScreenFakes<S extends object = object> {
+export interface StorageOptions {
+  /** Successive answers to reads of a key (the last one repeats), before its stored value counts. */
+  reads?: Record<string, unknown[]>;
+  /** Writes never finish: a screen must not wait for them. */
+  writesHang?: boolean;
+}
+
+/**
+ * The phone's key-value storage under the real session store: what is stored, and every read and
+ * write the store made of it.
+ */
+export function fakeStorage(values: Record<string, unknown> = {}, options: StorageOptions = {}) {
+  const reads = Object.fromEntries(Object.entries(options.reads ?? {}).map(([key, list]) => [key, [...list]]));
+  const storage = {
+    values,
+    create: vi.fn(async () => storage),
+    get: vi.fn(async (key: string) => {
+      const queue = reads[key];
+      if (queue && queue.length > 0) return queue.length > 1 ? queue.shift() : queue[0];
+      return values[key];
+    }),
+    set: vi.fn((key: string, value: unknown) => {
+      values[key] = value;
+      return options.writesHang ? new Promise<void>(() => undefined) : Promise.resolve();
+    }),
+  };
+  return storage;
+}
+
+/** A storage that holds a logged-in user. */
+export const storageWithUser = (user: User, options?: StorageOptions) =>
+  fakeStorage({ userData: [user], isLoged: '1', deviceId: 'device-1' }, options);
+
+export interface ScreenFakes {
   loading: ReturnType<typeof fakeLoading>;
   toasts: ReturnType<typeof fakeToasts>;
   navigation: ReturnType<typeof fakeNavigation>;
   menu: ReturnType<typeof fakeMenu>;
-  /** Stands in for the session store: the methods the screen calls. */
-  session: S;
+  /** The storage under the real session store. */
+  storage: ReturnType<typeof fakeStorage>;
 }
 
-/** Fakes of everything around a screen but the server client, whose HTTP the test controls. */
-export function screenFakes<S extends object>(session: S): ScreenFakes<S> {
-  return { loading: fakeLoading(), toasts: fakeToasts(), navigation: fakeNavigation(), menu: fakeMenu(), session };
+/** Fakes of everything around a screen but the server client and the session store. */
+export function screenFakes(storage = fakeStorage()): ScreenFakes {
+  return { loading: fakeLoading(), toasts: fakeToasts(), navigation: fakeNavigation(), menu: fakeMenu(), storage };
 }
 
-/** TestBed providers: the real server client over HttpTestingController, the rest faked. */
+/** TestBed providers: the real server client over HttpTestingController and the real session store, the rest faked. */
 export function screenProviders(fakes: ScreenFakes): (Provider | EnvironmentProviders)[] {
   return [
     provideHttpClient(),
@@ -65,7 +101,7 @@ export function screenProviders(fakes: ScreenFakes): (Provider | EnvironmentProv
     { provide: LoadingController, useValue: fakes.loading },
     { provide: ToastController, useValue: fakes.toasts },
     { provide: Navigation, useValue: fakes.navigation },
-    { provide: MenuController, useValue: fakes.menu },
-    { provide: SessionStore, useValue: fakes.session },
+    { provide: SideMenu, useValue: fakes.menu },
+    { provide: SESSION_STORAGE, useValue: () => Promise.resolve(fakes.storage) },
   ];
 }

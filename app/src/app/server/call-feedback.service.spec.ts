@@ -1,10 +1,15 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { LoadingController, ToastController } from '@ionic/angular/standalone';
-import { CallFeedback, FAILURE_TEXT } from './call-feedback.service';
+import { Subject, of, throwError } from 'rxjs';
+import { fakeNavigation, fakeStorage } from '../../testing/screen-fakes';
+import { Navigation } from '../shell/navigation.service';
+import { SESSION_STORAGE } from '../shell/session.store';
+import { CallFeedback, FAILURE_TEXT, SESSION_ENDED_TEXT } from './call-feedback.service';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve));
 
-function setUp() {
+function setUp(stored: Record<string, unknown> = {}) {
   let appear!: () => void;
   const loading = {
     created: [] as object[],
@@ -21,8 +26,12 @@ function setUp() {
     dismiss: async () => ((loading.dismissed += 1), true),
   };
   const toasts = { created: [] as object[], presented: 0 };
+  const storage = fakeStorage(stored);
+  const navigation = fakeNavigation();
   TestBed.configureTestingModule({
     providers: [
+      { provide: SESSION_STORAGE, useValue: () => Promise.resolve(storage) },
+      { provide: Navigation, useValue: navigation },
       { provide: LoadingController, useValue: { create: async (o: object) => (loading.created.push(o), overlay) } },
       {
         provide: ToastController,
@@ -31,7 +40,8 @@ function setUp() {
     ],
   });
   const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  return { feedback: TestBed.inject(CallFeedback), loading, toasts, debug, appear: () => appear() };
+  const messages = () => toasts.created.map((toast) => (toast as { message: string }).message);
+  return { feedback: TestBed.inject(CallFeedback), loading, toasts, messages, debug, storage, navigation, appear: () => appear() };
 }
 
 describe('CallFeedback', () => {
@@ -89,5 +99,75 @@ describe('CallFeedback', () => {
     await settle();
     expect(debug).toHaveBeenCalledTimes(1);
     expect(toasts.created).toHaveLength(1);
+  });
+});
+
+const httpError = (status: number, body: unknown = null) => new HttpErrorResponse({ status, error: body });
+
+describe('CallFeedback.run', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('hands the reply on after ending the busy indicator, with the msg shown only when asked', async () => {
+    const { feedback, loading, messages } = setUp();
+    const busy = feedback.busy();
+    const replies: unknown[] = [];
+    feedback.run(of({ valid: 0, msg: 'مرفوض' }), (reply) => replies.push(reply), { ends: busy, notice: true });
+    feedback.run(of([1, 2]), (reply) => replies.push(reply));
+    await settle();
+    expect(replies).toEqual([{ valid: 0, msg: 'مرفوض' }, [1, 2]]);
+    expect(loading.dismissed).toBe(1);
+    expect(messages()).toEqual(['مرفوض']);
+  });
+
+  it('leaves the busy indicator to the next call of a chain, unless this one fails', async () => {
+    const { feedback, loading } = setUp();
+    const busy = feedback.busy();
+    const first = new Subject<number>();
+    feedback.run(first, () => undefined, { failureEnds: busy });
+    first.next(1);
+    await settle();
+    expect(loading.dismissed).toBe(0);
+    feedback.run(throwError(() => httpError(0)), () => undefined, { failureEnds: busy });
+    await settle();
+    expect(loading.dismissed).toBe(1);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['no connection', httpError(0), FAILURE_TEXT],
+    ['a server fault, its msg aside', httpError(500, { valid: 0, msg: 'حدث خطأ في الخادم' }), FAILURE_TEXT],
+    ['an unreadable body', new SyntaxError('Unexpected token'), FAILURE_TEXT],
+    ['a 400 without a msg', httpError(400, '<html>'), FAILURE_TEXT],
+    ['a 400 with a msg', httpError(400, { valid: 0, msg: 'الاسم طويل جدا' }), 'الاسم طويل جدا'],
+    ['a 404 for an offer already deleted', httpError(404, { valid: 0, msg: 'العرض غير موجود' }), 'العرض غير موجود'],
+    ['a 413 for too large a photo', httpError(413, { valid: 0, msg: 'حجم البيانات كبير' }), 'حجم البيانات كبير'],
+    ['a 429 after too many tries', httpError(429, { valid: 0, msg: 'محاولات كثيرة' }), 'محاولات كثيرة'],
+  ])('a failure by %s is logged, ends the indicator and shows its text', async (_case, error, shown) => {
+    const { feedback, loading, messages, debug, navigation } = setUp();
+    const busy = feedback.busy();
+    const onReply = vi.fn();
+    feedback.run(throwError(() => error), onReply, { ends: busy });
+    await settle();
+    expect(onReply).not.toHaveBeenCalled();
+    expect(debug).toHaveBeenCalledWith(expect.anything(), error);
+    expect(loading.dismissed).toBe(1);
+    expect(messages()).toEqual([shown]);
+    expect(navigation.setRoot).not.toHaveBeenCalled();
+  });
+
+  it('a session the server no longer knows ends as logout ends it, once for calls that fail together', async () => {
+    const { feedback, messages, storage, navigation } = setUp({ userData: [{ user_id: 3, token: 'old' }], isLoged: '1', deviceId: 'd' });
+    for (let i = 0; i < 3; i += 1) feedback.run(throwError(() => httpError(401, { valid: 0, msg: 'يجب تسجيل الدخول أولا' })), () => undefined);
+    await settle();
+    await settle();
+    expect(storage.set.mock.calls).toEqual([['userData', ''], ['deviceId', ''], ['isLoged', '0']]);
+    expect(navigation.setRoot).toHaveBeenCalledExactlyOnceWith('page-login');
+    expect(messages()).toEqual([SESSION_ENDED_TEXT]);
+
+    // A late failure of the same dead session finds nobody to log out and says nothing.
+    feedback.run(throwError(() => httpError(401)), () => undefined);
+    await settle();
+    await settle();
+    expect(navigation.setRoot).toHaveBeenCalledTimes(1);
+    expect(messages()).toEqual([SESSION_ENDED_TEXT]);
   });
 });

@@ -1,8 +1,14 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { LoadingController, ToastController } from '@ionic/angular/standalone';
+import type { Observable } from 'rxjs';
 import { DebugLog } from '../shell/debug-log';
+import { SessionEnd } from '../shell/session-end.service';
+import { SessionStore } from '../shell/session.store';
+import type { ServerReply } from './records';
 
 export const FAILURE_TEXT = 'حدث خطأ ما يرجي المحاولة مرة اخري!';
+export const SESSION_ENDED_TEXT = 'انتهت جلستك، يرجى تسجيل الدخول مرة اخرى';
 const TOAST_MS = 5000;
 
 /**
@@ -21,8 +27,31 @@ export class Busy {
   }
 }
 
+/** How one call of a screen is fed back to the user. */
+export interface CallOptions {
+  /** The busy indicator that this call's reply or failure ends. */
+  ends?: Busy;
+  /** The busy indicator that only a failure of this call ends: a reply hands it on to the call started next. */
+  failureEnds?: Busy;
+  /** The reply is a `ServerReply` whose `msg` is shown, whatever the caller's test says. */
+  notice?: boolean;
+}
+
 /**
- * The feedback around every server call: the busy indicator, reply notices and the failure toast.
+ * The refusal text of an error reply that a user can act on (a name too long, an offer already
+ * deleted, too many attempts): the server's Arabic `msg` of a 4xx reply. Network and server faults
+ * have none and get the fixed failure text.
+ */
+function refusalText(error: unknown): string | undefined {
+  if (!(error instanceof HttpErrorResponse) || error.status < 400 || error.status >= 500) return undefined;
+  const msg = (error.error as { msg?: unknown } | null)?.msg;
+  return typeof msg === 'string' && msg.trim() !== '' ? msg : undefined;
+}
+
+const sessionIsGone = (error: unknown): boolean => error instanceof HttpErrorResponse && error.status === 401;
+
+/**
+ * The feedback around every server call: the busy indicator, reply notices and the failure rule.
  * Only the screens use it, so its overlays load with them and not at start-up.
  */
 @Injectable({ providedIn: 'root' })
@@ -30,6 +59,9 @@ export class CallFeedback {
   private readonly loading = inject(LoadingController);
   private readonly toasts = inject(ToastController);
   private readonly log = inject(DebugLog);
+  private readonly session = inject(SessionStore);
+  private readonly sessionEnd = inject(SessionEnd);
+  private endingSession = false;
 
   /** Presents a busy indicator with the "crescent" spinner; it covers the screen until dismissed. */
   busy(): Busy {
@@ -40,6 +72,21 @@ export class CallFeedback {
     return new Busy(overlay);
   }
 
+  /**
+   * Runs one server call: a reply ends `ends`, shows its `msg` when `notice` is set and is handed to
+   * `onReply`; a failure follows the failure rule and ends `ends` or `failureEnds`.
+   */
+  run<T>(call: Observable<T>, onReply: (reply: T) => void, options: CallOptions = {}): void {
+    call.subscribe({
+      next: (reply) => {
+        options.ends?.dismiss();
+        if (options.notice) this.notice((reply as ServerReply | null)?.msg);
+        onReply(reply);
+      },
+      error: (error: unknown) => this.failed(error, options.ends ?? options.failureEnds),
+    });
+  }
+
   /** Shows a notice (a reply's `msg`) for 5000 ms at the bottom of the screen. */
   notice(message: string | undefined): void {
     void this.toasts
@@ -48,15 +95,38 @@ export class CallFeedback {
       .catch((error: unknown) => this.debug(error));
   }
 
-  /** A failed call: written to the debug log, the busy indicator (if given) dismissed, the fixed toast shown. */
+  /**
+   * A failed call: written to the debug log, the busy indicator (if given) dismissed, then the
+   * server's refusal text when it has one, or the fixed failure toast. A session that the server
+   * no longer knows (401) is ended as logout ends it, with a notice that says so.
+   */
   failed(error: unknown, busy?: Busy): void {
     this.debug(error);
     busy?.dismiss();
-    this.notice(FAILURE_TEXT);
+    if (sessionIsGone(error)) void this.endSession();
+    else this.notice(refusalText(error) ?? FAILURE_TEXT);
   }
 
   /** The debug log: failures only, never replies. */
   debug(error: unknown): void {
     this.log.write(error);
+  }
+
+  /**
+   * Several calls of a screen fail together when the session is gone: the first ends it, and the
+   * ones that arrive after the stored user was cleared find nobody to log out and say nothing.
+   */
+  private async endSession(): Promise<void> {
+    if (this.endingSession) return;
+    this.endingSession = true;
+    try {
+      if (!(await this.session.currentUser())) return;
+      void this.sessionEnd.logOut();
+      this.notice(SESSION_ENDED_TEXT);
+    } catch (error) {
+      this.debug(error);
+    } finally {
+      this.endingSession = false;
+    }
   }
 }

@@ -42,6 +42,8 @@ class Harness {
       this.values.set(key, value);
       return this.writesComplete ? Promise.resolve() : new Promise<void>(() => undefined);
     },
+    // The store's own reading of the current user, over this harness's reads.
+    currentUser: (): Promise<User | undefined> => SessionStore.prototype.currentUser.call(this.store as unknown as SessionStore),
   };
   readonly attached: RootStack[] = [];
   readonly navigation = {

@@ -7,13 +7,14 @@ import { PushClient } from '../device/push-client';
 import { ShareSheet } from '../device/share-sheet.service';
 import { DeviceSplashScreen } from '../device/splash-screen.service';
 import { DeviceStatusBar } from '../device/status-bar.service';
-import { looseEquals } from '../server/loose-equals';
+import { isSellingMerchant } from '../server/reply-tests';
 import { AngularDelegate } from './angular-delegate';
 import { DebugLog } from './debug-log';
 import type { MenuEntry } from './menu-entry';
 import { Navigation } from './navigation.service';
 import { PlatformReady } from './platform-ready';
-import type { ScreenId } from './screen-registry';
+import type { PlainScreenId } from './screen-registry';
+import { SessionEnd } from './session-end.service';
 import { type SessionKey, SessionStore, type SessionValues } from './session.store';
 import { defineShellElements } from './shell-elements';
 import { SideMenu } from './side-menu.service';
@@ -34,6 +35,7 @@ export class AppComponent implements AfterViewInit {
   private readonly platform = inject(PlatformReady);
   private readonly session = inject(SessionStore);
   private readonly navigation = inject(Navigation);
+  private readonly sessionEnd = inject(SessionEnd);
   private readonly menu = inject(SideMenu);
   private readonly log = inject(DebugLog);
   private readonly push = inject(PushClient);
@@ -46,7 +48,7 @@ export class AppComponent implements AfterViewInit {
   /** Creates the screens of the root stack as Angular components. */
   readonly navDelegate = inject(AngularDelegate).create(inject(Injector));
 
-  readonly rootPage: ScreenId = 'page-login';
+  readonly rootPage: PlainScreenId = 'page-login';
   readonly logedVal = signal('');
   readonly checkSaler = signal(false);
   readonly pages = signal<MenuEntry[]>([]);
@@ -78,11 +80,9 @@ export class AppComponent implements AfterViewInit {
   /** Recomputes `checkSaler` and the page entries from the stored user; without a stored list nothing changes. */
   async updateData(): Promise<void> {
     try {
-      await this.session.ready();
-      const users = await this.session.get('userData');
-      if (!Array.isArray(users)) return;
-      const user = users[0];
-      const saler = looseEquals(user?.type, 1) && looseEquals(user?.active, 1);
+      const user = await this.session.currentUser();
+      if (!user) return;
+      const saler = isSellingMerchant(user);
       this.checkSaler.set(saler);
       this.pages.set([
         { title: 'الرئيسية', component: 'page-home', icon: 'home', ifSaler: true },
@@ -104,12 +104,8 @@ export class AppComponent implements AfterViewInit {
     void this.shareSheet.share({ text: 'تطبيق زيدوران', title: 'مشاركة التطبيق', url: environment.storeLink });
   }
 
-  /** Ends the session without waiting for the writes: the store applies them before any later read. */
   logOut(): void {
-    this.write('userData', '');
-    this.write('deviceId', '');
-    this.write('isLoged', '0');
-    void this.navigation.setRoot('page-login');
+    void this.sessionEnd.logOut();
   }
 
   closeApp(): void {

@@ -1,10 +1,10 @@
-import type { ScreenId } from './screen-registry';
+import type { PlainScreenId } from './screen-registry';
 
 /** A page entry of the side menu. */
 export interface MenuEntry {
   title: string;
   /** The screen that the entry sets as root. */
-  component: ScreenId;
+  component: PlainScreenId;
   icon: string;
   /** The entry is shown only while this is true. */
   ifSaler: boolean;

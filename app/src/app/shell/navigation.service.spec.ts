@@ -29,6 +29,8 @@ function setUp() {
           // The Login screen loads slowly, the Home screen at once.
           'page-login': () => new Promise((resolve) => (loginLoaded = () => resolve(LoginStub))),
           'page-home': async () => HomeStub,
+          'page-offer-single': async () => HomeStub,
+          'page-offer-comment': async () => HomeStub,
         },
       },
     ],
@@ -45,12 +47,12 @@ describe('Navigation', () => {
     navigation.attach(stack);
     void navigation.setRoot('page-login');
     void navigation.setRoot('page-home');
-    void navigation.push('page-home', { proId: 4 });
+    void navigation.push('page-offer-single', { proId: 4, pro_type: 1 });
     await settle();
     expect(calls).toEqual([]);
     loginLoaded();
     await settle();
-    expect(calls).toEqual(['setRoot LoginStub undefined', 'setRoot HomeStub undefined', 'push HomeStub {"proId":4}']);
+    expect(calls).toEqual(['setRoot LoginStub undefined', 'setRoot HomeStub undefined', 'push HomeStub {"proId":4,"pro_type":1}']);
   });
 
   it('keeps changes asked for before the stack is attached until it is', async () => {
@@ -79,7 +81,22 @@ describe('Navigation', () => {
 
   it('opens a popover with its parameters', async () => {
     const { navigation, popovers } = setUp();
-    await navigation.popover('page-home', { proId: 8 });
-    expect(popovers.create).toHaveBeenCalledWith({ component: HomeStub, componentProps: { proId: 8 } });
+    await navigation.popover('page-offer-comment', { proId: 8, data: { pro_id: 8, name: 'سكري' } });
+    expect(popovers.create).toHaveBeenCalledWith({ component: HomeStub, componentProps: { proId: 8, data: { pro_id: 8, name: 'سكري' } } });
   });
+
+  // Never called: the compiler rejects each line, so a wrong parameter cannot reach a screen.
+  function _misnamedParametersDoNotCompile(navigation: Navigation): void {
+    // @ts-expect-error: a misspelt parameter
+    void navigation.push('page-offer-single', { proID: 1, pro_type: 1 });
+    // @ts-expect-error: a missing parameter
+    void navigation.push('page-user-offers', { userId: 1 });
+    // @ts-expect-error: a user kind that does not exist
+    void navigation.push('page-user-offers', { userId: 1, userType: 'owner' });
+    // @ts-expect-error: parameters for a screen that takes none
+    void navigation.setRoot('page-home', { proId: 1 });
+    // @ts-expect-error: a screen with parameters opened without them
+    void navigation.popover('page-offer-report');
+  }
+  void _misnamedParametersDoNotCompile;
 });

@@ -1,7 +1,7 @@
 import { InjectionToken, Injectable, type Type, inject } from '@angular/core';
 import { DebugLog } from './debug-log';
 import { PopoverOverlays } from './popover-overlays.service';
-import { SCREENS, type ScreenId, type ScreenLoader } from './screen-registry';
+import { type ParamsOf, SCREENS, type ScreenId, type ScreenLoader } from './screen-registry';
 
 /** What the shell's navigation needs of the root stack (an `ion-nav`). */
 export interface RootStack {
@@ -9,8 +9,6 @@ export interface RootStack {
   push(component: unknown, params?: object): Promise<boolean>;
   pop(): Promise<boolean>;
 }
-
-export type NavParams = Record<string, unknown>;
 
 /** The loaders of the screens that exist, by screen id. */
 export const SCREEN_LOADERS = new InjectionToken<Partial<Record<ScreenId, ScreenLoader>>>('screen loaders', {
@@ -38,13 +36,13 @@ export class Navigation {
   }
 
   /** Replaces the whole stack with a new instance of the screen. */
-  setRoot(id: ScreenId, params?: NavParams): Promise<void> {
-    return this.change(id, (stack, screen) => stack.setRoot(screen, params));
+  setRoot<K extends ScreenId>(id: K, ...params: ParamsOf<K>): Promise<void> {
+    return this.change(id, (stack, screen) => stack.setRoot(screen, params[0]));
   }
 
   /** Puts a new instance of the screen on top of the stack, with a back control. */
-  push(id: ScreenId, params?: NavParams): Promise<void> {
-    return this.change(id, (stack, screen) => stack.push(screen, params));
+  push<K extends ScreenId>(id: K, ...params: ParamsOf<K>): Promise<void> {
+    return this.change(id, (stack, screen) => stack.push(screen, params[0]));
   }
 
   pop(): Promise<void> {
@@ -52,11 +50,11 @@ export class Navigation {
   }
 
   /** Shows the screen over the current one until it closes itself or the user taps outside. */
-  async popover(id: ScreenId, params?: NavParams): Promise<void> {
+  async popover<K extends ScreenId>(id: K, ...params: ParamsOf<K>): Promise<void> {
     try {
       const screen = await this.load(id);
       if (!screen) return;
-      const popover = await this.popovers.create({ component: screen, componentProps: params });
+      const popover = await this.popovers.create({ component: screen, componentProps: params[0] });
       await popover.present();
     } catch (error) {
       this.log.write(error);

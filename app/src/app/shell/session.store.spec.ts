@@ -97,6 +97,21 @@ describe('SessionStore', () => {
     await expect(current).resolves.toBeUndefined();
   });
 
+  it.each([
+    ['finds nothing at first', [undefined, [{ user_id: 3 }]], { user_id: 3 }, 2],
+    ['finds the empty text at first', ['', [{ user_id: 3 }]], { user_id: 3 }, 2],
+    ['finds an empty list at first', [[], [{ user_id: 3 }]], { user_id: 3 }, 2],
+    ['finds nobody twice', [null, ''], undefined, 2],
+    ['finds the user at once', [[{ user_id: 5 }], [{ user_id: 3 }]], { user_id: 5 }, 1],
+  ])('reading the current user again when the first read %s', async (_case, answers, expected, reads) => {
+    const { store, storage } = setUp();
+    storage.created();
+    const answered = [...answers];
+    const get = vi.spyOn(storage, 'get').mockImplementation(async () => answered.shift());
+    await expect(store.currentUser({ readAgain: true })).resolves.toEqual(expected);
+    expect(get).toHaveBeenCalledTimes(reads);
+  });
+
   it('goes on with later operations after one has failed', async () => {
     const { store, storage } = setUp();
     storage.created();

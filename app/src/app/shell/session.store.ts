@@ -10,6 +10,8 @@ export interface SessionValues {
 }
 export type SessionKey = keyof SessionValues;
 
+const holdsUser = (value: unknown): value is User[] => Array.isArray(value) && value.length > 0;
+
 /**
  * Loads the storage under the session, not yet created. Its browser drivers are large and the
  * session is first read after the first screen has been asked for, so it loads beside that screen
@@ -42,10 +44,14 @@ export class SessionStore {
     return this.enqueue((store) => store.set(key, value));
   }
 
-  /** The current user: the first record under `userData`, when a list is stored. */
-  async currentUser(): Promise<User | undefined> {
-    const users = await this.get('userData');
-    return Array.isArray(users) ? users[0] : undefined;
+  /**
+   * The current user: the first record under `userData`, when a list is stored. With `readAgain`,
+   * a read that finds no user is made once more (right after a login the first read may find nothing).
+   */
+  async currentUser(options: { readAgain?: boolean } = {}): Promise<User | undefined> {
+    let users = await this.get('userData');
+    if (options.readAgain && !holdsUser(users)) users = await this.get('userData');
+    return holdsUser(users) ? users[0] : undefined;
   }
 
   private enqueue<T>(operation: (store: Storage) => Promise<T>): Promise<T> {

@@ -7,7 +7,7 @@ import { screenFakes, screenProviders, settle } from '../../../testing/screen-fa
 import { TermsPage } from './terms.page';
 
 async function open() {
-  const fakes = screenFakes({ currentUser: async () => undefined });
+  const fakes = screenFakes();
   const { loading, toasts } = fakes;
   TestBed.configureTestingModule({ providers: [provideIonicAngular(), ...screenProviders(fakes)] });
   const fixture = TestBed.createComponent(TermsPage);

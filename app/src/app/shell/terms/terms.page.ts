@@ -1,21 +1,13 @@
 import { Component, type OnInit, ViewEncapsulation, inject, signal } from '@angular/core';
-import {
-  IonButtons,
-  IonCard,
-  IonCardContent,
-  IonContent,
-  IonHeader,
-  IonMenuButton,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { IonCard, IonCardContent, IonContent } from '@ionic/angular/standalone';
 import { CallFeedback } from '../../server/call-feedback.service';
 import { ServerClient } from '../../server/server-client';
+import { ScreenHeaderComponent } from '../../screens/common/screen-header/screen-header.component';
 
 /** The terms of use as the server keeps them, fetched each time the screen is opened. */
 @Component({
   selector: 'page-terms',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonCard, IonCardContent],
+  imports: [ScreenHeaderComponent, IonContent, IonCard, IonCardContent],
   templateUrl: './terms.page.html',
   styleUrl: './terms.page.scss',
   encapsulation: ViewEncapsulation.None,
@@ -29,12 +21,6 @@ export class TermsPage implements OnInit {
 
   ngOnInit(): void {
     const busy = this.feedback.busy();
-    this.serve.terms().subscribe({
-      next: (terms) => {
-        this.terms.set(terms ?? '');
-        busy.dismiss();
-      },
-      error: (error: unknown) => this.feedback.failed(error, busy),
-    });
+    this.feedback.run(this.serve.terms(), (terms) => this.terms.set(terms ?? ''), { ends: busy });
   }
 }

@@ -3,21 +3,13 @@ import { TestBed } from '@angular/core/testing';
 import { FAILURE_TEXT } from '../../../server/call-feedback.service';
 import type { ServerReply } from '../../../server/records';
 import { ServerClient } from '../../../server/server-client';
-import { screenFakes, screenProviders, settle } from '../../../../testing/screen-fakes';
+import { fakeStorage, screenFakes, screenProviders, settle } from '../../../../testing/screen-fakes';
 import { LoginPage } from './login.page';
 
-function fakes(stored: Record<string, unknown>) {
-  return screenFakes({
-    ready: vi.fn(async () => undefined),
-    get: vi.fn(async (key: string) => stored[key]),
-    // Writes never finish: the screen must not wait for them.
-    set: vi.fn(() => new Promise<void>(() => undefined)),
-    currentUser: async () => undefined,
-  });
-}
+const fakes = (stored: Record<string, unknown>, writesHang = false) => screenFakes(fakeStorage(stored, { writesHang }));
 
-async function open(stored: Record<string, unknown> = { deviceId: 'device-42' }) {
-  const f = fakes(stored);
+async function open(stored: Record<string, unknown> = { deviceId: 'device-42' }, writesHang = false) {
+  const f = fakes(stored, writesHang);
   TestBed.configureTestingModule({ providers: screenProviders(f) });
   const fixture = TestBed.createComponent(LoginPage);
   await fixture.whenStable();
@@ -50,7 +42,7 @@ async function open(stored: Record<string, unknown> = { deviceId: 'device-42' })
     return http.expectOne(url);
   }
 
-  return { ...f, fixture, page: fixture.componentInstance, element, http, submit, fill, logIn };
+  return { ...f, session: f.storage, fixture, page: fixture.componentInstance, element, http, submit, fill, logIn };
 }
 
 afterEach(() => TestBed.inject(HttpTestingController).verify());
@@ -143,6 +135,16 @@ describe('LoginPage', () => {
     expect(navigation.setRoot).toHaveBeenCalledExactlyOnceWith('page-home');
     expect(loading.dismissed).toBe(1);
     expect(toasts.created).toEqual([]);
+  });
+
+  it('sets Home as root without waiting for the session writes', async () => {
+    const { logIn, session, navigation } = await open({ deviceId: 'device-42' }, true);
+    const req = await logIn();
+    req.flush({ valid: 1, msg: 'تم', data: [user] } satisfies ServerReply);
+    await settle();
+    // The first write never finishes; the store holds the second behind it.
+    expect(session.set.mock.calls).toEqual([['userData', [user]]]);
+    expect(navigation.setRoot).toHaveBeenCalledExactlyOnceWith('page-home');
   });
 
   it.each([

@@ -9,15 +9,15 @@ import {
   IonList,
   IonSelect,
   IonSelectOption,
-  MenuController,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { lockClosed, mail, person } from 'ionicons/icons';
 import { CallFeedback } from '../../../server/call-feedback.service';
-import { looseEquals } from '../../../server/loose-equals';
+import { validIsOne } from '../../../server/reply-tests';
 import { ServerClient } from '../../../server/server-client';
 import { Navigation } from '../../../shell/navigation.service';
 import { SessionStore } from '../../../shell/session.store';
+import { SideMenu } from '../../../shell/side-menu.service';
 
 addIcons({ lockClosed, mail, person });
 
@@ -29,7 +29,7 @@ addIcons({ lockClosed, mail, person });
   styleUrl: './login.page.scss',
 })
 export class LoginPage implements OnInit {
-  private readonly menu = inject(MenuController);
+  private readonly menu = inject(SideMenu);
   private readonly navigation = inject(Navigation);
   private readonly session = inject(SessionStore);
   private readonly feedback = inject(CallFeedback);
@@ -45,7 +45,7 @@ export class LoginPage implements OnInit {
 
   constructor() {
     // The side menu stays out of reach until the Home screen switches its swipe on again.
-    void this.menu.swipeGesture(false).catch((error: unknown) => this.feedback.debug(error));
+    this.menu.swipeGesture(false).catch((error: unknown) => this.feedback.debug(error));
   }
 
   ngOnInit(): void {
@@ -60,21 +60,20 @@ export class LoginPage implements OnInit {
   logIn(): void {
     if (this.login.invalid) return;
     const busy = this.feedback.busy();
-    this.serve.loginData(this.login.getRawValue()).subscribe({
-      next: (reply) => {
-        if (looseEquals(reply.valid, 1)) {
-          // The store applies writes in issue order; nothing waits for them.
-          this.session.set('userData', reply.data ?? []).catch((error: unknown) => this.feedback.debug(error));
-          this.session.set('isLoged', '1').catch((error: unknown) => this.feedback.debug(error));
-          busy.dismiss();
-          void this.navigation.setRoot('page-home');
-        } else {
-          busy.dismiss();
+    this.feedback.run(
+      this.serve.loginData(this.login.getRawValue()),
+      (reply) => {
+        if (!validIsOne(reply)) {
           this.feedback.notice(reply.msg);
+          return;
         }
+        // The store applies writes in issue order; nothing waits for them.
+        this.session.set('userData', reply.data ?? []).catch((error: unknown) => this.feedback.debug(error));
+        this.session.set('isLoged', '1').catch((error: unknown) => this.feedback.debug(error));
+        void this.navigation.setRoot('page-home');
       },
-      error: (error: unknown) => this.feedback.failed(error, busy),
-    });
+      { ends: busy },
+    );
   }
 
   forgetPass(): void {

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { FAILURE_TEXT } from '../../../server/call-feedback.service';
 import type { Offer, User } from '../../../server/records';
 import { ServerClient } from '../../../server/server-client';
-import { screenFakes, screenProviders, settle } from '../../../../testing/screen-fakes';
+import { fakeStorage, screenFakes, screenProviders, settle } from '../../../../testing/screen-fakes';
 import { HomePage } from './home.page';
 
 const merchant: User = { user_id: '12', type: 1, active: 1, token: 'tok' };
@@ -18,14 +18,8 @@ type Outcome = unknown | 'fail';
 
 /** `reads` are what the store answers to successive reads of `userData`; the last one repeats. */
 async function open(reads: unknown[] = [[merchant]]) {
-  let read = 0;
-  const fakes = screenFakes({
-    ready: vi.fn(async () => undefined),
-    get: vi.fn(async (key: string) => (key === 'userData' ? reads[Math.min(read++, reads.length - 1)] : undefined)),
-    set: vi.fn(async () => undefined),
-    currentUser: async () => merchant,
-  });
-  const { loading, toasts, navigation, menu, session } = fakes;
+  const fakes = screenFakes(fakeStorage({}, { reads: { userData: reads } }));
+  const { loading, toasts, navigation, menu, storage } = fakes;
   TestBed.configureTestingModule({ providers: screenProviders(fakes) });
   const fixture = TestBed.createComponent(HomePage);
   await fixture.whenStable();
@@ -56,7 +50,7 @@ async function open(reads: unknown[] = [[merchant]]) {
   const cardNames = (block: string) =>
     [...element.querySelectorAll(`${block} app-offer-card h2`)].map((h) => h.textContent?.trim());
 
-  return { fixture, page: fixture.componentInstance, element, http, base, calls, answer, load, text, cardNames, loading, toasts, navigation, menu, session };
+  return { fixture, page: fixture.componentInstance, element, http, base, calls, answer, load, text, cardNames, loading, toasts, navigation, menu, storage };
 }
 
 let debug: ReturnType<typeof vi.spyOn>;
@@ -69,13 +63,13 @@ afterEach(() => {
 });
 
 describe('HomePage first load', () => {
-  it('switches the menu swipe on and shows the busy indicator before reading the user', async () => {
-    const { menu, loading, session, load } = await open();
+  it('switches the menu swipe on and shows the busy indicator until the lists arrive', async () => {
+    const { menu, loading, load } = await open();
     expect(menu.swipeGesture).toHaveBeenCalledWith(true);
     expect(loading.created).toEqual([{ spinner: 'crescent' }]);
     expect(loading.dismissed).toBe(0);
-    expect(session.get).toHaveBeenCalledExactlyOnceWith('userData');
     await load();
+    expect(loading.dismissed).toBe(1);
   });
 
   it('starts the four calls side by side, in order, with their bodies', async () => {
@@ -96,17 +90,22 @@ describe('HomePage first load', () => {
     ['the empty text', ''],
     ['an empty list', []],
   ])('reads userData once more when the first read finds %s, and goes on with the second', async (_case, first) => {
-    const { session, load, element } = await open([first, [merchant]]);
-    expect(session.get.mock.calls).toEqual([['userData'], ['userData']]);
+    const { load, element } = await open([first, [merchant]]);
     const requests = await load();
     expect(requests[0].request.body).toEqual({ user_id: '12' });
     expect(element.querySelector('ion-button.add-offer')).not.toBeNull();
   });
 
+  it('reads no more when the first read finds the user', async () => {
+    const { load } = await open([[merchant], [{ user_id: 99 }]]);
+    const requests = await load();
+    expect(requests.slice(0, 2).map((r) => r.request.body)).toEqual([{ user_id: '12' }, { user_id: '12' }]);
+  });
+
   it('makes no call and ends the busy indicator when the second read finds nobody either', async () => {
-    const { session, http, loading } = await open([null, '']);
+    const { storage, http, loading } = await open([null, '']);
     await settle();
-    expect(session.get).toHaveBeenCalledTimes(2);
+    expect(storage.get).toHaveBeenCalledTimes(2);
     http.expectNone(() => true);
     expect(loading.dismissed).toBe(1);
   });
@@ -261,8 +260,8 @@ describe('HomePage lists', () => {
     for (const tab of ['all', 'single'] as const) {
       page.offer.set(tab);
       await fixture.whenStable();
-      const block = element.querySelector('section.block') as HTMLElement;
-      blocks[`.${block.classList[1]}`] = {
+      const block = element.querySelector('app-offer-list') as HTMLElement;
+      blocks[`.${block.classList[0]}`] = {
         empty: block.querySelector('ion-card.empty')?.textContent?.trim() === 'لم يتم اضافة عروض بعد',
         cards: block.querySelectorAll('app-offer-card').length,
       };
@@ -284,7 +283,7 @@ describe('HomePage lists', () => {
   it('viewProfile pushes the offer details with proId and pro_type', async () => {
     const { load, page, navigation } = await open();
     await load();
-    page.viewProfile(41, 2);
+    page.viewProfile(retail[0]);
     expect(navigation.push).toHaveBeenCalledExactlyOnceWith('page-offer-single', { proId: 41, pro_type: 2 });
   });
 });

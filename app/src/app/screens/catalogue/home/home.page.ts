@@ -3,8 +3,6 @@ import {
   IonBadge,
   IonButton,
   IonButtons,
-  IonCard,
-  IonCardContent,
   IonContent,
   IonHeader,
   IonIcon,
@@ -14,39 +12,33 @@ import {
   IonSegmentButton,
   IonTitle,
   IonToolbar,
-  MenuController,
   type SegmentCustomEvent,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { add, mail, notifications, search } from 'ionicons/icons';
 import { CallFeedback } from '../../../server/call-feedback.service';
 import { looseEquals } from '../../../server/loose-equals';
-import type { Flag, Id, Offer, User } from '../../../server/records';
+import type { Offer } from '../../../server/records';
+import { isSellingMerchant } from '../../../server/reply-tests';
 import type { ProductTypeRequest, UserIdRequest } from '../../../server/requests';
 import { ServerClient } from '../../../server/server-client';
 import { Navigation } from '../../../shell/navigation.service';
 import { SessionStore } from '../../../shell/session.store';
-import { OfferCardComponent } from '../offer-card/offer-card.component';
+import { SideMenu } from '../../../shell/side-menu.service';
+import { OfferListComponent } from '../offer-list/offer-list.component';
 
 addIcons({ add, mail, notifications, search });
 
 type OfferTab = 'all' | 'single';
 
-/** A stored `userData` that holds no user yet (right after a login the first read may find nothing). */
-function holdsNothing(value: unknown): boolean {
-  return value === undefined || value === null || value === '' || (Array.isArray(value) && value.length === 0);
-}
-
 /** Where a logged-in user lands: wholesale and retail offers, the message and notification counts. */
 @Component({
   selector: 'page-home',
   imports: [
-    OfferCardComponent,
+    OfferListComponent,
     IonBadge,
     IonButton,
     IonButtons,
-    IonCard,
-    IonCardContent,
     IonContent,
     IonHeader,
     IonIcon,
@@ -61,7 +53,7 @@ function holdsNothing(value: unknown): boolean {
   styleUrl: './home.page.scss',
 })
 export class HomePage implements OnInit {
-  private readonly menu = inject(MenuController);
+  private readonly menu = inject(SideMenu);
   private readonly navigation = inject(Navigation);
   private readonly session = inject(SessionStore);
   private readonly feedback = inject(CallFeedback);
@@ -85,7 +77,7 @@ export class HomePage implements OnInit {
 
   constructor() {
     // The Login screen switches the side menu's swipe off; it is on again from here.
-    void this.menu.swipeGesture(true).catch((error: unknown) => this.feedback.debug(error));
+    this.menu.swipeGesture(true).catch((error: unknown) => this.feedback.debug(error));
   }
 
   ngOnInit(): void {
@@ -102,8 +94,8 @@ export class HomePage implements OnInit {
     }
   }
 
-  viewProfile(proId: Id, type: Flag | undefined): void {
-    void this.navigation.push('page-offer-single', { proId, pro_type: type });
+  viewProfile(offer: Offer): void {
+    void this.navigation.push('page-offer-single', { proId: offer.pro_id, pro_type: offer.type });
   }
 
   openAddOffer(): void {
@@ -124,15 +116,7 @@ export class HomePage implements OnInit {
 
   private async firstLoad(): Promise<void> {
     const busy = this.feedback.busy();
-    let user: User | undefined;
-    try {
-      await this.session.ready();
-      let stored = await this.session.get('userData');
-      if (holdsNothing(stored)) stored = await this.session.get('userData');
-      user = Array.isArray(stored) ? stored[0] : undefined;
-    } catch (error: unknown) {
-      this.feedback.debug(error);
-    }
+    const user = await this.session.currentUser({ readAgain: true }).catch((error: unknown) => this.feedback.debug(error));
     if (!user) {
       // No current user to ask for: nothing can be fetched.
       busy.dismiss();
@@ -140,31 +124,20 @@ export class HomePage implements OnInit {
     }
 
     this.userData = { user_id: user.user_id };
-    this.checkSaler.set(looseEquals(user.type, 1) && looseEquals(user.active, 1));
+    this.checkSaler.set(isSellingMerchant(user));
 
     // Side by side; the retail list's outcome alone ends the busy indicator.
-    this.serve.messageCount(this.userData).subscribe({
-      next: (count) => this.messageCount.set(count),
-      error: (error: unknown) => this.feedback.failed(error),
+    this.feedback.run(this.serve.messageCount(this.userData), (count) => this.messageCount.set(count));
+    this.feedback.run(this.serve.notificationCount(this.userData), (count) => this.notificationCount.set(count));
+    this.feedback.run(this.serve.getProducts(this.productType), (offers) => this.showList(offers, this.tabOne, this.noData));
+    this.feedback.run(this.serve.getProducts(this.productTypeTwo), (offers) => this.showList(offers, this.tabTwo, this.noDataTwo), {
+      ends: busy,
     });
-    this.serve.notificationCount(this.userData).subscribe({
-      next: (count) => this.notificationCount.set(count),
-      error: (error: unknown) => this.feedback.failed(error),
-    });
-    this.serve.getProducts(this.productType).subscribe({
-      next: (offers) => {
-        if (Array.isArray(offers) && offers.length > 0) this.tabOne.set(offers);
-        else this.noData.set(true);
-      },
-      error: (error: unknown) => this.feedback.failed(error),
-    });
-    this.serve.getProducts(this.productTypeTwo).subscribe({
-      next: (offers) => {
-        if (Array.isArray(offers) && offers.length > 0) this.tabTwo.set(offers);
-        else this.noDataTwo.set(true);
-        busy.dismiss();
-      },
-      error: (error: unknown) => this.feedback.failed(error, busy),
-    });
+  }
+
+  /** A list with offers is shown; an empty one shows the list's empty text instead. */
+  private showList(offers: Offer[], list: typeof this.tabOne, empty: typeof this.noData): void {
+    if (Array.isArray(offers) && offers.length > 0) list.set(offers);
+    else empty.set(true);
   }
 }

@@ -3,6 +3,7 @@ import { IonIcon } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { ellipsisVertical, location, person } from 'ionicons/icons';
 import type { Offer } from '../../../server/records';
+import { PhotoComponent } from '../../common/photo/photo.component';
 
 addIcons({ ellipsisVertical, location, person });
 
@@ -12,7 +13,7 @@ addIcons({ ellipsisVertical, location, person });
  */
 @Component({
   selector: 'app-offer-card',
-  imports: [IonIcon],
+  imports: [IonIcon, PhotoComponent],
   templateUrl: './offer-card.component.html',
   styleUrl: './offer-card.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
