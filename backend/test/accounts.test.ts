@@ -166,6 +166,8 @@ describe('createUser', () => {
       [{ email: 'two words@example.com' }, ACCOUNT_TEXTS.emailInvalid],
       [{ email: 'TAKEN@Example.com' }, ACCOUNT_TEXTS.emailTaken],
       [{ phone: ' ' }, ACCOUNT_TEXTS.phoneRequired],
+      [{ username: 'ت'.repeat(101) }, ACCOUNT_TEXTS.usernameTooLong],
+      [{ phone: '0'.repeat(31) }, ACCOUNT_TEXTS.phoneTooLong],
       [{ type: '' }, ACCOUNT_TEXTS.typeRequired],
       [{ type: '3' }, ACCOUNT_TEXTS.typeRequired],
       [{ type: 0 }, ACCOUNT_TEXTS.typeRequired],
@@ -186,6 +188,14 @@ describe('createUser', () => {
       assert.match(body.msg, /^[\u0600-\u06FF\s،0-9]+$/);
     }
     assert.equal(snapshot(ctx), before);
+  });
+
+  test('a name of 100 Arabic letters and a phone of 30 characters are taken whole', async () => {
+    const { app, ctx } = await freshServer();
+    const username = 'تمور'.repeat(25);
+    const { body } = await call(app, 'createUser', signUpFields({ email: 'long-name@example.com', username, phone: '9'.repeat(30) }));
+    assert.equal(body.valid, 1);
+    assert.equal(ctx.repos.users.findByEmail('long-name@example.com')!.username, username);
   });
 
   test('passwords count characters as typed: 8 Arabic letters pass, 128 are kept whole', async () => {
@@ -402,6 +412,8 @@ describe('eidtProfile', () => {
     const photo = await jpegBase64();
     const cases: [Record<string, unknown>, string][] = [
       [{ username: ' ' }, ACCOUNT_TEXTS.usernameRequired],
+      [{ username: 'ت'.repeat(101) }, ACCOUNT_TEXTS.usernameTooLong],
+      [{ phone: '0'.repeat(31) }, ACCOUNT_TEXTS.phoneTooLong],
       [{ email: '' }, ACCOUNT_TEXTS.emailRequired],
       [{ email: 'nope' }, ACCOUNT_TEXTS.emailInvalid],
       [{ email: 'SomeOne@example.com', img: photo }, ACCOUNT_TEXTS.emailTaken],

@@ -4,7 +4,7 @@ import { unauthorized } from '../http/errors.js';
 import { accepted, refused, type UsersReplyValue } from '../http/schemas.js';
 import { PhotoError } from '../photos/photoStore.js';
 import { hashPassword } from '../security/passwords.js';
-import { emailProblem, firstProblem, isBlank, parseType, passwordProblem } from './fields.js';
+import { emailProblem, firstProblem, isBlank, parseType, passwordProblem, phoneProblem, usernameProblem } from './fields.js';
 import { ACCOUNT_TEXTS } from './texts.js';
 import { ownUser } from './userRecords.js';
 
@@ -35,8 +35,9 @@ function check(ctx: AppContext, current: UserRow, input: ProfileInput): { proble
   const cityId = input.cityId ?? current.city_id;
   const owner = ctx.repos.users.findByEmail(input.email);
   const problem = firstProblem(
-    isBlank(input.username) ? ACCOUNT_TEXTS.usernameRequired : undefined,
+    usernameProblem(input.username),
     emailProblem(input.email),
+    phoneProblem(input.phone, false),
     type === null ? ACCOUNT_TEXTS.typeRequired : undefined,
     cityId !== null && cityId !== current.city_id && !ctx.repos.reference.cityExists(cityId)
       ? ACCOUNT_TEXTS.cityUnknown

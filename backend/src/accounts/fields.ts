@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import { passwordLengthOk } from '../security/passwords.js';
+import { charCount } from '../text/charCount.js';
 import { ACCOUNT_TEXTS } from './texts.js';
 
 /** The membership type as forms send it; anything else is refused with a message, not a 400. */
@@ -7,6 +8,8 @@ export const TypeField = Type.Union([Type.Integer(), Type.String({ maxLength: 8 
 
 const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 export const EMAIL_MAX = 254;
+export const USERNAME_MAX = 100;
+export const PHONE_MAX = 30;
 
 /** "1"/1 → 1, "2"/2 → 2, anything else → null. */
 export function parseType(value: number | string): 1 | 2 | null {
@@ -21,6 +24,20 @@ export function emailProblem(email: string): string | undefined {
   if (isBlank(email)) return ACCOUNT_TEXTS.emailRequired;
   const trimmed = email.trim();
   if (trimmed.length > EMAIL_MAX || !EMAIL.test(trimmed)) return ACCOUNT_TEXTS.emailInvalid;
+  return undefined;
+}
+
+/** The problem of a name, if any. */
+export function usernameProblem(username: string): string | undefined {
+  if (isBlank(username)) return ACCOUNT_TEXTS.usernameRequired;
+  if (charCount(username.trim()) > USERNAME_MAX) return ACCOUNT_TEXTS.usernameTooLong;
+  return undefined;
+}
+
+/** The problem of a phone number, if any; required only where the form asks for it. */
+export function phoneProblem(phone: string, required: boolean): string | undefined {
+  if (isBlank(phone)) return required ? ACCOUNT_TEXTS.phoneRequired : undefined;
+  if (charCount(phone.trim()) > PHONE_MAX) return ACCOUNT_TEXTS.phoneTooLong;
   return undefined;
 }
 

@@ -1,7 +1,7 @@
 import type { AppContext } from '../context.js';
 import { accepted, refused, type UsersReplyValue } from '../http/schemas.js';
 import { hashPassword } from '../security/passwords.js';
-import { emailProblem, firstProblem, isBlank, passwordProblem } from './fields.js';
+import { emailProblem, firstProblem, passwordProblem, phoneProblem, usernameProblem } from './fields.js';
 import { SIGN_UP, takeOrRefuse } from './rateRules.js';
 import { ACCOUNT_TEXTS } from './texts.js';
 import { ownUser } from './userRecords.js';
@@ -18,9 +18,9 @@ export interface SignUpInput {
 
 function signUpProblem(ctx: AppContext, input: SignUpInput): string | undefined {
   return firstProblem(
-    isBlank(input.username) ? ACCOUNT_TEXTS.usernameRequired : undefined,
+    usernameProblem(input.username),
     emailProblem(input.email),
-    isBlank(input.phone) ? ACCOUNT_TEXTS.phoneRequired : undefined,
+    phoneProblem(input.phone, true),
     input.type === null ? ACCOUNT_TEXTS.typeRequired : undefined,
     input.cityId === null ? ACCOUNT_TEXTS.cityRequired : undefined,
     input.cityId !== null && !ctx.repos.reference.cityExists(input.cityId) ? ACCOUNT_TEXTS.cityUnknown : undefined,

@@ -25,8 +25,9 @@ import {
 // Bounds that refuse absurd input before any work; the real rules answer with a message.
 const Email = Text(EMAIL_MAX + 64);
 const Password = Text(512);
-const Name = Text(100);
-const Phone = Text(30);
+// Generous bounds: a name or phone over its own limit gets a message the user can act on.
+const Name = Text(1_000);
+const Phone = Text(200);
 const DeviceId = Type.Optional(Type.Union([Text(512), Type.Null()]));
 
 const LoginBody = Type.Object({ devise_id: DeviceId, email: Email, password: Password, type: TypeField });
