@@ -23,7 +23,7 @@ const SAFAWI: DatePalette = { skins: ['#3a2214', '#4a2c18', '#2e1a0e'], shine: '
 export const DEMO_OFFERS: readonly DemoOffer[] = [
   { type: 1, name: 'تمر سكري مفتل القصيم', salary: 2400, city: 'بريدة', palette: SUKKARI, photoCount: 3,
     desc: 'سكري مفتل من مزارع القصيم، موسم هذا العام. كرتون 3 كيلو، الكمية 50 كرتونا، مناسب للمحلات والموزعين.' },
-  { type: 2, name: 'سكري ملكي فاخر', salary: 85, city: 'الرياض', palette: SUKKARI, photoCount: 2,
+  { type: 2, name: 'سكري أحمر ملكي', salary: 85, city: 'الرياض', palette: SUKKARI, photoCount: 2,
     desc: 'سكري ملكي طري وحجم كبير، علبة 1 كيلو مغلفة بعناية. التوصيل داخل الرياض متاح.' },
   { type: 1, name: 'عجوة المدينة المنورة درجة أولى', salary: 5200, city: 'المدينة المنورة', palette: AJWA, photoCount: 4,
     desc: 'عجوة العالية الأصلية من مزارع قباء، فرز أول. كرتون 5 كيلو، الحد الأدنى للطلب 10 كراتين.' },
@@ -46,7 +46,7 @@ export const DEMO_OFFERS: readonly DemoOffer[] = [
   { type: 2, name: 'سكري مفتل كيلو', salary: 55, city: 'حائل', palette: SUKKARI, photoCount: 1,
     desc: 'سكري مفتل ناشف قليلا، مثالي للتخزين طوال العام. كيس 1 كيلو محكم الإغلاق.' },
   { type: 1, name: 'خضري الرياض', salary: 950, city: 'الرياض', palette: MEDJOOL, photoCount: 2,
-    desc: 'خضري بني محمر، سعر اقتصادي للكميات. أكياس 10 كيلو، الكمية 100 كيس.' },
+    desc: 'خضري بني مائل إلى الأحمر، سعر اقتصادي للكميات. أكياس 10 كيلو، الكمية 100 كيس.' },
   { type: 2, name: 'تشكيلة تمور فاخرة', salary: 150, city: 'مكة المكرمة', palette: SAGAI, photoCount: 3,
     desc: 'علبة تشكيلة من السكري والعجوة والمجدول والصقعي، 1.5 كيلو. هدية مناسبة للحجاج والمعتمرين.' },
 ];
