@@ -1,8 +1,9 @@
 import { provideHttpClient } from '@angular/common/http';
-import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import type { EnvironmentProviders, Provider } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
 import { LoadingController, ToastController } from '@ionic/angular/standalone';
-import { vi } from 'vitest';
+import { type MockInstance, afterEach, beforeEach, vi } from 'vitest';
 import type { User } from '../app/server/records';
 import { Navigation } from '../app/shell/navigation.service';
 import { SESSION_STORAGE } from '../app/shell/session.store';
@@ -104,4 +105,31 @@ export function screenProviders(fakes: ScreenFakes): (Provider | EnvironmentProv
     { provide: SideMenu, useValue: fakes.menu },
     { provide: SESSION_STORAGE, useValue: () => Promise.resolve(fakes.storage) },
   ];
+}
+
+/**
+ * The hooks of a screen's spec file: each test runs with the debug log silenced and recorded in
+ * `debug`, and ends by checking that no server call was left unanswered or made unexpectedly.
+ */
+export function screenTestHooks(): { readonly debug: MockInstance<typeof console.debug> } {
+  let debug: MockInstance<typeof console.debug> | undefined;
+  beforeEach(() => {
+    debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    try {
+      TestBed.inject(HttpTestingController).verify();
+    } finally {
+      debug?.mockRestore();
+      // A failed check stops the later hooks, the test bed's own reset among them: reset here, so
+      // that one test's leftover call fails that test alone.
+      TestBed.resetTestingModule();
+    }
+  });
+  return {
+    get debug() {
+      if (!debug) throw new Error('screenTestHooks: debug is read only inside a test');
+      return debug;
+    },
+  };
 }
