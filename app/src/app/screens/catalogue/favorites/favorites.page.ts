@@ -1,0 +1,48 @@
+import { Component, type OnInit, inject, signal } from '@angular/core';
+import { IonContent } from '@ionic/angular/standalone';
+import { CallFeedback } from '../../../server/call-feedback.service';
+import type { Flag, Id, Offer } from '../../../server/records';
+import type { UserIdRequest } from '../../../server/requests';
+import { ServerClient } from '../../../server/server-client';
+import { Navigation } from '../../../shell/navigation.service';
+import { SessionStore } from '../../../shell/session.store';
+import { ScreenHeaderComponent } from '../../common/screen-header/screen-header.component';
+import { OfferListComponent } from '../offer-list/offer-list.component';
+
+/** The offers the current user keeps as favourites, in the server's order; fetched once per opening. */
+@Component({
+  selector: 'page-favorites',
+  imports: [ScreenHeaderComponent, OfferListComponent, IonContent],
+  templateUrl: './favorites.page.html',
+})
+export class FavoritesPage implements OnInit {
+  private readonly navigation = inject(Navigation);
+  private readonly session = inject(SessionStore);
+  private readonly feedback = inject(CallFeedback);
+  readonly serve = inject(ServerClient);
+
+  /** The `getUserFav` request: the current user's id once it has been read. */
+  dataToSent: UserIdRequest = { user_id: 0 };
+  readonly favData = signal<Offer[]>([]);
+  readonly imageUrl = this.serve.SERVER_URL;
+
+  ngOnInit(): void {
+    void this.firstLoad();
+  }
+
+  viewProfile(proId: Id, type: Flag | undefined): void {
+    void this.navigation.push('page-offer-single', { proId, pro_type: type });
+  }
+
+  private async firstLoad(): Promise<void> {
+    const busy = this.feedback.busy();
+    const user = await this.session.currentUser().catch((error: unknown) => this.feedback.debug(error));
+    if (!user) {
+      // Nobody to ask for: the empty-list notice stays.
+      busy.dismiss();
+      return;
+    }
+    this.dataToSent = { user_id: user.user_id };
+    this.feedback.run(this.serve.getUserFav(this.dataToSent), (offers) => this.favData.set(offers ?? []), { ends: busy });
+  }
+}
