@@ -69,5 +69,6 @@ export const SCREENS: Partial<Record<ScreenId, ScreenLoader>> = {
   'page-login': () => import('../screens/accounts/login/login.page').then((m) => m.LoginPage),
   'page-home': () => import('../screens/catalogue/home/home.page').then((m) => m.HomePage),
   'page-favorites': () => import('../screens/catalogue/favorites/favorites.page').then((m) => m.FavoritesPage),
+  'page-search': () => import('../screens/catalogue/search/search.page').then((m) => m.SearchPage),
   'page-terms': () => import('./terms/terms.page').then((m) => m.TermsPage),
 };

@@ -1,0 +1,200 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { FAILURE_TEXT } from '../../../server/call-feedback.service';
+import type { City, Offer } from '../../../server/records';
+import { ServerClient } from '../../../server/server-client';
+import { screenFakes, screenProviders, screenTestHooks, settle, storageWithUser } from '../../../../testing/screen-fakes';
+import { NO_RESULTS_TEXT, SearchPage } from './search.page';
+
+const cities: City[] = [
+  { id: 3, ar_name: 'الرياض' },
+  { id: '7', ar_name: 'بريدة' },
+  { id: 12, ar_name: 'الاحساء' },
+];
+const red: Offer[] = [
+  { pro_id: 5, type: 1, name: 'تمر احمر جملة', img1: 'uploads/offers/red.jpg', username: 'تمور الوادي', city_name: 'الرياض', salary: 900 },
+  { pro_id: '8', type: '2', name: 'احمر قطاعي', img1: null, username: 'ابو سالم', city_name: 'بريدة', salary: '40' },
+  { pro_id: 11, type: 3, name: 'احمر بلا نوع', img1: null, username: 'ابو سالم', city_name: 'بريدة', salary: 15 },
+];
+const sukkari: Offer[] = [
+  { pro_id: 21, type: 2, name: 'سكري مفتل', img1: null, username: 'مزارع القصيم', city_name: 'بريدة', salary: 55 },
+];
+type Outcome = unknown[] | 'fail';
+
+async function open() {
+  const fakes = screenFakes(storageWithUser({ user_id: 4, type: 2, active: 1, token: 'tok' }));
+  TestBed.configureTestingModule({ providers: screenProviders(fakes) });
+  const fixture = TestBed.createComponent(SearchPage);
+  await fixture.whenStable();
+  await settle();
+  const http = TestBed.inject(HttpTestingController);
+  const api = `${TestBed.inject(ServerClient).SERVER_URL}api/`;
+  const element = fixture.nativeElement as HTMLElement;
+
+  const done = async () => {
+    await settle();
+    await fixture.whenStable();
+  };
+  const answer = async (operation: string, outcome: Outcome) => {
+    const req = http.expectOne(`${api}${operation}`);
+    if (outcome === 'fail') req.error(new ProgressEvent('error'));
+    else req.flush(outcome);
+    await done();
+    return req;
+  };
+  const selects = () => [...element.querySelectorAll('ion-select')] as HTMLIonSelectElement[];
+  const options = (select: HTMLIonSelectElement) =>
+    [...select.querySelectorAll('ion-select-option')].map((o) => [o.textContent?.trim(), o.value]);
+
+  /** Types and picks as the user does; a picker's value is taken from the option of that label. */
+  async function enter(values: { keyword?: string; city?: string; type?: string }) {
+    if (values.keyword !== undefined) {
+      const input = element.querySelector('ion-input') as HTMLIonInputElement;
+      input.value = values.keyword;
+      input.dispatchEvent(new CustomEvent('ionInput', { bubbles: true }));
+    }
+    const picks: [HTMLIonSelectElement, string | undefined][] = [
+      [selects()[0], values.city],
+      [selects()[1], values.type],
+    ];
+    for (const [select, label] of picks) {
+      if (label === undefined) continue;
+      const option = [...select.querySelectorAll('ion-select-option')].find((o) => o.textContent?.trim() === label)!;
+      select.value = option.value;
+      select.dispatchEvent(new CustomEvent('ionChange', { detail: { value: option.value }, bubbles: true }));
+    }
+    await fixture.whenStable();
+  }
+
+  /** Presses the search button and answers the search with `outcome`. */
+  async function search(outcome: Outcome) {
+    (element.querySelector('ion-button.submit') as HTMLElement).click();
+    await settle();
+    return answer('search', outcome);
+  }
+
+  const cards = () =>
+    [...element.querySelectorAll('app-offer-card')].map((card) =>
+      [card.querySelector('h2')?.textContent?.trim(), card.querySelector('.kind')?.textContent?.trim() ?? null],
+    );
+
+  return { ...fakes, fixture, page: fixture.componentInstance, element, http, api, answer, selects, options, enter, search, cards };
+}
+
+const hooks = screenTestHooks();
+
+describe('SearchPage first load', () => {
+  it('asks for the cities under the busy indicator and offers them in the order received', async () => {
+    const { answer, loading, toasts, selects, options } = await open();
+    expect(loading.created).toEqual([{ spinner: 'crescent' }]);
+    const req = await answer('cities', cities);
+    expect(req.request.body).toEqual({});
+    expect(loading.dismissed).toBe(1);
+    expect(toasts.created).toEqual([]);
+    expect(options(selects()[0])).toEqual([
+      ['الرياض', 3],
+      ['بريدة', '7'],
+      ['الاحساء', 12],
+    ]);
+  });
+
+  it('after a failure ends the busy indicator, shows the failure toast and offers no city', async () => {
+    const { answer, loading, toasts, selects, options } = await open();
+    await answer('cities', 'fail');
+    expect(loading.dismissed).toBe(1);
+    expect(toasts.created).toEqual([{ message: FAILURE_TEXT, duration: 5000, position: 'bottom' }]);
+    expect(options(selects()[0])).toEqual([]);
+    expect(hooks.debug).toHaveBeenCalled();
+  });
+
+  it('shows the title, the keyword box, the two pickers and an icon-only search button, and no results', async () => {
+    const { element, answer, selects, options, cards } = await open();
+    await answer('cities', cities);
+    expect(element.querySelector('ion-title')?.textContent?.trim()).toBe('بحث');
+    expect(element.querySelector('ion-input')?.getAttribute('placeholder')).toBe('اكتب كلمة بحثك هنا');
+    expect(selects().map((s) => [s.label, s.okText, s.cancelText])).toEqual([
+      ['المدينة', 'اختيار', 'الغاء'],
+      ['العرض', 'اختيار', 'الغاء'],
+    ]);
+    expect(options(selects()[1])).toEqual([
+      ['عروض الجملة', '1'],
+      ['عروض القطاعي', '2'],
+    ]);
+    const button = element.querySelector('ion-button.submit') as HTMLIonButtonElement;
+    // Ionic hands the host's label on to its inner native button.
+    const label = button.getAttribute('aria-label') ?? button.shadowRoot?.querySelector('button')?.getAttribute('aria-label');
+    expect(label).toBe('بحث');
+    expect(button.textContent?.trim()).toBe('');
+    expect(button.querySelector('ion-icon')?.getAttribute('name')).toBe('search');
+    expect(button.disabled).toBe(false);
+    expect(cards()).toEqual([]);
+    expect(element.querySelector('ion-card.empty')).toBeNull();
+  });
+});
+
+describe('SearchPage makeSearch', () => {
+  it.each([
+    ['nothing entered', {}, { keyword: '', city_id: '', type: '' }],
+    ['a keyword only', { keyword: 'أحمر' }, { keyword: 'أحمر', city_id: '', type: '' }],
+    ['a city given as a number', { city: 'الرياض' }, { keyword: '', city_id: 3, type: '' }],
+    ['a city given as a text, and a type', { city: 'بريدة', type: 'عروض القطاعي' }, { keyword: '', city_id: '7', type: '2' }],
+    ['all three', { keyword: 'سكري', city: 'الاحساء', type: 'عروض الجملة' }, { keyword: 'سكري', city_id: 12, type: '1' }],
+  ])('with %s sends keyword, city_id and type in that order', async (_case, values, body) => {
+    const { answer, enter, search, http } = await open();
+    await answer('cities', cities);
+    await enter(values);
+    // Criteria alone search nothing.
+    http.expectNone(() => true);
+    const req = await search(red);
+    expect(req.request.method).toBe('POST');
+    expect(Object.keys(req.request.body)).toEqual(['keyword', 'city_id', 'type']);
+    expect(req.request.body).toEqual(body);
+  });
+
+  it('lists the results in order under the busy indicator, each with its type line, without a toast', async () => {
+    const { answer, search, loading, toasts, cards } = await open();
+    await answer('cities', cities);
+    await search(red);
+    expect(loading.created).toHaveLength(2);
+    expect(loading.dismissed).toBe(2);
+    expect(toasts.created).toEqual([]);
+    expect(cards()).toEqual([
+      ['تمر احمر جملة', 'عرض جملة'],
+      ['احمر قطاعي', 'عرض قطاعي'],
+      ['احمر بلا نوع', null],
+    ]);
+  });
+
+  it.each([
+    ['other offers replace the first results', sukkari, [['سكري مفتل', 'عرض قطاعي']], []],
+    ['nothing found empties the list and says so', [], [], [NO_RESULTS_TEXT]],
+    ['a failure keeps the first results', 'fail', [['تمر احمر جملة', 'عرض جملة'], ['احمر قطاعي', 'عرض قطاعي'], ['احمر بلا نوع', null]], [FAILURE_TEXT]],
+  ] as const)('a second search: %s', async (_case, outcome, shown, toastTexts) => {
+    const { answer, search, loading, toasts, cards, element } = await open();
+    await answer('cities', cities);
+    await search(red);
+    await search(outcome === 'fail' ? 'fail' : [...outcome]);
+    expect(cards()).toEqual(shown);
+    expect(toasts.messages()).toEqual(toastTexts);
+    expect(loading.dismissed).toBe(3);
+    expect(element.querySelector('ion-card.empty')).toBeNull();
+  });
+
+  it('shows the empty-result toast for 5000 ms at the bottom', async () => {
+    const { answer, search, toasts } = await open();
+    await answer('cities', []);
+    await search([]);
+    expect(toasts.created).toEqual([{ message: NO_RESULTS_TEXT, duration: 5000, position: 'bottom' }]);
+  });
+
+  it('opens a tapped result with its id and type, keeping the criteria and results', async () => {
+    const { answer, enter, search, element, navigation, page, cards } = await open();
+    await answer('cities', cities);
+    await enter({ keyword: 'احمر', type: 'عروض القطاعي' });
+    await search(red);
+    (element.querySelectorAll('app-offer-card')[1] as HTMLElement).click();
+    expect(navigation.push).toHaveBeenCalledExactlyOnceWith('page-offer-single', { proId: '8', pro_type: '2' });
+    expect(page.searchForm.getRawValue()).toEqual({ keyword: 'احمر', city_id: '', type: '2' });
+    expect(cards()).toHaveLength(3);
+  });
+});
