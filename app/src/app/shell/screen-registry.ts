@@ -70,5 +70,6 @@ export const SCREENS: Partial<Record<ScreenId, ScreenLoader>> = {
   'page-home': () => import('../screens/catalogue/home/home.page').then((m) => m.HomePage),
   'page-favorites': () => import('../screens/catalogue/favorites/favorites.page').then((m) => m.FavoritesPage),
   'page-search': () => import('../screens/catalogue/search/search.page').then((m) => m.SearchPage),
+  'page-user-offers': () => import('../screens/catalogue/user-offers/user-offers.page').then((m) => m.UserOffersPage),
   'page-terms': () => import('./terms/terms.page').then((m) => m.TermsPage),
 };
