@@ -283,7 +283,7 @@ describe('HomePage lists', () => {
   it('viewProfile pushes the offer details with proId and pro_type', async () => {
     const { load, page, navigation } = await open();
     await load();
-    page.viewProfile(retail[0]);
+    page.viewProfile(41, 2);
     expect(navigation.push).toHaveBeenCalledExactlyOnceWith('page-offer-single', { proId: 41, pro_type: 2 });
   });
 });

@@ -18,7 +18,7 @@ import { addIcons } from 'ionicons';
 import { add, mail, notifications, search } from 'ionicons/icons';
 import { CallFeedback } from '../../../server/call-feedback.service';
 import { looseEquals } from '../../../server/loose-equals';
-import type { Offer } from '../../../server/records';
+import type { Flag, Id, Offer } from '../../../server/records';
 import { isSellingMerchant } from '../../../server/reply-tests';
 import type { ProductTypeRequest, UserIdRequest } from '../../../server/requests';
 import { ServerClient } from '../../../server/server-client';
@@ -94,8 +94,8 @@ export class HomePage implements OnInit {
     }
   }
 
-  viewProfile(offer: Offer): void {
-    void this.navigation.push('page-offer-single', { proId: offer.pro_id, pro_type: offer.type });
+  viewProfile(proId: Id, type: Flag | undefined): void {
+    void this.navigation.push('page-offer-single', { proId, pro_type: type });
   }
 
   openAddOffer(): void {
