@@ -24,28 +24,56 @@ export interface Journeys {
   phone: (options?: { width?: number }) => Promise<Phone>;
 }
 
+export interface Starters {
+  startServer: () => Promise<RunningServer>;
+  launchBrowser: () => Promise<PhoneBrowser>;
+}
+
+/**
+ * Starts the server and the browser side by side. Each is recorded in `into` as soon as it is up,
+ * so that whatever started can be stopped; if either fails, the other is stopped too and the
+ * failure thrown (both failures, when both fail).
+ */
+export async function startBoth(into: Partial<Journeys>, starters: Starters): Promise<void> {
+  const [server, browser] = await Promise.allSettled([
+    starters.startServer().then((started) => (into.server = started)),
+    starters.launchBrowser().then((started) => (into.browser = started)),
+  ]);
+  const failures = [server, browser].flatMap((result) => (result.status === 'rejected' ? [result.reason as unknown] : []));
+  if (failures.length === 0) return;
+  await stopBoth(into);
+  throw failures.length === 1 ? failures[0] : new AggregateError(failures, 'neither the server nor the browser started');
+}
+
+/** Stops what `startBoth` started, each even if stopping the other fails. */
+export async function stopBoth(from: Partial<Journeys>): Promise<void> {
+  const results = await Promise.allSettled([from.browser?.close(), from.server?.stop()]);
+  const failed = results.find((result) => result.status === 'rejected');
+  if (failed) throw failed.reason;
+}
+
 /**
  * The real server on a fresh data folder and a headless Chromium, started before a file's journeys
  * and stopped after them. Fields are filled in by the time the first journey runs.
  */
-export function journeys(): Journeys {
-  const contexts: BrowserContext[] = [];
+export function journeys(starters: Starters = { startServer: () => startServer(), launchBrowser }): Journeys {
+  const phones: Phone[] = [];
   const state = {} as Journeys;
   before(async () => {
-    [state.server, state.browser] = await Promise.all([startServer(), launchBrowser()]);
+    await startBoth(state, starters);
     state.phone = async (options) => {
       const context = await state.browser.phone(options);
       context.setDefaultTimeout(15_000);
       await countNavigations(context);
-      contexts.push(context);
       const page = await context.newPage();
-      return { context, page, problems: watchPage(page) };
+      const phone = { context, page, problems: watchPage(page) };
+      phones.push(phone);
+      return phone;
     };
   });
   after(async () => {
-    await Promise.allSettled(contexts.map((context) => context.close()));
-    await state.browser?.close();
-    await state.server?.stop();
+    await Promise.allSettled(phones.map((phone) => phone.context.close()));
+    await stopBoth(state);
   });
   return state;
 }

@@ -43,15 +43,23 @@ export function readDemoAccounts(dataDir: string): { merchant: DemoAccount; cust
   return { merchant, customer };
 }
 
+export interface ServerOptions {
+  appDir?: string;
+  /** What node runs, after `--import tsx`: the server's entry point unless told. */
+  program?: string[];
+  startTimeoutMs?: number;
+}
+
 /**
  * The real server, as `npm run server` starts it, on a free port and a fresh data folder (so with
  * the demo data), serving the app's production build. Resolves once its start banner is printed.
+ * A server that fails to start is stopped and its data folder removed before the promise rejects.
  */
-export async function startServer(options: { appDir?: string } = {}): Promise<RunningServer> {
-  const appDir = options.appDir ?? APP_DIST;
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const { appDir = APP_DIST, program = ['backend/src/server.ts'], startTimeoutMs = START_TIMEOUT_MS } = options;
   assertAppBuilt(appDir);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zaidoran-e2e-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/server.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...program], {
     cwd: REPO_ROOT,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: appDir, LOG_LEVEL: 'warn' },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -60,32 +68,39 @@ export async function startServer(options: { appDir?: string } = {}): Promise<Ru
   child.stdout.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
   child.stderr.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
 
-  const port = await new Promise<number>((resolve, reject) => {
-    const timer = setTimeout(() => fail(new Error('the server printed no start banner in time')), START_TIMEOUT_MS);
-    const fail = (error: Error) => {
-      clearTimeout(timer);
-      child.kill('SIGKILL');
-      reject(new Error(`${error.message}\n--- server output ---\n${output}`));
-    };
-    child.stdout.on('data', () => {
-      const match = BANNER.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve(Number(match[1]));
-      }
-    });
-    child.once('exit', (code, signal) => fail(new Error(`the server ended before it listened (${code ?? signal})`)));
-  });
-
   let stopped: Promise<void> | undefined;
   const stop = () => (stopped ??= stopChild(child).finally(() => fs.rmSync(dataDir, { recursive: true, force: true })));
-  return { url: `http://127.0.0.1:${port}/`, port, dataDir, ...readDemoAccounts(dataDir), output: () => output, stop };
+  try {
+    const port = await new Promise<number>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('the server printed no start banner in time')), startTimeoutMs);
+      child.stdout.on('data', () => {
+        const match = BANNER.exec(output);
+        if (match) {
+          clearTimeout(timer);
+          resolve(Number(match[1]));
+        }
+      });
+      child.once('error', (error) => {
+        clearTimeout(timer);
+        reject(error);
+      });
+      child.once('exit', (code, signal) => {
+        clearTimeout(timer);
+        reject(new Error(`the server ended before it listened (${code ?? signal})`));
+      });
+    });
+    return { url: `http://127.0.0.1:${port}/`, port, dataDir, ...readDemoAccounts(dataDir), output: () => output, stop };
+  } catch (error) {
+    await stop();
+    throw new Error(`${(error as Error).message}\n--- server output ---\n${output}`, { cause: error });
+  }
 }
 
 /** SIGTERM (the server's graceful shutdown), then SIGKILL if it has not ended within 10 s. */
 function stopChild(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
+    // A child that never started (spawn failed) has no pid and will send no exit.
+    if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return resolve();
     const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
     child.once('exit', () => {
       clearTimeout(timer);
