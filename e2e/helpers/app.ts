@@ -1,5 +1,6 @@
 // The app as a person sees it: every handle is one of its Arabic texts, a placeholder or a role.
 import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { auditScreen } from './a11y.js';
 import type { DemoAccount } from './server.js';
 
 export const FAILURE_TOAST = 'حدث خطأ ما يرجي المحاولة مرة اخري!';
@@ -54,11 +55,17 @@ export const isSwitchedOff = (button: Locator): Promise<boolean> =>
     return Boolean((host as HTMLElement & { disabled?: boolean }).disabled);
   });
 
-/** Chooses the membership type in the picker's dialog and confirms it with "اختيار". */
+/**
+ * Chooses the membership type in the picker's dialog and confirms it with "اختيار". The dialog is
+ * audited before the choice: a journey would otherwise leave it before its own audit had run.
+ */
 export async function chooseMembership(page: Page, membership: Membership): Promise<void> {
   await screen(page, 'page-login').locator('ion-select').click();
   const dialog = page.locator('ion-alert');
-  await dialog.getByRole('radio', { name: membership }).click();
+  const choice = dialog.getByRole('radio', { name: membership });
+  await choice.waitFor();
+  await auditScreen(page);
+  await choice.click();
   await dialog.getByRole('button', { name: 'اختيار' }).click();
   await dialog.waitFor({ state: 'detached' });
 }

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { after, before } from 'node:test';
+import { after, afterEach, before } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
+import { type Auditor, watchAccessibility } from './a11y.js';
 import { countNavigations } from './app.js';
 import { launchBrowser, type PageProblems, type PhoneBrowser, watchPage } from './browser.js';
 import { SCREENSHOT_DIR, TAKE_SCREENSHOTS } from './paths.js';
@@ -14,7 +15,10 @@ export const JOURNEY = { timeout: 90_000 };
 export interface Phone {
   context: BrowserContext;
   page: Page;
+  /** Errors in the page and the accessibility violations of the screens it showed. */
   problems: PageProblems;
+  /** Audits every screen the page shows by itself; this audits the one on screen now. */
+  a11y: Auditor;
 }
 
 export interface Journeys {
@@ -54,7 +58,8 @@ export async function stopBoth(from: Partial<Journeys>): Promise<void> {
 
 /**
  * The real server on a fresh data folder and a headless Chromium, started before a file's journeys
- * and stopped after them. Fields are filled in by the time the first journey runs.
+ * and stopped after them. Fields are filled in by the time the first journey runs. After each
+ * journey, every phone still open is held to assertNoProblems too.
  */
 export function journeys(starters: Starters = { startServer: () => startServer(), launchBrowser }): Journeys {
   const phones: Phone[] = [];
@@ -66,10 +71,14 @@ export function journeys(starters: Starters = { startServer: () => startServer()
       context.setDefaultTimeout(15_000);
       await countNavigations(context);
       const page = await context.newPage();
-      const phone = { context, page, problems: watchPage(page) };
+      const problems = watchPage(page);
+      const phone = { context, page, problems, a11y: await watchAccessibility(page, problems) };
       phones.push(phone);
       return phone;
     };
+  });
+  afterEach(async () => {
+    for (const phone of phones) if (!phone.page.isClosed()) await assertNoProblems(phone);
   });
   after(async () => {
     await Promise.allSettled(phones.map((phone) => phone.context.close()));
@@ -78,9 +87,20 @@ export function journeys(starters: Starters = { startServer: () => startServer()
   return state;
 }
 
-/** A journey fails on any error in the page: uncaught, an unhandled rejection or a console error. */
-export function assertNoProblems(phone: Phone): void {
-  assert.deepEqual(phone.problems.unexpected(), [], 'the page reported errors');
+const reported = new WeakMap<PageProblems, Set<string>>();
+
+/**
+ * A journey fails on any error in the page (uncaught, an unhandled rejection or a console error) and
+ * on any accessibility violation of a screen it showed, this one included: the screen on top is
+ * audited first. Each problem fails one journey, the first to find it.
+ */
+export async function assertNoProblems(phone: Phone): Promise<void> {
+  await phone.a11y.audit();
+  const seen = reported.get(phone.problems) ?? new Set<string>();
+  reported.set(phone.problems, seen);
+  const fresh = phone.problems.unexpected().filter((problem) => !seen.has(problem));
+  for (const problem of fresh) seen.add(problem);
+  assert.deepEqual(fresh, [], 'the page reported problems');
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {

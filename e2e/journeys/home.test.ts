@@ -50,7 +50,7 @@ describe('the Home screen, the side menu and the terms, as a merchant and then a
 
     await openMenu(page);
     await eventually(async () => assert.deepEqual(await menuEntries(page), [...PAGE_ENTRIES, ...APP_ACTIONS]));
-    assertNoProblems(phone);
+    await assertNoProblems(phone);
   });
 
   test('"شروط الاستخدام" shows the terms as formatted text', JOURNEY, async () => {
@@ -63,7 +63,7 @@ describe('the Home screen, the side menu and the terms, as a merchant and then a
     await eventually(async () => assert.ok((await card.locator('strong, li, p, em, br').count()) > 0, 'markup is rendered inside the card'));
     assert.doesNotMatch(await card.innerText(), /<\/?[a-z]+>/i, 'no markup is printed as text');
     assert.ok((await card.innerText()).includes('زيدوران'));
-    assertNoProblems(phone);
+    await assertNoProblems(phone);
   });
 
   test('logout returns to Login, and the demo customer then sees four page entries and no add-offer button', JOURNEY, async () => {
@@ -80,6 +80,6 @@ describe('the Home screen, the side menu and the terms, as a merchant and then a
     await openMenu(page);
     const customerEntries = PAGE_ENTRIES.filter((title) => title !== 'اعلاناتي');
     await eventually(async () => assert.deepEqual(await menuEntries(page), [...customerEntries, ...APP_ACTIONS]));
-    assertNoProblems(phone);
+    await assertNoProblems(phone);
   });
 });

@@ -44,6 +44,6 @@ describe('a narrow phone', () => {
     const home = await overflow(page, 'page-home');
     assert.ok(home.scrollWidth <= WIDTH, `Home scrolls sideways: ${home.scrollWidth}px`);
     assert.deepEqual(home.outside, [], 'Home elements past an edge');
-    assertNoProblems(phone);
+    await assertNoProblems(phone);
   });
 });

@@ -37,7 +37,7 @@ describe('the Login screen', () => {
     assert.equal(await isSwitchedOff(loginButton(page)), true, 'the login button is off without a membership type');
     await chooseMembership(page, 'عميل');
     await eventually(async () => assert.equal(await isSwitchedOff(loginButton(page)), false, 'the login button is on'));
-    assertNoProblems(phone);
+    await assertNoProblems(phone);
   });
 
   test('a wrong password shows the server\'s message as a toast and the Login screen stays', JOURNEY, async () => {
@@ -67,6 +67,6 @@ describe('the Login screen', () => {
     assert.equal(await screen(page, 'page-home').count(), 0, 'no Home screen');
     assert.equal(await field(page, 'page-login', 'البريد الالكتروني').inputValue(), email, 'the form keeps the e-mail');
     assert.equal(await field(page, 'page-login', 'كلمة المرور').inputValue(), 'not-the-password', 'and the password');
-    assertNoProblems(phone);
+    await assertNoProblems(phone);
   });
 });

@@ -20,6 +20,6 @@ describe('a server that is down', () => {
     assert.deepEqual(await toasts(page), [FAILURE_TOAST]);
     await eventually(async () => assert.equal(await busyShown(page), false, 'the busy indicator is gone'));
     assert.ok(await screen(page, 'page-login').isVisible(), 'the Login screen stays');
-    assertNoProblems(phone);
+    await assertNoProblems(phone);
   });
 });
