@@ -68,6 +68,7 @@ export type ScreenLoader = () => Promise<Type<unknown>>;
 export const SCREENS: Partial<Record<ScreenId, ScreenLoader>> = {
   'page-login': () => import('../screens/accounts/login/login.page').then((m) => m.LoginPage),
   'page-home': () => import('../screens/catalogue/home/home.page').then((m) => m.HomePage),
+  'page-offer-single': () => import('../screens/catalogue/offer-single/offer-single.page').then((m) => m.OfferSinglePage),
   'page-favorites': () => import('../screens/catalogue/favorites/favorites.page').then((m) => m.FavoritesPage),
   'page-search': () => import('../screens/catalogue/search/search.page').then((m) => m.SearchPage),
   'page-user-offers': () => import('../screens/catalogue/user-offers/user-offers.page').then((m) => m.UserOffersPage),

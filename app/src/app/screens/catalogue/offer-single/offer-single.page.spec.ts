@@ -1,0 +1,421 @@
+import { Component, input } from '@angular/core';
+import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
+import { FAILURE_TEXT } from '../../../server/call-feedback.service';
+import type { Comment, Flag, Id, Offer, User } from '../../../server/records';
+import { ServerClient } from '../../../server/server-client';
+import { screenFakes, screenProviders, screenTestHooks, settle, storageWithUser } from '../../../../testing/screen-fakes';
+import { OfferSlides, OfferSlidesComponent } from './offer-slides.component';
+import { OfferSinglePage, ROTATION_MS } from './offer-single.page';
+
+/** The slides as the screen sees them: the shown index, which a swipe may change, and every move asked for. */
+@Component({
+  selector: 'app-offer-slides',
+  template: '',
+  providers: [{ provide: OfferSlides, useExisting: FakeSlides }],
+})
+class FakeSlides extends OfferSlides {
+  readonly photos = input<string[]>([]);
+  readonly alt = input('');
+  shown = 0;
+  readonly moves: number[] = [];
+
+  getActiveIndex(): number {
+    return this.shown;
+  }
+
+  slideTo(index: number): void {
+    this.moves.push(index);
+    this.shown = index;
+  }
+}
+
+const customer: User = { user_id: '12', type: 2, active: 1, token: 'tok' };
+const offer: Offer = {
+  pro_id: 7,
+  user_id: 5,
+  code: 'K7Q2M9',
+  type: 1,
+  name: 'سكري القصيم',
+  img1: 'uploads/offers/a.jpg',
+  img2: 'uploads/offers/b.jpg',
+  img3: '',
+  img4: null,
+  star: 3,
+  username: 'تمور الوادي',
+  city_name: 'بريدة',
+  created_at: '2026-12-01 09:30',
+  desc: 'سكري فاخر\nSukkari grade A',
+  salary: 120,
+  phone: '0501234567',
+};
+const others: Offer[] = [11, 12, 13, 14].map((id) => ({ pro_id: id, type: 1, name: `عرض ${id}`, img1: `uploads/offers/${id}.jpg` }));
+const comments: Comment[] = [
+  { user_id: 21, username: 'ابو سالم', content: 'بكم الكرتون؟', created_at: '2026-12-02 10:00' },
+  { user_id: '22', username: 'نورة', content: 'تمر ممتاز', created_at: '2026-12-03 18:45' },
+];
+type Outcome = object | 'fail' | { status: number; body: object };
+
+async function open(options: { user?: User; proId?: Id; proType?: Flag } = {}) {
+  const { user = customer, proId = 7 } = options;
+  const proType = 'proType' in options ? options.proType : 1;
+  const fakes = screenFakes(storageWithUser(user));
+  TestBed.configureTestingModule({ providers: screenProviders(fakes) });
+  TestBed.overrideComponent(OfferSinglePage, { remove: { imports: [OfferSlidesComponent] }, add: { imports: [FakeSlides] } });
+  const fixture = TestBed.createComponent(OfferSinglePage);
+  fixture.componentRef.setInput('proId', proId);
+  if (proType !== undefined) fixture.componentRef.setInput('pro_type', proType);
+  await fixture.whenStable();
+  await settle();
+  const http = TestBed.inject(HttpTestingController);
+  const base = `${TestBed.inject(ServerClient).SERVER_URL}api/`;
+  const element = fixture.nativeElement as HTMLElement;
+  const page = fixture.componentInstance;
+
+  const pending = (operation: string) => http.expectOne(`${base}${operation}`);
+  async function answer(request: TestRequest, outcome: Outcome) {
+    if (outcome === 'fail') request.error(new ProgressEvent('error'));
+    else if ('status' in outcome) request.flush(outcome.body, { status: outcome.status as number, statusText: 'refused' });
+    else request.flush(outcome);
+    await settle();
+    await fixture.whenStable();
+  }
+  /** The first load with its three replies, the comments last. */
+  async function load(replies: { offer?: Outcome; similar?: Outcome; comments?: Outcome } = {}) {
+    await answer(pending('viewProduct'), replies.offer ?? offer);
+    if (replies.offer === 'fail' || (replies.offer && 'status' in replies.offer)) return;
+    await answer(pending('getProducts'), replies.similar ?? [offer, ...others]);
+    await answer(pending('viewProductComments'), replies.comments ?? comments);
+  }
+
+  const text = (selector: string) => element.querySelector(selector)?.textContent?.trim();
+  const texts = (selector: string) => [...element.querySelectorAll(selector)].map((e) => e.textContent?.trim());
+  const click = async (selector: string) => {
+    (element.querySelector(selector) as HTMLElement).click();
+    await settle();
+    await fixture.whenStable();
+  };
+  const slides = () => fixture.debugElement.query(By.directive(FakeSlides))?.componentInstance as FakeSlides | undefined;
+  // The rotation timers running now: started with the rotation's period and not stopped since.
+  const started = vi.spyOn(globalThis, 'setInterval');
+  const stopped = vi.spyOn(globalThis, 'clearInterval');
+  const timers = () => {
+    const ids = started.mock.calls.flatMap((call, i) => (call[1] === ROTATION_MS ? [started.mock.results[i].value] : []));
+    const cleared = new Set(stopped.mock.calls.map((call) => call[0]));
+    return ids.filter((id) => !cleared.has(id)).length;
+  };
+
+  return { ...fakes, fixture, page, element, http, base, pending, answer, load, text, texts, click, slides, timers };
+}
+
+const hooks = screenTestHooks();
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('OfferSinglePage first load', () => {
+  it.each([
+    ['numbers', 7, 1],
+    ['texts', '7', '2'],
+  ])('asks for the offer, then for the offers of its type and its comments side by side (ids as %s)', async (_kind, proId, proType) => {
+    const { pending, answer, http, loading } = await open({ proId, proType });
+    expect(loading.created).toEqual([{ spinner: 'crescent' }]);
+    const first = http.match(() => true);
+    expect(first.map((r) => [r.request.url.split('/').pop(), r.request.body])).toEqual([['viewProduct', { pro_id: proId }]]);
+    await answer(first[0], offer);
+    const similar = pending('getProducts');
+    const replies = pending('viewProductComments');
+    expect(similar.request.body).toEqual({ type: proType });
+    expect(replies.request.body).toEqual({ pro_id: proId });
+    await answer(similar, []);
+    await answer(replies, []);
+  });
+
+  it('asks for the offer type of the offer itself when the opener gave none', async () => {
+    const { pending, answer } = await open({ proType: undefined });
+    await answer(pending('viewProduct'), { ...offer, type: '2' });
+    const similar = pending('getProducts');
+    expect(similar.request.body).toEqual({ type: '2' });
+    await answer(similar, []);
+    await answer(pending('viewProductComments'), []);
+  });
+
+  it.each([
+    ['the similar offers first', ['getProducts', 'viewProductComments']],
+    ['the comments first', ['viewProductComments', 'getProducts']],
+  ])('holds the busy indicator until the comments reply, with %s, and shows no toast', async (_case, order) => {
+    const { pending, answer, loading, toasts, element } = await open();
+    await answer(pending('viewProduct'), offer);
+    expect(loading.dismissed).toBe(0);
+    const replies: Record<string, object> = { getProducts: [offer, ...others], viewProductComments: comments };
+    const requests = order.map((operation) => [operation, pending(operation)] as const);
+    await answer(requests[0][1], replies[requests[0][0]]);
+    expect(loading.dismissed).toBe(order[0] === 'viewProductComments' ? 1 : 0);
+    if (order[0] === 'getProducts') expect(element.querySelectorAll('.similar .cell')).toHaveLength(4);
+    await answer(requests[1][1], replies[requests[1][0]]);
+    expect(loading.dismissed).toBe(1);
+    expect(toasts.created).toEqual([]);
+  });
+
+  it.each([
+    ['no answer', 'fail' as Outcome, FAILURE_TEXT],
+    ['a 404 with the server\'s text', { status: 404, body: { valid: 0, msg: 'العرض غير موجود' } }, 'العرض غير موجود'],
+  ])('a failed viewProduct (%s) ends the busy indicator, shows its toast and leaves the screen empty', async (_case, outcome, message) => {
+    const { load, http, loading, toasts, element, text } = await open();
+    await load({ offer: outcome });
+    http.expectNone(() => true);
+    expect(loading.dismissed).toBe(1);
+    expect(toasts.messages()).toEqual([message]);
+    expect(text('ion-title')).toBe('');
+    expect(element.querySelector('app-offer-slides')).toBeNull();
+    expect(element.querySelectorAll('.comments .row')).toHaveLength(0);
+    expect(element.querySelector('.similar')).toBeNull();
+    expect(hooks.debug).toHaveBeenCalled();
+  });
+
+  it('a failed comments call ends the busy indicator with the failure toast; the similar offers still show', async () => {
+    const { pending, answer, loading, toasts, element } = await open();
+    await answer(pending('viewProduct'), offer);
+    await answer(pending('viewProductComments'), 'fail');
+    expect(loading.dismissed).toBe(1);
+    expect(toasts.messages()).toEqual([FAILURE_TEXT]);
+    await answer(pending('getProducts'), [offer, ...others]);
+    expect(element.querySelectorAll('.similar .cell')).toHaveLength(4);
+    expect(element.querySelectorAll('.comments .row')).toHaveLength(0);
+  });
+
+  it('a failed getProducts shows the failure toast only; the comments reply still ends the busy indicator', async () => {
+    const { pending, answer, loading, toasts, texts } = await open();
+    await answer(pending('viewProduct'), offer);
+    await answer(pending('getProducts'), 'fail');
+    expect(toasts.messages()).toEqual([FAILURE_TEXT]);
+    expect(loading.dismissed).toBe(0);
+    await answer(pending('viewProductComments'), comments);
+    expect(loading.dismissed).toBe(1);
+    expect(texts('.comments .author')).toEqual(['ابو سالم', 'نورة']);
+  });
+});
+
+describe('OfferSinglePage shows the offer', () => {
+  it('shows the title, code, owner, city, name, date, description, price, phone and star', async () => {
+    const { load, element, text, texts } = await open();
+    expect(text('ion-title')).toBe('');
+    await load();
+    expect(text('ion-title')).toBe('سكري القصيم');
+    expect(text('.info .code')).toBe('#K7Q2M9');
+    expect(text('.info .owner')).toBe('تمور الوادي');
+    expect(text('.info .city')).toBe('بريدة');
+    expect(text('.offer-name')).toBe('سكري القصيم');
+    expect(text('.label-line .label')).toBe('التفاصيل :');
+    expect(text('.label-line .date')).toBe('2026-12-01 09:30');
+    expect(element.querySelector('.desc')?.textContent).toBe('سكري فاخر\nSukkari grade A');
+    expect(text('.salary')).toBe('120 ريال سعودي');
+    expect(texts('.fields > .label')).toEqual(['اسم العرض :', 'السعر :']);
+    const call = element.querySelector('ion-button.call') as HTMLIonButtonElement;
+    expect(call.href).toBe('tel:0501234567');
+    expect(call.querySelector('bdi')?.textContent).toBe('0501234567');
+    expect(call.querySelector('bdi')?.getAttribute('dir')).toBe('ltr');
+    expect(text('.favourite .star')).toBe('3');
+    expect(element.querySelector('.favourite')?.getAttribute('aria-label')).toBe('اضافة الى المفضلة');
+    // Ionic moves a button's label from its host to the inner button.
+    const report = element.querySelector('ion-button.report') as HTMLElement;
+    expect(report.getAttribute('aria-label') ?? report.shadowRoot?.querySelector('button')?.getAttribute('aria-label')).toBe('ابلاغ');
+  });
+
+  it.each([
+    ['img1 and img2 (img3 empty, img4 null)', {}, ['a.jpg', 'b.jpg']],
+    ['all four', { img3: 'uploads/offers/c.jpg', img4: 'uploads/offers/d.jpg' }, ['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg']],
+    ['img2 and img4 only', { img1: null, img3: undefined, img4: 'uploads/offers/d.jpg' }, ['b.jpg', 'd.jpg']],
+  ])('gives the slides one photo for each path among img1 to img4: %s', async (_case, photos, files) => {
+    const { load, slides, base } = await open();
+    await load({ offer: { ...offer, ...photos } });
+    const root = base.replace(/api\/$/, '');
+    expect(slides()?.photos()).toEqual(files.map((file) => `${root}uploads/offers/${file}`));
+  });
+
+  it('an offer without photos has an empty photo area, with the favourite button', async () => {
+    const { load, element } = await open();
+    await load({ offer: { ...offer, img1: '', img2: null } });
+    expect(element.querySelector('.photos app-offer-slides')).toBeNull();
+    expect(element.querySelector('.photos .favourite')).not.toBeNull();
+  });
+
+  it('shows the comments in order with their author, text and date', async () => {
+    const { load, element, texts } = await open();
+    await load();
+    expect(texts('.comments .author')).toEqual(['ابو سالم', 'نورة']);
+    expect(texts('.comments .content')).toEqual(['بكم الكرتون؟', 'تمر ممتاز']);
+    expect(texts('.comments .date')).toEqual(['2026-12-02 10:00', '2026-12-03 18:45']);
+    expect(element.querySelector('.comments .empty')).toBeNull();
+  });
+
+  it('an empty comments reply shows only "لم يتم اضافة اي تعليقات" under "التعليقات"', async () => {
+    const { load, texts } = await open();
+    await load({ comments: [] });
+    expect(texts('ion-card.heading')[0]).toBe('التعليقات');
+    expect(texts('.comments .row')).toEqual(['لم يتم اضافة اي تعليقات']);
+  });
+
+  it('shows the similar offers with photo and name, and opens one with its id and type', async () => {
+    const { load, element, texts, base, click, navigation } = await open();
+    await load({ similar: [offer, ...others, { pro_id: 15, type: 1, name: 'عرض 15' }] });
+    expect(texts('ion-card.heading')).toEqual(['التعليقات', 'أعلانات مشابهة']);
+    expect(texts('.similar .cell .name')).toEqual(['عرض 11', 'عرض 12', 'عرض 13', 'عرض 14']);
+    expect(element.querySelector('.similar .cell img')?.getAttribute('src')).toBe(`${base.replace(/api\/$/, '')}uploads/offers/11.jpg`);
+    await click('.similar .cell:nth-child(3)');
+    expect(navigation.push).toHaveBeenCalledExactlyOnceWith('page-offer-single', { proId: 13, pro_type: 1 });
+  });
+
+  it.each([
+    ['only this offer', [offer]],
+    ['this offer with its id as text', [{ ...offer, pro_id: '7' }]],
+    ['nothing', []],
+  ])('a getProducts reply with %s shows no "أعلانات مشابهة"', async (_case, similar) => {
+    const { load, element, texts } = await open();
+    await load({ similar });
+    expect(texts('ion-card.heading')).toEqual(['التعليقات']);
+    expect(element.querySelector('.similar')).toBeNull();
+  });
+
+  it.each([
+    ['own id as text, offer owner as number', '5', 5, true],
+    ['own id as number, offer owner as text', 5, '5', true],
+    ['another user', '12', 5, false],
+  ])('owner test, %s: owner %s', async (_case, ownId, ownerId, owner) => {
+    const { load, element, click, navigation } = await open({ user: { user_id: ownId, type: 1, active: 1 } });
+    await load({ offer: { ...offer, user_id: ownerId } });
+    expect(element.querySelector('.info button.name') !== null).toBe(!owner);
+    expect(element.querySelector('.info .name')?.textContent?.trim()).toBe('تمور الوادي');
+    expect(element.querySelector('ion-button.message') !== null).toBe(!owner);
+    expect([...element.querySelectorAll('.actions ion-button')].map((b) => b.classList[0])).toEqual(
+      owner ? ['call', 'comment', 'report'] : ['call', 'message', 'comment', 'report'],
+    );
+    if (!owner) {
+      await click('.info button.name');
+      expect(navigation.push).toHaveBeenCalledExactlyOnceWith('page-user-offers', { userId: ownerId, userType: 'admin' });
+    }
+  });
+});
+
+describe('OfferSinglePage handlers', () => {
+  it.each([
+    ['"تعليقًا"', 'ion-button.comment', 'popover', ['page-offer-comment', { proId: 7, data: offer }]],
+    ['the flag', 'ion-button.report', 'popover', ['page-offer-report', { proId: 7 }]],
+    ['"مراسلة"', 'ion-button.message', 'push', ['page-message-single', { pro_id: 7, user_id: 5, sender_id: '12' }]],
+    ['a comment author', '.comments .row:nth-child(2) .author', 'push', ['page-user-offers', { userId: '22', userType: 'user' }]],
+  ] as const)('%s opens %j', async (_button, selector, method, args) => {
+    const { load, click, navigation } = await open();
+    await load();
+    await click(selector);
+    expect(navigation[method]).toHaveBeenCalledExactlyOnceWith(...args);
+  });
+
+  it('adds to the favourites twice: the notice at once each time, then the offer again with its new star', async () => {
+    const { load, pending, answer, click, loading, toasts, text } = await open();
+    await load();
+    const rounds = [
+      { msg: 'تمت اضافة العرض الى المفضلة', star: 4 },
+      { msg: 'تم حذف العرض من المفضلة', star: 3 },
+    ];
+    for (const [i, round] of rounds.entries()) {
+      await click('.favourite');
+      expect(loading.created).toHaveLength(2 + i);
+      const favourite = pending('addToFav');
+      expect(Object.entries(favourite.request.body)).toEqual([
+        ['user_id', '12'],
+        ['pro_id', 7],
+      ]);
+      await answer(favourite, { valid: i, msg: round.msg });
+      expect(toasts.messages().at(-1)).toBe(round.msg);
+      expect(loading.dismissed).toBe(1 + i);
+      const again = pending('viewProduct');
+      expect(again.request.body).toEqual({ pro_id: 7 });
+      await answer(again, { ...offer, star: round.star });
+      expect(loading.dismissed).toBe(2 + i);
+      expect(text('.favourite .star')).toBe(String(round.star));
+    }
+    expect(toasts.messages()).toEqual(rounds.map((round) => round.msg));
+  });
+
+  it.each<[string, Outcome[], string[]]>([
+    ['addToFav', ['fail'], [FAILURE_TEXT]],
+    ['the offer fetched again', [{ msg: 'تمت اضافة العرض الى المفضلة' }, 'fail'], ['تمت اضافة العرض الى المفضلة', FAILURE_TEXT]],
+  ])('a failure of %s ends the busy indicator with the failure toast', async (_case, outcomes, messages) => {
+    const { load, pending, answer, click, loading, toasts, text } = await open();
+    await load();
+    await click('.favourite');
+    await answer(pending('addToFav'), outcomes[0]);
+    for (const outcome of outcomes.slice(1)) await answer(pending('viewProduct'), outcome);
+    expect(loading.dismissed).toBe(2);
+    expect(toasts.messages()).toEqual(messages);
+    expect(text('.favourite .star')).toBe('3');
+  });
+});
+
+describe('OfferSinglePage photo rotation', () => {
+  const four = { img3: 'uploads/offers/c.jpg', img4: 'uploads/offers/d.jpg' };
+
+  it.each([
+    ['one photo stays', { img2: '' }, 5, []],
+    ['two photos alternate', {}, 4, [1, 0, 1, 0]],
+    ['four photos go round', four, 5, [1, 2, 3, 0, 1]],
+  ])('%s', async (_case, photos, ticks, moves) => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const { load, page, slides, timers } = await open();
+    page.ionViewDidEnter();
+    await load({ offer: { ...offer, ...photos } });
+    expect(timers()).toBe(moves.length > 0 ? 1 : 0);
+    vi.advanceTimersByTime(ROTATION_MS - 1);
+    expect(slides()?.moves ?? []).toEqual([]);
+    vi.advanceTimersByTime(1 + ROTATION_MS * (ticks - 1));
+    expect(slides()?.moves ?? []).toEqual(moves);
+  });
+
+  it('moves on from a slide the user swiped to', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const { load, page, slides } = await open();
+    await load({ offer: { ...offer, ...four } });
+    page.ionViewDidEnter();
+    slides()!.shown = 2;
+    vi.advanceTimersByTime(ROTATION_MS);
+    expect(slides()!.moves).toEqual([3]);
+  });
+
+  it.each([
+    ['ionViewWillLeave', (page: OfferSinglePage) => page.ionViewWillLeave()],
+    ['ionViewDidLeave', (page: OfferSinglePage) => page.ionViewDidLeave()],
+  ])('%s stops it; entering again restarts exactly one timer', async (_leave, leave) => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const { load, page, slides, fixture, timers } = await open();
+    await load();
+    page.ionViewDidEnter();
+    page.ionViewDidEnter();
+    expect(timers()).toBe(1);
+    vi.advanceTimersByTime(ROTATION_MS);
+    leave(page);
+    expect(timers()).toBe(0);
+    vi.advanceTimersByTime(ROTATION_MS * 3);
+    expect(slides()!.moves).toEqual([1]);
+    page.ionViewDidEnter();
+    expect(timers()).toBe(1);
+    vi.advanceTimersByTime(ROTATION_MS);
+    expect(slides()!.moves).toEqual([1, 0]);
+    fixture.destroy();
+    expect(timers()).toBe(0);
+  });
+
+  it('refetching the offer after a favourite keeps the one timer going', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const { load, page, click, pending, answer, slides, timers } = await open();
+    await load();
+    page.ionViewDidEnter();
+    await click('.favourite');
+    await answer(pending('addToFav'), { msg: 'تمت اضافة العرض الى المفضلة' });
+    await answer(pending('viewProduct'), { ...offer, star: 4 });
+    expect(timers()).toBe(1);
+    vi.advanceTimersByTime(ROTATION_MS * 2);
+    expect(slides()!.moves).toEqual([1, 0]);
+  });
+});

@@ -1,0 +1,195 @@
+import { Component, type OnDestroy, type OnInit, computed, inject, input, signal, viewChild } from '@angular/core';
+import { IonButton, IonCard, IonCardContent, IonContent, IonIcon } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { call, chatbubbles, flag, heartOutline, location, mail, person } from 'ionicons/icons';
+import { CallFeedback } from '../../../server/call-feedback.service';
+import { looseEquals } from '../../../server/loose-equals';
+import type { Comment, Flag, Id, Offer } from '../../../server/records';
+import type { FavouriteRequest, ProIdRequest, ProductTypeRequest } from '../../../server/requests';
+import { ServerClient } from '../../../server/server-client';
+import { Navigation } from '../../../shell/navigation.service';
+import type { UserKind } from '../../../shell/screen-registry';
+import { SessionStore } from '../../../shell/session.store';
+import { PhotoComponent } from '../../common/photo/photo.component';
+import { ScreenHeaderComponent } from '../../common/screen-header/screen-header.component';
+import { OfferSlides, OfferSlidesComponent } from './offer-slides.component';
+import { similarOffers } from './similar-offers';
+
+addIcons({ call, chatbubbles, flag, heartOutline, location, mail, person });
+
+/** The photos advance this often while the screen is visible. */
+export const ROTATION_MS = 2500;
+
+const PHOTO_FIELDS = ['img1', 'img2', 'img3', 'img4'] as const;
+
+/**
+ * One offer in full: its photos as rotating slides, code, owner, city, name, date, description,
+ * price and phone, the comments on it and up to four similar offers of the same type.
+ */
+@Component({
+  selector: 'page-offer-single',
+  imports: [ScreenHeaderComponent, OfferSlidesComponent, PhotoComponent, IonButton, IonCard, IonCardContent, IonContent, IonIcon],
+  templateUrl: './offer-single.page.html',
+  styleUrl: './offer-single.page.scss',
+})
+export class OfferSinglePage implements OnInit, OnDestroy {
+  private readonly navigation = inject(Navigation);
+  private readonly session = inject(SessionStore);
+  private readonly feedback = inject(CallFeedback);
+  readonly serve = inject(ServerClient);
+
+  /** The offer's `pro_id`. */
+  readonly proId = input.required<Id>();
+  /** The offer's `type` as the opener passed it: the type of the similar offers. */
+  readonly pro_type = input<Flag | undefined>(undefined);
+
+  dataToSent: ProIdRequest = { pro_id: 0 };
+  productType: ProductTypeRequest = { type: 0 };
+  /** `user_id` stays 0 until the current user has been read from the store. */
+  readonly productAddFav = signal<FavouriteRequest>({ user_id: 0, pro_id: 0 });
+  /** The offer as `viewProduct` returned it; empty until it has arrived. */
+  readonly proData = signal<Partial<Offer>>({});
+  readonly reciverId = signal<Id>('');
+  readonly comments = signal<Comment[]>([]);
+  readonly noComments = signal(false);
+  readonly similar = signal<Offer[]>([]);
+  readonly imageUrl = this.serve.SERVER_URL;
+
+  /** One address per photo that the offer has, in the order img1 to img4. */
+  readonly photos = computed(() => {
+    const offer = this.proData();
+    return PHOTO_FIELDS.map((field) => offer[field])
+      .filter((path): path is string => typeof path === 'string' && path !== '')
+      .map((path) => this.imageUrl + path);
+  });
+  /** The current user looks at an offer of their own. */
+  readonly isOwner = computed(() => looseEquals(this.productAddFav().user_id, this.reciverId()));
+
+  private readonly slides = viewChild(OfferSlides);
+  private rotation: ReturnType<typeof setInterval> | undefined;
+  private visible = false;
+
+  ngOnInit(): void {
+    const proId = this.proId();
+    this.dataToSent = { pro_id: proId };
+    this.productType = { type: this.pro_type() ?? 0 };
+    this.productAddFav.set({ user_id: 0, pro_id: proId });
+    this.firstLoad();
+  }
+
+  ngOnDestroy(): void {
+    this.setVisible(false);
+  }
+
+  // Ionic's navigation calls these as the screen comes into view and goes out of it; a popover
+  // over the screen leaves it in view.
+  ionViewDidEnter(): void {
+    this.setVisible(true);
+  }
+
+  ionViewWillLeave(): void {
+    this.setVisible(false);
+  }
+
+  ionViewDidLeave(): void {
+    this.setVisible(false);
+  }
+
+  addToFav(): void {
+    const busy = this.feedback.busy();
+    // The notice shows at once, whatever `valid` says; the offer is fetched again for its new `star`.
+    this.feedback.run(
+      this.serve.addToFav(this.productAddFav()),
+      () => this.feedback.run(this.serve.viewProduct(this.dataToSent), (offer) => this.showOffer(offer), { ends: busy }),
+      { notice: true, failureEnds: busy },
+    );
+  }
+
+  commentView(): void {
+    const { pro_id } = this.dataToSent;
+    void this.navigation.popover('page-offer-comment', { proId: pro_id, data: { pro_id, ...this.proData() } });
+  }
+
+  reportView(): void {
+    void this.navigation.popover('page-offer-report', { proId: this.dataToSent.pro_id });
+  }
+
+  messageView(): void {
+    const { pro_id, user_id } = this.productAddFav();
+    void this.navigation.push('page-message-single', { pro_id, user_id: this.reciverId(), sender_id: user_id });
+  }
+
+  viewUserOffers(userId: Id, kind: UserKind): void {
+    void this.navigation.push('page-user-offers', { userId, userType: kind });
+  }
+
+  openProfile(proId: Id, type: Flag | undefined): void {
+    void this.navigation.push('page-offer-single', { proId, pro_type: type });
+  }
+
+  /** One step of the rotation: from the slide shown now to the next, from the last back to the first. */
+  autoPlaySlider(): void {
+    const slides = this.slides();
+    const count = this.photos().length;
+    if (!slides || count < 2) return;
+    const shown = slides.getActiveIndex();
+    slides.slideTo(shown + 1 < count ? shown + 1 : 0);
+  }
+
+  private firstLoad(): void {
+    const busy = this.feedback.busy();
+
+    // Side by side with the calls; until it is read, the current user's id is 0.
+    this.session
+      .currentUser()
+      .then((user) => {
+        if (user) this.productAddFav.update((request) => ({ ...request, user_id: user.user_id }));
+      })
+      .catch((error: unknown) => this.feedback.debug(error));
+
+    this.feedback.run(
+      this.serve.viewProduct(this.dataToSent),
+      (offer) => {
+        this.showOffer(offer);
+        this.reciverId.set(offer?.user_id ?? '');
+        // An opener without a type leaves it to the offer's own.
+        if (this.productType.type === 0 && offer?.type !== undefined) this.productType = { type: offer.type };
+
+        this.feedback.run(this.serve.getProducts(this.productType), (offers) =>
+          this.similar.set(similarOffers(offers, this.dataToSent.pro_id)),
+        );
+        // The busy indicator stays until the comments arrive, whatever became of the similar offers.
+        this.feedback.run(
+          this.serve.viewProductComments(this.dataToSent),
+          (comments) => {
+            if (Array.isArray(comments) && comments.length > 0) this.comments.set(comments);
+            else this.noComments.set(true);
+          },
+          { ends: busy },
+        );
+      },
+      { failureEnds: busy },
+    );
+  }
+
+  private showOffer(offer: Offer | null | undefined): void {
+    this.proData.set(offer ?? {});
+    this.syncRotation();
+  }
+
+  private setVisible(visible: boolean): void {
+    this.visible = visible;
+    this.syncRotation();
+  }
+
+  /** At most one timer, and only while the screen is visible with more than one photo to rotate. */
+  private syncRotation(): void {
+    const rotate = this.visible && this.photos().length > 1;
+    if (rotate && this.rotation === undefined) {
+      this.rotation = setInterval(() => this.autoPlaySlider(), ROTATION_MS);
+    } else if (!rotate && this.rotation !== undefined) {
+      clearInterval(this.rotation);
+      this.rotation = undefined;
+    }
+  }
+}

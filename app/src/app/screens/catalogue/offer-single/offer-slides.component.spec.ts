@@ -1,0 +1,54 @@
+import { TestBed } from '@angular/core/testing';
+import type { SwiperContainer } from 'swiper/element';
+import { Pagination } from 'swiper/modules';
+import { OfferSlidesComponent } from './offer-slides.component';
+
+// jsdom cannot run Swiper itself (the real slides are seen in the browser): its start is stubbed
+// and the element is handed a stand-in for the Swiper instance that it would make.
+async function open(photos: string[]) {
+  const prototype = customElements.get('swiper-container')!.prototype as SwiperContainer;
+  const started: { modules: unknown; pagination: unknown; slides: number }[] = [];
+  vi.spyOn(prototype, 'initialize').mockImplementation(function (this: SwiperContainer) {
+    started.push({ modules: this.modules, pagination: this.pagination, slides: this.querySelectorAll('swiper-slide').length });
+    const swiper = { activeIndex: 0, slideTo: vi.fn((index: number) => (swiper.activeIndex = index)) };
+    Object.assign(this, { swiper });
+  });
+  const fixture = TestBed.createComponent(OfferSlidesComponent);
+  fixture.componentRef.setInput('photos', photos);
+  fixture.componentRef.setInput('alt', 'سكري القصيم');
+  await fixture.whenStable();
+  const element = fixture.nativeElement as HTMLElement;
+  const container = element.querySelector('swiper-container') as SwiperContainer;
+  return { fixture, slides: fixture.componentInstance, element, container, started };
+}
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('OfferSlidesComponent', () => {
+  it('registers the elements, lays the slides out left to right and starts them once they are in place, with a pager', async () => {
+    const { container, started } = await open(['a.jpg', 'b.jpg']);
+    expect(customElements.get('swiper-slide')).toBeDefined();
+    expect(container.getAttribute('dir')).toBe('ltr');
+    expect(container.getAttribute('init')).toBe('false');
+    expect(started).toEqual([{ modules: [Pagination], pagination: { clickable: true }, slides: 2 }]);
+  });
+
+  it('shows one slide per photo, each with its size; the first loads at once, the others lazily', async () => {
+    const { element } = await open(['a.jpg', 'b.jpg', 'c.jpg']);
+    const images = [...element.querySelectorAll('swiper-slide img')];
+    expect(images.map((img) => [img.getAttribute('src'), img.getAttribute('loading'), img.getAttribute('alt')])).toEqual([
+      ['a.jpg', 'eager', 'سكري القصيم'],
+      ['b.jpg', 'lazy', 'سكري القصيم'],
+      ['c.jpg', 'lazy', 'سكري القصيم'],
+    ]);
+    expect(images.every((img) => img.getAttribute('width') === '390' && img.getAttribute('height') === '260')).toBe(true);
+  });
+
+  it('reports the shown slide and moves through the Swiper instance', async () => {
+    const { slides, container } = await open(['a.jpg', 'b.jpg', 'c.jpg']);
+    expect(slides.getActiveIndex()).toBe(0);
+    slides.slideTo(2);
+    expect(container.swiper.slideTo).toHaveBeenCalledExactlyOnceWith(2);
+    expect(slides.getActiveIndex()).toBe(2);
+  });
+});
