@@ -69,6 +69,8 @@ export const SCREENS: Partial<Record<ScreenId, ScreenLoader>> = {
   'page-login': () => import('../screens/accounts/login/login.page').then((m) => m.LoginPage),
   'page-home': () => import('../screens/catalogue/home/home.page').then((m) => m.HomePage),
   'page-offer-single': () => import('../screens/catalogue/offer-single/offer-single.page').then((m) => m.OfferSinglePage),
+  'page-offer-comment': () => import('../screens/catalogue/offer-comment/offer-comment.page').then((m) => m.OfferCommentPage),
+  'page-offer-report': () => import('../screens/catalogue/offer-report/offer-report.page').then((m) => m.OfferReportPage),
   'page-favorites': () => import('../screens/catalogue/favorites/favorites.page').then((m) => m.FavoritesPage),
   'page-search': () => import('../screens/catalogue/search/search.page').then((m) => m.SearchPage),
   'page-user-offers': () => import('../screens/catalogue/user-offers/user-offers.page').then((m) => m.UserOffersPage),
