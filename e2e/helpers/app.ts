@@ -129,3 +129,24 @@ export async function settle(page: Page): Promise<void> {
   // Ionic's page and overlay transitions last up to about half a second.
   await page.waitForTimeout(600);
 }
+
+/**
+ * The page's scroll width, and the elements of the screen on top that reach past either edge: Ionic
+ * scrolls inside its content element, where an overflow would not widen the document itself. The
+ * photo slides beside the one shown lie past the edge by design, inside their clipping frame.
+ */
+export const overflow = (page: Page, id: string, width: number) =>
+  page.evaluate(
+    ({ id, width }) => {
+      const top = document.querySelector(`${id}:not(.ion-page-hidden)`);
+      const outside = [...(top?.querySelectorAll('*') ?? [])]
+        .filter((el) => !el.closest('swiper-slide'))
+        .filter((el) => {
+          const rect = el.getBoundingClientRect();
+          return rect.width > 0 && rect.height > 0 && (rect.left < -0.5 || rect.right > width + 0.5);
+        })
+        .map((el) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')}`);
+      return { scrollWidth: document.documentElement.scrollWidth, outside };
+    },
+    { id, width },
+  );
