@@ -40,6 +40,12 @@ describe('OfferCommentPage', () => {
     expect(page.makeComment.getRawValue()).toEqual({ user_id: '12', pro_id: 7, content: '' });
   });
 
+  it('presents its popover as a dialog no wider than the phone', async () => {
+    const { popover } = await open();
+    expect(popover.getAttribute('role')).toBe('dialog');
+    expect(popover.style.getPropertyValue('--width')).toBe('min(340px, calc(100vw - 24px))');
+  });
+
   it('shows the close button, the title with the offer\'s name, the send button and the text box', async () => {
     const { element, page } = await open();
     const header = element.querySelector('app-popover-header') as HTMLElement;

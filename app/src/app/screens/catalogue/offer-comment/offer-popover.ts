@@ -32,8 +32,10 @@ export abstract class OfferPopover implements OnInit {
   protected abstract get identity(): OfferPopoverControls;
 
   ngOnInit(): void {
-    // Wide enough for the header line and the text, and never wider than the phone.
+    // Wide enough for the header line and the text, and never wider than the phone. Ionic marks
+    // the popover modal without saying what it is: it is a dialog.
     this.popover?.style.setProperty('--width', 'min(340px, calc(100vw - 24px))');
+    this.popover?.setAttribute('role', 'dialog');
     const busy = this.feedback.busy();
     this.identity.pro_id.setValue(this.proId());
     // No server call: the busy indicator ends once the current user has been read.

@@ -218,7 +218,7 @@ describe('OfferSinglePage shows the offer', () => {
     expect(call.querySelector('bdi')?.textContent).toBe('0501234567');
     expect(call.querySelector('bdi')?.getAttribute('dir')).toBe('ltr');
     expect(text('.favourite .star')).toBe('3');
-    expect(element.querySelector('.favourite')?.getAttribute('aria-label')).toBe('اضافة الى المفضلة');
+    expect(element.querySelector('.favourite')?.getAttribute('aria-label')).toBe('اضافة الى المفضلة 3');
     // Ionic moves a button's label from its host to the inner button.
     const report = element.querySelector('ion-button.report') as HTMLElement;
     expect(report.getAttribute('aria-label') ?? report.shadowRoot?.querySelector('button')?.getAttribute('aria-label')).toBe('ابلاغ');
