@@ -15,6 +15,7 @@ import {
   toasts,
   waitForToast,
 } from '../helpers/app.js';
+import { serverCall } from '../helpers/api.js';
 import { assertNoProblems, JOURNEY, journeys, type Phone, screenshot } from '../helpers/journey.js';
 
 // Home lists the demo catalogue newest first, which is the catalogue's own order.
@@ -40,23 +41,14 @@ async function back(page: Page, to: string): Promise<void> {
 const shownSlide = (page: Page) =>
   details(page).locator('swiper-container').evaluate((el) => (el as HTMLElement & { swiper: { activeIndex: number } }).swiper.activeIndex);
 
-async function post<T>(url: string, operation: string, body: object, token?: string): Promise<T> {
-  const response = await fetch(`${url}api/${operation}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  return (await response.json()) as T;
-}
-
 /** The server's own refusal of a report without a yes/no choice, asked as the app will ask it. */
 async function reportRefusal(url: string, account: { email: string; password: string }, offerCode: string): Promise<string> {
   type Login = { data: { user_id: number; token: string }[] };
-  const { data } = await post<Login>(url, 'loginData', { devise_id: '', ...account, type: '2' });
+  const { data } = await serverCall<Login>(url, 'loginData', { devise_id: '', ...account, type: '2' });
   const [user] = data;
-  const found = await post<{ pro_id: number; code: string }[]>(url, 'getProducts', { type: 1 }, user.token);
+  const found = await serverCall<{ pro_id: number; code: string }[]>(url, 'getProducts', { type: 1 }, user.token);
   const offer = found.find((item) => item.code === offerCode) ?? found[0];
-  const reply = await post<{ valid: number; msg: string }>(url, 'reportProduct', { user_id: user.user_id, pro_id: offer.pro_id, content: '', yes: '' }, user.token);
+  const reply = await serverCall<{ valid: number; msg: string }>(url, 'reportProduct', { user_id: user.user_id, pro_id: offer.pro_id, content: '', yes: '' }, user.token);
   assert.equal(reply.valid, 0);
   return reply.msg;
 }

@@ -1,19 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { logIn, offerCards, openApp, openMenu, screen, tapMenuEntry, toasts, waitForToast } from '../helpers/app.js';
+import { FAILURE_TOAST, logIn, offerCards, openApp, openMenu, screen, tapMenuEntry, toasts, waitForToast } from '../helpers/app.js';
+import { serverCall } from '../helpers/api.js';
 import { assertNoProblems, JOURNEY, journeys } from '../helpers/journey.js';
 
 const SESSION_ENDED = 'انتهت جلستك، يرجى تسجيل الدخول مرة اخرى';
-const FAILURE_TOAST = 'حدث خطأ ما يرجي المحاولة مرة اخري!';
-
-async function post<T>(url: string, operation: string, body: object, token?: string): Promise<T> {
-  const response = await fetch(`${url}api/${operation}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  return (await response.json()) as T;
-}
 
 describe('a session that ends on the server', () => {
   const j = journeys();
@@ -28,9 +19,9 @@ describe('a session that ends on the server', () => {
 
     // Another phone logs in and changes the password, which ends every other session.
     type User = { user_id: number; username: string; phone: string; city_id: number; type: number; token: string };
-    const { data } = await post<{ data: User[] }>(j.server.url, 'loginData', { devise_id: '', email, password, type: '2' });
+    const { data } = await serverCall<{ data: User[] }>(j.server.url, 'loginData', { devise_id: '', email, password, type: '2' });
     const [user] = data;
-    const changed = await post<{ valid: number }>(
+    const changed = await serverCall<{ valid: number }>(
       j.server.url,
       'eidtProfile',
       { user_id: user.user_id, username: user.username, email, phone: user.phone, password: 'كلمة-سر-جديدة-1', city_id: user.city_id, img: '', type: user.type },
