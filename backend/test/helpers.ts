@@ -17,7 +17,7 @@ export interface TestServer {
   app: Api;
   ctx: AppContext;
   dataDir: string;
-  /** Every mail the server sent, in order. */
+  /** Every mail the server sent, in order (empty with `realMail`). */
   mails: MailMessage[];
   /** Every push the server sent, in order. */
   pushes: { deviceIds: readonly string[]; event: PushEvent }[];
@@ -26,14 +26,15 @@ export interface TestServer {
 /** A fresh app on a fresh database in a temporary data folder, removed when the file's tests end. */
 export async function freshServer(
   env: Record<string, string> = {},
-  options: { log?: string[] } = {},
+  options: { log?: string[]; realMail?: boolean } = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zaidoran-test-'));
   const settings = loadSettings({ DATA_DIR: dataDir, ...env });
   const db = openDatabase(databasePath(dataDir));
   const mails: MailMessage[] = [];
   const pushes: TestServer['pushes'] = [];
-  const mailer: Mailer = { send: async (message) => void mails.push(message) };
+  // With `realMail` the server's own mailer sends: to SMTP_URL, or into the outbox without one.
+  const mailer: Mailer | undefined = options.realMail ? undefined : { send: async (message) => void mails.push(message) };
   const push: PushSender = { send: (deviceIds, event) => void pushes.push({ deviceIds, event }), close: () => {} };
   const logger = options.log ? { write: (line: string) => void options.log?.push(line) } : false;
   const { app, ctx } = await buildApp({ settings, db, mailer, push, logger });

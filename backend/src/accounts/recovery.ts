@@ -1,9 +1,9 @@
 import { randomInt, timingSafeEqual } from 'node:crypto';
 import type { AppContext } from '../context.js';
 import type { PasswordResetRow, PasswordResetsRepository } from '../db/repositories/passwordResets.js';
-import { emailKey, type UserRow } from '../db/repositories/users.js';
+import { emailKey } from '../db/repositories/users.js';
 import type { PlainReplyValue } from '../http/schemas.js';
-import type { MailMessage } from '../mail/mailer.js';
+import { recoveryMail } from '../mail/recoveryMail.js';
 import { hashPassword } from '../security/passwords.js';
 import { sha256 } from '../security/tokens.js';
 import { latinDigits } from '../text/arabic.js';
@@ -28,28 +28,13 @@ export function issueResetCode(
   return { id, code };
 }
 
-function recoveryMail(user: UserRow, code: string): MailMessage {
-  return {
-    to: user.email,
-    subject: 'كود استعادة كلمة المرور في زيدوران',
-    text: [
-      `مرحبا ${user.username}،`,
-      '',
-      `كود التحقق لتغيير كلمة المرور: ${code}`,
-      'الكود صالح لمدة 10 دقائق ولمرة واحدة.',
-      '',
-      'إذا لم تطلب تغيير كلمة المرور فتجاهل هذه الرسالة، ولن يتغير شيء في حسابك.',
-    ].join('\n'),
-  };
-}
-
 /** Mails a recovery code to a known address; an unknown one gets `id` 0. */
 export async function requestRecovery(ctx: AppContext, email: string): Promise<PlainReplyValue> {
   const user = ctx.repos.users.findByEmail(email);
   if (!user) return { id: 0, msg: ACCOUNT_TEXTS.recoveryUnknownEmail };
   takeOrRefuse(ctx.repos.rateLimits, RECOVERY_MAIL, emailKey(email));
   const { id, code } = issueResetCode(ctx.repos.passwordResets, user.id);
-  await ctx.mailer.send(recoveryMail(user, code));
+  await ctx.mailer.send(recoveryMail({ to: user.email, name: user.username, code, validForMs: RESET_CODE_TTL_MS }));
   return { id, user_id: user.id, msg: ACCOUNT_TEXTS.recoverySent };
 }
 

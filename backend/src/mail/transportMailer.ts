@@ -2,8 +2,9 @@ import type { Transporter, TransportOptions } from 'nodemailer';
 import type { MailMessage, Mailer } from './mailer.js';
 
 /**
- * Sends through a nodemailer transport. Arabic text goes as base64, which is smaller than
- * quoted-printable for it. Nodemailer's own logging stays off: it would print the message.
+ * Sends through a nodemailer transport. Arabic text (the subject and every part) goes as base64,
+ * which is smaller than quoted-printable for it. Nodemailer's own logging stays off: it would
+ * print the message.
  */
 export function transportMailer<Info, Options extends TransportOptions>(
   transport: Transporter<Info, Options>,
@@ -17,6 +18,7 @@ export function transportMailer<Info, Options extends TransportOptions>(
         to: message.to,
         subject: message.subject,
         text: message.text,
+        ...(message.html === undefined ? {} : { html: message.html }),
         textEncoding: 'base64',
       });
       await delivered(info);
