@@ -67,6 +67,9 @@ export type ScreenLoader = () => Promise<Type<unknown>>;
  */
 export const SCREENS: Partial<Record<ScreenId, ScreenLoader>> = {
   'page-login': () => import('../screens/accounts/login/login.page').then((m) => m.LoginPage),
+  'page-signup': () => import('../screens/accounts/signup/signup.page').then((m) => m.SignupPage),
+  'page-forget-password': () => import('../screens/accounts/forget-password/forget-password.page').then((m) => m.ForgetPasswordPage),
+  'page-reset-password': () => import('../screens/accounts/reset-password/reset-password.page').then((m) => m.ResetPasswordPage),
   'page-home': () => import('../screens/catalogue/home/home.page').then((m) => m.HomePage),
   'page-offer-single': () => import('../screens/catalogue/offer-single/offer-single.page').then((m) => m.OfferSinglePage),
   'page-offer-comment': () => import('../screens/catalogue/offer-comment/offer-comment.page').then((m) => m.OfferCommentPage),

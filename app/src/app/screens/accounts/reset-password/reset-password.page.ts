@@ -1,0 +1,82 @@
+import { Component, type OnInit, computed, inject, input, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonList, IonNote } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { barcode, lockClosed } from 'ionicons/icons';
+import { map, startWith } from 'rxjs';
+import { CallFeedback } from '../../../server/call-feedback.service';
+import type { Id } from '../../../server/records';
+import { idIsNotZero } from '../../../server/reply-tests';
+import { ServerClient } from '../../../server/server-client';
+import { Navigation } from '../../../shell/navigation.service';
+import { ScreenHeaderComponent } from '../../common/screen-header/screen-header.component';
+
+addIcons({ barcode, lockClosed });
+
+export const MISMATCH_TEXT = 'كلمة المرور غير متطابقة';
+
+/** The verification code from the mail and a new password typed twice; pushed by the Forgot-password screen. */
+@Component({
+  selector: 'page-reset-password',
+  imports: [ReactiveFormsModule, ScreenHeaderComponent, IonButton, IonContent, IonIcon, IonInput, IonItem, IonList, IonNote],
+  templateUrl: './reset-password.page.html',
+  styleUrls: ['../signup/signup.page.scss', './reset-password.page.scss'],
+})
+export class ResetPasswordPage implements OnInit {
+  private readonly navigation = inject(Navigation);
+  private readonly feedback = inject(CallFeedback);
+  readonly serve = inject(ServerClient);
+
+  /** The user's id from the `forgetPassword` reply. */
+  readonly id = input.required<Id>();
+
+  /** The `resetPassword` request, control for field and in its order; `user_id` has no visible input. */
+  readonly reset = new FormGroup({
+    user_id: new FormControl<Id>('', { nonNullable: true }),
+    code: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    password: new FormControl('', { nonNullable: true, validators: Validators.required }),
+  });
+
+  readonly mismatchText = MISMATCH_TEXT;
+
+  /** The confirmation of the new password: compared with it, never sent. */
+  readonly confirmPass = signal('');
+
+  private readonly password = toSignal(
+    this.reset.controls.password.valueChanges.pipe(startWith(this.reset.controls.password.value)),
+    { initialValue: '' },
+  );
+  private readonly formValid = toSignal(
+    this.reset.statusChanges.pipe(
+      startWith(this.reset.status),
+      map((status) => status === 'VALID'),
+    ),
+    { initialValue: false },
+  );
+
+  /** Shown while a confirmation is typed that is not exactly the new password (no trimming). */
+  readonly mismatch = computed(() => this.confirmPass() !== '' && this.confirmPass() !== this.password());
+  readonly canSend = computed(() => this.formValid() && this.confirmPass() === this.password());
+
+  ngOnInit(): void {
+    this.reset.controls.user_id.setValue(this.id());
+  }
+
+  confirmTyped(value: string | null | undefined): void {
+    this.confirmPass.set(value ?? '');
+  }
+
+  resetPass(): void {
+    if (!this.canSend()) return;
+    const busy = this.feedback.busy();
+    // The code goes as typed: the server reads Arabic-Indic digits and spaces around it itself.
+    this.feedback.run(
+      this.serve.resetPassword(this.reset.getRawValue()),
+      (reply) => {
+        if (idIsNotZero(reply)) void this.navigation.setRoot('page-login');
+      },
+      { ends: busy, notice: true },
+    );
+  }
+}

@@ -1,0 +1,100 @@
+import { Component, type OnInit, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonSelect,
+  IonSelectOption,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { call, location, lockClosed, mail, person } from 'ionicons/icons';
+import { CallFeedback } from '../../../server/call-feedback.service';
+import type { City, Id, User } from '../../../server/records';
+import { validIsOne } from '../../../server/reply-tests';
+import { ServerClient } from '../../../server/server-client';
+import { Navigation } from '../../../shell/navigation.service';
+import { SessionStore } from '../../../shell/session.store';
+import { ScreenHeaderComponent } from '../../common/screen-header/screen-header.component';
+
+addIcons({ call, location, lockClosed, mail, person });
+
+/**
+ * The records kept as the session: a password field, should a reply ever carry one, is left out,
+ * so that no password reaches the phone's store.
+ */
+export const sessionRecords = (users: User[] | undefined): User[] =>
+  (users ?? []).map(({ password: _password, ...user }) => user);
+
+/** A new merchant or customer account, logged in at once; pushed from the Login screen. */
+@Component({
+  selector: 'page-signup',
+  imports: [
+    ReactiveFormsModule,
+    ScreenHeaderComponent,
+    IonButton,
+    IonContent,
+    IonIcon,
+    IonInput,
+    IonItem,
+    IonList,
+    IonSelect,
+    IonSelectOption,
+  ],
+  templateUrl: './signup.page.html',
+  styleUrl: './signup.page.scss',
+})
+export class SignupPage implements OnInit {
+  private readonly navigation = inject(Navigation);
+  private readonly session = inject(SessionStore);
+  private readonly feedback = inject(CallFeedback);
+  readonly serve = inject(ServerClient);
+
+  readonly cities = signal<City[]>([]);
+
+  /** The `createUser` request, control for field and in its order; `devise_id` has no visible input. */
+  readonly signUp = new FormGroup({
+    username: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    email: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    phone: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    type: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    /** The chosen city's `id` as the `cities` reply gave it (a number stays a number). */
+    city_id: new FormControl<Id>('', { nonNullable: true, validators: Validators.required }),
+    devise_id: new FormControl<string | null | undefined>('', { nonNullable: false }),
+    password: new FormControl('', { nonNullable: true, validators: Validators.required }),
+  });
+
+  ngOnInit(): void {
+    const busy = this.feedback.busy();
+    this.feedback.run(this.serve.cities(), (cities) => this.cities.set(cities ?? []), { ends: busy });
+    // Beside the cities, outside the busy indicator: whatever is stored, nothing included.
+    this.session
+      .ready()
+      .then(() => this.session.get('deviceId'))
+      .then((deviceId) => this.signUp.controls.devise_id.setValue(deviceId))
+      .catch((error: unknown) => this.feedback.debug(error));
+  }
+
+  createUser(): void {
+    if (this.signUp.invalid) return;
+    const busy = this.feedback.busy();
+    this.feedback.run(
+      this.serve.createUser(this.signUp.getRawValue()),
+      (reply) => {
+        if (!validIsOne(reply)) return;
+        // The store applies writes in issue order; nothing waits for them.
+        this.session.set('userData', sessionRecords(reply.data)).catch((error: unknown) => this.feedback.debug(error));
+        this.session.set('isLoged', '1').catch((error: unknown) => this.feedback.debug(error));
+        void this.navigation.setRoot('page-home');
+      },
+      { ends: busy, notice: true },
+    );
+  }
+
+  logIn(): void {
+    void this.navigation.setRoot('page-login');
+  }
+}
