@@ -10,7 +10,7 @@ import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/connection.js';
 import { SsePushGateway, type SseGatewayOptions } from '../src/push/ssePushGateway.js';
 import { loadSettings } from '../src/settings.js';
-import { call, freshServer, makeMerchant, makeUser } from './helpers.js';
+import { call, freshServer, makeMerchant, makeUser, type TestUser } from './helpers.js';
 
 /** An app with the real web push gateway, listening on a free local port. */
 async function listeningServer(options: SseGatewayOptions = {}) {
@@ -35,20 +35,28 @@ async function listeningServer(options: SseGatewayOptions = {}) {
     fs.rmSync(dataDir, { recursive: true, force: true });
   };
   after(close);
-  return { app, ctx, gateway, port, close };
+  /** A user with a live session and a registered device. */
+  const userWithDevice = async (deviceId: string, options: Parameters<typeof makeUser>[1] = {}) => {
+    const user = await makeUser(ctx, options);
+    ctx.repos.users.registerDevice(user.id, deviceId);
+    return user;
+  };
+  return { app, ctx, gateway, port, close, userWithDevice };
 }
 
 interface StreamClient {
   response: http.IncomingMessage;
   /** Resolves with the text received so far once it holds `needle`. */
   waitFor(needle: string): Promise<string>;
+  text(): string;
   ended: Promise<void>;
   destroy(): void;
 }
 
-function openStream(port: number, deviceId: string): Promise<StreamClient> {
+function openStream(port: number, deviceId: string, token?: string): Promise<StreamClient> {
+  const headers = token ? { authorization: `Bearer ${token}` } : {};
   return new Promise((resolve, reject) => {
-    const request = http.get({ host: '127.0.0.1', port, path: `/push/${deviceId}` }, (response) => {
+    const request = http.get({ host: '127.0.0.1', port, path: `/push/${deviceId}`, headers }, (response) => {
       let text = '';
       const waiters: { needle: string; done: (text: string) => void }[] = [];
       response.setEncoding('utf8');
@@ -63,6 +71,7 @@ function openStream(port: number, deviceId: string): Promise<StreamClient> {
       resolve({
         response,
         ended,
+        text: () => text,
         waitFor: (needle) =>
           text.includes(needle)
             ? Promise.resolve(text)
@@ -85,37 +94,116 @@ async function until(condition: () => boolean, what: string): Promise<void> {
   assert.fail(`timed out waiting for ${what}`);
 }
 
-const firstEvent = (text: string) => JSON.parse(/^data: (.*)$/m.exec(text)![1]);
+const events = (text: string) => [...text.matchAll(/^data: (.*)$/gm)].map((match) => JSON.parse(match[1]));
 
-test('a device\'s stream receives the notification of a message sent to its user, without a token', async () => {
-  const { app, ctx, gateway, port } = await listeningServer();
-  const seller = await makeMerchant(ctx);
+const message = (app: Parameters<typeof call>[0], from: TestUser, to: TestUser, content = 'مرحبا') =>
+  call(app, 'sendMessage', { pro_id: '', sender: from.id, reciver: to.id, content }, from);
+
+test('who may open a device\'s stream: only its own user, within the limits', async (t) => {
+  const { ctx, port, userWithDevice } = await listeningServer({ maxStreamsPerUser: 2, maxStreams: 4, maxStreamsPerDevice: 2 });
+  const owner = await userWithDevice('owner-device-01');
+  const other = await userWithDevice('other-device-01');
+  // The owner fills the user limit with two devices; three more users fill the server.
+  ctx.repos.users.registerDevice(owner.id, 'owner-device-02');
+  const held = [await openStream(port, 'owner-device-01', owner.token), await openStream(port, 'owner-device-02', owner.token)];
+  const crowd = await userWithDevice('crowd-device-01');
+  held.push(await openStream(port, 'crowd-device-01', crowd.token), await openStream(port, 'crowd-device-01', crowd.token));
+  ctx.repos.users.registerDevice(owner.id, 'owner-device-03');
+
+  const cases: [string, string, string | undefined, number][] = [
+    ['no token', 'owner-device-01', undefined, 401],
+    ['a token the server does not know', 'owner-device-01', 'f'.repeat(64), 401],
+    ['another user\'s device', 'owner-device-01', other.token, 403],
+    ['an id nobody registered', 'never-registered-01', owner.token, 403],
+    ['a third device of a user at the user limit', 'owner-device-03', owner.token, 429],
+    ['a user below the user limit when the server is full', 'other-device-01', other.token, 503],
+  ];
+  for (const [what, deviceId, token, status] of cases) {
+    await t.test(what, async () => {
+      const stream = await openStream(port, deviceId, token);
+      await stream.ended;
+      assert.equal(stream.response.statusCode, status);
+      assert.equal(stream.response.headers['content-type']?.startsWith('application/json'), true);
+      assert.equal(JSON.parse(stream.text()).valid, 0);
+    });
+  }
+  await t.test('a device already at its own limit replaces its oldest stream, even on a full server', async () => {
+    const again = await openStream(port, 'crowd-device-01', crowd.token);
+    assert.equal(again.response.statusCode, 200);
+    await held[2].ended;
+    again.destroy();
+  });
+  held.forEach((stream) => stream.destroy());
+});
+
+test('the owner\'s streams receive each new notification of their user, as one event each', async () => {
+  const { app, ctx, gateway, port, userWithDevice } = await listeningServer();
+  const seller = await userWithDevice('seller-device-0001', { type: 1 });
   const buyer = await makeUser(ctx, { username: 'سارة' });
-  ctx.repos.users.registerDevice(seller.id, 'seller-device-0001');
 
-  const phone = await openStream(port, 'seller-device-0001');
-  const tablet = await openStream(port, 'seller-device-0001');
+  const phone = await openStream(port, 'seller-device-0001', seller.token);
+  const tablet = await openStream(port, 'seller-device-0001', seller.token);
   assert.equal(phone.response.statusCode, 200);
   assert.equal(phone.response.headers['content-type'], 'text/event-stream');
   assert.equal(phone.response.headers['cache-control'], 'no-cache');
   assert.equal(phone.response.headers['x-accel-buffering'], 'no');
   await until(() => gateway.streamCount('seller-device-0001') === 2, 'both streams');
 
-  const sent = await call(app, 'sendMessage', { pro_id: '', sender: buyer.id, reciver: seller.id, content: 'مرحبا' }, buyer);
-  assert.equal(sent.body.valid, 1);
+  assert.equal((await message(app, buyer, seller)).body.valid, 1);
   for (const stream of [phone, tablet]) {
     const text = await stream.waitFor('\n\n');
     assert.match(text, /^data: .*\n\n$/);
-    assert.deepEqual(firstEvent(text), { title: 'زيدوران', content: 'رسالة جديدة من سارة' });
+    assert.deepEqual(events(text), [{ title: 'زيدوران', content: 'رسالة جديدة من سارة' }]);
   }
   phone.destroy();
   tablet.destroy();
 });
 
-test('idle streams get a heartbeat, and a client that goes away is dropped at once', async () => {
-  const { gateway, port } = await listeningServer({ heartbeatMs: 30 });
-  const first = await openStream(port, 'device-aaaaaaaa');
-  const second = await openStream(port, 'device-bbbbbbbb');
+test('a stream left open after its device passed to another user carries none of the new user\'s events, and ends at the next heartbeat', async () => {
+  // The heartbeat comes well after the message, so that the event meets the stream still open.
+  const { app, ctx, gateway, port, userWithDevice } = await listeningServer({ heartbeatMs: 300 });
+  const first = await userWithDevice('shared-browser-01');
+  const stream = await openStream(port, 'shared-browser-01', first.token);
+  await until(() => gateway.streamCount() === 1, 'the stream');
+
+  const second = await makeUser(ctx);
+  ctx.repos.users.registerDevice(second.id, 'shared-browser-01');
+  await message(app, first, second, 'سر');
+  await stream.ended;
+  assert.deepEqual(events(stream.text()), []);
+});
+
+test('a stream ends at the heartbeat after its session ended', async () => {
+  const { ctx, gateway, port, userWithDevice } = await listeningServer({ heartbeatMs: 40 });
+  const user = await userWithDevice('revoked-device-01');
+  const stream = await openStream(port, 'revoked-device-01', user.token);
+  await stream.waitFor(': ping\n\n');
+  ctx.repos.users.revokeOtherSessions(user.id);
+  await stream.ended;
+  assert.equal(gateway.streamCount(), 0);
+});
+
+test('a stream that carried no event for the idle time is ended; one that carried an event lives on', async () => {
+  const { app, ctx, gateway, port, userWithDevice } = await listeningServer({ heartbeatMs: 30, idleMs: 200 });
+  const quiet = await userWithDevice('quiet-device-01');
+  const busy = await userWithDevice('busy-device-001');
+  const sender = await makeUser(ctx);
+  const quietStream = await openStream(port, 'quiet-device-01', quiet.token);
+  const busyStream = await openStream(port, 'busy-device-001', busy.token);
+  await until(() => gateway.streamCount() === 2, 'both streams');
+  await sleep(120);
+  await message(app, sender, busy);
+  await quietStream.ended;
+  assert.equal(gateway.streamCount('busy-device-001'), 1, 'the stream that carried an event');
+  await busyStream.ended;
+});
+
+test('heartbeats keep open streams alive, and a client that goes away is dropped at once', async () => {
+  const { gateway, port, userWithDevice } = await listeningServer({ heartbeatMs: 30 });
+  const a = await userWithDevice('device-aaaaaaaa');
+  const b = await userWithDevice('device-bbbbbbbb');
+  const first = await openStream(port, 'device-aaaaaaaa', a.token);
+  const second = await openStream(port, 'device-bbbbbbbb', b.token);
   await first.waitFor(': ping\n\n');
   await until(() => gateway.streamCount() === 2, 'two open streams');
 
@@ -126,25 +214,40 @@ test('idle streams get a heartbeat, and a client that goes away is dropped at on
   await until(() => gateway.streamCount() === 0, 'no stream left');
 
   // The heartbeat stopped with the last stream and starts again with the next one.
-  const later = await openStream(port, 'device-cccccccc');
+  const later = await openStream(port, 'device-aaaaaaaa', a.token);
   await later.waitFor(': ping\n\n');
   later.destroy();
 });
 
-test('a device that opens too many streams loses its oldest one', async () => {
-  const { gateway, port } = await listeningServer({ maxStreamsPerDevice: 2 });
-  const oldest = await openStream(port, 'busy-device-01');
-  await openStream(port, 'busy-device-01');
-  await until(() => gateway.streamCount('busy-device-01') === 2, 'two streams');
-  const newest = await openStream(port, 'busy-device-01');
-  await oldest.ended;
-  await until(() => gateway.streamCount('busy-device-01') === 2, 'the limit to hold');
-  newest.destroy();
+test('releasing a device at logout ends its streams and unbinds it: nothing more is pushed to it', async () => {
+  const { app, ctx, gateway, port, userWithDevice } = await listeningServer();
+  const user = await userWithDevice('leaving-device-01');
+  const sender = await makeUser(ctx);
+  const stream = await openStream(port, 'leaving-device-01', user.token);
+  await until(() => gateway.streamCount() === 1, 'the stream');
+
+  const release = (deviceId: string, token?: string) =>
+    app.inject({ method: 'DELETE', url: `/push/${deviceId}`, headers: token ? { authorization: `Bearer ${token}` } : {} });
+  assert.equal((await release('leaving-device-01')).statusCode, 401);
+  assert.deepEqual(ctx.repos.users.devicesOf(user.id), ['leaving-device-01']);
+  // Somebody else cannot release it.
+  assert.equal((await release('leaving-device-01', sender.token)).statusCode, 204);
+  assert.deepEqual(ctx.repos.users.devicesOf(user.id), ['leaving-device-01']);
+
+  assert.equal((await release('leaving-device-01', user.token)).statusCode, 204);
+  await stream.ended;
+  assert.deepEqual(ctx.repos.users.devicesOf(user.id), []);
+  const reopened = await openStream(port, 'leaving-device-01', user.token);
+  await reopened.ended;
+  assert.equal(reopened.response.statusCode, 403);
+  await message(app, sender, user);
+  assert.deepEqual(events(stream.text()), []);
 });
 
 test('closing the app ends every open stream', async () => {
-  const { gateway, port, close } = await listeningServer();
-  const stream = await openStream(port, 'closing-device-1');
+  const { gateway, port, close, userWithDevice } = await listeningServer();
+  const user = await userWithDevice('closing-device-1');
+  const stream = await openStream(port, 'closing-device-1', user.token);
   await until(() => gateway.streamCount() === 1, 'the stream');
   await close();
   await stream.ended;
@@ -152,23 +255,27 @@ test('closing the app ends every open stream', async () => {
 });
 
 test('a device id has 8 to 128 characters of letters, digits, "_" and "-"; anything else is refused with 400', async () => {
-  const { app, gateway, port } = await listeningServer();
+  const { app, ctx, gateway, port } = await listeningServer();
+  const user = await makeUser(ctx);
   for (const deviceId of ['abcd_-12', 'Z'.repeat(128)]) {
-    const stream = await openStream(port, deviceId);
+    ctx.repos.users.registerDevice(user.id, deviceId);
+    const stream = await openStream(port, deviceId, user.token);
     assert.equal(stream.response.statusCode, 200, deviceId);
     await until(() => gateway.streamCount(deviceId) === 1, deviceId);
     stream.destroy();
   }
   for (const deviceId of ['short', 'has space12', 'bad!chars123', 'x'.repeat(129), '%D8%B9%D8%B1%D8%A8%D9%8A%D8%B9%D8%B1%D8%A8%D9%8A']) {
-    const response = await app.inject({ method: 'GET', url: `/push/${deviceId}` });
+    const response = await app.inject({ method: 'GET', url: `/push/${deviceId}`, headers: { authorization: `Bearer ${user.token}` } });
     assert.equal(response.statusCode, 400, deviceId);
     assert.equal(response.json().valid, 0);
   }
 });
 
 test('with another push sender there is no stream to open', async () => {
-  const { app } = await freshServer();
-  const response = await app.inject({ method: 'GET', url: '/push/valid-device-id' });
+  const { app, ctx } = await freshServer();
+  const user = await makeMerchant(ctx);
+  ctx.repos.users.registerDevice(user.id, 'valid-device-id');
+  const response = await app.inject({ method: 'GET', url: '/push/valid-device-id', headers: { authorization: `Bearer ${user.token}` } });
   assert.equal(response.statusCode, 404);
   assert.equal(response.json().valid, 0);
 });

@@ -43,7 +43,7 @@ export class Notifier {
     const devices = this.repos.users.devicesOf(userId);
     if (devices.length === 0) return;
     try {
-      this.push.send(devices, { title: PUSH_TITLE, content });
+      this.push.send(devices, { title: PUSH_TITLE, content }, userId);
     } catch (err) {
       this.log?.warn({ err, userId }, 'push delivery failed');
     }

@@ -5,7 +5,8 @@ export interface PushEvent {
 
 /** Delivers a notification to devices; the web stream is one sender, a phone push service another. */
 export interface PushSender {
-  send(deviceIds: readonly string[], event: PushEvent): void;
+  /** `userId` is the user the event is for: a stream held by anybody else is passed over. */
+  send(deviceIds: readonly string[], event: PushEvent, userId?: number): void;
   /** Ends every open stream (graceful shutdown). */
   close(): void;
 }

@@ -1,23 +1,52 @@
 import { Type } from '@sinclair/typebox';
+import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { Api } from '../http/api.js';
-import { HttpError, MESSAGES } from '../http/errors.js';
+import { bearerToken } from '../http/auth.js';
+import { forbidden, HttpError, MESSAGES, tooManyRequests, unauthorized } from '../http/errors.js';
 import { SsePushGateway } from '../push/ssePushGateway.js';
 
-/** A device id is a random secret the app makes once; the pattern keeps it to URL-safe text. */
+/** A device id is a random text the app makes once; the pattern keeps it to URL-safe text. */
 const DeviceParams = Type.Object({ deviceId: Type.String({ pattern: '^[A-Za-z0-9_-]{8,128}$' }) });
 
 /**
- * The web push stream. It needs no bearer token: a browser's EventSource cannot send headers, and
- * the device id itself is the secret. Only the web gateway has streams: with another sender the
- * stream is not found.
+ * The web push stream of a device and its release at logout. Both need the bearer token of a
+ * session, and the device must be that session's user's: a browser reads the stream with fetch,
+ * which can send the header. An unknown device and somebody else's get the same 403, so the answer
+ * tells nothing about which ids exist. Only the web gateway has streams.
  */
 export function pushRoutes(app: Api, ctx: AppContext): void {
   const gateway = ctx.push;
+  const { users } = ctx.repos;
+
+  /** The token's user, whether or not the auth hook has already resolved it for this path. */
+  const signedIn = (request: FastifyRequest): { userId: number; token: string } => {
+    const token = bearerToken(request);
+    const userId = request.userId ?? (token ? users.userIdForToken(token) : undefined) ?? null;
+    if (userId === null) throw unauthorized();
+    return { userId, token };
+  };
 
   app.get('/push/:deviceId', { schema: { params: DeviceParams } }, (request, reply) => {
     if (!(gateway instanceof SsePushGateway)) throw new HttpError(404, MESSAGES.notFound);
+    const { deviceId } = request.params;
+    const { userId, token } = signedIn(request);
+    if (users.deviceOwner(deviceId) !== userId) throw forbidden();
+    const refusal = gateway.refusal(deviceId, userId);
+    if (refusal === 'user-limit') throw tooManyRequests();
+    if (refusal !== null) throw new HttpError(503, MESSAGES.server);
+    const stillValid = () => users.userIdForToken(token) === userId && users.deviceOwner(deviceId) === userId;
     reply.hijack();
-    gateway.open(request.params.deviceId, reply.raw);
+    gateway.open(deviceId, { userId, stillValid }, reply.raw);
+  });
+
+  app.delete('/push/:deviceId', { schema: { params: DeviceParams } }, (request, reply) => {
+    const { deviceId } = request.params;
+    const { userId } = signedIn(request);
+    if (users.deviceOwner(deviceId) === userId) {
+      users.releaseDevice(userId, deviceId);
+      if (gateway instanceof SsePushGateway) gateway.endDevice(deviceId);
+    }
+    return reply.code(204).send();
   });
 }

@@ -166,6 +166,17 @@ export class UsersRepository {
       .run(pushId, userId, utcNow());
   }
 
+  /** The user whose device `pushId` is, if any. */
+  deviceOwner(pushId: string): number | undefined {
+    const row = this.db.prepare('SELECT user_id FROM devices WHERE push_id = ?').get(pushId) as { user_id: number } | undefined;
+    return row?.user_id;
+  }
+
+  /** Unbinds `pushId` from the user (on logout); a device of somebody else is left alone. */
+  releaseDevice(userId: number, pushId: string): void {
+    this.db.prepare('DELETE FROM devices WHERE push_id = ? AND user_id = ?').run(pushId, userId);
+  }
+
   devicesOf(userId: number): string[] {
     return (this.db.prepare('SELECT push_id FROM devices WHERE user_id = ?').all(userId) as { push_id: string }[]).map(
       (row) => row.push_id,
