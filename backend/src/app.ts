@@ -1,14 +1,15 @@
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AppContext } from './context.js';
 import type { Db } from './db/connection.js';
 import { createRepositories } from './db/repositories/index.js';
 import { BODY_LIMIT, type Api } from './http/api.js';
-import { registerAuth } from './http/auth.js';
+import { markRoutesPublic, registerAuth } from './http/auth.js';
 import { registerErrorHandling } from './http/errorHandler.js';
+import { registerSecurityHeaders } from './http/securityHeaders.js';
 import { createMailer } from './mail/createMailer.js';
 import type { Mailer } from './mail/mailer.js';
 import { PhotoStore } from './photos/photoStore.js';
@@ -48,6 +49,44 @@ function loggerOptions(settings: Settings, stream?: { write(line: string): void 
   };
 }
 
+/** The uploaded photos under /uploads/ and the app's production build at /. */
+async function registerFiles(scope: FastifyInstance, settings: Settings, uploadsDir: string): Promise<void> {
+  await scope.register(fastifyStatic, {
+    root: uploadsDir,
+    prefix: '/uploads/',
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    decorateReply: false,
+  });
+
+  // The app's production build. Its files are listed once at start, one route each, so that any other
+  // path (under /api too) still meets the JSON 404; a new build is served from the next start on.
+  // index.html is asked again each time; the files it names carry a content hash and are kept a year.
+  // The build writes brotli and gzip copies of its text files, sent to clients that accept them.
+  if (fs.existsSync(path.join(settings.appDir, 'index.html'))) {
+    await scope.register(fastifyStatic, {
+      root: settings.appDir,
+      prefix: '/',
+      wildcard: false,
+      preCompressed: true,
+      index: ['index.html'],
+      list: false,
+      dotfiles: 'deny',
+      decorateReply: false,
+      cacheControl: false,
+      setHeaders: (res, filePath) => {
+        res.setHeader('Cache-Control', HASHED_FILE.test(path.basename(filePath)) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+}
+
+/** A number of hops trusts the socket's peer and the proxies before it, that many in all. */
+function trustProxyOption(trust: Settings['trustProxy']): FastifyServerOptions['trustProxy'] {
+  return typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust;
+}
+
 export async function buildApp(options: AppOptions): Promise<{ app: Api; ctx: AppContext }> {
   const { settings, db } = options;
   const uploadsDir = path.join(settings.dataDir, 'uploads');
@@ -65,7 +104,7 @@ export async function buildApp(options: AppOptions): Promise<{ app: Api; ctx: Ap
   const app = Fastify({
     logger: options.logger === false ? false : loggerOptions(settings, options.logger),
     bodyLimit: BODY_LIMIT.default,
-    trustProxy: settings.trustProxy,
+    trustProxy: trustProxyOption(settings.trustProxy),
     // Types are exactly as the schemas say: "5" and 5 are both ids only where a schema allows both.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     return503OnClosing: true,
@@ -74,40 +113,14 @@ export async function buildApp(options: AppOptions): Promise<{ app: Api; ctx: Ap
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   registerErrorHandling(app);
+  await registerSecurityHeaders(app);
   registerAuth(app, ctx.repos.users);
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-  });
 
-  await app.register(fastifyStatic, {
-    root: uploadsDir,
-    prefix: '/uploads/',
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    decorateReply: false,
+  // Photos and the app's files need no token.
+  await app.register(async (files: FastifyInstance) => {
+    markRoutesPublic(files);
+    await registerFiles(files, settings, uploadsDir);
   });
-
-  // The app's production build. Its files are listed once at start, one route each, so that any other
-  // path (under /api too) still meets the JSON 404; a new build is served from the next start on.
-  // index.html is asked again each time; the files it names carry a content hash and are kept a year.
-  // The build writes brotli and gzip copies of its text files, sent to clients that accept them.
-  if (fs.existsSync(path.join(settings.appDir, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: settings.appDir,
-      prefix: '/',
-      wildcard: false,
-      preCompressed: true,
-      index: ['index.html'],
-      list: false,
-      dotfiles: 'deny',
-      decorateReply: false,
-      cacheControl: false,
-      setHeaders: (res, filePath) => {
-        res.setHeader('Cache-Control', HASHED_FILE.test(path.basename(filePath)) ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
-    });
-  }
 
   accountsRoutes(app, ctx);
   offersRoutes(app, ctx);

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -11,7 +12,13 @@ export interface Settings {
   smtpUrl: string;
   mailFrom: string;
   merchantApproval: MerchantApproval;
-  trustProxy: boolean;
+  /**
+   * Which proxies may name the client in X-Forwarded-For: none (false), a number of hops in front
+   * of the server, or the proxies' addresses. A client beyond them cannot pick its own address.
+   */
+  trustProxy: false | number | string[];
+  /** A session ends after this long without a call. */
+  sessionIdleMs: number;
   logLevel: string;
   /** The app's production build, served at `/` when the folder exists. */
   appDir: string;
@@ -21,6 +28,42 @@ export interface Settings {
 export const DEFAULT_APP_DIR = fileURLToPath(new URL('../../app/dist/browser', import.meta.url));
 
 export class SettingsError extends Error {}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** Names that the address matcher of Fastify's proxy support knows for address ranges. */
+const ADDRESS_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isAddressOrRange(item: string): boolean {
+  if (ADDRESS_RANGES.has(item)) return true;
+  const [address, bits, ...rest] = item.split('/');
+  if (rest.length > 0 || net.isIP(address) === 0) return false;
+  if (bits === undefined) return true;
+  const max = net.isIP(address) === 4 ? 32 : 128;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= max;
+}
+
+/** "" or "0": no proxy; "1", "true", "yes": one hop; "2": two hops; else a list of proxy addresses. */
+export function parseTrustProxy(value: string | undefined): false | number | string[] {
+  const text = (value ?? '').trim().toLowerCase();
+  if (['', '0', 'false', 'no', 'off'].includes(text)) return false;
+  if (['true', 'yes', 'on'].includes(text)) return 1;
+  if (/^\d{1,2}$/.test(text)) return Number(text);
+  const items = text.split(',').map((item) => item.trim());
+  const wrong = items.find((item) => !isAddressOrRange(item));
+  if (wrong !== undefined) {
+    throw new SettingsError(`TRUST_PROXY must be a number of proxies or their addresses, not "${value}"`);
+  }
+  return items;
+}
+
+function parseSessionIdleDays(value: string | undefined): number {
+  const days = Number(value ?? 90);
+  if (value?.trim() === '' || !Number.isFinite(days) || days <= 0) {
+    throw new SettingsError(`SESSION_IDLE_DAYS must be a positive number of days, not "${value}"`);
+  }
+  return days * DAY_MS;
+}
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = Number(env.PORT ?? 8080);
@@ -39,7 +82,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smtpUrl: env.SMTP_URL ?? '',
     mailFrom: env.MAIL_FROM ?? 'زيدوران <no-reply@zaidoran.local>',
     merchantApproval: approval,
-    trustProxy: ['1', 'true', 'yes'].includes((env.TRUST_PROXY ?? '').toLowerCase()),
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    sessionIdleMs: parseSessionIdleDays(env.SESSION_IDLE_DAYS),
     logLevel: env.LOG_LEVEL ?? 'info',
     appDir: env.APP_DIR ? path.resolve(env.INIT_CWD ?? process.cwd(), env.APP_DIR) : DEFAULT_APP_DIR,
   };

@@ -21,8 +21,8 @@ test('the log never holds passwords, tokens, reset codes, device ids or photo da
   const code = /\b\d{6}\b/.exec(mails.at(-1)?.text ?? '')?.[0] ?? '';
   assert.match(code, /^\d{6}$/);
   await call(app, 'resetPassword', { user_id: signUp.body.data[0].user_id, code, password: 'another-secret-2' });
-  // An id the stream refuses still reaches the log as a request line.
-  assert.equal((await app.inject({ method: 'GET', url: `/push/${deviceId}!` })).statusCode, 400);
+  // A stream asked for without a session still reaches the log as a request line.
+  assert.equal((await app.inject({ method: 'GET', url: `/push/${deviceId}!` })).statusCode, 401);
   await makeMerchant(ctx);
 
   const text = log.join('');

@@ -99,8 +99,8 @@ describe('the app build served at /', async () => {
     assert.equal(photo.body, 'jpeg');
     assert.equal((await app.inject({ method: 'GET', url: '/uploads/offers/b.jpg' })).statusCode, 404);
 
-    // A device id that breaks the route's schema reaches the push route, not the app folder.
-    assert.equal((await app.inject({ method: 'GET', url: '/push/bad!' })).statusCode, 400);
+    // A stream path reaches the push route (which wants a session), not the app folder.
+    assert.equal((await app.inject({ method: 'GET', url: '/push/bad!' })).statusCode, 401);
   });
 });
 

@@ -9,7 +9,10 @@ declare module 'fastify' {
     userId: number | null;
   }
   interface FastifyContextConfig {
-    /** The operation may be called without a token (sign-up, login, recovery, reference data). */
+    /**
+     * The route may be called without a token (sign-up, login, recovery, reference data, the app's
+     * files, photos, the push stream); every other route needs one.
+     */
     public?: boolean;
   }
 }
@@ -21,14 +24,25 @@ export function bearerToken(request: FastifyRequest): string {
   return match ? match[1] : '';
 }
 
-/** Resolves the bearer token of every API call; operations that are not public need one. */
+/**
+ * Resolves the bearer token of every call. The decision is taken on the route that matched, never
+ * on the URL as written (`/%61pi/…` and absolute request lines reach the same routes): a route that
+ * is not marked public needs a token. Unknown paths go on to the 404.
+ */
 export function registerAuth(app: FastifyInstance, users: UsersRepository): void {
   app.decorateRequest('userId', null);
   app.addHook('onRequest', async (request) => {
-    if (!request.url.startsWith('/api/') || request.is404) return;
+    if (request.is404) return;
     const token = bearerToken(request);
     request.userId = token ? (users.userIdForToken(token) ?? null) : null;
-    if (request.userId === null && !request.routeOptions.config.public) throw unauthorized();
+    if (request.userId === null && request.routeOptions.config.public !== true) throw unauthorized();
+  });
+}
+
+/** Marks every route registered in `scope` (and its children) as public: static files, the push stream. */
+export function markRoutesPublic(scope: FastifyInstance): void {
+  scope.addHook('onRoute', (route) => {
+    route.config = { ...(route.config ?? {}), public: true };
   });
 }
 
