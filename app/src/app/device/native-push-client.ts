@@ -3,6 +3,7 @@ import { PushNotifications } from '@capacitor/push-notifications';
 import { DebugLog } from '../shell/debug-log';
 import { PushAlert } from './push-alert.service';
 import type { PushClient } from './push-client';
+import { PushSession } from './push-session';
 
 /**
  * The phone's push client. The phone's push service takes its project from the native
@@ -11,6 +12,7 @@ import type { PushClient } from './push-client';
 export class NativePushClient implements PushClient {
   private readonly alert = inject(PushAlert);
   private readonly log = inject(DebugLog);
+  private readonly pushSession = inject(PushSession);
   private foregroundAlert = false;
   private opened?: () => void;
   private registered!: (ids: { pushId: string }) => void;
@@ -36,6 +38,7 @@ export class NativePushClient implements PushClient {
   }
 
   endInit(): void {
+    this.pushSession.follow(this);
     PushNotifications.requestPermissions()
       .then((status) => {
         if (status.receive === 'granted') return PushNotifications.register();
@@ -48,4 +51,9 @@ export class NativePushClient implements PushClient {
   ids(): Promise<{ pushId: string }> {
     return this.registration;
   }
+
+  /** The phone's push service delivers whether or not the app listens; the server picks the devices. */
+  listen(): void {}
+
+  stopListening(): void {}
 }

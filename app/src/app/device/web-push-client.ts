@@ -3,26 +3,36 @@ import { DebugLog } from '../shell/debug-log';
 import { ServerClient } from '../server/server-client';
 import { PushAlert } from './push-alert.service';
 import type { PushClient } from './push-client';
+import { PushSession } from './push-session';
 
 export const DEVICE_ID_KEY = 'zaidoran.pushDeviceId';
+
+/** The first wait before the stream is opened again; it doubles after each failed try, up to the last. */
+export const RETRY_MS = { first: 1_000, last: 15_000 };
 
 interface PushEvent {
   title?: string;
   content?: string;
 }
 
+/** Answers after which opening the stream again would be refused the same way. */
+const REFUSED = new Set([401, 403, 404]);
+
 /**
  * The browser's push client: the server's push gateway streams the notifications of this device
- * (Server-Sent Events on `push/{deviceId}`). The device id is random, made once and kept.
+ * as Server-Sent Events on `push/{deviceId}`, read with fetch so that the request carries the
+ * session's bearer token. It listens only while a session is stored. The device id is random,
+ * made once and kept.
  */
 export class WebPushClient implements PushClient {
   private readonly serverUrl = inject(ServerClient).SERVER_URL;
   private readonly alert = inject(PushAlert);
   private readonly log = inject(DebugLog);
+  private readonly pushSession = inject(PushSession);
   private readonly deviceId = this.loadDeviceId();
   private foregroundAlert = false;
   private opened?: () => void;
-  private stream?: EventSource;
+  private stream?: AbortController;
 
   init(): void {
     // The web gateway needs neither the application identifier nor the sender number.
@@ -37,19 +47,86 @@ export class WebPushClient implements PushClient {
   }
 
   endInit(): void {
-    if (this.stream || typeof EventSource === 'undefined') return;
-    let reported = false;
-    this.stream = new EventSource(`${this.serverUrl}push/${this.deviceId}`);
-    this.stream.onmessage = (event: MessageEvent<string>) => this.received(event.data);
-    // EventSource reconnects by itself; one line in the debug log is enough.
-    this.stream.onerror = () => {
-      if (!reported) this.log.write('push stream interrupted');
-      reported = true;
-    };
+    if (typeof fetch === 'undefined' || typeof TextDecoder === 'undefined') return;
+    this.pushSession.follow(this);
   }
 
   ids(): Promise<{ pushId: string }> {
     return Promise.resolve({ pushId: this.deviceId });
+  }
+
+  listen(token: string): void {
+    this.stopListening();
+    const stream = new AbortController();
+    this.stream = stream;
+    void this.keepOpen(token, stream.signal);
+  }
+
+  stopListening(): void {
+    this.stream?.abort();
+    this.stream = undefined;
+  }
+
+  /**
+   * Opens the stream and opens it again whenever it ends (the server closes idle streams and
+   * restarts), waiting longer after each failed try; stops for good when the server refuses it.
+   */
+  private async keepOpen(token: string, signal: AbortSignal): Promise<void> {
+    let wait = RETRY_MS.first;
+    let reported = false;
+    while (!signal.aborted) {
+      try {
+        const response = await fetch(`${this.serverUrl}push/${this.deviceId}`, {
+          headers: { Authorization: `Bearer ${token}`, Accept: 'text/event-stream' },
+          cache: 'no-store',
+          signal,
+        });
+        if (REFUSED.has(response.status)) {
+          this.log.write(`push stream refused: ${response.status}`);
+          return;
+        }
+        if (response.ok && response.body) {
+          wait = RETRY_MS.first;
+          reported = false;
+          await this.read(response.body, signal);
+        } else if (!reported) {
+          this.log.write(`push stream: ${response.status}`);
+          reported = true;
+        }
+      } catch (error) {
+        if (signal.aborted) return;
+        // One line in the debug log for each interruption is enough.
+        if (!reported) this.log.write(error);
+        reported = true;
+      }
+      await pause(wait, signal);
+      wait = Math.min(wait * 2, RETRY_MS.last);
+    }
+  }
+
+  /** Reads events until the stream ends; each event's data lines make one JSON text. */
+  private async read(body: ReadableStream<Uint8Array>, signal: AbortSignal): Promise<void> {
+    const reader = body.getReader();
+    const decoder = new TextDecoder();
+    let pending = '';
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done || signal.aborted) return;
+        pending += decoder.decode(value, { stream: true });
+        const blocks = pending.split(/\r?\n\r?\n/);
+        pending = blocks.pop() ?? '';
+        for (const block of blocks) {
+          const data = block
+            .split(/\r?\n/)
+            .filter((line) => line.startsWith('data:'))
+            .map((line) => line.slice(5).replace(/^ /, ''));
+          if (data.length > 0) this.received(data.join('\n'));
+        }
+      }
+    } finally {
+      reader.releaseLock();
+    }
   }
 
   private received(data: string): void {
@@ -75,6 +152,19 @@ export class WebPushClient implements PushClient {
       return randomId();
     }
   }
+}
+
+/** Waits `ms`, or less when `signal` aborts. */
+function pause(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(done, ms);
+    signal.addEventListener('abort', done, { once: true });
+    function done() {
+      clearTimeout(timer);
+      signal.removeEventListener('abort', done);
+      resolve();
+    }
+  });
 }
 
 /** 32 hex digits; `crypto.getRandomValues` works on plain http too, unlike `randomUUID`. */

@@ -179,7 +179,24 @@ describe('AppComponent start-up', () => {
     await start(h);
     h.opened!();
     h.opened!();
+    await settle();
     expect(h.navigation.push.mock.calls).toEqual([['page-notifications'], ['page-notifications']]);
+  });
+
+  it.each([
+    ['nothing', undefined],
+    ['the empty text a logout leaves', ''],
+  ])('with %s stored as the user, an opened notification opens nothing and is written to the debug log', async (_case, stored) => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const h = new Harness();
+    h.values.set('isLoged', '0');
+    h.values.set('userData', stored);
+    await start(h);
+    h.opened!();
+    await settle();
+    expect(h.navigation.push).not.toHaveBeenCalled();
+    expect(debug).toHaveBeenCalledWith('[zaidoran]', 'opened push notification without a session');
+    debug.mockRestore();
   });
 });
 
@@ -263,6 +280,23 @@ describe('AppComponent side menu', () => {
     expect(app.pages().map((p) => p.component)).toEqual(['page-home', 'page-profile', 'page-my-offers', 'page-favorites', 'page-terms']);
     const icons = [...el.querySelectorAll<HTMLIonIconElement>('ion-item.page-entry ion-icon')].map((icon) => icon.name);
     expect(icons).toEqual(shown.map((title) => ICONS[title]));
+  });
+
+  it('shows the stored user\'s name and photo at its head, and a changed user at the next opening', async () => {
+    const h = new Harness();
+    const head = (el: HTMLElement) => ({
+      name: el.querySelector('.menu-user .name')?.textContent?.trim(),
+      photo: el.querySelector('.menu-user app-photo img')?.getAttribute('src') ?? null,
+      placeholder: el.querySelector('.menu-user app-photo svg') !== null,
+    });
+    const { el, fixture } = await openMenu(h, [{ user_id: 7, username: 'عبدالله', img: 'uploads/users/a1.jpg' }]);
+    expect(head(el)).toEqual({ name: 'عبدالله', photo: `${location.origin}/uploads/users/a1.jpg`, placeholder: false });
+
+    h.values.set('userData', [{ user_id: 7, username: 'عبدالله السالم', img: '' }]);
+    el.querySelector('ion-menu')!.dispatchEvent(new CustomEvent('ionWillOpen'));
+    await settle();
+    await fixture.whenStable();
+    expect(head(el)).toEqual({ name: 'عبدالله السالم', photo: null, placeholder: true });
   });
 
   it('recomputes the entries as soon as the menu starts opening (button or drag)', async () => {

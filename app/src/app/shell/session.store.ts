@@ -30,6 +30,7 @@ export const SESSION_STORAGE = new InjectionToken<() => Promise<Storage>>('sessi
 export class SessionStore {
   private readonly created = inject(SESSION_STORAGE)().then((storage) => storage.create());
   private queue: Promise<unknown> = this.created;
+  private readonly userListeners = new Set<(user: User | undefined) => void>();
 
   /** Resolves once the store can be used (its readiness signal). */
   ready(): Promise<void> {
@@ -41,7 +42,18 @@ export class SessionStore {
   }
 
   set<K extends SessionKey>(key: K, value: SessionValues[K]): Promise<void> {
-    return this.enqueue((store) => store.set(key, value));
+    const written = this.enqueue((store) => store.set(key, value));
+    if (key === 'userData') void written.then(() => this.userWritten(value as SessionValues['userData']), () => undefined);
+    return written;
+  }
+
+  /**
+   * Calls `listener` with the current user (or undefined) each time `userData` has been written:
+   * a login, a profile save, a logout. Answers the function that stops the calls.
+   */
+  onUserWritten(listener: (user: User | undefined) => void): () => void {
+    this.userListeners.add(listener);
+    return () => this.userListeners.delete(listener);
   }
 
   /**
@@ -52,6 +64,11 @@ export class SessionStore {
     let users = await this.get('userData');
     if (options.readAgain && !holdsUser(users)) users = await this.get('userData');
     return holdsUser(users) ? users[0] : undefined;
+  }
+
+  private userWritten(users: SessionValues['userData']): void {
+    const user = holdsUser(users) ? users[0] : undefined;
+    this.userListeners.forEach((listener) => listener(user));
   }
 
   private enqueue<T>(operation: (store: Storage) => Promise<T>): Promise<T> {

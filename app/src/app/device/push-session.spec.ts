@@ -1,0 +1,88 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { fakeStorage, settle } from '../../testing/screen-fakes';
+import type { User } from '../server/records';
+import { ServerClient } from '../server/server-client';
+import { SESSION_STORAGE, SessionStore } from '../shell/session.store';
+import { PushSession, type SessionListener } from './push-session';
+
+const merchant: User = { user_id: 4, type: 1, active: 1, token: 'merchant-token' };
+const customer: User = { user_id: 9, type: 2, active: 1, token: 'customer-token' };
+
+function setUp(stored: Record<string, unknown>) {
+  const storage = fakeStorage(stored);
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      { provide: ServerClient, useValue: { SERVER_URL: 'https://zaidoran.example/' } },
+      { provide: SESSION_STORAGE, useValue: () => Promise.resolve(storage) },
+    ],
+  });
+  const events: string[] = [];
+  const client: SessionListener = {
+    ids: async () => ({ pushId: 'browser-device-01' }),
+    listen: (token) => void events.push(`listen ${token}`),
+    stopListening: () => void events.push('stop'),
+  };
+  return { events, client, session: TestBed.inject(SessionStore), http: TestBed.inject(HttpTestingController), follow: () => TestBed.inject(PushSession).follow(client) };
+}
+
+describe('PushSession', () => {
+  beforeEach(() => vi.spyOn(console, 'debug').mockImplementation(() => undefined));
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['a stored user', { userData: [merchant] }, ['listen merchant-token']],
+    ['nobody', {}, []],
+    ['the empty text of a logout', { userData: '' }, []],
+    ['a user stored before tokens existed', { userData: [{ user_id: 3 }] }, []],
+  ])('at start-up with %s listens %j', async (_case, stored, expected) => {
+    const { events, follow, http } = setUp(stored);
+    follow();
+    await settle();
+    expect(events).toEqual(expected);
+    http.verify();
+  });
+
+  it('follows a login, a profile save, a logout and the next login', async () => {
+    const { events, follow, session, http } = setUp({});
+    follow();
+    await settle();
+
+    void session.set('userData', [merchant]);
+    await settle();
+    expect(events).toEqual(['listen merchant-token']);
+
+    // A profile save keeps the session's token: the stream stays.
+    void session.set('userData', [{ ...merchant, username: 'اسم جديد' }]);
+    await settle();
+    expect(events).toEqual(['listen merchant-token']);
+
+    void session.set('userData', '');
+    await settle();
+    expect(events).toEqual(['listen merchant-token', 'stop']);
+    // The device is released from the user who left, with that user's token.
+    const release = http.expectOne('https://zaidoran.example/push/browser-device-01');
+    expect(release.request.method).toBe('DELETE');
+    expect(release.request.headers.get('Authorization')).toBe('Bearer merchant-token');
+    release.flush(null, { status: 204, statusText: 'No Content' });
+
+    void session.set('userData', [customer]);
+    await settle();
+    expect(events).toEqual(['listen merchant-token', 'stop', 'listen customer-token']);
+    http.verify();
+  });
+
+  it('a release that fails is only written to the debug log', async () => {
+    const { follow, session, http } = setUp({ userData: [merchant] });
+    follow();
+    await settle();
+    void session.set('userData', '');
+    await settle();
+    http.expectOne('https://zaidoran.example/push/browser-device-01').flush({ valid: 0 }, { status: 401, statusText: 'Unauthorized' });
+    expect(console.debug).toHaveBeenCalledTimes(1);
+    http.verify();
+  });
+});
