@@ -59,6 +59,14 @@ describe('CallFeedback', () => {
     expect(loading.dismissed).toBe(1);
   });
 
+  it('puts a message under the spinner only when given one', async () => {
+    const { feedback, loading } = setUp();
+    feedback.busy('جاري ارسال الصور');
+    feedback.busy('');
+    await settle();
+    expect(loading.created).toEqual([{ spinner: 'crescent', message: 'جاري ارسال الصور' }, { spinner: 'crescent' }]);
+  });
+
   it('still takes away an indicator dismissed before it has appeared', async () => {
     const { feedback, loading, appear } = setUp();
     loading.instant = false;

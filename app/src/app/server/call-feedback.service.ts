@@ -63,9 +63,13 @@ export class CallFeedback {
   private readonly sessionEnd = inject(SessionEnd);
   private endingSession = false;
 
-  /** Presents a busy indicator with the "crescent" spinner; it covers the screen until dismissed. */
-  busy(): Busy {
-    const overlay = this.loading.create({ spinner: 'crescent' }).then(async (loading) => {
+  /**
+   * Presents a busy indicator with the "crescent" spinner; it covers the screen until dismissed.
+   * A `message` says what is going on, where a wait of seconds is to be expected.
+   */
+  busy(message?: string): Busy {
+    const options = message ? { spinner: 'crescent' as const, message } : { spinner: 'crescent' as const };
+    const overlay = this.loading.create(options).then(async (loading) => {
       await loading.present();
       return loading;
     });

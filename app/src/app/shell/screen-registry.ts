@@ -77,5 +77,9 @@ export const SCREENS: Partial<Record<ScreenId, ScreenLoader>> = {
   'page-favorites': () => import('../screens/catalogue/favorites/favorites.page').then((m) => m.FavoritesPage),
   'page-search': () => import('../screens/catalogue/search/search.page').then((m) => m.SearchPage),
   'page-user-offers': () => import('../screens/catalogue/user-offers/user-offers.page').then((m) => m.UserOffersPage),
+  // Add and Edit offer are one form: with `prodId` it edits that offer.
+  'page-add-offer': () => import('../screens/merchant/offer-form/offer-form.page').then((m) => m.OfferFormPage),
+  'page-edit-offer': () => import('../screens/merchant/offer-form/offer-form.page').then((m) => m.OfferFormPage),
+  'page-my-offers': () => import('../screens/merchant/my-offers/my-offers.page').then((m) => m.MyOffersPage),
   'page-terms': () => import('./terms/terms.page').then((m) => m.TermsPage),
 };

@@ -290,9 +290,14 @@ describe('OfferSinglePage shows the offer', () => {
     expect(element.querySelector('.info .name')?.textContent?.trim()).toBe('تمور الوادي');
     expect(element.querySelector('ion-button.message') !== null).toBe(!owner);
     expect([...element.querySelectorAll('.actions ion-button')].map((b) => b.classList[0])).toEqual(
-      owner ? ['call', 'comment', 'report'] : ['call', 'message', 'comment', 'report'],
+      owner ? ['call', 'edit', 'comment', 'report'] : ['call', 'message', 'comment', 'report'],
     );
-    if (!owner) {
+    if (owner) {
+      // The owner's way into the offer form, for this offer.
+      expect(element.querySelector('ion-button.edit')?.textContent?.trim()).toBe('تعديل');
+      await click('ion-button.edit');
+      expect(navigation.push).toHaveBeenCalledExactlyOnceWith('page-edit-offer', { prodId: 7 });
+    } else {
       await click('.info button.name');
       expect(navigation.push).toHaveBeenCalledExactlyOnceWith('page-user-offers', { userId: ownerId, userType: 'admin' });
     }

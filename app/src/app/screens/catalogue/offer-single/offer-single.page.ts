@@ -1,7 +1,7 @@
 import { Component, type OnDestroy, type OnInit, computed, inject, input, signal, viewChild } from '@angular/core';
 import { IonButton, IonCard, IonCardContent, IonContent, IonIcon } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { call, chatbubbles, flag, heartOutline, location, mail, person } from 'ionicons/icons';
+import { call, chatbubbles, flag, heartOutline, location, mail, pencil, person } from 'ionicons/icons';
 import { CallFeedback } from '../../../server/call-feedback.service';
 import { looseEquals } from '../../../server/loose-equals';
 import type { Comment, Flag, Id, Offer } from '../../../server/records';
@@ -15,7 +15,7 @@ import { ScreenHeaderComponent } from '../../common/screen-header/screen-header.
 import { OfferSlides, OfferSlidesComponent } from './offer-slides.component';
 import { similarOffers } from './similar-offers';
 
-addIcons({ call, chatbubbles, flag, heartOutline, location, mail, person });
+addIcons({ call, chatbubbles, flag, heartOutline, location, mail, pencil, person });
 
 /** The photos advance this often while the screen is visible. */
 export const ROTATION_MS = 2500;
@@ -117,6 +117,11 @@ export class OfferSinglePage implements OnInit, OnDestroy {
   messageView(): void {
     const { pro_id, user_id } = this.productAddFav();
     void this.navigation.push('page-message-single', { pro_id, user_id: this.reciverId(), sender_id: user_id });
+  }
+
+  /** The owner changes their offer in the offer form, as from My offers. */
+  editOffer(): void {
+    void this.navigation.push('page-edit-offer', { prodId: this.dataToSent.pro_id });
   }
 
   viewUserOffers(userId: Id, kind: UserKind): void {

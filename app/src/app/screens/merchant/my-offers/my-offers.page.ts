@@ -1,0 +1,97 @@
+import { Component, type OnInit, inject, signal } from '@angular/core';
+import { IonButton, IonCard, IonCardContent, IonContent, IonIcon } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { location, pencil, trash } from 'ionicons/icons';
+import { CallFeedback } from '../../../server/call-feedback.service';
+import type { Id, Offer } from '../../../server/records';
+import type { ProIdRequest, UserIdRequest } from '../../../server/requests';
+import { ServerClient } from '../../../server/server-client';
+import { AlertOverlays } from '../../../shell/alert-overlays.service';
+import { Navigation } from '../../../shell/navigation.service';
+import { SessionStore } from '../../../shell/session.store';
+import { PhotoComponent } from '../../common/photo/photo.component';
+import { ScreenHeaderComponent } from '../../common/screen-header/screen-header.component';
+
+addIcons({ location, pencil, trash });
+
+/** The question asked before an offer and its photos are deleted for good. */
+export const DELETE_QUESTION = {
+  header: 'حذف الاعلان',
+  message: 'هل تريد حذف هذا الاعلان وصوره؟ لا يمكن استعادته بعد الحذف.',
+  confirm: 'حذف',
+  cancel: 'الغاء',
+} as const;
+
+/**
+ * The current user's own offers, always the root of the stack: from here an offer is added,
+ * edited or deleted. A deletion, once confirmed, opens a new My offers with the server's list.
+ */
+@Component({
+  selector: 'page-my-offers',
+  imports: [ScreenHeaderComponent, PhotoComponent, IonButton, IonCard, IonCardContent, IonContent, IonIcon],
+  templateUrl: './my-offers.page.html',
+  styleUrl: './my-offers.page.scss',
+})
+export class MyOffersPage implements OnInit {
+  private readonly navigation = inject(Navigation);
+  private readonly session = inject(SessionStore);
+  private readonly feedback = inject(CallFeedback);
+  private readonly alerts = inject(AlertOverlays);
+  readonly serve = inject(ServerClient);
+
+  readonly myOffers = signal<Offer[]>([]);
+  /** The `userOffers` request: the current user's id once it has been read. */
+  sendData: UserIdRequest = { user_id: '' };
+  /** The `deleteOffer` request. */
+  dataToSent: ProIdRequest = { pro_id: 0 };
+  readonly imageUrl = this.serve.SERVER_URL;
+
+  ngOnInit(): void {
+    void this.firstLoad();
+  }
+
+  addOffer(): void {
+    void this.navigation.push('page-add-offer');
+  }
+
+  editOffer(proId: Id): void {
+    void this.navigation.push('page-edit-offer', { prodId: proId });
+  }
+
+  /** Asks first: a deleted offer and its photos cannot be brought back. "الغاء" sends nothing. */
+  deleteOffer(proId: Id): void {
+    this.alerts
+      .create({
+        header: DELETE_QUESTION.header,
+        message: DELETE_QUESTION.message,
+        buttons: [
+          { text: DELETE_QUESTION.cancel, role: 'cancel' },
+          { text: DELETE_QUESTION.confirm, role: 'destructive', handler: () => this.sendDeletion(proId) },
+        ],
+      })
+      .then((alert) => alert.present())
+      .catch((error: unknown) => this.feedback.debug(error));
+  }
+
+  private sendDeletion(proId: Id): void {
+    const busy = this.feedback.busy();
+    this.dataToSent = { pro_id: proId };
+    // Whatever the reply says, its msg is shown and the list is fetched anew.
+    this.feedback.run(this.serve.deleteOffer(this.dataToSent), () => void this.navigation.setRoot('page-my-offers'), {
+      ends: busy,
+      notice: true,
+    });
+  }
+
+  private async firstLoad(): Promise<void> {
+    const busy = this.feedback.busy();
+    const user = await this.session.currentUser().catch((error: unknown) => this.feedback.debug(error));
+    if (!user) {
+      // Nobody to ask for: the empty-list text stays.
+      busy.dismiss();
+      return;
+    }
+    this.sendData = { user_id: user.user_id };
+    this.feedback.run(this.serve.userOffers(this.sendData), (offers) => this.myOffers.set(offers ?? []), { ends: busy });
+  }
+}
