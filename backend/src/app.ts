@@ -15,6 +15,7 @@ import type { Mailer } from './mail/mailer.js';
 import { PhotoStore } from './photos/photoStore.js';
 import type { PushSender } from './push/pushGateway.js';
 import { SsePushGateway } from './push/ssePushGateway.js';
+import { loadServerSecret } from './security/serverSecret.js';
 import { accountsRoutes } from './routes/accounts.js';
 import { messagesRoutes } from './routes/messages.js';
 import { offersRoutes } from './routes/offers.js';
@@ -95,10 +96,11 @@ export async function buildApp(options: AppOptions): Promise<{ app: Api; ctx: Ap
   const ctx: AppContext = {
     settings,
     db,
-    repos: createRepositories(db),
+    repos: createRepositories(db, { sessionIdleMs: settings.sessionIdleMs }),
     photos: new PhotoStore(uploadsDir),
     mailer: options.mailer ?? createMailer(settings),
     push: options.push ?? new SsePushGateway(),
+    secret: loadServerSecret(settings.dataDir),
   };
 
   const app = Fastify({

@@ -13,4 +13,6 @@ export interface AppContext {
   photos: PhotoStore;
   mailer: Mailer;
   push: PushSender;
+  /** The server's secret from DATA_DIR, under which recovery codes are hashed. */
+  secret: Buffer;
 }

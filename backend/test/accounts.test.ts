@@ -1,16 +1,19 @@
 import assert from 'node:assert/strict';
+import { createHash, createHmac } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
-import { LOGIN_DAY, SIGN_UP } from '../src/accounts/rateRules.js';
-import { issueResetCode, RESET_CODE_TTL_MS } from '../src/accounts/recovery.js';
+import nodemailer from 'nodemailer';
+import { ADDRESS_LOOKUP, LOGIN_DAY, RECOVERY_DAY, RECOVERY_LOCK, RESET_TRY_CLIENT, RESET_TRY_USER, SIGN_UP } from '../src/accounts/rateRules.js';
+import { issueResetCode, requestRecovery, RESET_CODE_TTL_MS, RESET_MAX_WRONG_TRIES, resetPassword } from '../src/accounts/recovery.js';
 import { ACCOUNT_TEXTS } from '../src/accounts/texts.js';
 import { buildApp } from '../src/app.js';
 import { liveWindow } from '../src/db/repositories/rateLimits.js';
 import { createMailer } from '../src/mail/createMailer.js';
+import { transportMailer } from '../src/mail/transportMailer.js';
 import { PHOTO_MESSAGES } from '../src/photos/photoStore.js';
-import { loadSettings } from '../src/settings.js';
+import { loadSettings, SettingsError } from '../src/settings.js';
 import { call, freshServer, jpegBase64, makeMerchant, makeUser, snapshot, type TestServer, type TestUser } from './helpers.js';
 
 const login = (app: TestServer['app'], user: { email: string; password: string }, extra: Record<string, unknown> = {}) =>
@@ -271,7 +274,7 @@ describe('forgetPassword and resetPassword', () => {
   test('a code typed in Arabic-Indic digits or with spaces around it is the same code', async () => {
     const { app, ctx } = await freshServer();
     const user = await makeUser(ctx);
-    const { code } = issueResetCode(ctx.repos.passwordResets, user.id);
+    const { code } = issueResetCode(ctx, user.id);
     const arabic = ` ${[...code].map((digit) => String.fromCharCode(0x0660 + Number(digit))).join('')} `;
     assert.ok((await call(app, 'resetPassword', { user_id: user.id, code: arabic, password: 'كلمة-جديدة-2' })).body.id > 0);
   });
@@ -284,7 +287,7 @@ describe('forgetPassword and resetPassword', () => {
       { age: RESET_CODE_TTL_MS - 60_000, accepted: true },
     ];
     for (const { age, accepted } of cases) {
-      const { code } = issueResetCode(ctx.repos.passwordResets, user.id, new Date(Date.now() - age));
+      const { code } = issueResetCode(ctx, user.id, new Date(Date.now() - age));
       const { body } = await call(app, 'resetPassword', { user_id: user.id, code, password: 'كلمة-جديدة-2' });
       assert.equal(body.id > 0, accepted, `${age} ms old`);
     }
@@ -294,7 +297,7 @@ describe('forgetPassword and resetPassword', () => {
     const { app, ctx } = await freshServer();
     const user = await makeUser(ctx);
     for (const [wrongTries, accepted] of [[4, true], [5, false]] as const) {
-      const { code } = issueResetCode(ctx.repos.passwordResets, user.id);
+      const { code } = issueResetCode(ctx, user.id);
       const wrong = code === '000000' ? '000001' : '000000';
       for (let i = 0; i < wrongTries; i += 1) {
         const { body } = await call(app, 'resetPassword', { user_id: user.id, code: wrong, password: 'كلمة-جديدة-2' });
@@ -308,7 +311,7 @@ describe('forgetPassword and resetPassword', () => {
   test('a new password outside 8 to 128 characters is refused without spending the code', async () => {
     const { app, ctx } = await freshServer();
     const user = await makeUser(ctx);
-    const { code } = issueResetCode(ctx.repos.passwordResets, user.id);
+    const { code } = issueResetCode(ctx, user.id);
     const before = snapshot(ctx);
     for (const password of ['short', 'x'.repeat(129)]) {
       const { body } = await call(app, 'resetPassword', { user_id: user.id, code, password });
@@ -585,5 +588,238 @@ describe('mailer without SMTP', () => {
     assert.equal(words.map((word) => Buffer.from(word[1], 'base64').toString('utf8')).join(''), 'كود استعادة كلمة المرور');
     assert.match(headers, /^Content-Transfer-Encoding: base64$/m);
     assert.equal(Buffer.from(bodyParts.join('\n\n'), 'base64').toString('utf8'), 'كود التحقق: 482913');
+  });
+});
+
+describe('e-mail addresses are single mailboxes', () => {
+  const refusedAddresses = [
+    'victim@example.org,a1.b',
+    'victim@example.org, attacker@example.net',
+    'victim@example.org;a1.b',
+    'a@b.org;victim@example.org',
+    '"victim@example.org"@example.net',
+    'Victim <victim@example.org>',
+    '<victim@example.org>',
+    'victim@example.org>',
+    'victim(comment)@example.org',
+    'two words@example.org',
+    'victim@@example.org',
+    '.victim@example.org',
+    'vic..tim@example.org',
+    'victim@example..org',
+    'victim@-example.org',
+    'victim@example.o',
+    'victim@example',
+    'victim\u202E@example.org',
+    'victim@example.org\u200B',
+    `${'x'.repeat(65)}@example.org`,
+  ];
+  const acceptedAddresses = ['first.last+dates@sub.example.org', "o'neil@example.co.uk", 'تاجر@مثال.السعودية', 'x_1@xn--mgbh0fb.xn--mgberp4a5d4ar'];
+
+  test('sign-up and profile refuse lists, names, quotes and brackets, and store nothing', async () => {
+    const { app, ctx } = await freshServer();
+    const user = await makeUser(ctx);
+    const before = snapshot(ctx);
+    for (const email of refusedAddresses) {
+      const signUp = await call(app, 'createUser', signUpFields({ email }));
+      assert.deepEqual([signUp.status, signUp.body.valid, signUp.body.msg], [200, 0, ACCOUNT_TEXTS.emailInvalid], `sign-up ${email}`);
+      const profile = await call(app, 'eidtProfile', profileFields(user, { email }), user);
+      assert.deepEqual([profile.status, profile.body.valid, profile.body.msg], [200, 0, ACCOUNT_TEXTS.emailInvalid], `profile ${email}`);
+    }
+    assert.equal(snapshot(ctx), before);
+  });
+
+  test('plain, tagged, quoted-letter and Arabic addresses are still taken', async () => {
+    const { app } = await freshServer();
+    for (const email of acceptedAddresses) {
+      const { body } = await call(app, 'createUser', signUpFields({ email }));
+      assert.equal(body.valid, 1, email);
+    }
+  });
+
+  test('the mailer sends to exactly one address, and refuses a list whatever made it', async () => {
+    const sent: { envelope: { to: string[] } }[] = [];
+    const transport = nodemailer.createTransport({ streamTransport: true, buffer: true });
+    const mailer = transportMailer(transport, 'زيدوران <no-reply@zaidoran.local>', async (info) => void sent.push(info));
+    await mailer.send({ to: ' owner@example.com ', subject: 'س', text: 'ن' });
+    assert.deepEqual(sent.map((info) => info.envelope.to), [['owner@example.com']]);
+    for (const to of ['victim@example.org,a1.b', 'a@b.org; victim@example.org', 'Victim <victim@example.org>']) {
+      await assert.rejects(mailer.send({ to, subject: 'س', text: 'ن' }), /exactly one address/, to);
+    }
+    assert.equal(sent.length, 1);
+  });
+
+  test('an account stored with a list for its address gets no recovery mail', async () => {
+    const { app, ctx, mails } = await freshServer();
+    ctx.db.prepare('INSERT INTO users (username, email, email_key, phone, password_hash, type, created_at) VALUES (?, ?, ?, ?, ?, 2, ?)')
+      .run('قديم', 'victim@example.org,a1.b', 'victim@example.org,a1.b', '0500000000', 'x', new Date().toISOString());
+    const { body } = await call(app, 'forgetPassword', { email: 'victim@example.org,a1.b' });
+    assert.deepEqual(body, { id: 0, msg: ACCOUNT_TEXTS.emailInvalid });
+    assert.equal(mails.length, 0);
+  });
+});
+
+describe('recovery holds against guessing and flooding', () => {
+  const wrongCode = (code: string) => (code === '000000' ? '000001' : '000000');
+
+  test('a wrong code is refused before any password hashing: the refusal settles before the next turn of the event loop', async () => {
+    const { ctx } = await freshServer();
+    const user = await makeUser(ctx);
+    const { code } = issueResetCode(ctx, user.id);
+    // Hashing runs on the thread pool and would settle after setImmediate; a mismatch settles at once.
+    for (const [given, hashes] of [[wrongCode(code), false], [code, true]] as const) {
+      let settled = false;
+      const reset = resetPassword(ctx, { userId: user.id, code: given, password: 'كلمة-جديدة-2' }, '127.0.0.9').then((reply) => {
+        settled = true;
+        return reply;
+      });
+      await new Promise((resolve) => setImmediate(resolve));
+      assert.equal(settled, !hashes, `code ${given === code ? 'right' : 'wrong'}`);
+      assert.equal(((await reset).id ?? 0) > 0, hashes);
+    }
+  });
+
+  test('two resets with the same right code at once: one sets its password, the other is refused', async () => {
+    const { app, ctx } = await freshServer();
+    const user = await makeUser(ctx);
+    const { code } = issueResetCode(ctx, user.id);
+    const replies = await Promise.all(
+      ['كلمة-أولى-111', 'كلمة-ثانية-222'].map((password) => call(app, 'resetPassword', { user_id: user.id, code, password })),
+    );
+    assert.deepEqual(replies.map((reply) => reply.body.id > 0).sort(), [false, true]);
+    const winner = replies.findIndex((reply) => reply.body.id > 0) === 0 ? 'كلمة-أولى-111' : 'كلمة-ثانية-222';
+    assert.equal((await login(app, { email: user.email, password: winner })).body.valid, 1);
+  });
+
+  test('reset attempts are limited per account and per client with 429, and the limit touches no code', async () => {
+    const cases = [
+      { rule: RESET_TRY_USER, name: 'one account from many clients', client: (i: number) => `198.51.100.${i + 1}`, userOf: () => 0 },
+      { rule: RESET_TRY_CLIENT, name: 'many accounts from one client', client: () => '198.51.100.1', userOf: (i: number) => i },
+    ];
+    for (const { rule, name, client, userOf } of cases) {
+      const { app, ctx } = await freshServer();
+      const users = await Promise.all(Array.from({ length: rule.limit + 1 }, () => makeUser(ctx)));
+      const statuses: number[] = [];
+      for (let i = 0; i <= rule.limit; i += 1) {
+        const user = users[userOf(i)];
+        const response = await app.inject({
+          method: 'POST', url: '/api/resetPassword', remoteAddress: client(i),
+          payload: { user_id: user.id, code: '123456', password: 'كلمة-جديدة-2' },
+        });
+        statuses.push(response.statusCode);
+      }
+      assert.deepEqual(statuses, [...Array(rule.limit).fill(200), 429], name);
+    }
+  });
+
+  test('an account gets at most six codes a day, however its address is written', async () => {
+    const { ctx, mails } = await freshServer();
+    await makeUser(ctx, { email: 'daily@example.com' });
+    const day = new Date('2026-03-01T08:00:00.000Z');
+    const spellings = ['daily@example.com', 'DAILY@example.com', 'Daily@Example.com', ' daily@EXAMPLE.com'];
+    const issued: number[] = [];
+    for (let i = 0; i < RECOVERY_DAY.limit + 1; i += 1) {
+      // Half an hour apart: the 30-minute limit per address never bites.
+      const at = new Date(day.getTime() + i * 31 * 60_000);
+      const reply = await requestRecovery(ctx, spellings[i % spellings.length], `203.0.113.${i}`, at).catch((error: { statusCode: number }) => error.statusCode);
+      issued.push(typeof reply === 'number' ? reply : (reply.id ?? 0));
+    }
+    assert.ok(issued.slice(0, RECOVERY_DAY.limit).every((id) => id > 0));
+    assert.equal(issued.at(-1), 429);
+    assert.equal(mails.length, RECOVERY_DAY.limit);
+  });
+
+  test('after three codes killed by wrong guesses the account gets no new code for a day', async () => {
+    const { app, ctx, mails } = await freshServer();
+    const user = await makeUser(ctx);
+    for (let dead = 0; dead < RECOVERY_LOCK.deadCodes; dead += 1) {
+      assert.ok((await call(app, 'forgetPassword', { email: user.email })).body.id > 0);
+      const code = mailedCode(mails);
+      for (let i = 0; i < RESET_MAX_WRONG_TRIES; i += 1) {
+        await resetPassword(ctx, { userId: user.id, code: wrongCode(code), password: 'كلمة-جديدة-2' }, `203.0.113.${dead * 10 + i}`);
+      }
+    }
+    const before = snapshot(ctx);
+    const locked = await call(app, 'forgetPassword', { email: user.email });
+    assert.deepEqual(locked.body, { id: 0, msg: ACCOUNT_TEXTS.recoveryLocked });
+    assert.equal(mails.length, RECOVERY_LOCK.deadCodes);
+    assert.equal(snapshot(ctx), before);
+    // A day on, the dead codes no longer count.
+    const later = await requestRecovery(ctx, user.email, '203.0.113.99', new Date(Date.now() + RECOVERY_LOCK.windowMs + 60_000));
+    assert.ok(later.id! > 0);
+  });
+
+  test('asking whether addresses are registered is limited per client, through recovery and sign-up alike', async () => {
+    const { app, ctx } = await freshServer();
+    await makeUser(ctx, { email: 'known@example.com' });
+    const ask = (i: number, client: string) =>
+      app.inject({
+        method: 'POST', url: i % 2 === 0 ? '/api/forgetPassword' : '/api/createUser', remoteAddress: client,
+        payload: i % 2 === 0 ? { email: `guess${i}@example.com` } : signUpFields({ email: 'known@example.com' }),
+      });
+    const statuses: number[] = [];
+    for (let i = 0; i < ADDRESS_LOOKUP.limit + 2; i += 1) statuses.push((await ask(i, '198.51.100.7')).statusCode);
+    assert.deepEqual(statuses, [...Array(ADDRESS_LOOKUP.limit).fill(200), 429, 429]);
+    assert.equal((await ask(0, '198.51.100.8')).statusCode, 200, 'another client still asks');
+  });
+});
+
+describe('sessions end', () => {
+  test('after the idle period without a call, and not before; each call keeps the session alive', async () => {
+    const { app, ctx } = await freshServer({ SESSION_IDLE_DAYS: '30' });
+    const user = await makeUser(ctx);
+    const day = 24 * 60 * 60 * 1000;
+    const setLastUse = (ms: number) =>
+      ctx.db.prepare('UPDATE sessions SET last_used_at = ? WHERE user_id = ?').run(new Date(Date.now() - ms).toISOString(), user.id);
+    setLastUse(29 * day);
+    assert.equal((await call(app, 'profile', { user_id: user.id }, user)).status, 200);
+    const touched = ctx.db.prepare('SELECT last_used_at FROM sessions WHERE user_id = ?').get(user.id) as { last_used_at: string };
+    assert.ok(Date.now() - Date.parse(touched.last_used_at) < 60_000, 'the call counts as a use');
+    setLastUse(30 * day + 1000);
+    assert.equal((await call(app, 'profile', { user_id: user.id }, user)).status, 401);
+    const left = ctx.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(user.id) as { n: number };
+    assert.equal(left.n, 0, 'the ended session is removed');
+  });
+
+  test('SESSION_IDLE_DAYS defaults to 90 and must be a positive number', () => {
+    assert.equal(loadSettings({}).sessionIdleMs, 90 * 24 * 60 * 60 * 1000);
+    for (const wrong of ['0', '-1', 'forever', '']) assert.throws(() => loadSettings({ SESSION_IDLE_DAYS: wrong }), SettingsError, wrong);
+  });
+
+  test('logout ends the session of its token on the server and leaves the other sessions', async () => {
+    const { app, ctx } = await freshServer();
+    const user = await makeUser(ctx);
+    const otherPhone = { ...user, token: ctx.repos.users.createSession(user.id) };
+    const { status, body } = await call(app, 'logout', {}, user);
+    assert.deepEqual([status, body], [200, { valid: 1, msg: ACCOUNT_TEXTS.loggedOut }]);
+    assert.equal((await call(app, 'profile', { user_id: user.id }, user)).status, 401);
+    assert.equal((await call(app, 'profile', { user_id: user.id }, otherPhone)).status, 200);
+    assert.equal((await call(app, 'logout', {}, user)).status, 401);
+  });
+});
+
+describe('what the data folder gives away', () => {
+  test('the database, its journal and the secret are readable by their owner only', async () => {
+    const { app, ctx, dataDir } = await freshServer();
+    const user = await makeUser(ctx);
+    await call(app, 'forgetPassword', { email: user.email });
+    for (const name of ['zaidoran.db', 'zaidoran.db-wal', 'zaidoran.db-shm', 'secret.key']) {
+      assert.equal(fs.statSync(path.join(dataDir, name)).mode & 0o777, 0o600, name);
+    }
+  });
+
+  test('a copied database does not give the code away: it is hashed under the secret of DATA_DIR', async () => {
+    const { app, ctx, dataDir, mails } = await freshServer();
+    const user = await makeUser(ctx);
+    await call(app, 'forgetPassword', { email: user.email });
+    const code = mailedCode(mails);
+    const stored = (ctx.db.prepare('SELECT code_hash FROM password_resets WHERE user_id = ?').get(user.id) as { code_hash: string }).code_hash;
+    assert.notEqual(stored, createHash('sha256').update(`${user.id}:${code}`).digest('hex'), 'not the plain hash of id and code');
+    const secret = Buffer.from(fs.readFileSync(path.join(dataDir, 'secret.key'), 'utf8'), 'hex');
+    assert.equal(stored, createHmac('sha256', secret).update(`${user.id}:${code}`).digest('hex'));
+    // The secret outlives a restart: the same code still works on a server built again on the folder.
+    const restarted = await buildApp({ settings: loadSettings({ DATA_DIR: dataDir }), db: ctx.db, mailer: { send: async () => {} }, logger: false });
+    after(() => restarted.app.close());
+    assert.ok((await call(restarted.app, 'resetPassword', { user_id: user.id, code, password: 'كلمة-جديدة-2' })).body.id > 0);
   });
 });

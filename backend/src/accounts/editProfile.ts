@@ -4,6 +4,7 @@ import { unauthorized } from '../http/errors.js';
 import { accepted, refused, type UsersReplyValue } from '../http/schemas.js';
 import { PhotoError } from '../photos/photoStore.js';
 import { hashPassword } from '../security/passwords.js';
+import { cleanLine } from '../text/cleanText.js';
 import { emailProblem, firstProblem, isBlank, parseType, passwordProblem, phoneProblem, usernameProblem } from './fields.js';
 import { ACCOUNT_TEXTS } from './texts.js';
 import { ownUser } from './userRecords.js';
@@ -69,7 +70,8 @@ async function storePhoto(ctx: AppContext, img: string): Promise<{ path?: string
 }
 
 /** Saves the owner's profile; the old photo file goes only once the new one is stored. */
-export async function editProfile(ctx: AppContext, input: ProfileInput): Promise<UsersReplyValue> {
+export async function editProfile(ctx: AppContext, typed: ProfileInput): Promise<UsersReplyValue> {
+  const input = { ...typed, username: cleanLine(typed.username), phone: cleanLine(typed.phone) };
   const { users } = ctx.repos;
   const current = users.findById(input.userId);
   if (!current) throw unauthorized();
@@ -85,9 +87,9 @@ export async function editProfile(ctx: AppContext, input: ProfileInput): Promise
   try {
     saved = ctx.db.transaction(() => {
       const changes = {
-        username: input.username.trim(),
+        username: input.username,
         email: input.email,
-        phone: input.phone.trim(),
+        phone: input.phone,
         cityId: checked.cityId,
         type: checked.type,
         active,

@@ -1,13 +1,13 @@
 import { Type } from '@sinclair/typebox';
 import { passwordLengthOk } from '../security/passwords.js';
 import { charCount } from '../text/charCount.js';
+import { isSingleAddress } from '../text/emailAddress.js';
 import { ACCOUNT_TEXTS } from './texts.js';
 
 /** The membership type as forms send it; anything else is refused with a message, not a 400. */
 export const TypeField = Type.Union([Type.Integer(), Type.String({ maxLength: 8 })]);
 
-const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
-export const EMAIL_MAX = 254;
+export { EMAIL_MAX } from '../text/emailAddress.js';
 export const USERNAME_MAX = 100;
 export const PHONE_MAX = 30;
 
@@ -22,12 +22,11 @@ export const isBlank = (value: string) => value.trim() === '';
 /** The first problem of an e-mail address, if any. */
 export function emailProblem(email: string): string | undefined {
   if (isBlank(email)) return ACCOUNT_TEXTS.emailRequired;
-  const trimmed = email.trim();
-  if (trimmed.length > EMAIL_MAX || !EMAIL.test(trimmed)) return ACCOUNT_TEXTS.emailInvalid;
+  if (!isSingleAddress(email)) return ACCOUNT_TEXTS.emailInvalid;
   return undefined;
 }
 
-/** The problem of a name, if any. */
+/** The problem of a name, if any; `username` as cleanLine leaves it. */
 export function usernameProblem(username: string): string | undefined {
   if (isBlank(username)) return ACCOUNT_TEXTS.usernameRequired;
   if (charCount(username.trim()) > USERNAME_MAX) return ACCOUNT_TEXTS.usernameTooLong;

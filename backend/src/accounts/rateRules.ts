@@ -10,12 +10,37 @@ export const LOGIN_RUN: RateRule = { bucket: 'login-run', limit: 10, windowMs: 6
 export const LOGIN_DAY: RateRule = { bucket: 'login-day', limit: 100, windowMs: DAY };
 /** Recovery mails to one address. */
 export const RECOVERY_MAIL: RateRule = { bucket: 'recovery-mail', limit: 5, windowMs: 30 * MINUTE };
+/** Recovery codes of one account a day, whatever the address was written like. */
+export const RECOVERY_DAY: RateRule = { bucket: 'recovery-day', limit: 6, windowMs: DAY };
+/** Codes killed by wrong guesses within a day, after which an account gets no new code that day. */
+export const RECOVERY_LOCK = { deadCodes: 3, windowMs: DAY } as const;
+/** Reset attempts (right or wrong) for one account, and from one client. */
+export const RESET_TRY_USER: RateRule = { bucket: 'reset-try-user', limit: 15, windowMs: 60 * MINUTE };
+export const RESET_TRY_CLIENT: RateRule = { bucket: 'reset-try-client', limit: 30, windowMs: 60 * MINUTE };
+/** Questions that tell whether an address is registered (recovery, sign-up), from one client. */
+export const ADDRESS_LOOKUP: RateRule = { bucket: 'address-lookup', limit: 30, windowMs: 60 * MINUTE };
 /** Accounts made from one client. */
 export const SIGN_UP: RateRule = { bucket: 'sign-up', limit: 20, windowMs: DAY };
 
 /** Counts one event of the rule, or refuses the request with 429 when its limit is reached. */
 export function takeOrRefuse(limits: RateLimitsRepository, rule: RateRule, subject: string): void {
   if (!limits.consume(rule, subject)) throw tooManyRequests();
+}
+
+/** Counts one event of each rule, or none of them when one limit is reached (then 429). */
+export function takeAllOrRefuse(
+  limits: RateLimitsRepository,
+  takes: readonly (readonly [RateRule, string])[],
+  now: Date = new Date(),
+): void {
+  const taken: (readonly [RateRule, string])[] = [];
+  for (const take of takes) {
+    if (!limits.consume(take[0], take[1], now)) {
+      for (const [rule, subject] of taken) limits.release(rule, subject, now);
+      throw tooManyRequests();
+    }
+    taken.push(take);
+  }
 }
 
 /** The subject of LOGIN_RUN: one address from one client. */

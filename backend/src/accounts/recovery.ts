@@ -5,35 +5,60 @@ import { emailKey } from '../db/repositories/users.js';
 import type { PlainReplyValue } from '../http/schemas.js';
 import { recoveryMail } from '../mail/recoveryMail.js';
 import { hashPassword } from '../security/passwords.js';
-import { sha256 } from '../security/tokens.js';
+import { hmacSha256 } from '../security/serverSecret.js';
 import { latinDigits } from '../text/arabic.js';
-import { passwordProblem } from './fields.js';
-import { RECOVERY_MAIL, takeOrRefuse } from './rateRules.js';
+import { emailProblem, passwordProblem } from './fields.js';
+import {
+  ADDRESS_LOOKUP,
+  RECOVERY_DAY,
+  RECOVERY_LOCK,
+  RECOVERY_MAIL,
+  RESET_TRY_CLIENT,
+  RESET_TRY_USER,
+  takeAllOrRefuse,
+} from './rateRules.js';
 import { ACCOUNT_TEXTS } from './texts.js';
 
 export const RESET_CODE_TTL_MS = 10 * 60 * 1000;
 export const RESET_MAX_WRONG_TRIES = 5;
 
-/** Codes are kept as a hash bound to their user, so equal codes of two users differ in storage. */
-const codeHash = (userId: number, code: string) => sha256(`${userId}:${code}`);
+/**
+ * Codes are kept as an HMAC under the server's secret, bound to their user: equal codes of two users
+ * differ in storage, and the database alone is not enough to try the million codes.
+ */
+const codeHash = (secret: Buffer, userId: number, code: string) => hmacSha256(secret, `${userId}:${code}`);
+
+type CodeContext = { repos: { passwordResets: PasswordResetsRepository }; secret: Buffer };
 
 /** Issues a new 6-digit code for the user, superseding older ones; the code itself is not stored. */
-export function issueResetCode(
-  resets: PasswordResetsRepository,
-  userId: number,
-  now: Date = new Date(),
-): { id: number; code: string } {
+export function issueResetCode(ctx: CodeContext, userId: number, now: Date = new Date()): { id: number; code: string } {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  const id = resets.create(userId, codeHash(userId, code), now, new Date(now.getTime() + RESET_CODE_TTL_MS));
+  const expires = new Date(now.getTime() + RESET_CODE_TTL_MS);
+  const id = ctx.repos.passwordResets.create(userId, codeHash(ctx.secret, userId, code), now, expires);
   return { id, code };
 }
 
-/** Mails a recovery code to a known address; an unknown one gets `id` 0. */
-export async function requestRecovery(ctx: AppContext, email: string): Promise<PlainReplyValue> {
+/**
+ * Mails a recovery code to a known address; an unknown one gets `id` 0. Every question counts
+ * against the client, since the answer tells whether the address is registered. An account whose
+ * codes were guessed to death too often gets no new one for a day.
+ */
+export async function requestRecovery(ctx: AppContext, email: string, ip: string, now: Date = new Date()): Promise<PlainReplyValue> {
+  const { rateLimits, passwordResets } = ctx.repos;
+  takeAllOrRefuse(rateLimits, [[ADDRESS_LOOKUP, ip]], now);
   const user = ctx.repos.users.findByEmail(email);
   if (!user) return { id: 0, msg: ACCOUNT_TEXTS.recoveryUnknownEmail };
-  takeOrRefuse(ctx.repos.rateLimits, RECOVERY_MAIL, emailKey(email));
-  const { id, code } = issueResetCode(ctx.repos.passwordResets, user.id);
+  // An address stored before addresses were checked strictly gets no mail at all.
+  if (emailProblem(user.email)) return { id: 0, msg: ACCOUNT_TEXTS.emailInvalid };
+  const since = new Date(now.getTime() - RECOVERY_LOCK.windowMs);
+  if (passwordResets.deadCodesSince(user.id, since, RESET_MAX_WRONG_TRIES) >= RECOVERY_LOCK.deadCodes) {
+    return { id: 0, msg: ACCOUNT_TEXTS.recoveryLocked };
+  }
+  takeAllOrRefuse(rateLimits, [
+    [RECOVERY_MAIL, emailKey(email)],
+    [RECOVERY_DAY, String(user.id)],
+  ], now);
+  const { id, code } = issueResetCode(ctx, user.id, now);
   await ctx.mailer.send(recoveryMail({ to: user.email, name: user.username, code, validForMs: RESET_CODE_TTL_MS }));
   return { id, user_id: user.id, msg: ACCOUNT_TEXTS.recoverySent };
 }
@@ -42,8 +67,8 @@ function isLive(reset: PasswordResetRow, now: Date): boolean {
   return reset.used === 0 && reset.tries < RESET_MAX_WRONG_TRIES && Date.parse(reset.expires_at) > now.getTime();
 }
 
-function codeMatches(reset: PasswordResetRow, code: string): boolean {
-  const given = Buffer.from(codeHash(reset.user_id, code));
+function codeMatches(secret: Buffer, reset: PasswordResetRow, code: string): boolean {
+  const given = Buffer.from(codeHash(secret, reset.user_id, code));
   const stored = Buffer.from(reset.code_hash);
   return given.length === stored.length && timingSafeEqual(given, stored);
 }
@@ -56,24 +81,44 @@ export interface ResetInput {
 
 /**
  * Sets the new password when the code is the user's latest live one; the code is then spent and
- * every session of the user ends. A wrong code counts against the request.
+ * every session of the user ends. A wrong code counts against the request. The code is checked
+ * before the new password is hashed, so that wrong guesses cost no hashing; attempts are limited
+ * per account and per client.
  */
-export async function resetPassword(ctx: AppContext, input: ResetInput, now: Date = new Date()): Promise<PlainReplyValue> {
+export async function resetPassword(
+  ctx: AppContext,
+  input: ResetInput,
+  ip: string,
+  now: Date = new Date(),
+): Promise<PlainReplyValue> {
   const problem = passwordProblem(input.password);
   if (problem) return { id: 0, msg: problem };
   const { users, passwordResets } = ctx.repos;
+  takeAllOrRefuse(ctx.repos.rateLimits, [
+    [RESET_TRY_CLIENT, ip],
+    [RESET_TRY_USER, String(input.userId)],
+  ], now);
   const code = latinDigits(input.code).trim();
-  const passwordHash = await hashPassword(input.password);
-  const resetId = ctx.db.transaction(() => {
+  const refusal = { id: 0, msg: ACCOUNT_TEXTS.resetCodeWrong };
+  const matched = ctx.db.transaction(() => {
     const reset = passwordResets.latest(input.userId);
-    if (!reset || !isLive(reset, now)) return 0;
-    if (!codeMatches(reset, code)) {
+    if (!reset || !isLive(reset, now)) return undefined;
+    if (!codeMatches(ctx.secret, reset, code)) {
       passwordResets.countWrongTry(reset.id);
-      return 0;
+      return undefined;
     }
+    return reset;
+  })();
+  if (!matched) return refusal;
+
+  const passwordHash = await hashPassword(input.password);
+  const done = ctx.db.transaction(() => {
+    // A parallel request with the same code may have spent it while this one was hashing.
+    const reset = passwordResets.latest(input.userId);
+    if (!reset || reset.id !== matched.id || !isLive(reset, now)) return false;
     users.setPassword(input.userId, passwordHash);
     passwordResets.markUsed(reset.id);
-    return reset.id;
+    return true;
   })();
-  return resetId === 0 ? { id: 0, msg: ACCOUNT_TEXTS.resetCodeWrong } : { id: resetId, msg: ACCOUNT_TEXTS.resetDone };
+  return done ? { id: matched.id, msg: ACCOUNT_TEXTS.resetDone } : refusal;
 }

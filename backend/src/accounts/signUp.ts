@@ -1,8 +1,9 @@
 import type { AppContext } from '../context.js';
 import { accepted, refused, type UsersReplyValue } from '../http/schemas.js';
 import { hashPassword } from '../security/passwords.js';
+import { cleanLine } from '../text/cleanText.js';
 import { emailProblem, firstProblem, passwordProblem, phoneProblem, usernameProblem } from './fields.js';
-import { SIGN_UP, takeOrRefuse } from './rateRules.js';
+import { ADDRESS_LOOKUP, SIGN_UP, takeOrRefuse } from './rateRules.js';
 import { ACCOUNT_TEXTS } from './texts.js';
 import { ownUser } from './userRecords.js';
 
@@ -35,10 +36,13 @@ export function activeOnJoining(ctx: AppContext, type: 1 | 2): 0 | 1 {
 }
 
 /** Makes the account, registers the device and starts a session, all or nothing. */
-export async function signUp(ctx: AppContext, input: SignUpInput, ip: string): Promise<UsersReplyValue> {
+export async function signUp(ctx: AppContext, typed: SignUpInput, ip: string): Promise<UsersReplyValue> {
+  const { users, rateLimits } = ctx.repos;
+  // Whether an address is taken is an answer worth counting: it tells who is registered.
+  takeOrRefuse(rateLimits, ADDRESS_LOOKUP, ip);
+  const input = { ...typed, username: cleanLine(typed.username), phone: cleanLine(typed.phone) };
   const problem = signUpProblem(ctx, input);
   if (problem) return refused(problem);
-  const { users, rateLimits } = ctx.repos;
   takeOrRefuse(rateLimits, SIGN_UP, ip);
 
   const type = input.type as 1 | 2;
@@ -46,9 +50,9 @@ export async function signUp(ctx: AppContext, input: SignUpInput, ip: string): P
   const passwordHash = await hashPassword(input.password);
   const made = ctx.db.transaction(() => {
     const id = users.create({
-      username: input.username.trim(),
+      username: input.username,
       email: input.email,
-      phone: input.phone.trim(),
+      phone: input.phone,
       passwordHash,
       cityId: input.cityId,
       type,

@@ -1,4 +1,5 @@
 import type { Transporter, TransportOptions } from 'nodemailer';
+import { isSingleAddress } from '../text/emailAddress.js';
 import type { MailMessage, Mailer } from './mailer.js';
 
 /**
@@ -13,9 +14,11 @@ export function transportMailer<Info, Options extends TransportOptions>(
 ): Mailer {
   return {
     async send(message: MailMessage): Promise<void> {
+      // One recipient, as an address object: nodemailer reads a text as a list of addresses.
+      if (!isSingleAddress(message.to)) throw new Error('a mail goes to exactly one address');
       const info = await transport.sendMail({
         from,
-        to: message.to,
+        to: { name: '', address: message.to.trim() },
         subject: message.subject,
         text: message.text,
         ...(message.html === undefined ? {} : { html: message.html }),

@@ -4,12 +4,15 @@ import { EMAIL_MAX, parseType, TypeField } from '../accounts/fields.js';
 import { logIn } from '../accounts/login.js';
 import { requestRecovery, resetPassword } from '../accounts/recovery.js';
 import { signUp } from '../accounts/signUp.js';
+import { ACCOUNT_TEXTS } from '../accounts/texts.js';
 import { ownUser, publicUser } from '../accounts/userRecords.js';
 import type { AppContext } from '../context.js';
 import { BODY_LIMIT, type Api } from '../http/api.js';
 import { actingUser, bearerToken, currentUser } from '../http/auth.js';
 import {
+  accepted,
   Id,
+  NoBody,
   OptionalId,
   OwnUser,
   PhotoField,
@@ -87,7 +90,7 @@ export function accountsRoutes(app: Api, ctx: AppContext): void {
   app.post(
     '/api/forgetPassword',
     { config: { public: true }, schema: { body: ForgetPasswordBody, response: { 200: PlainReply } } },
-    async (request) => requestRecovery(ctx, request.body.email),
+    async (request) => requestRecovery(ctx, request.body.email, request.ip),
   );
 
   app.post(
@@ -95,7 +98,7 @@ export function accountsRoutes(app: Api, ctx: AppContext): void {
     { config: { public: true }, schema: { body: ResetPasswordBody, response: { 200: PlainReply } } },
     async (request) => {
       const { user_id, code, password } = request.body;
-      return resetPassword(ctx, { userId: toId(user_id), code, password });
+      return resetPassword(ctx, { userId: toId(user_id), code, password }, request.ip);
     },
   );
 
@@ -114,4 +117,11 @@ export function accountsRoutes(app: Api, ctx: AppContext): void {
       return editProfile(ctx, { ...fields, userId, cityId: toOptionalId(city_id), token: bearerToken(request) });
     },
   );
+
+  // Ends the session of the call's token on the server; the user's other sessions go on.
+  app.post('/api/logout', { schema: { body: NoBody, response: { 200: PlainReply } } }, async (request) => {
+    currentUser(request);
+    users.endSession(bearerToken(request));
+    return accepted(ACCOUNT_TEXTS.loggedOut);
+  });
 }

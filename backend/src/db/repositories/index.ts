@@ -19,9 +19,9 @@ export interface Repositories {
   rateLimits: RateLimitsRepository;
 }
 
-export function createRepositories(db: Db): Repositories {
+export function createRepositories(db: Db, options: { sessionIdleMs?: number } = {}): Repositories {
   return {
-    users: new UsersRepository(db),
+    users: new UsersRepository(db, options.sessionIdleMs),
     reference: new ReferenceRepository(db),
     offers: new OffersRepository(db),
     social: new SocialRepository(db),

@@ -33,6 +33,14 @@ export class PasswordResetsRepository {
       .get(userId) as PasswordResetRow | undefined;
   }
 
+  /** The user's codes made since `since` that wrong guesses killed. */
+  deadCodesSince(userId: number, since: Date, maxTries: number): number {
+    const row = this.db
+      .prepare('SELECT COUNT(*) AS n FROM password_resets WHERE user_id = ? AND created_at > ? AND tries >= ?')
+      .get(userId, utcNow(since), maxTries) as { n: number };
+    return row.n;
+  }
+
   countWrongTry(id: number): void {
     this.db.prepare('UPDATE password_resets SET tries = tries + 1 WHERE id = ?').run(id);
   }

@@ -45,9 +45,17 @@ export interface UserChanges {
 
 export const emailKey = (email: string) => email.trim().toLowerCase();
 
+/** A session's last use is written at most this often, so that reads do not each cost a write. */
+const SESSION_TOUCH_MS = 60 * 60 * 1000;
+export const DEFAULT_SESSION_IDLE_MS = 90 * 24 * 60 * 60 * 1000;
+
 /** Users, their sessions (hashed bearer tokens) and their push devices. */
 export class UsersRepository {
-  constructor(private readonly db: Db) {}
+  /** A session unused for this long has ended. */
+  constructor(
+    private readonly db: Db,
+    private readonly sessionIdleMs: number = DEFAULT_SESSION_IDLE_MS,
+  ) {}
 
   findById(id: number): UserRow | undefined {
     return this.db.prepare(`${SELECT_USER} WHERE u.id = ?`).get(id) as UserRow | undefined;
@@ -136,17 +144,34 @@ export class UsersRepository {
   /** Starts a session and answers its bearer token; only the token's hash is kept. */
   createSession(userId: number): string {
     const token = newToken();
+    const now = utcNow();
     this.db
-      .prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)')
-      .run(sha256(token), userId, utcNow());
+      .prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)')
+      .run(sha256(token), userId, now, now);
     return token;
   }
 
-  userIdForToken(token: string): number | undefined {
-    const row = this.db.prepare('SELECT user_id FROM sessions WHERE token_hash = ?').get(sha256(token)) as
-      | { user_id: number }
+  /** The user of a live session; a session idle for too long is ended here. Each use keeps it alive. */
+  userIdForToken(token: string, now: Date = new Date()): number | undefined {
+    const hash = sha256(token);
+    const row = this.db.prepare('SELECT user_id, last_used_at FROM sessions WHERE token_hash = ?').get(hash) as
+      | { user_id: number; last_used_at: string }
       | undefined;
-    return row?.user_id;
+    if (!row) return undefined;
+    const idle = now.getTime() - Date.parse(row.last_used_at);
+    if (!(idle < this.sessionIdleMs)) {
+      this.endSession(token);
+      return undefined;
+    }
+    if (idle >= SESSION_TOUCH_MS) {
+      this.db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(utcNow(now), hash);
+    }
+    return row.user_id;
+  }
+
+  /** Ends the session of the token (logout). */
+  endSession(token: string): void {
+    this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256(token));
   }
 
   /** Ends every session of the user but the one of `keepToken` (when given). */
