@@ -3,6 +3,8 @@ import { Capacitor } from '@capacitor/core';
 import { DebugLog } from '../shell/debug-log';
 import { type PhotoCanvas, PHOTO_SIDE, browserCanvas, chooseImageFile, fitInside, jpegBase64 } from './photo-picker-browser';
 
+export { JPEG_PREFIX } from './photo-picker-browser';
+
 /** What a screen asks of the photo picker. Only a JPEG from the photo library, as base64 text, is ever asked for. */
 export interface PhotoOptions {
   /** The JPEG quality, 0 to 100. */

@@ -1,0 +1,165 @@
+import { Component, type OnInit, computed, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonSelect,
+  IonSelectOption,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { call, location, lockClosed, mail, person } from 'ionicons/icons';
+import { JPEG_PREFIX, PHOTO_OPTIONS, PhotoPicker } from '../../../device/photo-picker.service';
+import { type Busy, CallFeedback } from '../../../server/call-feedback.service';
+import { looseEquals } from '../../../server/loose-equals';
+import type { City, Flag, Id, User } from '../../../server/records';
+import { validIsNotZero } from '../../../server/reply-tests';
+import type { UserIdRequest } from '../../../server/requests';
+import { ServerClient } from '../../../server/server-client';
+import { Navigation } from '../../../shell/navigation.service';
+import { SessionStore } from '../../../shell/session.store';
+import { PhotoComponent } from '../../common/photo/photo.component';
+import { ScreenHeaderComponent } from '../../common/screen-header/screen-header.component';
+
+addIcons({ call, location, lockClosed, mail, person });
+
+/** What the header block shows: the account as loaded, and a newly picked photo at once. */
+export interface ProfileHeader {
+  /** The photo's whole address, a picked photo's data address, or empty for none. */
+  userPic: string;
+  userName: string;
+  userType: Flag;
+}
+
+/** The label under the photo: "تاجر" for type 1, "عميل" for type 2, none for anything else. */
+export function membershipLabel(type: Flag | undefined): string {
+  if (looseEquals(type, 1)) return 'تاجر';
+  if (looseEquals(type, 2)) return 'عميل';
+  return '';
+}
+
+/** The records as they may be stored: a password, should a reply carry one, never reaches the store. */
+export const withoutPasswords = (users: User[]): User[] => users.map(({ password: _password, ...user }) => user);
+
+/**
+ * The logged-in user's account as the server holds it, changed and saved in one request. A save
+ * that the server takes replaces the stored user and opens the screen afresh.
+ */
+@Component({
+  selector: 'page-profile',
+  imports: [
+    ReactiveFormsModule,
+    ScreenHeaderComponent,
+    PhotoComponent,
+    IonButton,
+    IonContent,
+    IonIcon,
+    IonInput,
+    IonItem,
+    IonList,
+    IonSelect,
+    IonSelectOption,
+  ],
+  templateUrl: './profile.page.html',
+  styleUrl: './profile.page.scss',
+})
+export class ProfilePage implements OnInit {
+  private readonly navigation = inject(Navigation);
+  private readonly session = inject(SessionStore);
+  private readonly feedback = inject(CallFeedback);
+  private readonly picker = inject(PhotoPicker);
+  readonly serve = inject(ServerClient);
+
+  /** The `profile` request: the current user's id once it has been read. */
+  sendData: UserIdRequest = { user_id: '' };
+  readonly imageUrl = this.serve.SERVER_URL;
+  /** The header block (not the stored session value of the same name). */
+  readonly userData = signal<ProfileHeader>({ userPic: '', userName: '', userType: '' });
+  readonly cities = signal<City[]>([]);
+  readonly options = PHOTO_OPTIONS;
+
+  /**
+   * The `eidtProfile` request, control for field and in its order; `user_id` and `img` have no
+   * visible input. Loaded values stay as the server sent them (a numeric `city_id` stays a number).
+   * The password starts empty: an empty one keeps the current password.
+   */
+  readonly profile = new FormGroup({
+    user_id: new FormControl<Id>('', { nonNullable: true, validators: Validators.required }),
+    username: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    email: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    phone: new FormControl('', { nonNullable: true }),
+    password: new FormControl('', { nonNullable: true }),
+    city_id: new FormControl<Id>('', { nonNullable: true }),
+    img: new FormControl('', { nonNullable: true }),
+    type: new FormControl<Flag>('', { nonNullable: true }),
+  });
+
+  /** The pickers show the option equal to their value loosely (1 is "1"), whichever list came first. */
+  protected readonly looseEquals = looseEquals;
+  protected readonly membership = computed(() => membershipLabel(this.userData().userType));
+
+  ngOnInit(): void {
+    const busy = this.feedback.busy();
+    // Its failure has its toast; the indicator is the account's to end.
+    this.feedback.run(this.serve.cities(), (cities) => this.cities.set(cities ?? []));
+    void this.loadAccount(busy);
+  }
+
+  /** Shows the picked photo in the header at once; it is sent with the next save. */
+  async changePic(): Promise<void> {
+    const photo = await this.picker.pick(this.options);
+    // Cancelled or failed: the picker has written why to the debug log.
+    if (photo === undefined) return;
+    this.userData.update((header) => ({ ...header, userPic: JPEG_PREFIX + photo }));
+    this.profile.controls.img.setValue(photo);
+  }
+
+  editProfile(): void {
+    if (this.profile.invalid) return;
+    const busy = this.feedback.busy();
+    this.feedback.run(
+      this.serve.eidtProfile(this.profile.getRawValue()),
+      (reply) => {
+        if (!validIsNotZero(reply)) return;
+        // A reply without a user list leaves the stored session (and its token) as it was.
+        if (Array.isArray(reply.data) && reply.data.length > 0) {
+          this.session.set('userData', withoutPasswords(reply.data)).catch((error: unknown) => this.feedback.debug(error));
+        }
+        void this.navigation.setRoot('page-profile');
+      },
+      { ends: busy, notice: true },
+    );
+  }
+
+  private async loadAccount(busy: Busy): Promise<void> {
+    const user = await this.session.currentUser().catch((error: unknown) => this.feedback.debug(error));
+    if (!user) {
+      // Nobody to ask for: the form stays empty and its save off.
+      busy.dismiss();
+      return;
+    }
+    this.sendData = { user_id: user.user_id };
+    this.feedback.run(this.serve.profile(this.sendData), (users) => this.show(users?.[0]), { ends: busy });
+  }
+
+  private show(account: User | undefined): void {
+    if (!account) return;
+    this.profile.patchValue({
+      user_id: account.user_id,
+      username: account.username ?? '',
+      email: account.email ?? '',
+      phone: account.phone ?? '',
+      city_id: account.city_id ?? '',
+      type: account.type ?? '',
+    });
+    this.userData.set({
+      // No stored photo: the drawn placeholder, not the server's bare address.
+      userPic: account.img ? this.imageUrl + account.img : '',
+      userName: account.username ?? '',
+      userType: account.type ?? '',
+    });
+  }
+}
