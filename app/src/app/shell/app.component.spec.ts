@@ -282,6 +282,23 @@ describe('AppComponent side menu', () => {
     expect(icons).toEqual(shown.map((title) => ICONS[title]));
   });
 
+  it('shows the stored user\'s name and photo at its head, and a changed user at the next opening', async () => {
+    const h = new Harness();
+    const head = (el: HTMLElement) => ({
+      name: el.querySelector('.menu-user .name')?.textContent?.trim(),
+      photo: el.querySelector('.menu-user app-photo img')?.getAttribute('src') ?? null,
+      placeholder: el.querySelector('.menu-user app-photo svg') !== null,
+    });
+    const { el, fixture } = await openMenu(h, [{ user_id: 7, username: 'عبدالله', img: 'uploads/users/a1.jpg' }]);
+    expect(head(el)).toEqual({ name: 'عبدالله', photo: `${location.origin}/uploads/users/a1.jpg`, placeholder: false });
+
+    h.values.set('userData', [{ user_id: 7, username: 'عبدالله السالم', img: '' }]);
+    el.querySelector('ion-menu')!.dispatchEvent(new CustomEvent('ionWillOpen'));
+    await settle();
+    await fixture.whenStable();
+    expect(head(el)).toEqual({ name: 'عبدالله السالم', photo: null, placeholder: true });
+  });
+
   it('recomputes the entries as soon as the menu starts opening (button or drag)', async () => {
     const { el } = await openMenu(new Harness(), merchant, 'ionWillOpen');
     expect(entries(el)).toHaveLength(5);

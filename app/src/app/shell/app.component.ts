@@ -8,6 +8,8 @@ import { ShareSheet } from '../device/share-sheet.service';
 import { DeviceSplashScreen } from '../device/splash-screen.service';
 import { DeviceStatusBar } from '../device/status-bar.service';
 import { isSellingMerchant } from '../server/reply-tests';
+import { serverUrl } from '../server/server-client';
+import { PhotoComponent } from '../screens/common/photo/photo.component';
 import { AngularDelegate } from './angular-delegate';
 import { DebugLog } from './debug-log';
 import type { MenuEntry } from './menu-entry';
@@ -27,6 +29,7 @@ defineShellElements();
  */
 @Component({
   selector: 'app-root',
+  imports: [PhotoComponent],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
@@ -52,6 +55,9 @@ export class AppComponent implements AfterViewInit {
   readonly logedVal = signal('');
   readonly checkSaler = signal(false);
   readonly pages = signal<MenuEntry[]>([]);
+  /** The stored user at the head of the menu: name and photo address (empty: the drawn placeholder). */
+  readonly menuUser = signal<{ name: string; photo: string } | undefined>(undefined);
+  private readonly imageUrl = serverUrl();
 
   constructor() {
     addIcons({ home, person, add, heart, document, shareSocial, lockClosed, logOut });
@@ -77,13 +83,17 @@ export class AppComponent implements AfterViewInit {
     void this.restoreSession();
   }
 
-  /** Recomputes `checkSaler` and the page entries from the stored user; without a stored list nothing changes. */
+  /**
+   * Recomputes `checkSaler`, the page entries and the user at the menu's head from the stored user,
+   * so a saved profile shows at the next opening; without a stored list nothing changes.
+   */
   async updateData(): Promise<void> {
     try {
       const user = await this.session.currentUser();
       if (!user) return;
       const saler = isSellingMerchant(user);
       this.checkSaler.set(saler);
+      this.menuUser.set({ name: user.username ?? '', photo: user.img ? this.imageUrl + user.img : '' });
       this.pages.set([
         { title: 'الرئيسية', component: 'page-home', icon: 'home', ifSaler: true },
         { title: 'الملف الشخصية', component: 'page-profile', icon: 'person', ifSaler: true },
