@@ -82,5 +82,8 @@ export const SCREENS: Partial<Record<ScreenId, ScreenLoader>> = {
   'page-edit-offer': () => import('../screens/merchant/offer-form/offer-form.page').then((m) => m.OfferFormPage),
   'page-my-offers': () => import('../screens/merchant/my-offers/my-offers.page').then((m) => m.MyOffersPage),
   'page-profile': () => import('../screens/accounts/profile/profile.page').then((m) => m.ProfilePage),
+  'page-messages': () => import('../screens/messages/messages/messages.page').then((m) => m.MessagesPage),
+  'page-message-single': () => import('../screens/messages/message-single/message-single.page').then((m) => m.MessageSinglePage),
+  'page-notifications': () => import('../screens/messages/notifications/notifications.page').then((m) => m.NotificationsPage),
   'page-terms': () => import('./terms/terms.page').then((m) => m.TermsPage),
 };

@@ -1,0 +1,96 @@
+import { Component, ElementRef, type OnInit, inject, input, signal, viewChild } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton, IonContent, IonFooter, IonIcon, IonInput, IonToolbar } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { send } from 'ionicons/icons';
+import { CallFeedback } from '../../../server/call-feedback.service';
+import { looseEquals } from '../../../server/loose-equals';
+import type { ChatMessage, Conversation, Id } from '../../../server/records';
+import type { SingleMessageRequest } from '../../../server/requests';
+import { ServerClient } from '../../../server/server-client';
+import { PhotoComponent } from '../../common/photo/photo.component';
+import { ScreenHeaderComponent } from '../../common/screen-header/screen-header.component';
+
+addIcons({ send });
+
+/** A conversation with one other user, about an offer or about none, and the form that adds to it. */
+@Component({
+  selector: 'page-message-single',
+  imports: [ReactiveFormsModule, ScreenHeaderComponent, PhotoComponent, IonButton, IonContent, IonFooter, IonIcon, IonInput, IonToolbar],
+  templateUrl: './message-single.page.html',
+  styleUrl: './message-single.page.scss',
+})
+export class MessageSinglePage implements OnInit {
+  private readonly feedback = inject(CallFeedback);
+  readonly serve = inject(ServerClient);
+
+  /** The offer talked about, or the empty text (0 counts as empty) for a conversation about none. */
+  readonly pro_id = input.required<Id | ''>();
+  /** The other user. */
+  readonly user_id = input.required<Id>();
+  /** The current user. */
+  readonly sender_id = input.required<Id>();
+
+  dataToSend: Required<SingleMessageRequest> = { pro_id: 0, sender_id: 0, user_id: 0 };
+  dataNoPro: SingleMessageRequest = { sender_id: 0, user_id: 0 };
+  readonly messages = signal<Conversation | undefined>(undefined);
+  readonly imageUrl = this.serve.SERVER_URL;
+
+  /** The `sendMessage` request, control for field and in its order. */
+  readonly newMessage = new FormGroup({
+    pro_id: new FormControl<Id>('', { nonNullable: true }),
+    sender: new FormControl<Id>('', { nonNullable: true, validators: Validators.required }),
+    reciver: new FormControl<Id>('', { nonNullable: true, validators: Validators.required }),
+    content: new FormControl('', { nonNullable: true, validators: Validators.required }),
+  });
+
+  private readonly content = viewChild(IonContent, { read: ElementRef<HTMLIonContentElement> });
+
+  ngOnInit(): void {
+    const busy = this.feedback.busy();
+    const proId = this.pro_id();
+    this.dataToSend = { pro_id: proId, sender_id: this.sender_id(), user_id: this.user_id() };
+    this.dataNoPro = { sender_id: this.sender_id(), user_id: this.user_id() };
+    this.newMessage.patchValue({ sender: this.sender_id(), reciver: this.user_id() });
+    if (noOffer(proId)) {
+      this.feedback.run(this.serve.singleMessage(this.dataNoPro), (reply) => this.show(reply), { ends: busy });
+    } else {
+      this.newMessage.patchValue({ pro_id: proId });
+      this.feedback.run(this.serve.singleMessage(this.dataToSend), (reply) => this.show(reply), { ends: busy });
+    }
+  }
+
+  /** Sends the form as it stands and loads the conversation again; the text stays in the input. */
+  addMessage(): void {
+    if (this.newMessage.invalid) return;
+    const busy = this.feedback.busy();
+    this.feedback.run(
+      this.serve.sendMessage(this.newMessage.getRawValue()),
+      () => this.feedback.run(this.serve.singleMessage(this.dataToSend), (reply) => this.show(reply), { ends: busy }),
+      { failureEnds: busy, notice: true },
+    );
+  }
+
+  /** The keyboard's enter key sends as the button does, and only when the button would. */
+  sendFromKeyboard(event: Event): void {
+    event.preventDefault();
+    this.addMessage();
+  }
+
+  /** A message carries the sent mark when its sender is not the user it names. */
+  isSent(message: ChatMessage): boolean {
+    return !looseEquals(message.sender_id, message.user_id);
+  }
+
+  private show(reply: Conversation | null): void {
+    this.messages.set(reply ?? undefined);
+    // The newest message is the last one: bring it into view once it is drawn.
+    setTimeout(() => {
+      const content = this.content()?.nativeElement;
+      content?.scrollToBottom?.(0)?.catch((error: unknown) => this.feedback.debug(error));
+    });
+  }
+}
+
+const noOffer = (proId: Id | '' | null | undefined): boolean =>
+  proId === '' || proId === null || proId === undefined || looseEquals(proId, 0);

@@ -1,0 +1,101 @@
+import { Component, type OnInit, inject, signal } from '@angular/core';
+import { IonButton, IonButtons, IonCard, IonCheckbox, IonContent, IonIcon } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { chevronForward, location, person, trash } from 'ionicons/icons';
+import { CallFeedback, type Busy } from '../../../server/call-feedback.service';
+import type { Id, MessageSummary } from '../../../server/records';
+import type { DeleteMessagesRequest, UserIdRequest } from '../../../server/requests';
+import { ServerClient } from '../../../server/server-client';
+import { Navigation } from '../../../shell/navigation.service';
+import { SessionStore } from '../../../shell/session.store';
+import { ScreenHeaderComponent } from '../../common/screen-header/screen-header.component';
+
+addIcons({ chevronForward, location, person, trash });
+
+/** The current user's conversations, one row each, and a delete mode that removes ticked ones. */
+@Component({
+  selector: 'page-messages',
+  imports: [ScreenHeaderComponent, IonButton, IonButtons, IonCard, IonCheckbox, IonContent, IonIcon],
+  templateUrl: './messages.page.html',
+  styleUrl: './messages.page.scss',
+})
+export class MessagesPage implements OnInit {
+  private readonly navigation = inject(Navigation);
+  private readonly session = inject(SessionStore);
+  private readonly feedback = inject(CallFeedback);
+  readonly serve = inject(ServerClient);
+
+  /** The `allMessages` request; its `user_id` is also the current user handed to a conversation. */
+  dataToSent: UserIdRequest = { user_id: 0 };
+  readonly messages = signal<MessageSummary[]>([]);
+  /** One tick state per row, by position. */
+  readonly setCheckState = signal<boolean[]>([]);
+  /** The `deleteMessage` request: the ticked rows' `msg_id`, in the order they were ticked. */
+  readonly selectToDelete = signal<DeleteMessagesRequest>({ msgArray: [] });
+  readonly showDelete = signal(false);
+
+  ngOnInit(): void {
+    void this.firstLoad();
+  }
+
+  /** The header's trash button: delete mode on, or off again. Ticks are kept either way. */
+  switchDelete(): void {
+    this.showDelete.update((shown) => !shown);
+  }
+
+  openMessage(userId: Id, proId: Id | undefined): void {
+    void this.navigation.push('page-message-single', { pro_id: proId ?? '', user_id: userId, sender_id: this.dataToSent.user_id });
+  }
+
+  /** A tap on a row's tick box: flips its tick, and does not open the conversation. */
+  tick(event: Event, index: number, msgId: Id): void {
+    event.stopPropagation();
+    this.setCheckState.update((states) => states.map((state, i) => (i === index ? !state : state)));
+    this.addToSelected(index, msgId);
+  }
+
+  /** Called once the row's tick has flipped: a ticked row joins the selection at its end, an unticked one leaves it. */
+  addToSelected(index: number, msgId: Id): void {
+    const ticked = this.setCheckState()[index];
+    this.selectToDelete.update(({ msgArray }) => ({
+      msgArray: ticked ? [...msgArray, msgId] : msgArray.filter((id) => id !== msgId),
+    }));
+  }
+
+  deleteSelected(): void {
+    const busy = this.feedback.busy();
+    this.feedback.run(
+      this.serve.deleteMessage(this.selectToDelete()),
+      () => {
+        this.showDelete.set(false);
+        this.load(busy);
+      },
+      { failureEnds: busy, notice: true },
+    );
+  }
+
+  private async firstLoad(): Promise<void> {
+    const busy = this.feedback.busy();
+    const user = await this.session.currentUser().catch((error: unknown) => this.feedback.debug(error));
+    if (!user) {
+      busy.dismiss();
+      return;
+    }
+    this.dataToSent = { user_id: user.user_id };
+    this.load(busy);
+  }
+
+  /** Fetches the rows; their arrival clears every tick and the selection. */
+  private load(busy: Busy): void {
+    this.feedback.run(
+      this.serve.allMessages(this.dataToSent),
+      (rows) => {
+        const list = rows ?? [];
+        this.messages.set(list);
+        this.setCheckState.set(list.map(() => false));
+        this.selectToDelete.set({ msgArray: [] });
+      },
+      { ends: busy },
+    );
+  }
+}

@@ -1,0 +1,57 @@
+import { Component, type OnInit, inject, signal } from '@angular/core';
+import { IonButton, IonCard, IonContent } from '@ionic/angular/standalone';
+import { CallFeedback } from '../../../server/call-feedback.service';
+import { looseEquals } from '../../../server/loose-equals';
+import type { Notification } from '../../../server/records';
+import type { UserIdRequest } from '../../../server/requests';
+import { ServerClient } from '../../../server/server-client';
+import { SessionStore } from '../../../shell/session.store';
+import { ScreenHeaderComponent } from '../../common/screen-header/screen-header.component';
+
+/** The current user's notifications, the unread ones marked, with "mark all read" and "delete all". */
+@Component({
+  selector: 'page-notifications',
+  imports: [ScreenHeaderComponent, IonButton, IonCard, IonContent],
+  templateUrl: './notifications.page.html',
+  styleUrl: './notifications.page.scss',
+})
+export class NotificationsPage implements OnInit {
+  private readonly session = inject(SessionStore);
+  private readonly feedback = inject(CallFeedback);
+  readonly serve = inject(ServerClient);
+
+  /** The request of all three operations. */
+  dataToSent: UserIdRequest = { user_id: 0 };
+  readonly notifData = signal<Notification[]>([]);
+
+  ngOnInit(): void {
+    void this.firstLoad();
+  }
+
+  /** Marks all as read on the server; the rows keep their marks until the next opening. */
+  seenAll(): void {
+    const busy = this.feedback.busy();
+    this.feedback.run(this.serve.notificationSeen(this.dataToSent), () => undefined, { ends: busy, notice: true });
+  }
+
+  /** Deletes all on the server and empties the list, whatever the reply says. */
+  deleteAll(): void {
+    const busy = this.feedback.busy();
+    this.feedback.run(this.serve.deleteNotif(this.dataToSent), () => this.notifData.set([]), { ends: busy, notice: true });
+  }
+
+  isUnread(notification: Notification): boolean {
+    return looseEquals(notification.seen, 0);
+  }
+
+  private async firstLoad(): Promise<void> {
+    const busy = this.feedback.busy();
+    const user = await this.session.currentUser().catch((error: unknown) => this.feedback.debug(error));
+    if (!user) {
+      busy.dismiss();
+      return;
+    }
+    this.dataToSent = { user_id: user.user_id };
+    this.feedback.run(this.serve.getUserNotif(this.dataToSent), (list) => this.notifData.set(list ?? []), { ends: busy });
+  }
+}
