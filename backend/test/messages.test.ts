@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { AppContext } from '../src/context.js';
 import type { Api } from '../src/http/api.js';
+import { ACTION_LIMITS } from '../src/http/actionLimits.js';
+import { MESSAGE_TEXTS } from '../src/routes/messages.js';
 import { call, freshServer, makeMerchant, makeOffer, makeUser, snapshot, type TestUser } from './helpers.js';
 
 const RIYADH_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/;
@@ -211,4 +213,43 @@ test('deleteMessage with an id of a foreign or unknown message is refused with 4
   assert.equal((await call(app, 'deleteMessage', { msgArray: [] }, seller)).body.valid, 0);
   assert.equal((await call(app, 'deleteMessage', { msgArray: ['x'] }, seller)).status, 400);
   assert.equal((await call(app, 'deleteMessage', { msgArray: [own.msg_id] })).status, 401);
+});
+
+test('an offer the operator hid is missing for everyone but its owner: no title, no new conversation about it', async () => {
+  const { app, ctx } = await freshServer();
+  const owner = await makeMerchant(ctx, { username: 'صاحب العرض' });
+  const buyer = await makeUser(ctx, { username: 'مشتر' });
+  const latecomer = await makeUser(ctx);
+  const offerId = makeOffer(ctx, owner, { name: 'عرض سيخفى' });
+  assert.equal((await send(app, buyer, owner, 'هل ما زال متاحا؟', offerId)).body.valid, 1);
+  ctx.repos.offers.setHidden(offerId, 1);
+
+  assert.equal((await open(app, latecomer, owner, offerId)).body.title, 'صاحب العرض');
+  assert.equal((await open(app, buyer, owner, offerId)).body.title, 'صاحب العرض');
+  assert.equal((await open(app, owner, buyer, offerId)).body.title, 'عرض سيخفى', 'its owner still sees it');
+  const before = snapshot(ctx);
+  const refused = await send(app, latecomer, owner, 'أريد هذا العرض', offerId);
+  assert.deepEqual(refused.body, { valid: 0, msg: MESSAGE_TEXTS.offerUnknown });
+  assert.equal(snapshot(ctx), before);
+  // As with a deleted offer, a conversation already under way may go on.
+  assert.equal((await send(app, buyer, owner, 'شكرا', offerId)).body.valid, 1);
+});
+
+test('messages: at most 60 in ten minutes per sender, then a 429 in Arabic with nothing stored or pushed; empty texts are refused', async () => {
+  const { app, ctx, pushes } = await freshServer();
+  const sender = await makeUser(ctx);
+  const receiver = await makeUser(ctx);
+  ctx.repos.users.registerDevice(receiver.id, 'receiver-device-0001');
+  for (const content of ['\u200B\u200B', '\u202E', '\u0000 \u2066']) {
+    assert.deepEqual((await send(app, sender, receiver, content)).body, { valid: 0, msg: MESSAGE_TEXTS.empty }, JSON.stringify(content));
+  }
+  const { limit } = ACTION_LIMITS.message.rule;
+  const sent = await Promise.all(Array.from({ length: limit + 5 }, (_, i) => send(app, sender, receiver, `رسالة ${i}`)));
+  assert.equal(sent.filter((reply) => reply.status === 200).length, limit);
+  assert.ok(sent.filter((reply) => reply.status === 429).every((reply) => reply.body.msg === ACTION_LIMITS.message.msg));
+  const stored = ctx.db.prepare('SELECT COUNT(*) AS n FROM messages').get() as { n: number };
+  assert.equal(stored.n, limit);
+  assert.equal(ctx.repos.notifications.unseenCount(receiver.id), limit);
+  assert.equal(pushes.length, limit, 'one push per accepted message');
+  assert.equal((await send(app, receiver, sender, 'رد')).status, 200, 'the other user goes on');
 });

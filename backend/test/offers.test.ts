@@ -4,10 +4,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import sharp from 'sharp';
+import { ACTION_LIMITS } from '../src/http/actionLimits.js';
 import { OFFER_MESSAGES } from '../src/offers/offerForm.js';
 import { PHOTO_MAX_BYTES, PHOTO_MESSAGES } from '../src/photos/photoStore.js';
 import { riyadhTime, utcNow } from '../src/time.js';
-import { call, freshServer, jpegBase64, makeMerchant, makeOffer, makeUser, type TestServer, type TestUser } from './helpers.js';
+import { call, freshServer, jpegBase64, makeMerchant, makeOffer, makeUser, snapshot, type TestServer, type TestUser } from './helpers.js';
 
 const LIST_KEYS = ['city_name', 'created_at', 'img1', 'name', 'pro_id', 'salary', 'type', 'user_id', 'username'];
 const RECORD_KEYS = [...LIST_KEYS, 'address', 'city_id', 'code', 'desc', 'img2', 'img3', 'img4', 'phone', 'star'].sort();
@@ -368,6 +369,12 @@ describe('addOffer', () => {
       ['salary "Infinity"', { salary: 'Infinity' }, OFFER_MESSAGES.salaryInvalid],
       ['salary "0x10"', { salary: '0x10' }, OFFER_MESSAGES.salaryInvalid],
       ['salary "-3"', { salary: '-3' }, OFFER_MESSAGES.salaryInvalid],
+      ['name of zero-width spaces', { name: '\u200B\u200B\u2060' }, OFFER_MESSAGES.nameMissing],
+      ['name of bidi controls and joiners', { name: '\u202E\u2066\u200D\u200C\uFEFF' }, OFFER_MESSAGES.nameMissing],
+      ['name of control characters', { name: '\u0000\u0007\n\t' }, OFFER_MESSAGES.nameMissing],
+      ['salary 1e308', { salary: 1e308 }, OFFER_MESSAGES.salaryTooHigh],
+      ['salary just over ten million', { salary: 10_000_000.01 }, OFFER_MESSAGES.salaryTooHigh],
+      ['salary "99999999999"', { salary: '99999999999' }, OFFER_MESSAGES.salaryTooHigh],
       ['description of 5001 characters', { desc: 'و'.repeat(5001) }, OFFER_MESSAGES.descTooLong],
       ['unknown city', { city_id: 999 }, OFFER_MESSAGES.cityMissing],
       ['no city', { city_id: '' }, OFFER_MESSAGES.cityMissing],
@@ -615,13 +622,93 @@ describe('editOffer', () => {
     assert.deepEqual(offerFiles(server), []);
   });
 
-  test('an inactive merchant may still edit their offer', async () => {
+  test('a merchant the operator switched off can no longer edit or rename an offer', async () => {
     const server = await freshServer();
-    const owner = await makeMerchant(server.ctx, { active: 0 });
-    const proId = makeOffer(server.ctx, owner);
-    const { body } = await call(server.app, 'editOffer', editBody(owner, proId, { name: 'معدل' }), owner);
-    assert.equal(body.valid, 1);
-    assert.equal((await view(server, owner, proId)).name, 'معدل');
+    const owner = await makeMerchant(server.ctx);
+    const proId = makeOffer(server.ctx, owner, { name: 'الاسم الأول' });
+    server.ctx.repos.users.setActive(owner.id, 0);
+    const before = snapshot(server.ctx);
+    for (const fields of [{ name: 'اسم جديد' }, { salary: 1 }, {}]) {
+      const { status, body } = await call(server.app, 'editOffer', editBody(owner, proId, fields), owner);
+      assert.deepEqual([status, body], [200, { valid: 0, msg: OFFER_MESSAGES.editNotSeller }], JSON.stringify(fields));
+    }
+    assert.equal(snapshot(server.ctx), before);
+  });
+});
+
+describe('offer texts are stored without invisible controls', () => {
+  test('bidi overrides, zero-width and control characters go; joiners inside words and line breaks stay', async () => {
+    const server = await freshServer();
+    const merchant = await makeMerchant(server.ctx);
+    const fields = {
+      name: '\u202Eسكري\u202C \u200Bفاخر\u0000',
+      desc: 'سطر\r\nسطر ثان\u2067\u2069',
+      address: 'حي\tالنخيل\u200F',
+      salary: 10_000_000,
+    };
+    assert.equal((await call(server.app, 'addOffer', addBody(merchant, fields), merchant)).body.valid, 1);
+    const [listed] = (await call(server.app, 'userOffers', { user_id: merchant.id }, merchant)).body;
+    const offer = await view(server, merchant, listed.pro_id);
+    assert.deepEqual([offer.name, offer.desc, offer.address, offer.salary], ['سكري فاخر', 'سطر\nسطر ثان', 'حي النخيل', 10_000_000]);
+    const joined = 'می\u200Cخواهم 👨\u200D👩\u200D👧';
+    assert.equal((await call(server.app, 'editOffer', editBody(merchant, offer.pro_id, { name: joined }), merchant)).body.valid, 1);
+    assert.equal((await view(server, merchant, offer.pro_id)).name, joined);
+  });
+});
+
+describe('flooding is limited per user', () => {
+  test('a merchant adds at most 20 offers a day; the 21st is a 429 in Arabic and stores nothing', async () => {
+    const server = await freshServer();
+    const merchant = await makeMerchant(server.ctx);
+    for (let i = 0; i < ACTION_LIMITS.newOffer.rule.limit; i += 1) {
+      assert.equal((await call(server.app, 'addOffer', addBody(merchant, { name: `عرض ${i}` }), merchant)).body.valid, 1);
+    }
+    const before = snapshot(server.ctx);
+    const { status, body } = await call(server.app, 'addOffer', addBody(merchant, { name: 'واحد زيادة' }), merchant);
+    assert.deepEqual([status, body], [429, { valid: 0, msg: ACTION_LIMITS.newOffer.msg }]);
+    assert.equal(snapshot(server.ctx), before);
+    const other = await makeMerchant(server.ctx);
+    assert.equal((await call(server.app, 'addOffer', addBody(other), other)).body.valid, 1, 'another merchant is not held back');
+  });
+});
+
+describe("a switched-off merchant's offers", () => {
+  test('leave every list and search, come back when the merchant is switched on, and stay in their own list', async () => {
+    const server = await freshServer();
+    const { app, ctx } = server;
+    const owner = await makeMerchant(ctx, { username: 'تاجر موقوف' });
+    const other = await makeMerchant(ctx);
+    const viewer = await makeUser(ctx);
+    const offIds = [makeOffer(ctx, owner, { type: 1, name: 'برحي موقوف' }), makeOffer(ctx, owner, { type: 2, name: 'برحي موقوف ٢' })];
+    const kept = makeOffer(ctx, other, { type: 1, name: 'برحي باق' });
+    for (const offerId of offIds) {
+      ctx.repos.social.toggleFavourite(viewer.id, offerId);
+      ctx.repos.social.addComment(viewer.id, offerId, 'جميل');
+    }
+    const lists: [string, () => Promise<number[]>][] = [
+      ['getProducts 1', async () => (await call(app, 'getProducts', { type: 1 }, viewer)).body.map((o: { pro_id: number }) => o.pro_id)],
+      ['getProducts 2', async () => (await call(app, 'getProducts', { type: 2 }, viewer)).body.map((o: { pro_id: number }) => o.pro_id)],
+      ['search', async () => (await call(app, 'search', { keyword: 'برحي', city_id: '', type: '' }, viewer)).body.map((o: { pro_id: number }) => o.pro_id)],
+      ['otherUsersOffers', async () => (await call(app, 'otherUsersOffers', { user_id: owner.id }, viewer)).body.map((o: { pro_id: number }) => o.pro_id)],
+      ['getUserFav', async () => (await call(app, 'getUserFav', { user_id: viewer.id }, viewer)).body.map((o: { pro_id: number }) => o.pro_id)],
+      ['otherUsersComments', async () => (await call(app, 'otherUsersComments', { user_id: viewer.id }, viewer)).body.pro.map((o: { pro_id: number }) => o.pro_id)],
+    ];
+    const shown = async () => new Set((await Promise.all(lists.map(([, list]) => list()))).flat());
+    const listed = await shown();
+    assert.ok(offIds.every((id) => listed.has(id)), 'listed while the merchant sells');
+
+    ctx.repos.users.setActive(owner.id, 0);
+    for (const [name, list] of lists) {
+      const ids = await list();
+      assert.equal(ids.some((id) => offIds.includes(id)), false, `${name} still lists them`);
+    }
+    assert.ok((await lists[0][1]()).includes(kept), 'other offers stay');
+    const own = (await call(app, 'userOffers', { user_id: owner.id }, owner)).body.map((o: { pro_id: number }) => o.pro_id);
+    assert.deepEqual(own.sort(), [...offIds].sort(), 'the owner still sees them');
+
+    ctx.repos.users.setActive(owner.id, 1);
+    const back = await shown();
+    assert.ok(offIds.every((id) => back.has(id)), 'listed again');
   });
 });
 

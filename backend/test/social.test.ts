@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { call, freshServer, makeMerchant, makeOffer, makeUser, snapshot } from './helpers.js';
+import type { Api } from '../src/http/api.js';
+import { ACTION_LIMITS } from '../src/http/actionLimits.js';
+import { SOCIAL_MESSAGES } from '../src/routes/social.js';
+import { call, freshServer, makeMerchant, makeOffer, makeUser, snapshot, type TestUser } from './helpers.js';
 
 const RIYADH_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/;
 const LIST_ITEM_KEYS = ['city_name', 'created_at', 'img1', 'name', 'pro_id', 'salary', 'type', 'user_id', 'username'];
@@ -157,4 +160,43 @@ test('otherUsersComments lists the visible offers commented on, latest comment f
 
   assert.deepEqual((await call(app, 'otherUsersComments', { user_id: 999_999 }, viewer)).body, { pro: [], user: [] });
   assert.equal((await call(app, 'otherUsersComments', { user_id: commenter.id })).status, 401);
+});
+
+test('per-user limits: comments, reports and favourite changes stop with a 429 in Arabic, nothing more is stored or notified', async () => {
+  const cases: { limit: (typeof ACTION_LIMITS)[keyof typeof ACTION_LIMITS]; act: (app: Api, user: TestUser, offers: number[], i: number) => Promise<{ status: number; body: any }> }[] = [
+    { limit: ACTION_LIMITS.comment, act: (app, user, offers, i) => call(app, 'makeComment', { user_id: user.id, pro_id: offers[0], content: `تعليق ${i}` }, user) },
+    // One report per user and offer: a flood of reports spreads over many offers.
+    { limit: ACTION_LIMITS.report, act: (app, user, offers, i) => call(app, 'reportProduct', { user_id: user.id, pro_id: offers[i], content: 'بلاغ', yes: '1' }, user) },
+    { limit: ACTION_LIMITS.favourite, act: (app, user, offers, i) => call(app, 'addToFav', { user_id: user.id, pro_id: offers[i % 2] }, user) },
+  ];
+  for (const { limit, act } of cases) {
+    const { app, ctx, pushes } = await freshServer();
+    const owner = await makeMerchant(ctx);
+    const flooder = await makeUser(ctx);
+    const offers = Array.from({ length: limit.rule.limit + 1 }, () => makeOffer(ctx, owner));
+    for (let i = 0; i < limit.rule.limit; i += 1) assert.equal((await act(app, flooder, offers, i)).status, 200, `${limit.rule.bucket} ${i}`);
+    const before = snapshot(ctx);
+    const pushed = pushes.length;
+    const over = await act(app, flooder, offers, limit.rule.limit);
+    assert.deepEqual([over.status, over.body], [429, { valid: 0, msg: limit.msg }], limit.rule.bucket);
+    assert.equal(snapshot(ctx), before);
+    assert.equal(pushes.length, pushed);
+    const other = await makeUser(ctx);
+    assert.equal((await act(app, other, offers, 0)).status, 200, `${limit.rule.bucket}: another user goes on`);
+  }
+});
+
+test('a comment or report of only invisible characters counts as empty; bidi controls are not stored', async () => {
+  const { app, ctx } = await freshServer();
+  const owner = await makeMerchant(ctx);
+  const user = await makeUser(ctx);
+  const offerId = makeOffer(ctx, owner);
+  for (const content of ['\u200B', '\u200B\u200C\u200D\u2060\uFEFF', '\u202E\u202D\u2066', '\u0000\u0001', ' \u200B \n ']) {
+    const { body } = await call(app, 'makeComment', { user_id: user.id, pro_id: offerId, content }, user);
+    assert.deepEqual(body, { valid: 0, msg: SOCIAL_MESSAGES.commentEmpty }, JSON.stringify(content));
+  }
+  assert.equal((await call(app, 'makeComment', { user_id: user.id, pro_id: offerId, content: '\u202Eتمر\u202C ممتاز' }, user)).body.valid, 1);
+  assert.equal((await call(app, 'reportProduct', { user_id: user.id, pro_id: offerId, content: 'مخالف\u202E', yes: '1' }, user)).body.valid, 1);
+  assert.deepEqual((await call(app, 'viewProductComments', { pro_id: offerId }, user)).body.map((c: { content: string }) => c.content), ['تمر ممتاز']);
+  assert.equal(ctx.repos.social.listReports()[0].content, 'مخالف');
 });

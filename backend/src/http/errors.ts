@@ -21,4 +21,4 @@ export const MESSAGES = {
 export const badRequest = (msg: string = MESSAGES.badRequest) => new HttpError(400, msg);
 export const unauthorized = () => new HttpError(401, MESSAGES.unauthorized);
 export const forbidden = () => new HttpError(403, MESSAGES.forbidden);
-export const tooManyRequests = () => new HttpError(429, MESSAGES.tooMany);
+export const tooManyRequests = (msg: string = MESSAGES.tooMany) => new HttpError(429, msg);

@@ -1,8 +1,11 @@
 import type { OfferChanges } from '../db/repositories/offers.js';
 import { latinDigits } from '../text/arabic.js';
 import { charCount } from '../text/charCount.js';
+import { cleanLine, cleanLines } from '../text/cleanText.js';
 
 export const OFFER_LIMITS = { name: 100, desc: 5000, address: 300 } as const;
+/** Ten million riyals: more than any lot of dates, far from where a number loses its digits. */
+export const SALARY_MAX = 10_000_000;
 
 export const OFFER_MESSAGES = {
   added: 'تم اضافة العرض بنجاح',
@@ -10,10 +13,12 @@ export const OFFER_MESSAGES = {
   deleted: 'تم حذف العرض بنجاح',
   notFound: 'العرض غير موجود',
   notSeller: 'اضافة العروض متاحة للتجار المفعلين فقط',
+  editNotSeller: 'تعديل العروض متاح للتجار المفعلين فقط',
   nameMissing: 'يرجى كتابة اسم العرض',
   nameTooLong: `اسم العرض يجب ألا يزيد عن ${OFFER_LIMITS.name} حرف`,
   typeMissing: 'يرجى اختيار نوع العرض',
   salaryInvalid: 'يرجى كتابة سعر صحيح أكبر من صفر',
+  salaryTooHigh: 'السعر يجب ألا يزيد عن 10,000,000 ريال',
   descTooLong: `الوصف يجب ألا يزيد عن ${OFFER_LIMITS.desc} حرف`,
   cityMissing: 'يرجى اختيار مدينة من القائمة',
   addressTooLong: `العنوان يجب ألا يزيد عن ${OFFER_LIMITS.address} حرف`,
@@ -54,9 +59,9 @@ function parseCity(value: number | string | null, cityExists: (id: number) => bo
 
 /** Checks the business rules of an offer's fields; the first broken one gives the refusal. */
 export function checkOfferForm(input: OfferFormInput, cityExists: (id: number) => boolean): OfferFormResult {
-  const name = input.name.trim();
-  const desc = input.desc.trim();
-  const address = (input.address ?? '').trim();
+  const name = cleanLine(input.name);
+  const desc = cleanLines(input.desc);
+  const address = cleanLine(input.address ?? '');
   const type = parseType(input.type);
   const salary = parseSalary(input.salary);
   const cityId = parseCity(input.city_id, cityExists);
@@ -65,6 +70,7 @@ export function checkOfferForm(input: OfferFormInput, cityExists: (id: number) =
   if (charCount(name) > OFFER_LIMITS.name) return { ok: false, msg: OFFER_MESSAGES.nameTooLong };
   if (type === null) return { ok: false, msg: OFFER_MESSAGES.typeMissing };
   if (salary === null) return { ok: false, msg: OFFER_MESSAGES.salaryInvalid };
+  if (salary > SALARY_MAX) return { ok: false, msg: OFFER_MESSAGES.salaryTooHigh };
   if (charCount(desc) > OFFER_LIMITS.desc) return { ok: false, msg: OFFER_MESSAGES.descTooLong };
   if (cityId === null) return { ok: false, msg: OFFER_MESSAGES.cityMissing };
   if (charCount(address) > OFFER_LIMITS.address) return { ok: false, msg: OFFER_MESSAGES.addressTooLong };

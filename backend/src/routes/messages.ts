@@ -1,11 +1,13 @@
 import { Type } from '@sinclair/typebox';
 import type { AppContext } from '../context.js';
 import type { Api } from '../http/api.js';
+import { ACTION_LIMITS, countAction } from '../http/actionLimits.js';
 import { actingUser, currentUser } from '../http/auth.js';
 import { forbidden } from '../http/errors.js';
 import { accepted, Id, OptionalId, PlainReply, refused, Text, toId, toOptionalId, UserIdBody } from '../http/schemas.js';
 import { Notifier } from '../push/notifier.js';
 import { charCount } from '../text/charCount.js';
+import { cleanLines } from '../text/cleanText.js';
 
 export const MESSAGE_MAX = 2_000;
 
@@ -64,10 +66,11 @@ export function messagesRoutes(app: Api, ctx: AppContext): void {
     if (charCount(content) > MESSAGE_MAX) return MESSAGE_TEXTS.tooLong;
     if (receiverId === senderId) return MESSAGE_TEXTS.toSelf;
     if (!users.exists(receiverId)) return MESSAGE_TEXTS.receiverUnknown;
-    // A conversation about an offer that was deleted since may go on; a new one needs the offer.
+    // A conversation about an offer that was deleted or hidden since may go on; a new one needs the
+    // offer, as the sender may see it.
     const offerKnown =
       offerId === 0 ||
-      messages.offerName(offerId) !== undefined ||
+      messages.offerName(offerId, senderId) !== undefined ||
       messages.conversationId({ userId: senderId, otherId: receiverId, offerId }) !== undefined;
     return offerKnown ? null : MESSAGE_TEXTS.offerUnknown;
   }
@@ -76,9 +79,10 @@ export function messagesRoutes(app: Api, ctx: AppContext): void {
     const senderId = actingUser(request, request.body.sender);
     const receiverId = toId(request.body.reciver);
     const offerId = toOptionalId(request.body.pro_id) ?? 0;
-    const content = request.body.content.trim();
+    const content = cleanLines(request.body.content);
     const refusal = sendRefusal(senderId, receiverId, offerId, content);
     if (refusal) return refused(refusal);
+    countAction(ctx.repos.rateLimits, ACTION_LIMITS.message, senderId);
     notifier.transaction((notify) => {
       messages.send({ userId: senderId, otherId: receiverId, offerId }, content);
       notify(receiverId, `رسالة جديدة من ${usernameOf(senderId)}`);
@@ -93,7 +97,7 @@ export function messagesRoutes(app: Api, ctx: AppContext): void {
       const viewerId = actingUser(request, request.body.sender_id);
       const otherId = toId(request.body.user_id);
       const offerId = toOptionalId(request.body.pro_id) ?? 0;
-      const title = (offerId !== 0 ? messages.offerName(offerId) : undefined) ?? usernameOf(otherId);
+      const title = (offerId !== 0 ? messages.offerName(offerId, viewerId) : undefined) ?? usernameOf(otherId);
       const conversationId = messages.conversationId({ userId: viewerId, otherId, offerId });
       if (conversationId === undefined) return { title, msgs: [] };
       const rows = ctx.db.transaction(() => {

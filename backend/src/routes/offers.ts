@@ -2,6 +2,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { BODY_LIMIT, type Api } from '../http/api.js';
+import { ACTION_LIMITS, countAction } from '../http/actionLimits.js';
 import { actingUser, currentUser } from '../http/auth.js';
 import { forbidden, HttpError } from '../http/errors.js';
 import {
@@ -129,6 +130,7 @@ export function offersRoutes(app: Api, ctx: AppContext): void {
       if (!isSeller(users.findById(userId))) return refused(OFFER_MESSAGES.notSeller);
       const form = checkOfferForm(request.body, cityExists);
       if (!form.ok) return refused(form.msg);
+      countAction(ctx.repos.rateLimits, ACTION_LIMITS.newOffer, userId);
       const saved = await withStoredPhotos(ctx, request.body, (photos) => offers.create({ userId, ...form.fields, photos }));
       return saved.ok ? accepted(OFFER_MESSAGES.added) : saved.reply;
     },
@@ -138,9 +140,11 @@ export function offersRoutes(app: Api, ctx: AppContext): void {
     '/api/editOffer',
     { bodyLimit: BODY_LIMIT.fourPhotos, schema: { body: EditOfferBody, response: { 200: PlainReply } } },
     async (request) => {
-      actingUser(request, request.body.user_id);
+      const userId = actingUser(request, request.body.user_id);
       const offerId = toId(request.body.pro_id);
       ownOffer(ctx, request, offerId);
+      // A merchant the operator switched off can no longer change (or rename) what was listed.
+      if (!isSeller(users.findById(userId))) return refused(OFFER_MESSAGES.editNotSeller);
       const form = checkOfferForm(request.body, cityExists);
       if (!form.ok) return refused(form.msg);
       const saved = await withStoredPhotos(ctx, request.body, (photos) => {

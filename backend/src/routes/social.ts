@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { AppContext } from '../context.js';
 import type { Api } from '../http/api.js';
+import { ACTION_LIMITS, countAction } from '../http/actionLimits.js';
 import { actingUser } from '../http/auth.js';
 import {
   accepted,
@@ -16,6 +17,7 @@ import {
 } from '../http/schemas.js';
 import { Notifier } from '../push/notifier.js';
 import { charCount } from '../text/charCount.js';
+import { cleanLines } from '../text/cleanText.js';
 
 export const COMMENT_MAX = 1_000;
 export const REPORT_MAX = 1_000;
@@ -56,7 +58,7 @@ const CommentedReply = Type.Object({ pro: Type.Array(OfferListItem), user: Type.
 
 /** Favourites, comments and reports. */
 export function socialRoutes(app: Api, ctx: AppContext): void {
-  const { social, users } = ctx.repos;
+  const { social, users, rateLimits } = ctx.repos;
   const notifier = new Notifier(ctx.db, ctx.repos, ctx.push, app.log);
   const usernameOf = (userId: number) => users.findById(userId)?.username ?? '';
 
@@ -73,6 +75,7 @@ export function socialRoutes(app: Api, ctx: AppContext): void {
       const userId = actingUser(request, request.body.user_id);
       const offer = social.visibleOffer(toId(request.body.pro_id));
       if (!offer) return refused(SOCIAL_MESSAGES.offerUnknown);
+      countAction(rateLimits, ACTION_LIMITS.favourite, userId);
       const change = notifier.transaction((notify) => {
         const result = social.toggleFavourite(userId, offer.id);
         if (result === 'added' && offer.user_id !== userId) {
@@ -95,11 +98,12 @@ export function socialRoutes(app: Api, ctx: AppContext): void {
     { schema: { body: CommentBody, response: { 200: PlainReply } } },
     async (request) => {
       const userId = actingUser(request, request.body.user_id);
-      const content = request.body.content.trim();
+      const content = cleanLines(request.body.content);
       if (content === '') return refused(SOCIAL_MESSAGES.commentEmpty);
       if (charCount(content) > COMMENT_MAX) return refused(SOCIAL_MESSAGES.commentTooLong);
       const offer = social.visibleOffer(toId(request.body.pro_id));
       if (!offer) return refused(SOCIAL_MESSAGES.offerUnknown);
+      countAction(rateLimits, ACTION_LIMITS.comment, userId);
       notifier.transaction((notify) => {
         social.addComment(userId, offer.id, content);
         if (offer.user_id !== userId) notify(offer.user_id, `تعليق جديد على عرضك ${offer.name}`);
@@ -114,10 +118,11 @@ export function socialRoutes(app: Api, ctx: AppContext): void {
     async (request) => {
       const userId = actingUser(request, request.body.user_id);
       if (request.body.yes === '') return refused(SOCIAL_MESSAGES.reportNoChoice);
-      const content = request.body.content.trim();
+      const content = cleanLines(request.body.content);
       if (charCount(content) > REPORT_MAX) return refused(SOCIAL_MESSAGES.reportTooLong);
       const offer = social.visibleOffer(toId(request.body.pro_id));
       if (!offer) return refused(SOCIAL_MESSAGES.offerUnknown);
+      countAction(rateLimits, ACTION_LIMITS.report, userId);
       social.saveReport(userId, offer.id, Number(request.body.yes) as 0 | 1, content);
       return accepted(SOCIAL_MESSAGES.reportSaved);
     },

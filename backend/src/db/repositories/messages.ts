@@ -34,9 +34,11 @@ const orderedPair = (key: ConversationKey): [number, number] =>
 export class MessagesRepository {
   constructor(private readonly db: Db) {}
 
-  /** The name of an offer that exists, whether shown or hidden. */
-  offerName(offerId: number): string | undefined {
-    const row = this.db.prepare('SELECT name FROM offers WHERE id = ?').get(offerId) as { name: string } | undefined;
+  /** The name of an offer as `viewerId` may see it: a hidden offer is missing for all but its owner. */
+  offerName(offerId: number, viewerId: number): string | undefined {
+    const row = this.db
+      .prepare('SELECT name FROM offers WHERE id = ? AND (hidden = 0 OR user_id = ?)')
+      .get(offerId, viewerId) as { name: string } | undefined;
     return row?.name;
   }
 

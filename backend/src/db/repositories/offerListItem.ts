@@ -11,6 +11,12 @@ export interface OfferListItem {
   created_at: string;
 }
 
+/**
+ * What lists and search show: offers the operator has not hidden, of owners who have not been
+ * switched off. Callers' conditions go with it (`o` the offer, `u` its owner).
+ */
+export const LISTED = 'o.hidden = 0 AND u.active = 1';
+
 /** The select of list items; callers add their joins (on `o`, the offer) and conditions. */
 export const SELECT_OFFER_LIST_ITEM = `
   SELECT o.id AS pro_id, o.user_id, o.type, o.name, COALESCE(p.path, '') AS img1, u.username,

@@ -3,7 +3,7 @@ import type { Db } from '../connection.js';
 import type { Statement } from 'better-sqlite3';
 import { normalizeArabic, searchWords } from '../../text/arabic.js';
 import { utcNow, withRiyadhTime } from '../../time.js';
-import { SELECT_OFFER_LIST_ITEM, type OfferListItem } from './offerListItem.js';
+import { LISTED, SELECT_OFFER_LIST_ITEM, type OfferListItem } from './offerListItem.js';
 
 export interface NewOffer {
   userId: number;
@@ -165,15 +165,15 @@ export class OffersRepository {
     return row && withRiyadhTime(row);
   }
 
-  /** Visible offers of one type, newest first (served by the index on type, hidden, id). */
+  /** Listed offers of one type, newest first (served by the index on type, hidden, id). */
   listByType(type: 1 | 2): OfferListItem[] {
-    return this.list(`${SELECT_OFFER_LIST_ITEM} WHERE o.type = ? AND o.hidden = 0 ORDER BY o.id DESC`, type);
+    return this.list(`${SELECT_OFFER_LIST_ITEM} WHERE o.type = ? AND ${LISTED} ORDER BY o.id DESC`, type);
   }
 
-  /** One user's offers, newest first; hidden ones only when the owner asks. */
+  /** One user's offers, newest first; hidden ones, and those of a switched-off owner, only when the owner asks. */
   listByUser(userId: number, includeHidden: boolean): OfferListItem[] {
     return this.list(
-      `${SELECT_OFFER_LIST_ITEM} WHERE o.user_id = ? AND (? = 1 OR o.hidden = 0) ORDER BY o.id DESC`,
+      `${SELECT_OFFER_LIST_ITEM} WHERE o.user_id = ? AND (? = 1 OR (${LISTED})) ORDER BY o.id DESC`,
       userId,
       includeHidden ? 1 : 0,
     );
@@ -193,7 +193,7 @@ export class OffersRepository {
       const wordTests = ' AND instr(o.search_text, ?) > 0'.repeat(wordCount);
       statement = this.db.prepare(
         `${SELECT_OFFER_LIST_ITEM}
-         WHERE o.hidden = 0 AND (? IS NULL OR o.city_id = ?) AND (? IS NULL OR o.type = ?)${wordTests}
+         WHERE ${LISTED} AND (? IS NULL OR o.city_id = ?) AND (? IS NULL OR o.type = ?)${wordTests}
          ORDER BY o.id DESC LIMIT ?`,
       );
       this.searchStatements.set(wordCount, statement);

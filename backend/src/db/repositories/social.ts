@@ -1,6 +1,6 @@
 import type { Db } from '../connection.js';
 import { riyadhTime, utcNow, withRiyadhTime } from '../../time.js';
-import { SELECT_OFFER_LIST_ITEM, type OfferListItem } from './offerListItem.js';
+import { LISTED, SELECT_OFFER_LIST_ITEM, type OfferListItem } from './offerListItem.js';
 
 /** What the social operations need to know of an offer: who owns it and what it is called. */
 export interface OfferFacts {
@@ -46,7 +46,7 @@ export class SocialRepository {
       .prepare(
         `${SELECT_OFFER_LIST_ITEM}
          JOIN favourites f ON f.offer_id = o.id
-         WHERE f.user_id = ? AND o.hidden = 0
+         WHERE f.user_id = ? AND ${LISTED}
          ORDER BY f.created_at DESC, f.rowid DESC`,
       )
       .all(userId) as OfferListItem[];
@@ -95,7 +95,7 @@ export class SocialRepository {
          )
          ${SELECT_OFFER_LIST_ITEM}
          JOIN commented k ON k.offer_id = o.id
-         WHERE o.hidden = 0
+         WHERE ${LISTED}
          ORDER BY k.last_comment DESC`,
       )
       .all(userId) as OfferListItem[];
