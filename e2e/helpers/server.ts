@@ -48,6 +48,8 @@ export interface ServerOptions {
   /** What node runs, after `--import tsx`: the server's entry point unless told. */
   program?: string[];
   startTimeoutMs?: number;
+  /** Settings of the server, over the defaults of the journeys. */
+  env?: Record<string, string>;
 }
 
 /**
@@ -56,12 +58,12 @@ export interface ServerOptions {
  * A server that fails to start is stopped and its data folder removed before the promise rejects.
  */
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
-  const { appDir = APP_DIST, program = ['backend/src/server.ts'], startTimeoutMs = START_TIMEOUT_MS } = options;
+  const { appDir = APP_DIST, program = ['backend/src/server.ts'], startTimeoutMs = START_TIMEOUT_MS, env = {} } = options;
   assertAppBuilt(appDir);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zaidoran-e2e-'));
   const child = spawn(process.execPath, ['--import', 'tsx', ...program], {
     cwd: REPO_ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: appDir, LOG_LEVEL: 'warn' },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: appDir, LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
