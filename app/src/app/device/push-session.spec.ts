@@ -9,6 +9,7 @@ import { PushSession, type SessionListener } from './push-session';
 
 const merchant: User = { user_id: 4, type: 1, active: 1, token: 'merchant-token' };
 const customer: User = { user_id: 9, type: 2, active: 1, token: 'customer-token' };
+const DEVICE = 'browser-device-01';
 
 function setUp(stored: Record<string, unknown>) {
   const storage = fakeStorage(stored);
@@ -22,7 +23,7 @@ function setUp(stored: Record<string, unknown>) {
   });
   const events: string[] = [];
   const client: SessionListener = {
-    ids: async () => ({ pushId: 'browser-device-01' }),
+    ids: async () => ({ pushId: DEVICE }),
     listen: (token) => void events.push(`listen ${token}`),
     stopListening: () => void events.push('stop'),
   };
@@ -34,10 +35,12 @@ describe('PushSession', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it.each([
-    ['a stored user', { userData: [merchant] }, ['listen merchant-token']],
-    ['nobody', {}, []],
-    ['the empty text of a logout', { userData: '' }, []],
-    ['a user stored before tokens existed', { userData: [{ user_id: 3 }] }, []],
+    ['a stored user whose login sent this device', { userData: [merchant], deviceId: DEVICE }, ['listen merchant-token']],
+    // A login after a logout in the same run sent an empty device id: the server does not know it.
+    ['a stored user whose login sent no device', { userData: [merchant], deviceId: '' }, []],
+    ['nobody', { deviceId: DEVICE }, []],
+    ['the empty text of a logout', { userData: '', deviceId: '' }, []],
+    ['a user stored before tokens existed', { userData: [{ user_id: 3 }], deviceId: DEVICE }, []],
   ])('at start-up with %s listens %j', async (_case, stored, expected) => {
     const { events, follow, http } = setUp(stored);
     follow();
@@ -46,8 +49,8 @@ describe('PushSession', () => {
     http.verify();
   });
 
-  it('follows a login, a profile save, a logout and the next login', async () => {
-    const { events, follow, session, http } = setUp({});
+  it('follows a login, a profile save, a logout, and a login in the same run, which has no device to listen on', async () => {
+    const { events, follow, session, http } = setUp({ deviceId: DEVICE });
     follow();
     await settle();
 
@@ -61,6 +64,7 @@ describe('PushSession', () => {
     expect(events).toEqual(['listen merchant-token']);
 
     void session.set('userData', '');
+    void session.set('deviceId', '');
     await settle();
     expect(events).toEqual(['listen merchant-token', 'stop']);
     // The device is released from the user who left, with that user's token.
@@ -69,14 +73,16 @@ describe('PushSession', () => {
     expect(release.request.headers.get('Authorization')).toBe('Bearer merchant-token');
     release.flush(null, { status: 204, statusText: 'No Content' });
 
+    // Logged in again in the same run, with the empty device id the logout left: no stream.
     void session.set('userData', [customer]);
     await settle();
-    expect(events).toEqual(['listen merchant-token', 'stop', 'listen customer-token']);
+    expect(events).toEqual(['listen merchant-token', 'stop']);
+    expect(console.debug).toHaveBeenCalledWith('[zaidoran]', 'push: this device was not registered with the session');
     http.verify();
   });
 
   it('a release that fails is only written to the debug log', async () => {
-    const { follow, session, http } = setUp({ userData: [merchant] });
+    const { follow, session, http } = setUp({ userData: [merchant], deviceId: DEVICE });
     follow();
     await settle();
     void session.set('userData', '');

@@ -28,30 +28,44 @@ export class PushSession {
   private token?: string;
   private client?: SessionListener;
 
-  /** Starts following the session for `client`: the stored one first, then each change. */
+  /**
+   * Starts following the session for `client`: the stored one first, then each change. Both reads
+   * are issued at once, before start-up writes this run's push identifier.
+   */
   follow(client: SessionListener): void {
     if (this.client) return;
     this.client = client;
-    this.session.onUserWritten((user) => this.apply(user?.token));
-    this.session
-      .currentUser()
-      .then((user) => {
-        // A write that landed before this read has already been applied.
-        if (this.token === undefined) this.apply(user?.token);
-      })
-      .catch((error: unknown) => this.log.write(error));
+    this.session.onUserWritten((user) => void this.changed(user?.token, this.session.get('deviceId')));
+    void this.changed(
+      this.session.currentUser().then((user) => user?.token),
+      this.session.get('deviceId'),
+    );
   }
 
-  private apply(token: string | undefined): void {
-    const client = this.client;
-    if (!client || token === this.token) return;
+  private async changed(token: Promise<string | undefined> | string | undefined, storedDeviceId: Promise<string | null | undefined>): Promise<void> {
+    try {
+      const [next, stored, { pushId }] = await Promise.all([token, storedDeviceId, this.client!.ids()]);
+      this.apply(next, stored === pushId);
+    } catch (error) {
+      this.log.write(error);
+    }
+  }
+
+  /**
+   * The server knows this device for the session only when the login sent its identifier: after a
+   * logout the stored one is empty until the next start, and a stream would be refused.
+   */
+  private apply(token: string | undefined, registered: boolean): void {
+    const client = this.client!;
+    if (token === this.token) return;
     const previous = this.token;
     this.token = token;
     if (previous) {
       client.stopListening();
       void this.release(client, previous);
     }
-    if (token) client.listen(token);
+    if (token && registered) client.listen(token);
+    else if (token) this.log.write('push: this device was not registered with the session');
   }
 
   private async release(client: SessionListener, token: string): Promise<void> {
