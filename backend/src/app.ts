@@ -131,8 +131,16 @@ export async function buildApp(options: AppOptions): Promise<{ app: Api; ctx: Ap
   referenceRoutes(app, ctx);
   pushRoutes(app, ctx);
 
-  // Push streams never end by themselves: close them first, or closing would wait for them.
-  app.addHook('preClose', async () => ctx.push.close());
+  // Push streams never end by themselves: close them first, or closing would wait for them. Once
+  // closing, every reply closes its connection, so that a keep-alive client does not hold the stop.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+    ctx.push.close();
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) reply.header('connection', 'close');
+  });
   await app.ready();
   return { app, ctx };
 }

@@ -1,10 +1,15 @@
 import { buildApp } from './app.js';
 import { databasePath, openDatabase } from './db/connection.js';
 import { needsDemoData, seedDemoData } from './demo/seedDemo.js';
+import { checkDataDir } from './dataDir.js';
 import { loadSettings, SettingsError } from './settings.js';
+
+/** How long replies in flight may take once a stop is asked for; then every connection is cut. */
+const SHUTDOWN_GRACE_MS = 5_000;
 
 async function main(): Promise<void> {
   const settings = loadSettings();
+  checkDataDir(settings.dataDir);
   const db = openDatabase(databasePath(settings.dataDir));
   const { app, ctx } = await buildApp({ settings, db });
 
@@ -18,8 +23,12 @@ async function main(): Promise<void> {
     if (closing) return;
     closing = true;
     app.log.info({ signal }, 'shutting down');
-    // close() lets running requests finish, ends the push streams and stops listening.
+    // close() stops listening, ends the push streams and closes idle keep-alive connections; replies
+    // in flight finish and close their connection. Whatever is still open after the grace is cut.
+    const cut = setTimeout(() => app.server.closeAllConnections(), SHUTDOWN_GRACE_MS);
+    cut.unref();
     await app.close();
+    clearTimeout(cut);
     db.close();
     process.exit(0);
   };
@@ -31,7 +40,9 @@ async function main(): Promise<void> {
   console.log(`زيدوران: listening on http://localhost:${port}/ (data in ${settings.dataDir})`);
 }
 
+// A start that fails says why on one line, without a stack.
 main().catch((error: unknown) => {
-  console.error(error instanceof SettingsError ? `زيدوران: ${error.message}` : error);
+  const reason = error instanceof SettingsError ? error.message : `could not start: ${error instanceof Error ? error.message : String(error)}`;
+  console.error(`زيدوران: ${reason.replace(/\s*\n\s*/g, ' ')}`);
   process.exit(1);
 });

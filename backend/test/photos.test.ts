@@ -5,7 +5,7 @@ import path from 'node:path';
 import { after, test } from 'node:test';
 import sharp from 'sharp';
 import { decodeJpeg, PHOTO_MAX_BYTES, PHOTO_MESSAGES, PhotoError, PhotoStore } from '../src/photos/photoStore.js';
-import { freshServer, jpegBase64 } from './helpers.js';
+import { call, freshServer, jpegBase64, makeMerchant } from './helpers.js';
 
 function tempUploads(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zaidoran-photos-'));
@@ -177,4 +177,29 @@ test('remove deletes only files that the store itself names', async () => {
   await store.remove(stored);
   assert.deepEqual(filesIn(path.join(uploads, 'offers')), []);
   await store.remove(stored); // already gone: no error
+});
+
+test('a write that fails part-way (a full disk) leaves no file behind, and the offer is not stored', async () => {
+  // The write starts the file, puts part of the photo in it and then fails as a full disk does.
+  const fullDisk: typeof fs.promises.writeFile = async (file, data, options) => {
+    await fs.promises.writeFile(file, (data as Buffer).subarray(0, 10), options);
+    throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+  };
+  const uploads = tempUploads();
+  const store = new PhotoStore(uploads, fullDisk);
+  await assert.rejects(store.save(await jpegBase64(), 'offers'), { code: 'ENOSPC' });
+  assert.deepEqual(fs.readdirSync(path.join(uploads, 'offers')), []);
+
+  const { app, ctx, dataDir } = await freshServer();
+  ctx.photos = new PhotoStore(path.join(dataDir, 'uploads'), fullDisk);
+  const merchant = await makeMerchant(ctx);
+  const photo = await jpegBase64();
+  const { status, body } = await call(app, 'addOffer', {
+    user_id: merchant.id, name: 'سكري', type: '1', salary: 50, desc: '', city_id: 1, img: photo, img2: photo, img3: '', img4: '',
+  }, merchant);
+  assert.equal(status, 500);
+  assert.equal(body.valid, 0);
+  assert.equal(JSON.stringify(body).includes('ENOSPC'), false, 'no internals in the reply');
+  assert.deepEqual(fs.readdirSync(path.join(dataDir, 'uploads', 'offers')), []);
+  assert.deepEqual(ctx.repos.offers.listByUser(merchant.id, true), []);
 });

@@ -40,7 +40,10 @@ export function decodeJpeg(text: string): Buffer {
  * (location included), and is stored under a random name inside the uploads folder.
  */
 export class PhotoStore {
-  constructor(private readonly uploadsDir: string) {}
+  constructor(
+    private readonly uploadsDir: string,
+    private readonly writeFile: typeof fs.writeFile = fs.writeFile,
+  ) {}
 
   /** Stores the photo and answers its relative path (`uploads/offers/<random>.jpg`). */
   async save(base64: string, folder: PhotoFolder): Promise<string> {
@@ -48,7 +51,15 @@ export class PhotoStore {
     const name = `${randomBytes(16).toString('hex')}.jpg`;
     const dir = path.join(this.uploadsDir, folder);
     await fs.mkdir(dir, { recursive: true });
-    await fs.writeFile(path.join(dir, name), jpeg, { flag: 'wx' });
+    const file = path.join(dir, name);
+    try {
+      await this.writeFile(file, jpeg, { flag: 'wx' });
+    } catch (error) {
+      // A write that failed part-way (a full disk) must not leave an empty or cut file behind. The
+      // name is new and random ('wx'), so whatever is there is this write's.
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') await fs.rm(file, { force: true });
+      throw error;
+    }
     return `uploads/${folder}/${name}`;
   }
 

@@ -1,0 +1,268 @@
+// The server as a process: how it stops, how it survives being killed, how it refuses a data folder
+// it cannot write. Each test runs the real entry point on a data folder of its own.
+import assert from 'node:assert/strict';
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { after, describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { databasePath, openDatabase } from '../src/db/connection.js';
+import { createRepositories } from '../src/db/repositories/index.js';
+
+const BACKEND = fileURLToPath(new URL('..', import.meta.url));
+const BANNER = /listening on http:\/\/localhost:(\d+)\//;
+
+interface Running {
+  child: ChildProcess;
+  port: number;
+  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null; at: number }>;
+  output: () => string;
+}
+
+function tempDataDir(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zaidoran-process-'));
+  after(() => fs.rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+/** A data folder with users (and their sessions) and one offer, so the server starts without demo data. */
+function seededDataDir(users: number): { dataDir: string; tokens: { id: number; token: string }[]; offerId: number } {
+  const dataDir = tempDataDir();
+  const db = openDatabase(databasePath(dataDir));
+  const repos = createRepositories(db);
+  const tokens = Array.from({ length: users }, (_, i) => {
+    const id = repos.users.create({
+      username: `مستخدم ${i}`, email: `p${i}@example.com`, phone: '0500000000', passwordHash: 'x', cityId: 1, type: 1, active: 1,
+    })!;
+    return { id, token: repos.users.createSession(id) };
+  });
+  const offerId = repos.offers.create({ userId: tokens[0].id, type: 1, name: 'سكري', salary: 10, desc: '', cityId: 1, address: '', photos: [] });
+  db.close();
+  return { dataDir, tokens, offerId };
+}
+
+function spawnServer(dataDir: string): ChildProcess {
+  return spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    cwd: BACKEND,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'no-app'), LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+}
+
+async function startServer(dataDir: string): Promise<Running> {
+  const child = spawnServer(dataDir);
+  let output = '';
+  child.stdout!.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+  child.stderr!.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null; at: number }>((resolve) =>
+    child.once('exit', (code, signal) => resolve({ code, signal, at: Date.now() })),
+  );
+  after(() => void (child.exitCode === null && child.signalCode === null && child.kill('SIGKILL')));
+  const port = await new Promise<number>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no start banner:\n${output}`)), 30_000);
+    child.stdout!.on('data', () => {
+      const match = BANNER.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolve(Number(match[1]));
+      }
+    });
+    void exited.then(() => reject(new Error(`the server ended before it listened:\n${output}`)));
+  });
+  return { child, port, exited, output: () => output };
+}
+
+/** A keep-alive socket on which requests are written by hand and replies read as they come. */
+function openSocket(port: number): Promise<{ socket: net.Socket; received: () => string; ended: Promise<void> }> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1');
+    let text = '';
+    socket.setEncoding('utf8').on('data', (chunk: string) => (text += chunk));
+    const ended = new Promise<void>((done) => socket.once('close', () => done()));
+    socket.once('error', () => {});
+    socket.once('connect', () => resolve({ socket, received: () => text, ended }));
+    socket.once('error', reject);
+  });
+}
+
+const requestHead = (operation: string, body: string, token: string) =>
+  [
+    `POST /api/${operation} HTTP/1.1`,
+    'Host: 127.0.0.1',
+    'Connection: keep-alive',
+    'Content-Type: application/json',
+    `Content-Length: ${Buffer.byteLength(body)}`,
+    `Authorization: Bearer ${token}`,
+    '',
+    '',
+  ].join('\r\n');
+
+const until = async (check: () => boolean, ms = 10_000) => {
+  const deadline = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error('timed out waiting');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+};
+
+// Far above the 5 s grace that cuts what is left, far below the 72 s keep-alive that held a stop before.
+const STOP_DEADLINE_MS = 12_000;
+
+describe('SIGTERM', () => {
+  const cases: { name: string; run: (port: number, token: string, stop: () => void) => Promise<void> }[] = [
+    {
+      name: 'with an idle keep-alive connection open',
+      run: async (port, token, stop) => {
+        const { socket, received, ended } = await openSocket(port);
+        socket.write(`${requestHead('cities', '{}', token)}{}`);
+        await until(() => /\r\n\r\n\[/.test(received()));
+        stop();
+        await ended; // the server closes the idle connection itself
+      },
+    },
+    {
+      name: 'with a request in flight: its reply is finished, then its connection is closed',
+      run: async (port, token, stop) => {
+        const { socket, received, ended } = await openSocket(port);
+        const body = JSON.stringify({ type: 1 });
+        socket.write(requestHead('getProducts', body, token) + body.slice(0, 4));
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        stop();
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        socket.write(body.slice(4));
+        await ended;
+        assert.match(received(), /^HTTP\/1\.1 200 /);
+        assert.match(received(), /\r\nconnection: close\r\n/i);
+        assert.match(received(), /"name":"سكري"/);
+      },
+    },
+    {
+      name: 'with a request that never finishes: cut after the grace',
+      run: async (port, token, stop) => {
+        const { socket, ended } = await openSocket(port);
+        socket.write(requestHead('getProducts', JSON.stringify({ type: 1 }), token) + '{"ty');
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        stop();
+        await ended;
+      },
+    },
+  ];
+  for (const { name, run } of cases) {
+    test(`${name}: the server exits cleanly within a few seconds`, { timeout: 30_000 }, async () => {
+      const { dataDir, tokens } = seededDataDir(1);
+      const server = await startServer(dataDir);
+      let stoppedAt = 0;
+      await run(server.port, tokens[0].token, () => {
+        stoppedAt = Date.now();
+        server.child.kill('SIGTERM');
+      });
+      const { code, at } = await server.exited;
+      assert.equal(code, 0, server.output());
+      assert.ok(at - stoppedAt < STOP_DEADLINE_MS, `exited ${at - stoppedAt} ms after SIGTERM`);
+    });
+  }
+});
+
+test('kill -9 under a write load loses no acknowledged write, twice over', { timeout: 60_000 }, async (t) => {
+  const USERS = 20;
+  const { dataDir, tokens, offerId } = seededDataDir(USERS);
+  const acknowledged: { kind: 'comment' | 'message'; content: string }[] = [];
+  let sent = 0;
+  for (const round of [1, 2]) {
+    const server = await startServer(dataDir);
+    const url = (operation: string) => `http://127.0.0.1:${server.port}/api/${operation}`;
+    let killed = false;
+    // Each user writes comments and messages one after another until the server dies.
+    const writer = async ({ id, token }: { id: number; token: string }, index: number) => {
+      for (let i = 0; !killed && i < 15; i += 1) {
+        const kind = i % 2 === 0 ? 'comment' : 'message';
+        const content = `r${round}-u${index}-${i}`;
+        const body = kind === 'comment'
+          ? { user_id: id, pro_id: offerId, content }
+          : { pro_id: '', sender: id, reciver: tokens[(index + 1) % USERS].id, content };
+        sent += 1;
+        try {
+          const response = await fetch(url(kind === 'comment' ? 'makeComment' : 'sendMessage'), {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+            body: JSON.stringify(body),
+          });
+          if (response.status === 200 && (await response.json()).valid === 1) acknowledged.push({ kind, content });
+        } catch {
+          return; // the server is gone
+        }
+      }
+    };
+    const load = Promise.all(tokens.map(writer));
+    const target = acknowledged.length + 150;
+    await until(() => acknowledged.length >= target, 20_000);
+    server.child.kill('SIGKILL');
+    killed = true;
+    assert.equal((await server.exited).signal, 'SIGKILL');
+    await load;
+  }
+
+  const db = openDatabase(databasePath(dataDir));
+  after(() => db.close());
+  assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
+  const stored = new Set([
+    ...(db.prepare('SELECT content FROM comments').all() as { content: string }[]).map((row) => `comment ${row.content}`),
+    ...(db.prepare('SELECT content FROM messages').all() as { content: string }[]).map((row) => `message ${row.content}`),
+  ]);
+  const lost = acknowledged.filter(({ kind, content }) => !stored.has(`${kind} ${content}`));
+  t.diagnostic(`writes sent ${sent}, acknowledged ${acknowledged.length}, lost after kill -9: ${lost.length}`);
+  assert.ok(acknowledged.length >= 300);
+  assert.deepEqual(lost, []);
+});
+
+describe('a DATA_DIR the server cannot write', () => {
+  const cases: { name: string; prepare: () => string; needsNonRoot?: boolean }[] = [
+    {
+      name: 'below a file',
+      prepare: () => {
+        const file = path.join(tempDataDir(), 'a-file');
+        fs.writeFileSync(file, '');
+        return path.join(file, 'data');
+      },
+    },
+    {
+      name: 'read-only and empty',
+      needsNonRoot: true,
+      prepare: () => {
+        const dir = tempDataDir();
+        fs.chmodSync(dir, 0o500);
+        after(() => fs.chmodSync(dir, 0o700));
+        return dir;
+      },
+    },
+    {
+      name: 'read-only with a database',
+      needsNonRoot: true,
+      prepare: () => {
+        const { dataDir } = seededDataDir(1);
+        for (const name of fs.readdirSync(dataDir)) fs.chmodSync(path.join(dataDir, name), 0o400);
+        fs.chmodSync(dataDir, 0o500);
+        after(() => fs.chmodSync(dataDir, 0o700));
+        return dataDir;
+      },
+    },
+  ];
+  const isRoot = process.getuid?.() === 0;
+  for (const { name, prepare, needsNonRoot } of cases) {
+    test(`${name}: the server exits at once with one clear line and never listens`, { skip: needsNonRoot && isRoot ? 'root writes through file modes' : false }, async () => {
+      const child = spawnServer(prepare());
+      let stdout = '';
+      let stderr = '';
+      child.stdout!.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
+      child.stderr!.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
+      const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+      assert.equal(code, 1);
+      assert.equal(stdout.includes('listening'), false);
+      const lines = stderr.trim().split('\n');
+      assert.equal(lines.length, 1, stderr);
+      assert.match(lines[0], /^زيدوران: cannot .*DATA_DIR .*\((ENOTDIR|EACCES|EROFS|EPERM)\)/);
+    });
+  }
+});
