@@ -162,7 +162,9 @@ export async function watchAccessibility(page: Page, problems: PageProblems): Pr
   // Requests that load what a screen shows; streams (the app's push events) stay open for good.
   const inFlight = new Set<Request>();
   let requestsSeen = 0;
-  const loads = (request: Request) => !['eventsource', 'websocket'].includes(request.resourceType());
+  // The push stream is read with fetch, so it is told apart by its path, not by its resource type.
+  const isPushStream = (request: Request) => request.method() === 'GET' && new URL(request.url()).pathname.startsWith('/push/');
+  const loads = (request: Request) => !['eventsource', 'websocket'].includes(request.resourceType()) && !isPushStream(request);
   page.on('request', (request) => {
     if (!loads(request)) return;
     inFlight.add(request);
