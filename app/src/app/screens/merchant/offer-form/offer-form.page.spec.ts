@@ -133,6 +133,12 @@ describe('OfferFormPage as Add offer', () => {
     expect(element.querySelector('ion-button[type="submit"]')?.textContent?.trim()).toBe('أضافة');
   });
 
+  it('asks every slot\'s photo as a full-quality base64 JPEG of at most 600 by 600 from the photo library', async () => {
+    const { load, page } = await open();
+    await load();
+    expect(page.options).toEqual({ quality: 100, result: 'base64', encoding: 'jpeg', media: 'picture', targetWidth: 600, targetHeight: 600, source: 0 });
+  });
+
   it('ends the busy indicator with the store read, before the cities arrive, and fills the picker later', async () => {
     const { loading, http, serverUrl, answer, byLabel, page } = await open();
     expect(loading.created).toEqual([{ spinner: 'crescent' }]);
