@@ -112,6 +112,19 @@ describe('SessionStore', () => {
     expect(get).toHaveBeenCalledTimes(reads);
   });
 
+  it('never keeps a password that a user record carries, and tells listeners the record without it', async () => {
+    const { store, storage } = setUp();
+    storage.created();
+    const heard: unknown[] = [];
+    store.onUserWritten((user) => heard.push(user));
+    const written = store.set('userData', [{ user_id: 4, token: 't', password: 'secret-1' }, { user_id: 9, password: 'x' }]);
+    await settle();
+    storage.release('set userData');
+    await written;
+    expect(storage.data.get('userData')).toEqual([{ user_id: 4, token: 't' }, { user_id: 9 }]);
+    expect(heard).toEqual([{ user_id: 4, token: 't' }]);
+  });
+
   it('goes on with later operations after one has failed', async () => {
     const { store, storage } = setUp();
     storage.created();

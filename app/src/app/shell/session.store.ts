@@ -12,6 +12,10 @@ export type SessionKey = keyof SessionValues;
 
 const holdsUser = (value: unknown): value is User[] => Array.isArray(value) && value.length > 0;
 
+/** The user records as kept on the phone: a password field, should a reply ever carry one, is left out. */
+const withoutPasswords = (users: SessionValues['userData']): SessionValues['userData'] =>
+  Array.isArray(users) ? users.map(({ password: _password, ...user }) => user) : users;
+
 /**
  * Loads the storage under the session, not yet created. Its browser drivers are large and the
  * session is first read after the first screen has been asked for, so it loads beside that screen
@@ -42,8 +46,10 @@ export class SessionStore {
   }
 
   set<K extends SessionKey>(key: K, value: SessionValues[K]): Promise<void> {
-    const written = this.enqueue((store) => store.set(key, value));
-    if (key === 'userData') void written.then(() => this.userWritten(value as SessionValues['userData']), () => undefined);
+    if (key !== 'userData') return this.enqueue((store) => store.set(key, value));
+    const users = withoutPasswords(value as SessionValues['userData']);
+    const written = this.enqueue((store) => store.set(key, users));
+    void written.then(() => this.userWritten(users), () => undefined);
     return written;
   }
 

@@ -41,9 +41,6 @@ export function membershipLabel(type: Flag | undefined): string {
   return '';
 }
 
-/** The records as they may be stored: a password, should a reply carry one, never reaches the store. */
-export const withoutPasswords = (users: User[]): User[] => users.map(({ password: _password, ...user }) => user);
-
 /**
  * The logged-in user's account as the server holds it, changed and saved in one request. A save
  * that the server takes replaces the stored user and opens the screen afresh.
@@ -126,7 +123,7 @@ export class ProfilePage implements OnInit {
         if (!validIsNotZero(reply)) return;
         // A reply without a user list leaves the stored session (and its token) as it was.
         if (Array.isArray(reply.data) && reply.data.length > 0) {
-          this.session.set('userData', withoutPasswords(reply.data)).catch((error: unknown) => this.feedback.debug(error));
+          this.session.set('userData', reply.data).catch((error: unknown) => this.feedback.debug(error));
         }
         void this.navigation.setRoot('page-profile');
       },

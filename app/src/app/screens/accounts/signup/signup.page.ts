@@ -13,7 +13,7 @@ import {
 import { addIcons } from 'ionicons';
 import { call, location, lockClosed, mail, person } from 'ionicons/icons';
 import { CallFeedback } from '../../../server/call-feedback.service';
-import type { City, Id, User } from '../../../server/records';
+import type { City, Id } from '../../../server/records';
 import { validIsOne } from '../../../server/reply-tests';
 import { ServerClient } from '../../../server/server-client';
 import { Navigation } from '../../../shell/navigation.service';
@@ -21,13 +21,6 @@ import { SessionStore } from '../../../shell/session.store';
 import { ScreenHeaderComponent } from '../../common/screen-header/screen-header.component';
 
 addIcons({ call, location, lockClosed, mail, person });
-
-/**
- * The records kept as the session: a password field, should a reply ever carry one, is left out,
- * so that no password reaches the phone's store.
- */
-export const sessionRecords = (users: User[] | undefined): User[] =>
-  (users ?? []).map(({ password: _password, ...user }) => user);
 
 /** A new merchant or customer account, logged in at once; pushed from the Login screen. */
 @Component({
@@ -86,7 +79,7 @@ export class SignupPage implements OnInit {
       (reply) => {
         if (!validIsOne(reply)) return;
         // The store applies writes in issue order; nothing waits for them.
-        this.session.set('userData', sessionRecords(reply.data)).catch((error: unknown) => this.feedback.debug(error));
+        this.session.set('userData', reply.data ?? []).catch((error: unknown) => this.feedback.debug(error));
         this.session.set('isLoged', '1').catch((error: unknown) => this.feedback.debug(error));
         void this.navigation.setRoot('page-home');
       },
