@@ -188,6 +188,13 @@ describe('HomePage header', () => {
       (badge) => `${badge.closest('ion-button')?.className.split(' ')[0]}:${badge.textContent?.trim()}`,
     );
     expect(shown).toEqual(badges);
+    // Each button's name holds the count it shows.
+    const names = ['messages', 'notifications'].map((button) => element.querySelector(`ion-button.${button}`)?.getAttribute('aria-label'));
+    const count = (button: string) => badges.find((b) => b.startsWith(`${button}:`))?.split(':')[1];
+    expect(names).toEqual([
+      count('messages') ? `الرسائل ${count('messages')}` : 'الرسائل',
+      count('notifications') ? `الاشعارات ${count('notifications')}` : 'الاشعارات',
+    ]);
   });
 
   it('shows the menu button, the title and the end buttons in order', async () => {

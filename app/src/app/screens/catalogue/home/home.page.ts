@@ -114,6 +114,11 @@ export class HomePage implements OnInit {
     void this.navigation.push('page-search');
   }
 
+  /** A badge's count is read with its button's name: the name holds the text the button shows. */
+  protected countLabel(name: string, count: number | string): string {
+    return looseEquals(count, 0) ? name : `${name} ${count}`;
+  }
+
   private async firstLoad(): Promise<void> {
     const busy = this.feedback.busy();
     const user = await this.session.currentUser({ readAgain: true }).catch((error: unknown) => this.feedback.debug(error));

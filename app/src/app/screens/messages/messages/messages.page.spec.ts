@@ -41,6 +41,7 @@ async function open(storage = storageWithUser(me)) {
   };
   const trash = () => tap(element.querySelector('ion-header ion-button.trash'));
   const ticks = () => [...element.querySelectorAll<HTMLIonCheckboxElement>('ion-checkbox')];
+  /** A tap on a tick box: the box flips itself and reports the change; the click must stop at the box. */
   const tick = (index: number) => tap(ticks()[index]);
   const deleteButton = () => element.querySelector<HTMLIonButtonElement>('ion-button.delete');
   const headings = () => [...element.querySelectorAll('.row h2')].map((h) => h.textContent?.trim());

@@ -47,9 +47,8 @@ export class MessagesPage implements OnInit {
     void this.navigation.push('page-message-single', { pro_id: proId ?? '', user_id: userId, sender_id: this.dataToSent.user_id });
   }
 
-  /** A tap on a row's tick box: flips its tick, and does not open the conversation. */
-  tick(event: Event, index: number, msgId: Id): void {
-    event.stopPropagation();
+  /** A row's tick box was tapped (the tap itself stops there and opens nothing): its tick flips. */
+  tick(index: number, msgId: Id): void {
     this.setCheckState.update((states) => states.map((state, i) => (i === index ? !state : state)));
     this.addToSelected(index, msgId);
   }
