@@ -31,6 +31,12 @@ export const loginButton = (page: Page): Locator =>
 
 /** Counts the navigation stack's changes in every page of the context, from its first script on. */
 export async function countNavigations(context: BrowserContext): Promise<void> {
+  // A violation of the page's Content-Security-Policy is a console error, which fails the journey.
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) =>
+      console.error(`CSP violation: ${event.violatedDirective} blocked ${event.blockedURI || 'inline code'} (${event.sourceFile}:${event.lineNumber})`),
+    );
+  });
   await context.addInitScript(() => {
     const win = window as Window & { navChanges?: number };
     win.navChanges = 0;
@@ -43,7 +49,10 @@ export async function countNavigations(context: BrowserContext): Promise<void> {
  * sets the screen that the stored session calls for as the root, a second change of the stack.
  */
 export async function openApp(page: Page, url: string): Promise<void> {
-  await page.goto(url);
+  const response = await page.goto(url);
+  // The page must come under its policy, or the journeys could not see a violation of it.
+  const policy = response?.headers()['content-security-policy'] ?? '';
+  if (!/(^|;)\s*script-src 'self'(;|$)/.test(policy)) throw new Error(`the page came without its script policy: "${policy}"`);
   await page.waitForFunction(() => ((window as Window & { navChanges?: number }).navChanges ?? 0) >= 2);
   await screen(page, 'page-login').or(screen(page, 'page-home')).first().waitFor();
 }
