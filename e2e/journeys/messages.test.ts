@@ -5,6 +5,7 @@ import { DEMO_OFFERS } from '../../backend/src/demo/demoOffers.js';
 import { eventually, logIn, offerCards, openApp, openMenu, overflow, screen, settle, tapMenuEntry, waitForToast } from '../helpers/app.js';
 import { serverCall } from '../helpers/api.js';
 import { assertNoProblems, JOURNEY, journeys, type Phone, screenshot } from '../helpers/journey.js';
+import { TAKE_SCREENSHOTS } from '../helpers/paths.js';
 
 const OFFER = DEMO_OFFERS.filter((offer) => offer.type === 1)[0];
 const MERCHANT = 'مزارع النخيل';
@@ -68,6 +69,14 @@ async function homeAgain(page: Page): Promise<Locator> {
   return home;
 }
 
+/** A screenshot once the notices of earlier steps have gone, so that nothing covers the screen. */
+async function shot(page: Page, name: string): Promise<void> {
+  if (!TAKE_SCREENSHOTS) return;
+  await page.waitForFunction(() => document.querySelectorAll('ion-toast').length === 0, undefined, { timeout: 10_000 });
+  await settle(page);
+  await screenshot(page, name);
+}
+
 const badge = (home: Locator, button: 'messages' | 'notifications') => home.locator(`ion-button.${button} ion-badge`);
 
 describe('messages and notifications between a customer and a merchant, each on a phone', () => {
@@ -102,9 +111,7 @@ describe('messages and notifications between a customer and a merchant, each on 
     const bubble = conversation.locator('.bubble').first();
     const box = (await bubble.boundingBox())!;
     assert.ok(box.x >= 0 && box.x + box.width <= 390, 'the long address and link wrap inside the bubble');
-    await settle(page);
     await assertFits(page, 'page-message-single', 390);
-    await screenshot(page, 'message-single');
 
     const alert = pushAlert(merchant.page, NEW_MESSAGE(CUSTOMER));
     assert.ok((await alert.innerText()).includes('زيدوران'));
@@ -148,9 +155,8 @@ describe('messages and notifications between a customer and a merchant, each on 
     const rows = list.locator('ion-card.row');
     await eventually(async () => assert.deepEqual((await rows.locator('h2').allInnerTexts()).map((s) => s.trim()), [ABOUT_NOTHING, QUESTION]));
     assert.ok((await rows.first().innerText()).includes(CUSTOMER));
-    await settle(page);
     await assertFits(page, 'page-messages', 390);
-    await screenshot(page, 'messages');
+    await shot(page, 'messages');
 
     await rows.filter({ hasText: QUESTION }).click();
     const conversation = screen(page, 'page-message-single');
@@ -158,6 +164,7 @@ describe('messages and notifications between a customer and a merchant, each on 
     await eventually(async () => assert.deepEqual(await bubbles(page), [[QUESTION, OTHER_GREY]]));
     await sendMessage(page, ANSWER);
     assert.deepEqual(await bubbles(page), [[QUESTION, OTHER_GREY], [ANSWER, SENT_GREEN]]);
+    await shot(page, 'message-single');
 
     // The customer's conversation does not refresh by itself: the announcement comes, then a new opening shows it.
     await pushAlert(customer.page, NEW_MESSAGE(MERCHANT)).waitFor();
@@ -205,9 +212,8 @@ describe('messages and notifications between a customer and a merchant, each on 
     await home.getByRole('button', { name: /^الاشعارات/ }).click();
     const notifications = screen(page, 'page-notifications');
     await eventually(async () => assert.equal(await notifications.locator('ion-card.row.new').count(), 2));
-    await settle(page);
     await assertFits(page, 'page-notifications', 390);
-    await screenshot(page, 'notifications');
+    await shot(page, 'notifications');
 
     await notifications.getByRole('button', { name: 'جعل الكل مقروء' }).click();
     await waitForToast(page, 'تم تعليم كل الاشعارات كمقروءة');
