@@ -95,6 +95,20 @@ describe('MessageSinglePage', () => {
     expect(element.querySelector('.bubble')?.getAttribute('dir')).toBe('auto');
   });
 
+  it('brings the newest message into view once the conversation has arrived, and again after a send', async () => {
+    const { answer, element, type, send } = await open({ pro_id: '9', user_id: 40, sender_id: 27 });
+    const scrollToBottom = vi.fn(async () => undefined);
+    Object.assign(element.querySelector('ion-content')!, { scrollToBottom });
+    await answer('singleMessage', conversation);
+    expect(scrollToBottom).toHaveBeenCalledTimes(1);
+    await type('مرحبا');
+    await send();
+    await answer('sendMessage', { msg: 'تم' });
+    expect(scrollToBottom).toHaveBeenCalledTimes(1);
+    await answer('singleMessage', conversation);
+    expect(scrollToBottom).toHaveBeenCalledTimes(2);
+  });
+
   it('a conversation without messages shows only the band and the title', async () => {
     const { answer, element } = await open({ pro_id: '', user_id: 40, sender_id: 27 });
     await answer('singleMessage', { title: 'ابو سالم', msgs: [] });
