@@ -50,6 +50,8 @@ export interface ServerOptions {
   startTimeoutMs?: number;
   /** Settings of the server, over the defaults of the journeys. */
   env?: Record<string, string>;
+  /** A data folder of the caller's: used as it is and kept when the server stops, for a restart on the same data. */
+  dataDir?: string;
 }
 
 /**
@@ -60,7 +62,7 @@ export interface ServerOptions {
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const { appDir = APP_DIST, program = ['backend/src/server.ts'], startTimeoutMs = START_TIMEOUT_MS, env = {} } = options;
   assertAppBuilt(appDir);
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zaidoran-e2e-'));
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'zaidoran-e2e-'));
   const child = spawn(process.execPath, ['--import', 'tsx', ...program], {
     cwd: REPO_ROOT,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: appDir, LOG_LEVEL: 'warn', ...env },
@@ -71,7 +73,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   child.stderr.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
 
   let stopped: Promise<void> | undefined;
-  const stop = () => (stopped ??= stopChild(child).finally(() => fs.rmSync(dataDir, { recursive: true, force: true })));
+  const removeData = () => (options.dataDir ? undefined : fs.rmSync(dataDir, { recursive: true, force: true }));
+  const stop = () => (stopped ??= stopChild(child).finally(removeData));
   try {
     const port = await new Promise<number>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error('the server printed no start banner in time')), startTimeoutMs);

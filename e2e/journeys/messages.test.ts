@@ -1,11 +1,16 @@
 import assert from 'node:assert/strict';
-import { describe, test } from 'node:test';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { DEMO_OFFERS } from '../../backend/src/demo/demoOffers.js';
 import { eventually, logIn, offerCards, openApp, openMenu, overflow, screen, settle, tapMenuEntry, waitForToast } from '../helpers/app.js';
 import { serverCall } from '../helpers/api.js';
 import { assertNoProblems, JOURNEY, journeys, type Phone, screenshot } from '../helpers/journey.js';
+import { launchBrowser } from '../helpers/browser.js';
 import { TAKE_SCREENSHOTS } from '../helpers/paths.js';
+import { type RunningServer, startServer } from '../helpers/server.js';
 
 const OFFER = DEMO_OFFERS.filter((offer) => offer.type === 1)[0];
 const MERCHANT = 'مزارع النخيل';
@@ -251,5 +256,36 @@ describe('messages and notifications between a customer and a merchant, each on 
     assert.equal(stream.status, 403);
     await stream.body?.cancel();
     await assertNoProblems(customer);
+  });
+});
+
+describe('the push stream across a restart of the server', () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zaidoran-e2e-restart-'));
+  const j = journeys({ startServer: () => startServer({ dataDir }), launchBrowser });
+  let restarted: RunningServer | undefined;
+  after(async () => {
+    await restarted?.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  test('390 px: the merchant\'s open app announces a message sent after the server came back', JOURNEY, async () => {
+    const merchant = await j.phone();
+    await openApp(merchant.page, j.server.url);
+    await logIn(merchant.page, j.server.merchant, 'تاجر');
+    await merchant.page.waitForTimeout(500);
+
+    const reopened = merchant.page.waitForResponse((response) => response.url().includes('/push/') && response.status() === 200, { timeout: 60_000 });
+    await j.server.stop();
+    restarted = await startServer({ dataDir, env: { PORT: String(j.server.port) } });
+    // While the server was away the stream's tries were refused at the connection.
+    merchant.problems.allow(/Failed to load resource|ERR_CONNECTION_REFUSED/);
+    await reopened;
+
+    type Login = { data: { user_id: number; token: string }[] };
+    const [buyer] = (await serverCall<Login>(restarted.url, 'loginData', { devise_id: '', ...j.server.customer, type: '2' })).data;
+    const [seller] = (await serverCall<Login>(restarted.url, 'loginData', { devise_id: '', ...j.server.merchant, type: '1' })).data;
+    await serverCall(restarted.url, 'sendMessage', { pro_id: '', sender: buyer.user_id, reciver: seller.user_id, content: 'بعد اعادة التشغيل' }, buyer.token);
+    await pushAlert(merchant.page, NEW_MESSAGE(CUSTOMER)).waitFor();
+    await assertNoProblems(merchant);
   });
 });
