@@ -8,6 +8,7 @@ import type { Db } from './db/connection.js';
 import { createRepositories } from './db/repositories/index.js';
 import { BODY_LIMIT, type Api } from './http/api.js';
 import { markRoutesPublic, registerAuth } from './http/auth.js';
+import { registerCors } from './http/cors.js';
 import { registerErrorHandling } from './http/errorHandler.js';
 import { registerSecurityHeaders } from './http/securityHeaders.js';
 import { createMailer } from './mail/createMailer.js';
@@ -116,6 +117,7 @@ export async function buildApp(options: AppOptions): Promise<{ app: Api; ctx: Ap
 
   registerErrorHandling(app);
   await registerSecurityHeaders(app);
+  await registerCors(app, settings.appOrigins);
   registerAuth(app, ctx.repos.users);
 
   // Photos and the app's files need no token.

@@ -22,6 +22,8 @@ export interface Settings {
   logLevel: string;
   /** The app's production build, served at `/` when the folder exists. */
   appDir: string;
+  /** Origins whose pages may call the server besides its own: the phone builds' and APP_ORIGINS. */
+  appOrigins: string[];
 }
 
 /** The app's build folder in this repository, found from this file's place rather than the working folder. */
@@ -65,6 +67,30 @@ function parseSessionIdleDays(value: string | undefined): number {
   return days * DAY_MS;
 }
 
+/** The pages of the phone builds: iOS (`capacitor://`), Android (`https://`, or `http://` when so built). */
+export const PHONE_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'] as const;
+
+/** A comma-separated list of origins (`https://shop.example`); each is scheme, host and optional port. */
+export function parseAppOrigins(value: string | undefined): string[] {
+  const origins = new Set<string>(PHONE_ORIGINS);
+  for (const item of (value ?? '').split(',').map((text) => text.trim()).filter(Boolean)) {
+    let url: URL | undefined;
+    try {
+      url = new URL(item);
+    } catch {
+      url = undefined;
+    }
+    const bare = url && url.host && !url.username && !url.password && ['', '/'].includes(url.pathname) && !url.search && !url.hash;
+    if (!url || !bare) {
+      throw new SettingsError(`APP_ORIGINS must be origins such as https://shop.example, comma-separated, not "${item}"`);
+    }
+    // URL.origin is "null" for schemes it does not know (capacitor:, ionic:): those are kept as written.
+    const origin = url.origin === 'null' ? `${url.protocol}//${url.host}` : url.origin;
+    origins.add(origin);
+  }
+  return [...origins];
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -86,5 +112,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sessionIdleMs: parseSessionIdleDays(env.SESSION_IDLE_DAYS),
     logLevel: env.LOG_LEVEL ?? 'info',
     appDir: env.APP_DIR ? path.resolve(env.INIT_CWD ?? process.cwd(), env.APP_DIR) : DEFAULT_APP_DIR,
+    appOrigins: parseAppOrigins(env.APP_ORIGINS),
   };
 }

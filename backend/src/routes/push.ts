@@ -36,6 +36,8 @@ export function pushRoutes(app: Api, ctx: AppContext): void {
     if (refusal === 'user-limit') throw tooManyRequests();
     if (refusal !== null) throw new HttpError(503, MESSAGES.server);
     const stillValid = () => users.userIdForToken(token) === userId && users.deviceOwner(deviceId) === userId;
+    // The stream is written on the raw response: the headers set so far (CORS) go with it.
+    for (const [name, value] of Object.entries(reply.getHeaders())) if (value !== undefined) reply.raw.setHeader(name, value);
     reply.hijack();
     gateway.open(deviceId, { userId, stillValid }, reply.raw);
   });
