@@ -1,9 +1,15 @@
 /**
+ * Set by the phone build (`npm run phone`, `ng build --define`): the server's address, ending in "/".
+ * Absent from the web build.
+ */
+declare const ZAIDORAN_SERVER_URL: string | undefined;
+
+/**
  * Build settings. An empty `serverUrl` means the page's own origin, which is what the build that
  * the server itself serves uses; a phone build sets the server's address, ending in "/".
  */
 export const environment = {
-  serverUrl: '',
+  serverUrl: typeof ZAIDORAN_SERVER_URL === 'string' ? ZAIDORAN_SERVER_URL : '',
   /** The push service's application identifier (a UUID) and sender number (13 digits). */
   pushAppId: '00000000-0000-4000-8000-000000000000',
   pushSenderId: '0000000000000',

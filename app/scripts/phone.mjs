@@ -1,0 +1,61 @@
+// The phone builds: builds the app for production with the server's address into dist-phone/ and
+// copies it with its plugins into the native projects (android/, ios/).
+//   SERVER_URL=https://zaidoran.example/ npm run phone     before opening Android Studio or Xcode
+//   npm run phone -- --check                               CI: the committed projects are in sync
+// --check builds with a placeholder address unless SERVER_URL is set, and fails when the build does
+// not carry the address or the sync changes or adds any file that git keeps under android/ or ios/.
+import { execFileSync } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const APP = join(dirname(fileURLToPath(import.meta.url)), '..');
+const check = process.argv.includes('--check');
+const bin = (name) => join(APP, '..', 'node_modules', '.bin', name);
+const run = (command, args) => execFileSync(command, args, { cwd: APP, stdio: 'inherit' });
+
+function fail(message) {
+  console.error(`phone: ${message}`);
+  process.exit(1);
+}
+
+/** The server's address as the app appends paths to it: http(s), no query, ending in "/". */
+function serverAddress(text) {
+  let url;
+  try {
+    url = new URL(text);
+  } catch {
+    fail(`SERVER_URL must be the server's address, such as https://zaidoran.example/, not "${text}"`);
+  }
+  if (!['https:', 'http:'].includes(url.protocol) || url.search || url.hash || !text.endsWith('/')) {
+    fail(`SERVER_URL must be an http(s) address without query, ending in "/", not "${text}"`);
+  }
+  if (url.protocol === 'http:') {
+    console.warn('phone: an http:// server is refused by both phones unless their projects allow clear text (see README)');
+  }
+  return url.href;
+}
+
+const given = process.env.SERVER_URL;
+if (!given && !check) fail('set SERVER_URL to the server the phones talk to, such as https://zaidoran.example/');
+const server = serverAddress(given || 'https://zaidoran.invalid/');
+
+run(bin('ng'), ['build', '--configuration', 'production', '--output-path', 'dist-phone', '--define', `ZAIDORAN_SERVER_URL=${JSON.stringify(server)}`]);
+run(bin('cap'), ['sync']);
+
+if (check) {
+  // The address must have reached the build, or the phone would call its own page.
+  const web = join(APP, 'dist-phone', 'browser');
+  const scripts = readdirSync(web).filter((name) => name.endsWith('.js'));
+  if (!scripts.some((name) => readFileSync(join(web, name), 'utf8').includes(JSON.stringify(server)))) {
+    fail(`the build does not carry the server address ${server}`);
+  }
+  const changed = execFileSync('git', ['status', '--porcelain', '--', 'android', 'ios'], { cwd: APP, encoding: 'utf8' });
+  if (changed.trim() !== '') {
+    run('git', ['--no-pager', 'diff', '--stat', '--', 'android', 'ios']);
+    fail(`the native projects differ from what the sync makes; run "npm run phone" and commit them:\n${changed}`);
+  }
+  console.log('phone: the native projects are in sync with the build');
+} else {
+  console.log(`phone: android/ and ios/ synced with a build for ${server}`);
+}
