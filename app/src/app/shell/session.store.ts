@@ -1,5 +1,6 @@
 import { InjectionToken, Injectable, inject } from '@angular/core';
-import type { Storage } from '@ionic/storage-angular';
+import { Capacitor } from '@capacitor/core';
+import { SECURE_ITEMS, type SecureItems } from '../device/secure-items';
 import type { User } from '../server/records';
 
 /** The three stored values of the login session. */
@@ -16,14 +17,28 @@ const holdsUser = (value: unknown): value is User[] => Array.isArray(value) && v
 const withoutPasswords = (users: SessionValues['userData']): SessionValues['userData'] =>
   Array.isArray(users) ? users.map(({ password: _password, ...user }) => user) : users;
 
+/** What the session needs of a key-value store: `create` is its readiness signal. */
+export interface SessionStorage {
+  create(): Promise<SessionStorage>;
+  get(key: string): Promise<unknown>;
+  set(key: string, value: unknown): Promise<unknown>;
+}
+
 /**
- * Loads the storage under the session, not yet created. Its browser drivers are large and the
- * session is first read after the first screen has been asked for, so it loads beside that screen
- * instead of before start-up.
+ * Loads the storage under the session, not yet created: on a phone its secure storage, since the
+ * session holds the bearer token; in a browser Ionic's storage. Either loads beside the first
+ * screen instead of before start-up (the browser drivers are large; the session is first read
+ * after the first screen has been asked for).
  */
-export const SESSION_STORAGE = new InjectionToken<() => Promise<Storage>>('session storage', {
+export function sessionStorageFor(native: boolean, secureItems?: SecureItems): () => Promise<SessionStorage> {
+  return native
+    ? () => import('../device/secure-storage').then(({ SecureKeyValueStorage }) => new SecureKeyValueStorage(secureItems))
+    : () => import('@ionic/storage-angular').then(({ Storage }) => new Storage({ name: 'zaidoran' }));
+}
+
+export const SESSION_STORAGE = new InjectionToken<() => Promise<SessionStorage>>('session storage', {
   providedIn: 'root',
-  factory: () => () => import('@ionic/storage-angular').then(({ Storage }) => new Storage({ name: 'zaidoran' })),
+  factory: () => sessionStorageFor(Capacitor.isNativePlatform(), inject(SECURE_ITEMS, { optional: true }) ?? undefined),
 });
 
 /**
@@ -42,13 +57,13 @@ export class SessionStore {
   }
 
   get<K extends SessionKey>(key: K): Promise<SessionValues[K] | null | undefined> {
-    return this.enqueue((store) => store.get(key));
+    return this.enqueue((store) => store.get(key) as Promise<SessionValues[K] | null | undefined>);
   }
 
   set<K extends SessionKey>(key: K, value: SessionValues[K]): Promise<void> {
-    if (key !== 'userData') return this.enqueue((store) => store.set(key, value));
+    if (key !== 'userData') return this.enqueue((store) => store.set(key, value).then(() => undefined));
     const users = withoutPasswords(value as SessionValues['userData']);
-    const written = this.enqueue((store) => store.set(key, users));
+    const written = this.enqueue((store) => store.set(key, users).then(() => undefined));
     void written.then(() => this.userWritten(users), () => undefined);
     return written;
   }
@@ -77,7 +92,7 @@ export class SessionStore {
     this.userListeners.forEach((listener) => listener(user));
   }
 
-  private enqueue<T>(operation: (store: Storage) => Promise<T>): Promise<T> {
+  private enqueue<T>(operation: (store: SessionStorage) => Promise<T>): Promise<T> {
     const result = this.queue.then(() => this.created).then(operation);
     // A failed operation must not stop the ones issued after it.
     this.queue = result.catch(() => undefined);
