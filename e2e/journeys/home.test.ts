@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import type { Request } from 'playwright-core';
 import { DEMO_OFFERS } from '../../backend/src/demo/demoOffers.js';
 import {
   eventually,
@@ -66,12 +67,28 @@ describe('the Home screen, the side menu and the terms, as a merchant and then a
     await assertNoProblems(phone);
   });
 
-  test('logout returns to Login, and the demo customer then sees four page entries and no add-offer button', JOURNEY, async () => {
+  test('logout returns to Login and ends the session on the server, and the demo customer then sees four page entries and no add-offer button', JOURNEY, async () => {
     const { page } = phone;
+    let token: string | undefined;
+    const noteToken = (request: Request) => (token = /^Bearer (.+)$/.exec(request.headers()['authorization'] ?? '')?.[1] ?? token);
+    page.on('request', noteToken);
+    await openMenu(page);
+    await tapMenuEntry(page, 'الرئيسية');
+    await eventually(async () => assert.ok(token, "the merchant's token seen on Home's calls"));
+    page.off('request', noteToken);
+
     await openMenu(page);
     await tapMenuEntry(page, 'تسجيل الخروج');
     await screen(page, 'page-login').waitFor();
     assert.equal(await screen(page, 'page-home').count(), 0);
+    await eventually(async () => {
+      const response = await fetch(`${j.server.url}api/notificationCount`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify({ user_id: 1 }),
+      });
+      assert.equal(response.status, 401, 'the token of the session that logged out is dead');
+    });
 
     await logIn(page, j.server.customer, 'عميل');
     await eventually(async () => assert.deepEqual(await cardNames(phone), WHOLESALE));

@@ -68,15 +68,29 @@ export class PushSession {
     else if (token) this.log.write('push: this device was not registered with the session');
   }
 
+  /**
+   * Releases the device from the user who left, then ends that session on the server, in this
+   * order: the release needs the token that the logout revokes. Failures only reach the debug log.
+   */
   private async release(client: SessionListener, token: string): Promise<void> {
+    const headers = new HttpHeaders({ Authorization: `Bearer ${token}` });
+    const endSession = () =>
+      this.http.post(`${this.serverUrl}api/logout`, {}, { headers }).subscribe({
+        error: (error: unknown) => this.log.write(error),
+      });
     try {
       const { pushId } = await client.ids();
-      const headers = new HttpHeaders({ Authorization: `Bearer ${token}` });
       this.http.delete(`${this.serverUrl}push/${encodeURIComponent(pushId)}`, { headers }).subscribe({
-        error: (error: unknown) => this.log.write(error),
+        error: (error: unknown) => {
+          this.log.write(error);
+          endSession();
+        },
+        complete: endSession,
       });
     } catch (error) {
       this.log.write(error);
+      endSession();
     }
   }
+
 }
