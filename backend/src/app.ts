@@ -15,6 +15,7 @@ import { createMailer } from './mail/createMailer.js';
 import type { Mailer } from './mail/mailer.js';
 import { PhotoStore } from './photos/photoStore.js';
 import type { PushSender } from './push/pushGateway.js';
+import { withPhonePush } from './push/phonePush.js';
 import { SsePushGateway } from './push/ssePushGateway.js';
 import { loadServerSecret } from './security/serverSecret.js';
 import { accountsRoutes } from './routes/accounts.js';
@@ -114,6 +115,7 @@ export async function buildApp(options: AppOptions): Promise<{ app: Api; ctx: Ap
     // Push device ids may be up to 128 characters; longer ones reach the route's schema and get a 400.
     routerOptions: { maxParamLength: 256 },
   }).withTypeProvider<TypeBoxTypeProvider>();
+  ctx.push = withPhonePush(ctx.push, settings, ctx.repos.users, app.log);
 
   registerErrorHandling(app);
   await registerSecurityHeaders(app);

@@ -24,6 +24,12 @@ export interface Settings {
   appDir: string;
   /** Origins whose pages may call the server besides its own: the phone builds' and APP_ORIGINS. */
   appOrigins: string[];
+  /** The push project's service account key file; without it phones get no push, browsers still do. */
+  fcmServiceAccountFile: string;
+  /** The messaging API's base address, ending in "/". */
+  fcmApiUrl: string;
+  /** The token endpoint; empty: the one the service account file names. */
+  fcmTokenUrl: string;
 }
 
 /** The app's build folder in this repository, found from this file's place rather than the working folder. */
@@ -91,6 +97,25 @@ export function parseAppOrigins(value: string | undefined): string[] {
   return [...origins];
 }
 
+/** An http(s) address, or "" when not set. */
+function parseUrl(name: string, value: string | undefined): string {
+  const text = (value ?? '').trim();
+  if (text === '') return '';
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:')) {
+    throw new SettingsError(`${name} must be an http(s) address, not "${value}"`);
+  }
+  return url.href;
+}
+
+/** A base address: a missing final "/" is added, so that paths go below it. */
+const withSlash = (href: string) => (href.endsWith('/') ? href : `${href}/`);
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -113,5 +138,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: env.LOG_LEVEL ?? 'info',
     appDir: env.APP_DIR ? path.resolve(env.INIT_CWD ?? process.cwd(), env.APP_DIR) : DEFAULT_APP_DIR,
     appOrigins: parseAppOrigins(env.APP_ORIGINS),
+    fcmServiceAccountFile: env.FCM_SERVICE_ACCOUNT_FILE?.trim()
+      ? path.resolve(env.INIT_CWD ?? process.cwd(), env.FCM_SERVICE_ACCOUNT_FILE.trim())
+      : '',
+    fcmApiUrl: withSlash(parseUrl('FCM_API_URL', env.FCM_API_URL) || 'https://fcm.googleapis.com/'),
+    fcmTokenUrl: parseUrl('FCM_TOKEN_URL', env.FCM_TOKEN_URL),
   };
 }

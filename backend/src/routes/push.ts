@@ -4,10 +4,12 @@ import type { AppContext } from '../context.js';
 import type { Api } from '../http/api.js';
 import { bearerToken } from '../http/auth.js';
 import { forbidden, HttpError, MESSAGES, tooManyRequests, unauthorized } from '../http/errors.js';
-import { SsePushGateway } from '../push/ssePushGateway.js';
+import { webGateway } from '../push/pushSenders.js';
 
 /** A device id is a random text the app makes once; the pattern keeps it to URL-safe text. */
 const DeviceParams = Type.Object({ deviceId: Type.String({ pattern: '^[A-Za-z0-9_-]{8,128}$' }) });
+/** A phone's device id is its push token, longer and with a colon; a phone releases it at logout too. */
+const ReleaseParams = Type.Object({ deviceId: Type.String({ pattern: '^[A-Za-z0-9_:-]{8,256}$' }) });
 
 /**
  * The web push stream of a device and its release at logout. Both need the bearer token of a
@@ -16,7 +18,7 @@ const DeviceParams = Type.Object({ deviceId: Type.String({ pattern: '^[A-Za-z0-9
  * tells nothing about which ids exist. Only the web gateway has streams.
  */
 export function pushRoutes(app: Api, ctx: AppContext): void {
-  const gateway = ctx.push;
+  const gateway = webGateway(ctx.push);
   const { users } = ctx.repos;
 
   /** The token's user, whether or not the auth hook has already resolved it for this path. */
@@ -28,7 +30,7 @@ export function pushRoutes(app: Api, ctx: AppContext): void {
   };
 
   app.get('/push/:deviceId', { schema: { params: DeviceParams } }, (request, reply) => {
-    if (!(gateway instanceof SsePushGateway)) throw new HttpError(404, MESSAGES.notFound);
+    if (!gateway) throw new HttpError(404, MESSAGES.notFound);
     const { deviceId } = request.params;
     const { userId, token } = signedIn(request);
     if (users.deviceOwner(deviceId) !== userId) throw forbidden();
@@ -42,12 +44,12 @@ export function pushRoutes(app: Api, ctx: AppContext): void {
     gateway.open(deviceId, { userId, stillValid }, reply.raw);
   });
 
-  app.delete('/push/:deviceId', { schema: { params: DeviceParams } }, (request, reply) => {
+  app.delete('/push/:deviceId', { schema: { params: ReleaseParams } }, (request, reply) => {
     const { deviceId } = request.params;
     const { userId } = signedIn(request);
     if (users.deviceOwner(deviceId) === userId) {
       users.releaseDevice(userId, deviceId);
-      if (gateway instanceof SsePushGateway) gateway.endDevice(deviceId);
+      gateway?.endDevice(deviceId);
     }
     return reply.code(204).send();
   });
