@@ -2,6 +2,7 @@
 // copies it with its plugins into the native projects (android/, ios/).
 //   SERVER_URL=https://zaidoran.example/ npm run phone     before opening Android Studio or Xcode
 //   npm run phone -- --check                               CI: the committed projects are in sync
+//   SERVER_URL=… node scripts/phone.mjs --build-only DIR    the phones' build alone, into DIR (journeys)
 // --check builds with a placeholder address unless SERVER_URL is set, and fails when the build does
 // not carry the address or the sync changes or adds any file that git keeps under android/ or ios/.
 import { execFileSync } from 'node:child_process';
@@ -11,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 
 const APP = join(dirname(fileURLToPath(import.meta.url)), '..');
 const check = process.argv.includes('--check');
+const buildOnly = process.argv.includes('--build-only') ? (process.argv[process.argv.indexOf('--build-only') + 1] ?? '') : undefined;
 const bin = (name) => join(APP, '..', 'node_modules', '.bin', name);
 const run = (command, args) => execFileSync(command, args, { cwd: APP, stdio: 'inherit' });
 
@@ -40,7 +42,13 @@ const given = process.env.SERVER_URL;
 if (!given && !check) fail('set SERVER_URL to the server the phones talk to, such as https://zaidoran.example/');
 const server = serverAddress(given || 'https://zaidoran.invalid/');
 
-run(bin('ng'), ['build', '--configuration', 'production', '--output-path', 'dist-phone', '--define', `ZAIDORAN_SERVER_URL=${JSON.stringify(server)}`]);
+if (buildOnly === '') fail('--build-only needs the folder to build into');
+const out = buildOnly ?? 'dist-phone';
+run(bin('ng'), ['build', '--configuration', 'production', '--output-path', out, '--define', `ZAIDORAN_SERVER_URL=${JSON.stringify(server)}`]);
+if (buildOnly !== undefined) {
+  console.log(`phone: built for ${server} into ${out}`);
+  process.exit(0);
+}
 run(bin('cap'), ['sync']);
 
 if (check) {
