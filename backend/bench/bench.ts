@@ -16,6 +16,8 @@ const DURATION_S = Number(process.env.BENCH_SECONDS ?? 4);
 // Throughput is measured with several clients; latency with one, so that it holds no queueing.
 const LOAD_CONNECTIONS = 10;
 const DIRECT_RUNS = 300;
+/** As a phone's browser asks: replies are measured as they travel. */
+const ACCEPT_ENCODING = 'gzip, deflate, br';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zaidoran-bench-'));
 const settings = loadSettings({ DATA_DIR: dataDir });
@@ -42,13 +44,16 @@ db.transaction(() => {
 
 interface Case {
   operation: string;
+  /** The table's name of the case, when the operation's alone does not tell it. */
+  label?: string;
   body: Record<string, unknown>;
   direct: () => unknown;
 }
 
 const sampleId = Math.floor(OFFERS / 2);
 const cases: Case[] = [
-  { operation: 'getProducts', body: { type: 1 }, direct: () => offers.listByType(1) },
+  { operation: 'getProducts', label: '`getProducts` (type 1, the whole list)', body: { type: 1 }, direct: () => offers.listByType(1) },
+  { operation: 'getProducts', label: '`getProducts` (type 1, a page of 24)', body: { type: 1, limit: 24 }, direct: () => offers.listByType(1, { limit: 24, cursor: null }) },
   { operation: 'search', body: { keyword: 'سكري', city_id: '', type: '' }, direct: () => offers.search({ keyword: 'سكري', cityId: null, type: null }) },
   { operation: 'viewProduct', body: { pro_id: sampleId }, direct: () => offers.view(sampleId) },
 ];
@@ -69,7 +74,7 @@ async function timesMs(runs: number, run: () => unknown): Promise<number[]> {
 function oneClient(item: Case): Promise<number[]> {
   const init = {
     method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, 'accept-encoding': ACCEPT_ENCODING },
     body: JSON.stringify(item.body),
   };
   return timesMs(DIRECT_RUNS, async () => {
@@ -86,7 +91,7 @@ async function load(item: Case, connections: number): Promise<autocannon.Result>
   const result = await autocannon({
     url: `http://127.0.0.1:${port}/api/${item.operation}`,
     method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, 'accept-encoding': ACCEPT_ENCODING },
     body: JSON.stringify(item.body),
     connections,
     duration: DURATION_S,
@@ -103,7 +108,7 @@ for (const item of cases) {
   const p50 = percentile(single, 0.5);
   const replyKb = loaded.throughput.average / Math.max(loaded.requests.average, 1) / 1024;
   rows.push(
-    `| \`${item.operation}\` | ${Math.round(loaded.requests.average)} | ${p50.toFixed(2)} | ${percentile(single, 0.99).toFixed(2)} | ${direct.toFixed(2)} | ${(p50 / direct).toFixed(1)}× | ${replyKb.toFixed(1)} kB |`,
+    `| ${item.label ?? `\`${item.operation}\``} | ${Math.round(loaded.requests.average)} | ${p50.toFixed(2)} | ${percentile(single, 0.99).toFixed(2)} | ${direct.toFixed(2)} | ${(p50 / direct).toFixed(1)}× | ${replyKb.toFixed(1)} kB |`,
   );
 }
 

@@ -1,3 +1,4 @@
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
@@ -127,6 +128,11 @@ export async function buildApp(options: AppOptions): Promise<{ app: Api; ctx: Ap
     markRoutesPublic(files);
     await registerFiles(files, settings, uploadsDir);
   });
+
+  // API replies of 1 kB and more go compressed to clients that accept it (a list page of offers
+  // shrinks about ten times); the app's files have their own compressed copies and photos are JPEG.
+  // Request bodies are taken only as they are: a compressed body could unpack past the body limit.
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024, globalDecompression: false });
 
   accountsRoutes(app, ctx);
   offersRoutes(app, ctx);

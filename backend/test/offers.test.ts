@@ -2,18 +2,23 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { describe, test } from 'node:test';
 import sharp from 'sharp';
 import { ACTION_LIMITS } from '../src/http/actionLimits.js';
 import { OFFER_MESSAGES } from '../src/offers/offerForm.js';
-import { PHOTO_MAX_BYTES, PHOTO_MESSAGES } from '../src/photos/photoStore.js';
+import { PHOTO_MAX_BYTES, PHOTO_MESSAGES, thumbnailPath } from '../src/photos/photoStore.js';
 import { riyadhTime, utcNow } from '../src/time.js';
 import { call, freshServer, jpegBase64, makeMerchant, makeOffer, makeUser, snapshot, type TestServer, type TestUser } from './helpers.js';
 
-const LIST_KEYS = ['city_name', 'created_at', 'img1', 'name', 'pro_id', 'salary', 'type', 'user_id', 'username'];
-const RECORD_KEYS = [...LIST_KEYS, 'address', 'city_id', 'code', 'desc', 'img2', 'img3', 'img4', 'phone', 'star'].sort();
+const LIST_KEYS = ['city_name', 'created_at', 'img1', 'name', 'pro_id', 'salary', 'thumb1', 'type', 'user_id', 'username'];
+const RECORD_KEYS = [...LIST_KEYS.filter((key) => key !== 'thumb1'), 'address', 'city_id', 'code', 'desc', 'img2', 'img3', 'img4', 'phone', 'star'].sort();
 const NO_PHOTOS = { img: '', img2: '', img3: '', img4: '' };
 
+const thumbFiles = (server: TestServer) => {
+  const dir = path.join(server.dataDir, 'uploads', 'thumbs');
+  return fs.existsSync(dir) ? fs.readdirSync(dir).sort() : [];
+};
 const offerFiles = (server: TestServer) => {
   const dir = path.join(server.dataDir, 'uploads', 'offers');
   return fs.existsSync(dir) ? fs.readdirSync(dir).sort() : [];
@@ -80,6 +85,7 @@ describe('offer lists', () => {
       type: 1,
       name: 'الأقدم',
       img1: photo,
+      thumb1: thumbnailPath(photo),
       username: 'تاجر التمور',
       city_name: 'جدة',
       salary: 99.5,
@@ -91,6 +97,72 @@ describe('offer lists', () => {
 
     const retail = await call(server.app, 'getProducts', { type: '2' }, viewer);
     assert.deepEqual(names(retail.body), ['قطاعي']);
+  });
+
+  test('getProducts pages with limit and cursor; type alone still answers the whole list', async () => {
+    const server = await freshServer();
+    const owner = await makeMerchant(server.ctx);
+    const viewer = await makeUser(server.ctx);
+    const ids = Array.from({ length: 7 }, (_, i) => makeOffer(server.ctx, owner, { type: 1, name: `جملة ${i}` })).reverse();
+    makeOffer(server.ctx, owner, { type: 2 });
+    server.ctx.repos.offers.setHidden(ids[1], 1);
+    const listed = ids.filter((id) => id !== ids[1]); // newest first, without the hidden one
+    const pages = async (body: Record<string, unknown>) =>
+      (await call(server.app, 'getProducts', body, viewer)).body.map((o: { pro_id: number }) => o.pro_id);
+
+    assert.deepEqual(await pages({ type: 1 }), listed);
+    const cases: [Record<string, unknown>, number[]][] = [
+      [{ type: 1, limit: 2 }, listed.slice(0, 2)],
+      [{ type: 1, limit: 2, cursor: listed[1] }, listed.slice(2, 4)],
+      [{ type: '1', limit: 200, cursor: listed[3] }, listed.slice(4)],
+      [{ type: 1, cursor: ids[0] }, listed.slice(1)], // cursor alone: the rest, up to a full page
+      [{ type: 1, limit: 3, cursor: ids[1] }, listed.slice(1, 4)], // a hidden cursor offer still marks the place
+      [{ type: 1, limit: 5, cursor: listed.at(-1) }, []],
+    ];
+    for (const [body, expected] of cases) assert.deepEqual(await pages(body), expected, JSON.stringify(body));
+
+    // Walking the pages gives every offer once, in order.
+    const walked: number[] = [];
+    for (let page = await pages({ type: 1, limit: 4 }); page.length > 0; page = await pages({ type: 1, limit: 4, cursor: walked.at(-1) })) {
+      walked.push(...page);
+    }
+    assert.deepEqual(walked, listed);
+  });
+
+  test('getProducts refuses a page size outside 1 to 200 or a cursor that is no id, with 400', async () => {
+    const server = await freshServer();
+    const viewer = await makeUser(server.ctx);
+    for (const body of [{ type: 1, limit: 0 }, { type: 1, limit: 201 }, { type: 1, limit: '20' }, { type: 1, limit: 2.5 }, { type: 1, cursor: 0 }, { type: 1, cursor: 'x' }, { type: 1, cursor: null }]) {
+      const { status, body: reply } = await call(server.app, 'getProducts', body, viewer);
+      assert.equal(status, 400, JSON.stringify(body));
+      assert.equal(reply.valid, 0);
+      assert.equal(typeof reply.msg, 'string');
+    }
+  });
+
+  test('list replies go compressed to clients that accept it; small replies go as they are', async () => {
+    const server = await freshServer();
+    const owner = await makeMerchant(server.ctx);
+    const viewer = await makeUser(server.ctx);
+    for (let i = 0; i < 40; i += 1) makeOffer(server.ctx, owner, { name: `تمر سكري فاخر ${i}` });
+    const post = (body: unknown, encoding: string) =>
+      server.app.inject({
+        method: 'POST', url: '/api/getProducts', payload: body as object,
+        headers: { authorization: `Bearer ${viewer.token}`, 'accept-encoding': encoding },
+      });
+
+    const plain = await post({ type: 1 }, 'identity');
+    assert.equal(plain.headers['content-encoding'], undefined);
+    for (const [encoding, unpack] of [['br', zlib.brotliDecompressSync], ['gzip', zlib.gunzipSync]] as const) {
+      const packed = await post({ type: 1 }, encoding);
+      assert.equal(packed.statusCode, 200);
+      assert.equal(packed.headers['content-encoding'], encoding);
+      assert.ok(packed.rawPayload.length * 4 < plain.rawPayload.length, `${encoding}: ${packed.rawPayload.length} of ${plain.rawPayload.length} bytes`);
+      assert.deepEqual(JSON.parse(unpack(packed.rawPayload).toString()), plain.json());
+    }
+    const small = await post({ type: 1, limit: 1 }, 'gzip, br');
+    assert.equal(small.headers['content-encoding'], undefined);
+    assert.equal(small.json().length, 1);
   });
 
   test('getProducts refuses a type other than 1 or 2 with 400', async () => {
@@ -565,6 +637,8 @@ describe('editOffer', () => {
     assert.equal(after.img4, '');
     assert.equal((await sharp(fileOf(server, after.img2)).metadata()).width, 50);
     assert.ok(!fs.existsSync(fileOf(server, before.img2)), 'the replaced photo is gone');
+    assert.ok(!fs.existsSync(fileOf(server, thumbnailPath(before.img2))), 'and its thumbnail');
+    assert.ok(fs.existsSync(fileOf(server, thumbnailPath(after.img1))), 'the kept photo keeps its thumbnail');
     assert.deepEqual(offerFiles(server), [after.img1, after.img2, after.img3].map((p: string) => path.basename(p)).sort());
   });
 
@@ -726,12 +800,14 @@ describe('deleteOffer', () => {
     social.addComment(fan.id, offer.pro_id, 'جميل');
     social.saveReport(fan.id, offer.pro_id, 1, 'مخالف');
     assert.equal(offerFiles(server).length, 2);
+    assert.equal(thumbFiles(server).length, 2);
 
     const { status, body } = await call(server.app, 'deleteOffer', { pro_id: String(offer.pro_id) }, owner);
     assert.equal(status, 200);
     assert.deepEqual(body, { valid: 1, msg: OFFER_MESSAGES.deleted });
     assert.equal((await call(server.app, 'viewProduct', { pro_id: offer.pro_id }, owner)).status, 404);
     assert.deepEqual(offerFiles(server), []);
+    assert.deepEqual(thumbFiles(server), []);
     assert.deepEqual(social.favouritesOf(fan.id), []);
     assert.deepEqual(social.commentsOn(offer.pro_id), []);
     assert.ok(social.listReports().every((report) => report.offer_id !== offer.pro_id));

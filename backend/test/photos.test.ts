@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, test } from 'node:test';
 import sharp from 'sharp';
-import { decodeJpeg, PHOTO_MAX_BYTES, PHOTO_MESSAGES, PhotoError, PhotoStore } from '../src/photos/photoStore.js';
+import { decodeJpeg, PHOTO_MAX_BYTES, PHOTO_MESSAGES, PhotoError, PhotoStore, THUMB_SIDE, thumbnailPath } from '../src/photos/photoStore.js';
 import { call, freshServer, jpegBase64, makeMerchant } from './helpers.js';
 
 function tempUploads(): string {
@@ -161,6 +161,34 @@ test('saveAll keeps empty slots empty and stores nothing when one photo is refus
   assert.deepEqual(filesIn(path.join(uploads, 'offers')), []);
 });
 
+test('an offer photo gets a square thumbnail of a few kB that cards use, and it goes with the photo', async () => {
+  const uploads = tempUploads();
+  const store = new PhotoStore(uploads);
+  const fileOf = (stored: string) => path.join(uploads, stored.slice('uploads/'.length));
+  for (const [width, height] of [[1600, 1200], [600, 1600], [120, 80]]) {
+    const stored = await store.save((await halvesJpeg(width, height)).toString('base64'), 'offers');
+    const thumb = thumbnailPath(stored);
+    assert.equal(thumb, stored.replace('uploads/offers/', 'uploads/thumbs/'));
+    const bytes = fs.readFileSync(fileOf(thumb));
+    const metadata = await sharp(bytes).metadata();
+    assert.deepEqual([metadata.format, metadata.width, metadata.height], ['jpeg', THUMB_SIDE, THUMB_SIDE], `${width}×${height}`);
+    assert.ok(bytes.length < 12_000, `thumbnail of ${bytes.length} bytes`);
+    // Cropped, not squeezed: the red half stays on the left.
+    assert.ok(isRed(await pixel(bytes, 10, THUMB_SIDE / 2)) && isBlue(await pixel(bytes, THUMB_SIDE - 10, THUMB_SIDE / 2)));
+    await store.remove(stored);
+    assert.ok(!fs.existsSync(fileOf(stored)) && !fs.existsSync(fileOf(thumb)));
+  }
+  await store.save(await jpegBase64(), 'users');
+  assert.deepEqual(filesIn(path.join(uploads, 'thumbs')), [], 'profile photos get none');
+  assert.equal(thumbnailPath('uploads/users/0123456789abcdef0123456789abcdef.jpg'), '');
+  assert.equal(thumbnailPath('uploads/offers/../x.jpg'), '');
+
+  const { app, ctx } = await freshServer();
+  const served = await app.inject({ method: 'GET', url: `/${thumbnailPath(await ctx.photos.save(await jpegBase64(), 'offers'))}` });
+  assert.equal(served.statusCode, 200);
+  assert.equal(served.headers['content-type'], 'image/jpeg');
+});
+
 test('remove deletes only files that the store itself names', async () => {
   const uploads = tempUploads();
   const store = new PhotoStore(uploads);
@@ -189,6 +217,11 @@ test('a write that fails part-way (a full disk) leaves no file behind, and the o
   const store = new PhotoStore(uploads, fullDisk);
   await assert.rejects(store.save(await jpegBase64(), 'offers'), { code: 'ENOSPC' });
   assert.deepEqual(fs.readdirSync(path.join(uploads, 'offers')), []);
+  // The thumbnail's write failing alone takes the photo back too.
+  const thumbsFull: typeof fs.promises.writeFile = async (file, data, options) =>
+    String(file).includes(`${path.sep}thumbs${path.sep}`) ? fullDisk(file, data, options) : fs.promises.writeFile(file, data, options);
+  await assert.rejects(new PhotoStore(uploads, thumbsFull).save(await jpegBase64(), 'offers'), { code: 'ENOSPC' });
+  assert.deepEqual([...filesIn(path.join(uploads, 'offers')), ...filesIn(path.join(uploads, 'thumbs'))], []);
 
   const { app, ctx, dataDir } = await freshServer();
   ctx.photos = new PhotoStore(path.join(dataDir, 'uploads'), fullDisk);

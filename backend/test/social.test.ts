@@ -6,7 +6,7 @@ import { SOCIAL_MESSAGES } from '../src/routes/social.js';
 import { call, freshServer, makeMerchant, makeOffer, makeUser, snapshot, type TestUser } from './helpers.js';
 
 const RIYADH_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/;
-const LIST_ITEM_KEYS = ['city_name', 'created_at', 'img1', 'name', 'pro_id', 'salary', 'type', 'user_id', 'username'];
+const LIST_ITEM_KEYS = ['city_name', 'created_at', 'img1', 'name', 'pro_id', 'salary', 'thumb1', 'type', 'user_id', 'username'];
 
 test('addToFav toggles, star follows it, and the favourites list is newest favourite first', async () => {
   const { app, ctx } = await freshServer();

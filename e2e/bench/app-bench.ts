@@ -1,6 +1,8 @@
 // App benchmark: the production build's initial transfer size, and the time from navigation to the
-// first visible offer card on Home (logged in, 100 offers, a phone-sized Chromium with its CPU slowed
-// 4×), beside the same time for a static HTML page of the same 100 cards served by the same server.
+// first visible offer card on Home (logged in, a phone-sized Chromium with its CPU slowed 4×) at 100
+// offers and up to 10,000, beside the same time for a static HTML page of the first 100 cards served
+// by the same server; the photo bytes of the first screen; and the first card at 5,000 offers on a
+// slow phone line, shaped in the browser.
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
@@ -20,7 +22,12 @@ import { APP_DIST } from '../helpers/paths.js';
 import { assertAppBuilt } from '../helpers/server.js';
 
 const OFFERS = 100;
+/** Catalogue sizes at which the app's first card is measured; the first is the static page's. */
+const SIZES = (process.env.BENCH_SIZES ?? '100,1000,5000,10000').split(',').map(Number);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+/** The slow line: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
+const SLOW_LINE = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
+const SLOW_LINE_OFFERS = 5000;
 const CPU_SLOWDOWN = 4;
 const STATIC_PAGE = 'bench-cards.html';
 const TIMEOUT_MS = 60_000;
@@ -31,6 +38,7 @@ interface Card {
   city_name: string;
   salary: string | number;
   img1: string | null;
+  thumb1?: string | null;
 }
 
 assertAppBuilt();
@@ -50,10 +58,12 @@ const merchantId = seeded.ctx.repos.users.create({
   passwordHash: await hashPassword(merchant.password), cityId: 1, type: 1, active: 1,
 });
 if (merchantId === null) throw new Error('bench merchant exists');
+const photoPaths: string[] = [];
 const photos = await Promise.all(DEMO_OFFERS.map((offer, i) => demoPhotoJpeg(offer.palette, i + 1)));
 for (let i = 0; i < OFFERS; i += 1) {
   const base = DEMO_OFFERS[i % DEMO_OFFERS.length];
   const photo = await seeded.ctx.photos.save(photos[i % photos.length].toString('base64'), 'offers');
+  photoPaths.push(photo);
   seeded.ctx.repos.offers.create({
     userId: merchantId, type: 1, name: `${base.name} ${i + 1}`, salary: base.salary, desc: base.desc,
     cityId: (i % 20) + 1, address: '', photos: [photo],
@@ -69,7 +79,7 @@ seedDb.close();
 fs.writeFileSync(path.join(appDir, STATIC_PAGE), staticCardsPage(cards));
 
 const db = openDatabase(databasePath(dataDir));
-const { app } = await buildApp({ settings: loadSettings({ DATA_DIR: dataDir, APP_DIR: appDir }), db, logger: false, mailer: { send: async () => {} } });
+const { app, ctx } = await buildApp({ settings: loadSettings({ DATA_DIR: dataDir, APP_DIR: appDir }), db, logger: false, mailer: { send: async () => {} } });
 await app.listen({ port: 0, host: '127.0.0.1' });
 const origin = `http://127.0.0.1:${(app.server.address() as { port: number }).port}/`;
 
@@ -84,28 +94,56 @@ try {
   await logIn(loginPage, merchant, 'تاجر');
   await loginPage.close();
 
-  const appTimes: number[] = [];
-  const staticTimes: number[] = [];
-  // One unmeasured round first; then the two pages take turns, so that drift hits both alike.
-  for (let run = 0; run <= RUNS; run += 1) {
-    const appMs = await firstCardMs(context, origin, 'app-offer-card');
-    const staticMs = await firstCardMs(context, `${origin}${STATIC_PAGE}`, '.offer-card');
-    if (run > 0) {
-      appTimes.push(appMs);
-      staticTimes.push(staticMs);
+  const rows: string[] = [];
+  let staticMedian = NaN;
+  let offerCount = OFFERS;
+  for (const size of SIZES) {
+    growCatalogue(size);
+    offerCount = size;
+    const appTimes: number[] = [];
+    const staticTimes: number[] = [];
+    const photoBytes: number[] = [];
+    // One unmeasured round first; then the two pages take turns, so that drift hits both alike.
+    for (let run = 0; run <= RUNS; run += 1) {
+      const appRun = await firstCard(context, origin, 'app-offer-card');
+      const staticRun = size === SIZES[0] ? await firstCard(context, `${origin}${STATIC_PAGE}`, '.offer-card') : undefined;
+      if (run > 0) {
+        appTimes.push(appRun.ms);
+        photoBytes.push(appRun.photoBytes);
+        if (staticRun) staticTimes.push(staticRun.ms);
+      }
     }
+    const appMedian = median(appTimes);
+    if (size === SIZES[0]) {
+      staticMedian = median(staticTimes);
+      rows.push(`| navigation to the first visible offer card: static HTML of the first 100 cards | ${staticMedian.toFixed(0)} ms |`);
+      rows.push(`| first screen's photo bytes, the app's Home at ${size} offers | ${kB(median(photoBytes))} |`);
+    }
+    rows.push(`| navigation to the first visible offer card: the app's Home, logged in, ${size} offers | ${appMedian.toFixed(0)} ms (${(appMedian / staticMedian).toFixed(1)}×) |`);
+    console.log(`runs at ${size} offers (ms): app ${appTimes.map((t) => t.toFixed(0)).join(', ')}${staticTimes.length ? `; static ${staticTimes.map((t) => t.toFixed(0)).join(', ')}` : ''}`);
   }
-  const appMedian = median(appTimes);
-  const staticMedian = median(staticTimes);
+  if (SIZES.length > 1) {
+    const first = rows.find((row) => row.includes(`, ${SIZES[0]} offers |`));
+    const last = rows.find((row) => row.includes(`, ${SIZES.at(-1)} offers |`));
+    const ms = (row?: string) => Number(/\| (\d+) ms/.exec(row ?? '')?.[1]);
+    rows.push(`| growth of the first card's time from ${SIZES[0]} to ${SIZES.at(-1)} offers | ${(ms(last) / ms(first)).toFixed(2)}× |`);
+  }
+  if (process.env.BENCH_SLOW_LINE !== '0') {
+    growCatalogue(Math.max(offerCount, SLOW_LINE_OFFERS));
+    const slow: number[] = [];
+    for (let run = 0; run <= RUNS; run += 1) {
+      const { ms } = await firstCard(context, origin, 'app-offer-card', SLOW_LINE);
+      if (run > 0) slow.push(ms);
+    }
+    rows.push(`| first visible offer card at ${Math.max(offerCount, SLOW_LINE_OFFERS)} offers on a slow line (150 ms, 1.6 Mbit/s) | ${median(slow).toFixed(0)} ms |`);
+    console.log(`runs on the slow line (ms): ${slow.map((t) => t.toFixed(0)).join(', ')}`);
+  }
 
-  console.log(`\nApp benchmark: Chromium ${phoneBrowser.browser.version()}, 390×844, CPU slowed ${CPU_SLOWDOWN}×, no HTTP cache, ${OFFERS} offers, median of ${RUNS} runs\n`);
+  console.log(`\nApp benchmark: Chromium ${phoneBrowser.browser.version()}, 390×844, CPU slowed ${CPU_SLOWDOWN}×, no HTTP cache, median of ${RUNS} runs\n`);
   console.log('| figure | value |');
   console.log('| --- | ---: |');
   console.log(`| initial transfer size of the production build (gzip level 9, ${transfer.files.length} files) | ${kB(transfer.total)} |`);
-  console.log(`| navigation to the first visible offer card: the app's Home, logged in | ${appMedian.toFixed(0)} ms |`);
-  console.log(`| navigation to the first visible offer card: static HTML of the same 100 cards | ${staticMedian.toFixed(0)} ms |`);
-  console.log(`| ratio app / static | ${(appMedian / staticMedian).toFixed(1)}× |`);
-  console.log(`\nruns (ms): app ${appTimes.map((t) => t.toFixed(0)).join(', ')}; static ${staticTimes.map((t) => t.toFixed(0)).join(', ')}`);
+  console.log(rows.join('\n'));
 } finally {
   await phoneBrowser.close();
   await app.close();
@@ -115,11 +153,17 @@ try {
 }
 
 /**
- * One cold load of the page, without the HTTP cache, on a CPU slowed 4×. From its first script on,
- * the page records the moment (ms since navigation start) at which an element of `selector` is
- * first shown in the viewport: visible, with a size, on a screen that is not waiting to enter.
+ * One cold load of the page, without the HTTP cache, on a CPU slowed 4× (and a shaped line when
+ * given). From its first script on, the page records the moment (ms since navigation start) at which
+ * an element of `selector` is first shown in the viewport: visible, with a size, on a screen that is
+ * not waiting to enter. The photo bytes are those the page loaded within 2 s of that moment.
  */
-async function firstCardMs(context: BrowserContext, url: string, selector: string): Promise<number> {
+async function firstCard(
+  context: BrowserContext,
+  url: string,
+  selector: string,
+  line?: typeof SLOW_LINE,
+): Promise<{ ms: number; photoBytes: number }> {
   const page = await context.newPage();
   try {
     // As text: the TypeScript loader would name an inner function with a helper the page lacks.
@@ -142,13 +186,37 @@ async function firstCardMs(context: BrowserContext, url: string, selector: strin
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    if (line) await cdp.send('Network.emulateNetworkConditions', line);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.goto(url, { waitUntil: 'commit' });
+    const photoBytes = new Map<string, number>();
+    cdp.on('Network.responseReceived', (event) => {
+      if (event.type === 'Image') photoBytes.set(event.requestId, 0);
+    });
+    cdp.on('Network.loadingFinished', (event) => {
+      if (photoBytes.has(event.requestId)) photoBytes.set(event.requestId, event.encodedDataLength);
+    });
+    await page.goto(url, { waitUntil: 'commit', timeout: TIMEOUT_MS });
     await page.waitForFunction(() => (window as Window & { firstCardMs?: number }).firstCardMs !== undefined, null, { timeout: TIMEOUT_MS });
-    return await page.evaluate(() => (window as Window & { firstCardMs?: number }).firstCardMs ?? NaN);
+    const ms = await page.evaluate(() => (window as Window & { firstCardMs?: number }).firstCardMs ?? NaN);
+    await page.waitForTimeout(2000);
+    return { ms, photoBytes: [...photoBytes.values()].reduce((sum, bytes) => sum + bytes, 0) };
   } finally {
     await page.close();
   }
+}
+
+/** Adds wholesale offers, newest on top, until there are `size`; they share the photos of the first 100. */
+function growCatalogue(size: number): void {
+  const have = ctx.repos.offers.listByType(1).length;
+  db.transaction(() => {
+    for (let i = have; i < size; i += 1) {
+      const base = DEMO_OFFERS[i % DEMO_OFFERS.length];
+      ctx.repos.offers.create({
+        userId: merchantId as number, type: 1, name: `${base.name} ${i + 1}`, salary: base.salary, desc: base.desc,
+        cityId: (i % 20) + 1, address: '', photos: [photoPaths[i % photoPaths.length]],
+      });
+    }
+  })();
 }
 
 function median(values: number[]): number {
@@ -172,7 +240,7 @@ function staticCardsPage(list: Card[]): string {
   const escape = (text: unknown) => String(text ?? '').replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
   const items = list
     .map((offer) => `<div class="offer-card" role="button" tabindex="0">
-<div class="thumb">${offer.img1 ? `<img src="${escape(offer.img1)}" loading="lazy" decoding="async" width="84" height="84" alt="">` : ''}</div>
+<div class="thumb">${offer.thumb1 || offer.img1 ? `<img src="${escape(offer.thumb1 || offer.img1)}" loading="lazy" decoding="async" width="84" height="84" alt="">` : ''}</div>
 <div class="body"><h2 class="name">${escape(offer.name)}</h2>
 <p class="meta"><span class="owner">${person}${escape(offer.username)}</span><span class="city">${pin}${escape(offer.city_name)}</span><span class="salary">${escape(offer.salary)} ريال</span></p></div>
 ${more}</div>`)

@@ -31,6 +31,17 @@ const popover = (page: Page, id: string) => page.locator(`ion-popover ${id}`);
 const titleOf = async (locator: Locator) => (await locator.locator('ion-title').innerText()).trim();
 const names = (list: Locator) => list.locator('app-offer-card h2').allInnerTexts();
 
+/** The cards' names once the list is scrolled to its end: a long list draws its cards in steps. */
+async function namesToEnd(list: Locator): Promise<string[]> {
+  for (let drawn = -1; ; ) {
+    const shown = await names(list);
+    if (shown.length === drawn) return shown;
+    drawn = shown.length;
+    await list.locator('ion-content').evaluate((content) => (content as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+    await list.page().waitForTimeout(400);
+  }
+}
+
 async function back(page: Page, to: string): Promise<void> {
   await page.locator('ion-back-button:visible').last().click();
   await screen(page, to).waitFor();
@@ -151,7 +162,7 @@ function catalogueRoad(width: number): void {
     const owner = screen(page, 'page-user-offers');
     await owner.waitFor();
     await eventually(async () => assert.equal(await titleOf(owner), OWNER));
-    await eventually(async () => assert.equal((await names(owner)).length, DEMO_OFFERS.length, 'every offer of the owner'));
+    await eventually(async () => assert.equal((await namesToEnd(owner)).length, DEMO_OFFERS.length, 'every offer of the owner'));
     assert.equal(await owner.getByRole('button', { name: 'مراسلة' }).count(), 1);
     await settle(page);
     await assertFits(page, 'page-user-offers', width);

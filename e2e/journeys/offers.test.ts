@@ -27,6 +27,8 @@ const myOffers = (page: Page) => screen(page, 'page-my-offers');
 const row = (page: Page, name: string) => myOffers(page).locator('ion-card.offer').filter({ has: page.locator('.name', { hasText: name }) });
 const titleOf = async (locator: Locator) => (await locator.locator('ion-title').innerText()).trim();
 const pictures = (page: Page) => form(page).locator('.photos img').evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src') ?? ''));
+/** The address of a photo's thumbnail, which list cards draw. */
+const thumbOf = (photo: string) => photo.replace('/uploads/offers/', '/uploads/thumbs/');
 const addOfferButton = (page: Page) => screen(page, 'page-home').getByRole('button', { name: 'اضافة عرض' });
 
 /** The text a picker shows as chosen, drawn inside its shadow root. */
@@ -142,7 +144,8 @@ describe('a merchant publishes, changes and deletes an offer with photos; a cust
     assert.equal((await added.locator('.salary').innerText()).trim(), '1850 ريال');
     const thumb = added.locator('app-photo img');
     await thumb.waitFor();
-    assert.match((await thumb.getAttribute('src')) ?? '', /\/uploads\/offers\/[^/]+\.jpg$/);
+    // Lists draw the first photo's thumbnail, a square made when the photo was saved.
+    assert.match((await thumb.getAttribute('src')) ?? '', /\/uploads\/thumbs\/[^/]+\.jpg$/);
 
     const stored = await storedOffer(j.server.url, j.server.merchant, NAME);
     assert.ok(stored, 'the server keeps the offer');
@@ -151,6 +154,9 @@ describe('a merchant publishes, changes and deletes an offer with photos; a cust
     // The picker fitted the JPEG into 600 by 600 and turned the PNG into a JPEG the server took.
     const sizes = await Promise.all(photos.map(async (url) => sharp(Buffer.from(await (await fetch(url)).arrayBuffer())).metadata()));
     assert.deepEqual(sizes.map(({ format, width, height }) => [format, width, height]), [['jpeg', 600, 400], ['jpeg', 300, 300]]);
+    assert.equal(await thumb.getAttribute('src'), thumbOf(photos[0]));
+    const thumbSize = await sharp(Buffer.from(await (await fetch(thumbOf(photos[0]))).arrayBuffer())).metadata();
+    assert.deepEqual([thumbSize.format, thumbSize.width, thumbSize.height], ['jpeg', 250, 250]);
 
     await settle(page);
     await assertFits(page, 'page-my-offers', 390);
@@ -165,7 +171,7 @@ describe('a merchant publishes, changes and deletes an offer with photos; a cust
     await screen(page, 'page-home').waitFor();
     const card = offerCards(page).filter({ hasText: NAME });
     await eventually(async () => assert.equal(await offerCards(page).first().locator('h2').innerText(), NAME, 'newest first'));
-    assert.equal(await card.locator('img').getAttribute('src'), photos[0]);
+    assert.equal(await card.locator('img').getAttribute('src'), thumbOf(photos[0]));
 
     await card.click();
     const details = screen(page, 'page-offer-single');
@@ -228,7 +234,7 @@ describe('a merchant publishes, changes and deletes an offer with photos; a cust
     await tapMenuEntry(page, 'الرئيسية');
     await eventually(async () => assert.ok((await offerCards(page).count()) > 0));
     assert.equal(await offerCards(page).filter({ hasText: NEW_NAME }).count(), 0, 'gone from Home');
-    for (const url of photos) assert.equal((await fetch(url)).status, 404, `${url} is deleted`);
+    for (const url of [...photos, ...photos.map(thumbOf)]) assert.equal((await fetch(url)).status, 404, `${url} is deleted`);
     await assertNoProblems(phone);
   });
 

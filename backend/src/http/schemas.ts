@@ -92,6 +92,7 @@ export const OfferListItem = Type.Object({
   type: Type.Integer(),
   name: Type.String(),
   img1: Type.String(),
+  thumb1: Type.String(),
   username: Type.String(),
   city_name: Type.String(),
   salary: Type.Number(),

@@ -8,9 +8,20 @@ export type PhotoFolder = 'offers' | 'users';
 export const PHOTO_MAX_BYTES = 5 * 1024 * 1024;
 const PHOTO_MAX_PIXELS = 40_000_000;
 const PHOTO_MAX_SIDE = 1600;
+/** List cards draw photos in a box of 84 CSS px; 250 px covers three device pixels per CSS pixel. */
+export const THUMB_SIDE = 250;
 const DATA_PREFIX = /^data:[a-z/+.-]*;base64,/i;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 const STORED_PATH = /^uploads\/(offers|users)\/[0-9a-f]{32}\.jpg$/;
+
+/**
+ * The thumbnail of a stored offer photo: same random name, under uploads/thumbs/. Answers the empty
+ * text for a path that is not one of our offer photos.
+ */
+export function thumbnailPath(storedPath: string): string {
+  const match = /^uploads\/offers\/([0-9a-f]{32})\.jpg$/.exec(storedPath);
+  return match ? `uploads/thumbs/${match[1]}.jpg` : '';
+}
 
 /** A photo the server will not take; its message is for the user. */
 export class PhotoError extends Error {}
@@ -45,22 +56,24 @@ export class PhotoStore {
     private readonly writeFile: typeof fs.writeFile = fs.writeFile,
   ) {}
 
-  /** Stores the photo and answers its relative path (`uploads/offers/<random>.jpg`). */
+  /**
+   * Stores the photo and answers its relative path (`uploads/offers/<random>.jpg`). An offer photo
+   * also gets its thumbnail (see `thumbnailPath`); when either write fails, neither file stays.
+   */
   async save(base64: string, folder: PhotoFolder): Promise<string> {
     const jpeg = await this.reencode(decodeJpeg(base64));
-    const name = `${randomBytes(16).toString('hex')}.jpg`;
-    const dir = path.join(this.uploadsDir, folder);
-    await fs.mkdir(dir, { recursive: true });
-    const file = path.join(dir, name);
-    try {
-      await this.writeFile(file, jpeg, { flag: 'wx' });
-    } catch (error) {
-      // A write that failed part-way (a full disk) must not leave an empty or cut file behind. The
-      // name is new and random ('wx'), so whatever is there is this write's.
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') await fs.rm(file, { force: true });
-      throw error;
+    const stored = `uploads/${folder}/${randomBytes(16).toString('hex')}.jpg`;
+    await this.writeNew(stored, jpeg);
+    const thumb = folder === 'offers' ? thumbnailPath(stored) : '';
+    if (thumb) {
+      try {
+        await this.writeNew(thumb, await this.thumbnail(jpeg));
+      } catch (error) {
+        await fs.rm(this.fileOf(stored), { force: true });
+        throw error;
+      }
     }
-    return `uploads/${folder}/${name}`;
+    return stored;
   }
 
   /**
@@ -78,14 +91,20 @@ export class PhotoStore {
     return stored;
   }
 
-  /** Removes a stored photo; paths that are not ours are left alone. */
+  /** Removes a stored photo and its thumbnail; paths that are not ours are left alone. */
   async remove(storedPath: string | null | undefined): Promise<void> {
     if (!storedPath || !STORED_PATH.test(storedPath)) return;
-    await fs.rm(path.join(this.uploadsDir, storedPath.slice('uploads/'.length)), { force: true });
+    const thumb = thumbnailPath(storedPath);
+    await Promise.all([storedPath, ...(thumb ? [thumb] : [])].map((p) => fs.rm(this.fileOf(p), { force: true })));
   }
 
   async removeAll(paths: readonly (string | null | undefined)[]): Promise<void> {
     await Promise.all(paths.map((p) => this.remove(p)));
+  }
+
+  /** Cropped to the square the cards show, a few kB. */
+  private thumbnail(jpeg: Buffer): Promise<Buffer> {
+    return sharp(jpeg).resize(THUMB_SIDE, THUMB_SIDE, { fit: 'cover', withoutEnlargement: false }).jpeg({ quality: 70, mozjpeg: true }).toBuffer();
   }
 
   private async reencode(bytes: Buffer): Promise<Buffer> {
@@ -98,5 +117,23 @@ export class PhotoStore {
     } catch {
       throw new PhotoError(PHOTO_MESSAGES.unreadable);
     }
+  }
+
+  /** Writes a file under a new random name; a write that fails part-way leaves no file behind. */
+  private async writeNew(relative: string, bytes: Buffer): Promise<void> {
+    const file = this.fileOf(relative);
+    await fs.mkdir(path.dirname(file), { recursive: true });
+    try {
+      await this.writeFile(file, bytes, { flag: 'wx' });
+    } catch (error) {
+      // A full disk must not leave an empty or cut file. The name is new and random ('wx'), so
+      // whatever is there is this write's.
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') await fs.rm(file, { force: true });
+      throw error;
+    }
+  }
+
+  private fileOf(relative: string): string {
+    return path.join(this.uploadsDir, relative.slice('uploads/'.length));
   }
 }

@@ -24,9 +24,18 @@ import {
   type PlainReplyValue,
 } from '../http/schemas.js';
 import { checkOfferForm, OFFER_MESSAGES } from '../offers/offerForm.js';
+import { PAGE_LIMIT } from '../db/repositories/offers.js';
 import { PhotoError } from '../photos/photoStore.js';
 
 const OfferList = Type.Array(OfferListItem);
+
+// `type` alone answers the whole list; `limit` pages it, `cursor` (the last offer received) goes on
+// after that offer.
+const ProductsBody = Type.Object({
+  type: TypeFlag,
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: PAGE_LIMIT })),
+  cursor: Type.Optional(Type.Integer({ minimum: 1 })),
+});
 
 const SearchBody = Type.Object({
   keyword: Text(500),
@@ -95,8 +104,12 @@ export function offersRoutes(app: Api, ctx: AppContext): void {
 
   app.post(
     '/api/getProducts',
-    { schema: { body: Type.Object({ type: TypeFlag }), response: { 200: OfferList } } },
-    async (request) => offers.listByType(toType(request.body.type)),
+    { schema: { body: ProductsBody, response: { 200: OfferList } } },
+    async (request) => {
+      const { type, limit, cursor } = request.body;
+      const page = limit === undefined && cursor === undefined ? undefined : { limit: limit ?? PAGE_LIMIT, cursor: cursor ?? null };
+      return offers.listByType(toType(type), page);
+    },
   );
 
   app.post(

@@ -35,6 +35,8 @@ export interface CallOptions {
   failureEnds?: Busy;
   /** The reply is a `ServerReply` whose `msg` is shown, whatever the caller's test says. */
   notice?: boolean;
+  /** Called once the call has ended, after its reply has been handled or its failure fed back. */
+  settled?: () => void;
 }
 
 /**
@@ -85,9 +87,16 @@ export class CallFeedback {
       next: (reply) => {
         options.ends?.dismiss();
         if (options.notice) this.notice((reply as ServerReply | null)?.msg);
-        onReply(reply);
+        try {
+          onReply(reply);
+        } finally {
+          options.settled?.();
+        }
       },
-      error: (error: unknown) => this.failed(error, options.ends ?? options.failureEnds),
+      error: (error: unknown) => {
+        this.failed(error, options.ends ?? options.failureEnds);
+        options.settled?.();
+      },
     });
   }
 

@@ -28,6 +28,8 @@ export interface Offer {
   city_name?: string;
   address?: string;
   img1?: string | null;
+  /** In lists: a small copy of `img1` for the card, empty when the server has none. */
+  thumb1?: string | null;
   img2?: string | null;
   img3?: string | null;
   img4?: string | null;

@@ -12,7 +12,8 @@ export interface UserIdRequest { user_id: Id }
 export interface EditProfileRequest {
   user_id: Id; username: string; email: string; phone: string; password: string; city_id: Id; img: string; type: Flag;
 }
-export interface ProductTypeRequest { type: Flag }
+/** `type` alone asks for the whole list; `limit` (1 to 200) asks for a page, after the offer `cursor`. */
+export interface ProductTypeRequest { type: Flag; limit?: number; cursor?: number }
 export interface ProIdRequest { pro_id: Id }
 export interface SearchRequest { keyword: string; city_id: Id; type: string }
 export interface AddOfferRequest {

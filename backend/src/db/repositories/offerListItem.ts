@@ -5,6 +5,8 @@ export interface OfferListItem {
   type: number;
   name: string;
   img1: string;
+  /** The first photo's thumbnail, or the empty text when it has none. */
+  thumb1: string;
   username: string;
   city_name: string;
   salary: number;
@@ -19,7 +21,8 @@ export const LISTED = 'o.hidden = 0 AND u.active = 1';
 
 /** The select of list items; callers add their joins (on `o`, the offer) and conditions. */
 export const SELECT_OFFER_LIST_ITEM = `
-  SELECT o.id AS pro_id, o.user_id, o.type, o.name, COALESCE(p.path, '') AS img1, u.username,
+  SELECT o.id AS pro_id, o.user_id, o.type, o.name, COALESCE(p.path, '') AS img1,
+         COALESCE(p.thumb, '') AS thumb1, u.username,
          COALESCE(ci.ar_name, '') AS city_name, o.salary, o.created_at
   FROM offers o
   JOIN users u ON u.id = o.user_id

@@ -3,6 +3,7 @@ import type { Db } from '../connection.js';
 import type { Statement } from 'better-sqlite3';
 import { normalizeArabic, searchWords } from '../../text/arabic.js';
 import { utcNow, withRiyadhTime } from '../../time.js';
+import { thumbnailPath } from '../../photos/photoStore.js';
 import { LISTED, SELECT_OFFER_LIST_ITEM, type OfferListItem } from './offerListItem.js';
 
 export interface NewOffer {
@@ -20,7 +21,7 @@ export interface NewOffer {
 /** The fields an owner changes; null photo entries keep that slot's stored photo. */
 export type OfferChanges = Omit<NewOffer, 'userId'>;
 
-export interface OfferRecord extends OfferListItem {
+export interface OfferRecord extends Omit<OfferListItem, 'thumb1'> {
   code: string;
   desc: string;
   city_id: number;
@@ -42,6 +43,14 @@ export interface SearchCriteria {
 }
 
 export const SEARCH_LIMIT = 200;
+/** The largest page of a paged list. */
+export const PAGE_LIMIT = 200;
+
+/** A page of a list: at most `limit` offers, those older (listed after) the offer `cursor` when given. */
+export interface Page {
+  limit: number;
+  cursor: number | null;
+}
 
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
@@ -69,17 +78,44 @@ export class OffersRepository {
   /** Search statements by number of keyword words: the SQL differs only in that. */
   private readonly searchStatements = new Map<number, Statement>();
 
-  constructor(private readonly db: Db) {}
+  private readonly sql;
+
+  constructor(private readonly db: Db) {
+    // Prepared once: preparing costs about as much as running these queries.
+    this.sql = {
+      insert: db.prepare(
+        `INSERT INTO offers (user_id, code, type, name, salary, desc, city_id, address, search_text, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (code) DO NOTHING`,
+      ),
+      update: db.prepare(
+        `UPDATE offers SET type = ?, name = ?, salary = ?, desc = ?, city_id = ?, address = ?, search_text = ?
+         WHERE id = ?`,
+      ),
+      delete: db.prepare('DELETE FROM offers WHERE id = ?'),
+      ownerOf: db.prepare('SELECT user_id FROM offers WHERE id = ?'),
+      setHidden: db.prepare('UPDATE offers SET hidden = ? WHERE id = ?'),
+      idForCode: db.prepare('SELECT id FROM offers WHERE code = ?'),
+      view: db.prepare(SELECT_RECORD),
+      listByType: db.prepare(`${SELECT_OFFER_LIST_ITEM} WHERE o.type = ? AND ${LISTED} ORDER BY o.id DESC`),
+      pageByType: db.prepare(
+        `${SELECT_OFFER_LIST_ITEM} WHERE o.type = ? AND ${LISTED} AND o.id < ? ORDER BY o.id DESC LIMIT ?`,
+      ),
+      listByUser: db.prepare(
+        `${SELECT_OFFER_LIST_ITEM} WHERE o.user_id = ? AND (? = 1 OR (${LISTED})) ORDER BY o.id DESC`,
+      ),
+      photoPaths: db.prepare('SELECT slot, path FROM offer_photos WHERE offer_id = ?'),
+      upsertPhoto: db.prepare(
+        `INSERT INTO offer_photos (offer_id, slot, path, thumb) VALUES (?, ?, ?, ?)
+         ON CONFLICT (offer_id, slot) DO UPDATE SET path = excluded.path, thumb = excluded.thumb`,
+      ),
+    };
+  }
 
   /** Inserts the offer with its photos and a fresh unique code; answers its id. */
   create(offer: NewOffer): number {
     return this.db.transaction(() => {
-      const insert = this.db.prepare(
-        `INSERT INTO offers (user_id, code, type, name, salary, desc, city_id, address, search_text, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (code) DO NOTHING`,
-      );
       for (;;) {
-        const result = insert.run(
+        const result = this.sql.insert.run(
           offer.userId,
           newCode(),
           offer.type,
@@ -108,21 +144,16 @@ export class OffersRepository {
   update(offerId: number, changes: OfferChanges): string[] | undefined {
     return this.db.transaction(() => {
       const replaced = this.photoPaths(offerId).filter(({ slot }) => changes.photos[slot - 1]);
-      const result = this.db
-        .prepare(
-          `UPDATE offers SET type = ?, name = ?, salary = ?, desc = ?, city_id = ?, address = ?, search_text = ?
-           WHERE id = ?`,
-        )
-        .run(
-          changes.type,
-          changes.name,
-          changes.salary,
-          changes.desc,
-          changes.cityId,
-          changes.address,
-          offerSearchText(changes.name, changes.desc),
-          offerId,
-        );
+      const result = this.sql.update.run(
+        changes.type,
+        changes.name,
+        changes.salary,
+        changes.desc,
+        changes.cityId,
+        changes.address,
+        offerSearchText(changes.name, changes.desc),
+        offerId,
+      );
       if (result.changes === 0) return undefined;
       this.setPhotos(offerId, changes.photos);
       return replaced.map(({ path }) => path);
@@ -133,27 +164,27 @@ export class OffersRepository {
   delete(offerId: number): string[] {
     return this.db.transaction(() => {
       const paths = this.photoPaths(offerId).map(({ path }) => path);
-      this.db.prepare('DELETE FROM offers WHERE id = ?').run(offerId);
+      this.sql.delete.run(offerId);
       return paths;
     })();
   }
 
   /** The owner of an offer, or undefined when there is no such offer. */
   ownerOf(offerId: number): number | undefined {
-    const row = this.db.prepare('SELECT user_id FROM offers WHERE id = ?').get(offerId) as { user_id: number } | undefined;
+    const row = this.sql.ownerOf.get(offerId) as { user_id: number } | undefined;
     return row?.user_id;
   }
 
   /** The operator's switch: a hidden offer is listed to its owner only. */
   setHidden(offerId: number, hidden: 0 | 1): boolean {
-    return this.db.prepare('UPDATE offers SET hidden = ? WHERE id = ?').run(hidden, offerId).changes === 1;
+    return this.sql.setHidden.run(hidden, offerId).changes === 1;
   }
 
   /** The offer named by the operator with its id or its code (an id wins when both fit). */
   idForKey(key: string): number | undefined {
     const byId = /^\d{1,15}$/.test(key) ? this.ownerOf(Number(key)) !== undefined : false;
     if (byId) return Number(key);
-    const row = this.db.prepare('SELECT id FROM offers WHERE code = ?').get(key.trim().toUpperCase()) as
+    const row = this.sql.idForCode.get(key.trim().toUpperCase()) as
       | { id: number }
       | undefined;
     return row?.id;
@@ -161,22 +192,22 @@ export class OffersRepository {
 
   /** The whole record, hidden ones included (the caller decides who may see those). */
   view(offerId: number): OfferRecord | undefined {
-    const row = this.db.prepare(SELECT_RECORD).get(offerId) as OfferRecord | undefined;
+    const row = this.sql.view.get(offerId) as OfferRecord | undefined;
     return row && withRiyadhTime(row);
   }
 
-  /** Listed offers of one type, newest first (served by the index on type, hidden, id). */
-  listByType(type: 1 | 2): OfferListItem[] {
-    return this.list(`${SELECT_OFFER_LIST_ITEM} WHERE o.type = ? AND ${LISTED} ORDER BY o.id DESC`, type);
+  /**
+   * Listed offers of one type, newest first (served by the index on type, hidden, id): all of them,
+   * or one page.
+   */
+  listByType(type: 1 | 2, page?: Page): OfferListItem[] {
+    if (!page) return this.list(this.sql.listByType, type);
+    return this.list(this.sql.pageByType, type, page.cursor ?? Number.MAX_SAFE_INTEGER, page.limit);
   }
 
   /** One user's offers, newest first; hidden ones, and those of a switched-off owner, only when the owner asks. */
   listByUser(userId: number, includeHidden: boolean): OfferListItem[] {
-    return this.list(
-      `${SELECT_OFFER_LIST_ITEM} WHERE o.user_id = ? AND (? = 1 OR (${LISTED})) ORDER BY o.id DESC`,
-      userId,
-      includeHidden ? 1 : 0,
-    );
+    return this.list(this.sql.listByUser, userId, includeHidden ? 1 : 0);
   }
 
   /** Visible offers whose search text holds every word and that match the city and type given. */
@@ -201,12 +232,12 @@ export class OffersRepository {
     return statement;
   }
 
-  private list(sql: string, ...params: unknown[]): OfferListItem[] {
-    return (this.db.prepare(sql).all(...params) as OfferListItem[]).map(withRiyadhTime);
+  private list(statement: Statement, ...params: unknown[]): OfferListItem[] {
+    return (statement.all(...params) as OfferListItem[]).map(withRiyadhTime);
   }
 
   private photoPaths(offerId: number): { slot: number; path: string }[] {
-    return this.db.prepare('SELECT slot, path FROM offer_photos WHERE offer_id = ?').all(offerId) as {
+    return this.sql.photoPaths.all(offerId) as {
       slot: number;
       path: string;
     }[];
@@ -214,12 +245,8 @@ export class OffersRepository {
 
   /** Sets the given slots (index 0 is slot 1); null entries leave their slot as it is. */
   private setPhotos(offerId: number, photos: (string | null)[]): void {
-    const upsert = this.db.prepare(
-      `INSERT INTO offer_photos (offer_id, slot, path) VALUES (?, ?, ?)
-       ON CONFLICT (offer_id, slot) DO UPDATE SET path = excluded.path`,
-    );
     photos.forEach((path, index) => {
-      if (path) upsert.run(offerId, index + 1, path);
+      if (path) this.sql.upsertPhoto.run(offerId, index + 1, path, thumbnailPath(path));
     });
   }
 }

@@ -4,7 +4,8 @@ import { FAILURE_TEXT } from '../../../server/call-feedback.service';
 import type { Offer, User } from '../../../server/records';
 import { ServerClient } from '../../../server/server-client';
 import { fakeStorage, screenFakes, screenProviders, settle } from '../../../../testing/screen-fakes';
-import { HomePage } from './home.page';
+import { WINDOW_STEP } from '../../common/list-window/list-window';
+import { HomePage, PAGE_SIZE } from './home.page';
 
 const merchant: User = { user_id: '12', type: 1, active: 1, token: 'tok' };
 const wholesale: Offer[] = [
@@ -78,8 +79,8 @@ describe('HomePage first load', () => {
     expect(requests.map((r) => [r.request.method, r.request.url, r.request.body])).toEqual([
       ['POST', `${base}messageCount`, { user_id: '12' }],
       ['POST', `${base}notificationCount`, { user_id: '12' }],
-      ['POST', `${base}getProducts`, { type: 1 }],
-      ['POST', `${base}getProducts`, { type: 2 }],
+      ['POST', `${base}getProducts`, { type: 1, limit: PAGE_SIZE }],
+      ['POST', `${base}getProducts`, { type: 2, limit: PAGE_SIZE }],
     ]);
     await answer(requests, [0, 0, [], []]);
   });
@@ -292,5 +293,68 @@ describe('HomePage lists', () => {
     await load();
     page.viewProfile(41, 2);
     expect(navigation.push).toHaveBeenCalledExactlyOnceWith('page-offer-single', { proId: 41, pro_type: 2 });
+  });
+});
+
+describe('HomePage paging', () => {
+  /** `count` wholesale offers with ids counting down from `from`, newest first as the server lists them. */
+  const offers = (count: number, from: number): Offer[] =>
+    Array.from({ length: count }, (_, i) => ({ pro_id: from - i, type: 1, name: `عرض ${from - i}`, username: 'تمور', city_name: 'الرياض', salary: 10 }));
+
+  async function scrolledToEnd(element: HTMLElement, fixture: { whenStable(): Promise<unknown> }) {
+    const scroll = element.querySelector('.wholesale ion-infinite-scroll');
+    expect(scroll, 'the list offers more').not.toBeNull();
+    scroll?.dispatchEvent(new CustomEvent('ionInfinite'));
+    await settle();
+    await fixture.whenStable();
+  }
+
+  it('draws a full page a window at a time, then asks for the page after its last offer', async () => {
+    const { load, cardNames, element, fixture, http, base } = await open();
+    await load([0, 0, offers(PAGE_SIZE, 100), retail]);
+    expect(cardNames('.wholesale')).toHaveLength(WINDOW_STEP);
+    await scrolledToEnd(element, fixture);
+    expect(cardNames('.wholesale')).toHaveLength(PAGE_SIZE);
+    http.expectNone(`${base}getProducts`);
+
+    await scrolledToEnd(element, fixture);
+    const next = http.expectOne(`${base}getProducts`);
+    expect(next.request.body).toEqual({ type: 1, limit: PAGE_SIZE, cursor: 100 - PAGE_SIZE + 1 });
+    next.flush(offers(3, 100 - PAGE_SIZE));
+    await settle();
+    await fixture.whenStable();
+    // The drawn cards stay; the new ones follow in the server's order.
+    expect(cardNames('.wholesale')).toEqual(offers(PAGE_SIZE + 3, 100).map((o) => o.name));
+    // A short page was the last one: nothing more to ask for or to draw.
+    expect(element.querySelector('.wholesale ion-infinite-scroll')).toBeNull();
+  });
+
+  it('a short first page offers no more; an id that is no number ends the paging too', async () => {
+    const { load, element, page } = await open();
+    const odd = offers(PAGE_SIZE, 100).map((o, i) => (i === PAGE_SIZE - 1 ? { ...o, pro_id: 'x' } : o));
+    await load([0, 0, offers(5, 100), odd]);
+    expect(element.querySelector('.wholesale ion-infinite-scroll')).toBeNull();
+    expect(page.moreTwo()).toBeUndefined();
+  });
+
+  it('a failed next page keeps the list and its toast, and the next scroll asks for the same page again', async () => {
+    const { load, cardNames, element, fixture, http, base, toasts } = await open();
+    await load([0, 0, offers(PAGE_SIZE, 100), retail]);
+    await scrolledToEnd(element, fixture);
+    await scrolledToEnd(element, fixture);
+    http.expectOne(`${base}getProducts`).error(new ProgressEvent('error'));
+    await settle();
+    await fixture.whenStable();
+    expect(toasts.messages()).toEqual([FAILURE_TEXT]);
+    expect(cardNames('.wholesale')).toHaveLength(PAGE_SIZE);
+
+    await scrolledToEnd(element, fixture);
+    const again = http.expectOne(`${base}getProducts`);
+    expect(again.request.body).toEqual({ type: 1, limit: PAGE_SIZE, cursor: 100 - PAGE_SIZE + 1 });
+    again.flush([]);
+    await settle();
+    await fixture.whenStable();
+    expect(cardNames('.wholesale')).toHaveLength(PAGE_SIZE);
+    expect(element.querySelector('.wholesale ion-infinite-scroll')).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import { Component, type OnInit, inject, signal } from '@angular/core';
+import { Component, type OnInit, type WritableSignal, inject, signal } from '@angular/core';
 import {
   IonBadge,
   IonButton,
@@ -30,6 +30,16 @@ import { OfferListComponent } from '../offer-list/offer-list.component';
 addIcons({ add, mail, notifications, search });
 
 type OfferTab = 'all' | 'single';
+
+/** Offers asked for at a time: the first page fills the screen several times over. */
+export const PAGE_SIZE = 24;
+
+interface OfferPages {
+  request: ProductTypeRequest;
+  list: WritableSignal<Offer[]>;
+  empty: WritableSignal<boolean>;
+  more: WritableSignal<(() => Promise<void>) | undefined>;
+}
 
 /** Where a logged-in user lands: wholesale and retail offers, the message and notification counts. */
 @Component({
@@ -67,6 +77,9 @@ export class HomePage implements OnInit {
   userData: UserIdRequest = { user_id: 0 };
   readonly tabOne = signal<Offer[]>([]);
   readonly tabTwo = signal<Offer[]>([]);
+  /** Fetch the next page of each list; unset while the server has no more (or before the first). */
+  readonly moreOne = signal<(() => Promise<void>) | undefined>(undefined);
+  readonly moreTwo = signal<(() => Promise<void>) | undefined>(undefined);
   readonly noData = signal(false);
   readonly noDataTwo = signal(false);
   readonly imageUrl = this.serve.SERVER_URL;
@@ -134,15 +147,41 @@ export class HomePage implements OnInit {
     // Side by side; the retail list's outcome alone ends the busy indicator.
     this.feedback.run(this.serve.messageCount(this.userData), (count) => this.messageCount.set(count));
     this.feedback.run(this.serve.notificationCount(this.userData), (count) => this.notificationCount.set(count));
-    this.feedback.run(this.serve.getProducts(this.productType), (offers) => this.showList(offers, this.tabOne, this.noData));
-    this.feedback.run(this.serve.getProducts(this.productTypeTwo), (offers) => this.showList(offers, this.tabTwo, this.noDataTwo), {
-      ends: busy,
-    });
+    const wholesale = { request: this.productType, list: this.tabOne, empty: this.noData, more: this.moreOne };
+    const retail = { request: this.productTypeTwo, list: this.tabTwo, empty: this.noDataTwo, more: this.moreTwo };
+    this.feedback.run(this.page(wholesale.request), (offers) => this.showList(offers, wholesale));
+    this.feedback.run(this.page(retail.request), (offers) => this.showList(offers, retail), { ends: busy });
+  }
+
+  /** One page of a list, after the offer `cursor` when given. */
+  private page(request: ProductTypeRequest, cursor?: number) {
+    return this.serve.getProducts(cursor === undefined ? { ...request, limit: PAGE_SIZE } : { ...request, limit: PAGE_SIZE, cursor });
   }
 
   /** A list with offers is shown; an empty one shows the list's empty text instead. */
-  private showList(offers: Offer[], list: typeof this.tabOne, empty: typeof this.noData): void {
-    if (Array.isArray(offers) && offers.length > 0) list.set(offers);
-    else empty.set(true);
+  private showList(offers: Offer[], tab: OfferPages): void {
+    if (Array.isArray(offers) && offers.length > 0) tab.list.set(offers);
+    else tab.empty.set(true);
+    this.offerMore(offers, tab);
+  }
+
+  /** A full page says there may be more: the list may then fetch the page after its last offer. */
+  private offerMore(page: Offer[], tab: OfferPages): void {
+    const last = Array.isArray(page) && page.length >= PAGE_SIZE ? Number(page[page.length - 1].pro_id) : NaN;
+    tab.more.set(Number.isInteger(last) ? () => this.nextPage(tab, last) : undefined);
+  }
+
+  /** Appends the next page; a failure keeps the list as it was, to be tried again on the next scroll. */
+  private nextPage(tab: OfferPages, cursor: number): Promise<void> {
+    return new Promise((settled) =>
+      this.feedback.run(
+        this.page(tab.request, cursor),
+        (offers) => {
+          if (Array.isArray(offers)) tab.list.update((shown) => [...shown, ...offers]);
+          this.offerMore(offers, tab);
+        },
+        { settled },
+      ),
+    );
   }
 }

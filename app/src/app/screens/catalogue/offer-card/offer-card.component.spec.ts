@@ -45,6 +45,17 @@ describe('OfferCardComponent', () => {
     expect(img.getAttribute('loading')).toBe('lazy');
   });
 
+  it.each([
+    ['uploads/thumbs/abc.jpg', 'uploads/thumbs/abc.jpg'],
+    ['', 'uploads/offers/abc.jpg'],
+    [null, 'uploads/offers/abc.jpg'],
+  ])('draws the thumbnail %j where the list gives one, else the photo', async (thumb1, shown) => {
+    const { fixture, card, host } = await render();
+    host.offer.update((offer) => ({ ...offer, thumb1 }));
+    await fixture.whenStable();
+    expect(card.querySelector('.thumb img')?.getAttribute('src')).toBe(`https://dates.example/${shown}`);
+  });
+
   it.each([null, '', undefined])('keeps an empty placeholder when img1 is %j', async (img1) => {
     const { fixture, card, host } = await render();
     host.offer.update((offer) => ({ ...offer, img1 }));

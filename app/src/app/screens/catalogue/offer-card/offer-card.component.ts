@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import { IonIcon } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { ellipsisVertical, location, person } from 'ionicons/icons';
@@ -29,4 +29,11 @@ export class OfferCardComponent {
   /** The server's base address; image paths are appended to it as they come. */
   readonly imageUrl = input<string>('');
   readonly open = output<void>();
+
+  /** The first photo's thumbnail, or the photo itself where the server made none. */
+  protected readonly photo = computed(() => {
+    const { thumb1, img1 } = this.offer();
+    const path = thumb1 || img1;
+    return path ? this.imageUrl() + path : '';
+  });
 }

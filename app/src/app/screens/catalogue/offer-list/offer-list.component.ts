@@ -1,7 +1,8 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
-import { IonCard, IonCardContent } from '@ionic/angular/standalone';
+import { IonCard, IonCardContent, IonInfiniteScroll, IonInfiniteScrollContent } from '@ionic/angular/standalone';
 import type { Flag, Offer } from '../../../server/records';
 import { looseEquals } from '../../../server/loose-equals';
+import { type InfiniteEvent, ListWindow } from '../../common/list-window/list-window';
 import { OfferCardComponent } from '../offer-card/offer-card.component';
 
 /** The name of an offer type, or nothing for a value that is neither. */
@@ -13,11 +14,13 @@ export function offerTypeName(type: Flag | undefined): string {
 
 /**
  * A list of offer cards in the order given, with the list's empty text while `empty` is set.
- * A tap on a card emits that offer; the screen decides where it leads.
+ * A tap on a card emits that offer; the screen decides where it leads. Only the start of a long
+ * list is drawn; scrolling near its end draws more, and fetches the next page through `more` once
+ * every held offer is drawn.
  */
 @Component({
   selector: 'app-offer-list',
-  imports: [OfferCardComponent, IonCard, IonCardContent],
+  imports: [OfferCardComponent, IonCard, IonCardContent, IonInfiniteScroll, IonInfiniteScrollContent],
   templateUrl: './offer-list.component.html',
   styleUrl: './offer-list.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -30,7 +33,14 @@ export class OfferListComponent {
   readonly empty = input<boolean>(false);
   /** Adds the offer type's name under each card's small line. */
   readonly showType = input<boolean>(false);
+  /** Fetches the next page of the list; absent once the server has no more. */
+  readonly more = input<(() => Promise<unknown>) | undefined>(undefined);
   readonly open = output<Offer>();
 
+  protected readonly window = new ListWindow(this.offers);
   protected readonly offerTypeName = offerTypeName;
+
+  protected grow(event: InfiniteEvent): Promise<void> {
+    return this.window.grow(event, this.more());
+  }
 }

@@ -127,7 +127,7 @@ describe('OfferSinglePage first load', () => {
     await answer(first[0], offer);
     const similar = pending('getProducts');
     const replies = pending('viewProductComments');
-    expect(similar.request.body).toEqual({ type: proType });
+    expect(similar.request.body).toEqual({ type: proType, limit: 5 });
     expect(replies.request.body).toEqual({ pro_id: proId });
     await answer(similar, []);
     await answer(replies, []);
@@ -137,7 +137,7 @@ describe('OfferSinglePage first load', () => {
     const { pending, answer } = await open({ proType: undefined });
     await answer(pending('viewProduct'), { ...offer, type: '2' });
     const similar = pending('getProducts');
-    expect(similar.request.body).toEqual({ type: '2' });
+    expect(similar.request.body).toEqual({ type: '2', limit: 5 });
     await answer(similar, []);
     await answer(pending('viewProductComments'), []);
   });

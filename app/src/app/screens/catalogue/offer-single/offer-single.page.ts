@@ -13,7 +13,7 @@ import { SessionStore } from '../../../shell/session.store';
 import { PhotoComponent } from '../../common/photo/photo.component';
 import { ScreenHeaderComponent } from '../../common/screen-header/screen-header.component';
 import { OfferSlides, OfferSlidesComponent } from './offer-slides.component';
-import { similarOffers } from './similar-offers';
+import { SIMILAR_MAX, similarOffers } from './similar-offers';
 
 addIcons({ call, chatbubbles, flag, heartOutline, location, mail, pencil, person });
 
@@ -160,7 +160,8 @@ export class OfferSinglePage implements OnInit, OnDestroy {
         // An opener without a type leaves it to the offer's own.
         if (this.productType.type === 0 && offer?.type !== undefined) this.productType = { type: offer.type };
 
-        this.feedback.run(this.serve.getProducts(this.productType), (offers) =>
+        // The first page of one more than is shown holds four others, whichever is this offer.
+        this.feedback.run(this.serve.getProducts({ ...this.productType, limit: SIMILAR_MAX + 1 }), (offers) =>
           this.similar.set(similarOffers(offers, this.dataToSent.pro_id)),
         );
         // The busy indicator stays until the comments arrive, whatever became of the similar offers.

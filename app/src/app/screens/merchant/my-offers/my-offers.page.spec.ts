@@ -6,6 +6,7 @@ import type { Offer, User } from '../../../server/records';
 import { ServerClient } from '../../../server/server-client';
 import { AlertOverlays } from '../../../shell/alert-overlays.service';
 import { fakeStorage, screenFakes, screenProviders, screenTestHooks, settle, storageWithUser } from '../../../../testing/screen-fakes';
+import { WINDOW_STEP } from '../../common/list-window/list-window';
 import { DELETE_QUESTION, MyOffersPage } from './my-offers.page';
 
 const EMPTY_TEXT = 'لم تقم باضافة اي عروض بعد';
@@ -99,6 +100,18 @@ describe('MyOffersPage', () => {
     expect(rows()[0].querySelector('.city ion-icon')?.getAttribute('name')).toBe('location');
     expect([...rows()[0].querySelectorAll('.actions ion-icon')].map((icon) => icon.getAttribute('name'))).toEqual(['pencil', 'trash']);
     expect(rows()[0].querySelector('ion-button.delete')?.getAttribute('color')).toBe('danger');
+  });
+
+  it('draws a long list a window at a time, with each card\'s thumbnail where the server made one', async () => {
+    const { answer, rows, element, fixture, serverUrl } = await open();
+    const many: Offer[] = Array.from({ length: 20 }, (_, i) => ({ pro_id: i + 1, name: `عرض ${i + 1}`, img1: 'uploads/offers/p.jpg', thumb1: 'uploads/thumbs/p.jpg' }));
+    await answer('userOffers', many);
+    expect(rows()).toHaveLength(WINDOW_STEP);
+    expect(rows()[0].querySelector('app-photo img')?.getAttribute('src')).toBe(`${serverUrl}uploads/thumbs/p.jpg`);
+    element.querySelector('ion-infinite-scroll')?.dispatchEvent(new CustomEvent('ionInfinite'));
+    await fixture.whenStable();
+    expect(rows()).toHaveLength(20);
+    expect(element.querySelector('ion-infinite-scroll')).toBeNull();
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { Component, type OnInit, inject, signal } from '@angular/core';
-import { IonButton, IonCard, IonCardContent, IonContent, IonIcon } from '@ionic/angular/standalone';
+import { IonButton, IonCard, IonCardContent, IonContent, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { location, pencil, trash } from 'ionicons/icons';
 import { CallFeedback } from '../../../server/call-feedback.service';
@@ -9,6 +9,7 @@ import { ServerClient } from '../../../server/server-client';
 import { AlertOverlays } from '../../../shell/alert-overlays.service';
 import { Navigation } from '../../../shell/navigation.service';
 import { SessionStore } from '../../../shell/session.store';
+import { type InfiniteEvent, ListWindow } from '../../common/list-window/list-window';
 import { PhotoComponent } from '../../common/photo/photo.component';
 import { ScreenHeaderComponent } from '../../common/screen-header/screen-header.component';
 
@@ -28,7 +29,17 @@ export const DELETE_QUESTION = {
  */
 @Component({
   selector: 'page-my-offers',
-  imports: [ScreenHeaderComponent, PhotoComponent, IonButton, IonCard, IonCardContent, IonContent, IonIcon],
+  imports: [
+    ScreenHeaderComponent,
+    PhotoComponent,
+    IonButton,
+    IonCard,
+    IonCardContent,
+    IonContent,
+    IonIcon,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+  ],
   templateUrl: './my-offers.page.html',
   styleUrl: './my-offers.page.scss',
 })
@@ -45,9 +56,15 @@ export class MyOffersPage implements OnInit {
   /** The `deleteOffer` request. */
   dataToSent: ProIdRequest = { pro_id: 0 };
   readonly imageUrl = this.serve.SERVER_URL;
+  /** The drawn start of the list; more is drawn on scrolling. */
+  protected readonly window = new ListWindow(this.myOffers);
 
   ngOnInit(): void {
     void this.firstLoad();
+  }
+
+  protected grow(event: InfiniteEvent): Promise<void> {
+    return this.window.grow(event);
   }
 
   addOffer(): void {
