@@ -58,7 +58,8 @@ if (check) {
   if (!scripts.some((name) => readFileSync(join(web, name), 'utf8').includes(JSON.stringify(server)))) {
     fail(`the build does not carry the server address ${server}`);
   }
-  const changed = execFileSync('git', ['status', '--porcelain', '--', 'android', 'ios'], { cwd: APP, encoding: 'utf8' });
+  // On a Mac the sync also runs pod install, whose lock file is made there and nowhere else.
+  const changed = execFileSync('git', ['status', '--porcelain', '--', 'android', 'ios', ':!ios/App/Podfile.lock'], { cwd: APP, encoding: 'utf8' });
   if (changed.trim() !== '') {
     run('git', ['--no-pager', 'diff', '--stat', '--', 'android', 'ios']);
     fail(`the native projects differ from what the sync makes; run "npm run phone" and commit them:\n${changed}`);
