@@ -18,8 +18,9 @@ const config: CapacitorConfig = {
       showSpinner: false,
       androidScaleType: 'CENTER_CROP',
     },
+    // In the foreground the app shows a notification as its own alert: no second one from iOS.
     PushNotifications: {
-      presentationOptions: ['alert', 'sound', 'badge'],
+      presentationOptions: ['badge', 'sound'],
     },
   },
 };
