@@ -3,8 +3,9 @@
 //   SERVER_URL=https://zaidoran.example/ npm run phone     before opening Android Studio or Xcode
 //   npm run phone -- --check                               CI: the committed projects are in sync
 //   SERVER_URL=… node scripts/phone.mjs --build-only DIR    the phones' build alone, into DIR (journeys)
-// --check builds with a placeholder address unless SERVER_URL is set, and fails when the build does
-// not carry the address or the sync changes or adds any file that git keeps under android/ or ios/.
+// --check builds with a placeholder address unless SERVER_URL is set, syncs, draws the icons and
+// splash pictures again, and fails when the build does not carry the address or any file that git
+// keeps under android/ or ios/ has changed or been added.
 import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -52,6 +53,8 @@ if (buildOnly !== undefined) {
 run(bin('cap'), ['sync']);
 
 if (check) {
+  // The committed icons and splash pictures must be the ones the image script draws.
+  run(process.execPath, [join(APP, 'scripts', 'draw-native-images.mjs')]);
   // The address must have reached the build, or the phone would call its own page.
   const web = join(APP, 'dist-phone', 'browser');
   const scripts = readdirSync(web).filter((name) => name.endsWith('.js'));
