@@ -235,3 +235,14 @@ test('a service account file that cannot be used stops the start with its name, 
     });
   }
 });
+
+test('the push endpoints are http(s) addresses; the API base keeps its path', () => {
+  const settings = loadSettings({ FCM_API_URL: 'https://proxy.example/fcm', FCM_TOKEN_URL: 'https://proxy.example/oauth/token' });
+  // Without the final "/" the messages path would replace "fcm" instead of going below it.
+  assert.equal(settings.fcmApiUrl, 'https://proxy.example/fcm/');
+  assert.equal(settings.fcmTokenUrl, 'https://proxy.example/oauth/token');
+  assert.equal(loadSettings({}).fcmApiUrl, 'https://fcm.googleapis.com/');
+  for (const wrong of [{ FCM_API_URL: 'ftp://fcm.example/' }, { FCM_TOKEN_URL: 'oauth2.googleapis.com/token' }]) {
+    assert.throws(() => loadSettings(wrong), SettingsError, JSON.stringify(wrong));
+  }
+});
