@@ -21,6 +21,8 @@ export class ServerClient {
   private readonly session = inject(SessionStore);
 
   readonly SERVER_URL = serverUrl();
+  /** Set on a client made by `forUser`: its calls send this user's token without reading the store. */
+  private known?: { user: User | undefined };
 
   // Accounts
   loginData(request: R.LoginRequest): Observable<ServerReply> { return this.call('loginData', request); }
@@ -63,9 +65,19 @@ export class ServerClient {
   cities(): Observable<City[]> { return this.call('cities'); }
   terms(): Observable<string> { return this.call('terms'); }
 
+  /**
+   * The same operations for a user just read from the store, as start-up does: their calls send
+   * that user's token instead of each reading the store again.
+   */
+  forUser(user: User | undefined): ServerClient {
+    const client = Object.create(this) as ServerClient;
+    client.known = { user };
+    return client;
+  }
+
   /** The token is read from the store when the call starts; the client keeps nothing between calls. */
   private call<T>(operation: string, request: object = {}): Observable<T> {
-    return defer(() => this.session.currentUser()).pipe(
+    return defer(() => (this.known ? Promise.resolve(this.known.user) : this.session.currentUser())).pipe(
       switchMap((user) => {
         const headers = user?.token ? new HttpHeaders({ Authorization: `Bearer ${user.token}` }) : undefined;
         return this.http.post<T>(`${this.SERVER_URL}api/${operation}`, request, { headers });

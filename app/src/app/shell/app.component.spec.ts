@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { HomeStart } from '../server/home-start';
 import { environment } from '../../environments/environment';
 import { AppExit } from '../device/app-exit.service';
 import { PushClient } from '../device/push-client';
@@ -49,6 +50,8 @@ class Harness {
   readonly navigation = {
     attach: (stack: RootStack) => void this.attached.push(stack),
     setRoot: vi.fn((id: string) => (this.log.push(`setRoot ${id}`), Promise.resolve())),
+    /** Start-up's decision: a root without a transition. */
+    startAt: vi.fn((id: string) => (this.log.push(`startAt ${id}`), Promise.resolve())),
     push: vi.fn((id: string) => (this.log.push(`push ${id}`), Promise.resolve())),
   };
   readonly push = {
@@ -61,6 +64,7 @@ class Harness {
   readonly menu = { close: vi.fn(() => (this.log.push('menu.close'), Promise.resolve(true))) };
   readonly share = { share: vi.fn(() => Promise.resolve()) };
   readonly exit = { exit: vi.fn() };
+  readonly homeStart = { start: vi.fn((user: User) => this.log.push(`homeStart ${user.user_id}`)) };
 
   providers() {
     return [
@@ -73,11 +77,13 @@ class Harness {
       { provide: DeviceSplashScreen, useValue: { hide: () => this.log.push('splash.hide') } },
       { provide: ShareSheet, useValue: this.share },
       { provide: AppExit, useValue: this.exit },
+      { provide: HomeStart, useValue: this.homeStart },
     ];
   }
 
+  /** Every root in the order it was asked for, start-up's decision included. */
   roots(): string[] {
-    return this.navigation.setRoot.mock.calls.map(([id]) => id);
+    return this.log.filter((line) => /^(setRoot|startAt) /.test(line)).map((line) => line.split(' ')[1]);
   }
 }
 
@@ -147,6 +153,17 @@ describe('AppComponent start-up', () => {
     expect(app.pages().length).toBe(updated ? 5 : 0);
     expect(app.checkSaler()).toBe(updated);
     expect(h.navigation.push).not.toHaveBeenCalled();
+    // The decision replaces the first Login screen without a transition; only a session starts Home's calls.
+    expect(h.navigation.startAt.mock.calls.map(([id]) => id)).toEqual(roots.slice(1));
+    expect(h.homeStart.start.mock.calls).toEqual(updated ? [[merchant[0]]] : []);
+  });
+
+  it('with a session, asks for Home before reading the user for its first calls', async () => {
+    const h = new Harness();
+    h.values.set('isLoged', '1');
+    h.values.set('userData', merchant);
+    await start(h);
+    expect(h.log.filter((line) => /^(startAt|homeStart)/.test(line))).toEqual(['startAt page-home', 'homeStart 3']);
   });
 
   it('writes the push identifier when it arrives, also after the session decision', async () => {

@@ -7,6 +7,7 @@ import { PushClient } from '../device/push-client';
 import { ShareSheet } from '../device/share-sheet.service';
 import { DeviceSplashScreen } from '../device/splash-screen.service';
 import { DeviceStatusBar } from '../device/status-bar.service';
+import { HomeStart } from '../server/home-start';
 import { isSellingMerchant } from '../server/reply-tests';
 import { serverUrl } from '../server/server-client';
 import { PhotoComponent } from '../screens/common/photo/photo.component';
@@ -46,6 +47,7 @@ export class AppComponent implements AfterViewInit {
   private readonly splashScreen = inject(DeviceSplashScreen);
   private readonly shareSheet = inject(ShareSheet);
   private readonly appExit = inject(AppExit);
+  private readonly homeStart = inject(HomeStart);
   @ViewChild('nav', { static: true }) private nav!: ElementRef<HTMLIonNavElement>;
 
   /** Creates the screens of the root stack as Angular components. */
@@ -158,10 +160,13 @@ export class AppComponent implements AfterViewInit {
         this.logedVal.set(stored);
       }
       if (this.logedVal() === '0') {
-        void this.navigation.setRoot('page-login');
+        void this.navigation.startAt('page-login');
       } else if (this.logedVal() === '1') {
+        // Home's code and its first calls start together, the calls with the user read here once.
+        void this.navigation.startAt('page-home');
+        const user = await this.session.currentUser();
+        if (user) this.homeStart.start(user);
         void this.updateData();
-        void this.navigation.setRoot('page-home');
       }
     } catch (error) {
       this.log.write(error);

@@ -15,7 +15,8 @@ function setUp() {
   let loginLoaded!: () => void;
   const calls: string[] = [];
   const stack: RootStack = {
-    setRoot: async (c, params) => (calls.push(`setRoot ${nameOf(c)} ${JSON.stringify(params)}`), true),
+    setRoot: async (c, params, options) =>
+      (calls.push(`setRoot ${nameOf(c)} ${JSON.stringify(params)}${options ? ` ${JSON.stringify(options)}` : ''}`), true),
     push: async (c, params) => (calls.push(`push ${nameOf(c)} ${JSON.stringify(params)}`), true),
     pop: async () => (calls.push('pop'), true),
   };
@@ -53,6 +54,16 @@ describe('Navigation', () => {
     loginLoaded();
     await settle();
     expect(calls).toEqual(['setRoot LoginStub undefined', 'setRoot HomeStub undefined', 'push HomeStub {"proId":4,"pro_type":1}']);
+  });
+
+  it('start-up\'s decision replaces the first screen without a transition, still after it', async () => {
+    const { navigation, stack, calls, loginLoaded } = setUp();
+    navigation.attach(stack);
+    void navigation.setRoot('page-login');
+    void navigation.startAt('page-home');
+    loginLoaded();
+    await settle();
+    expect(calls).toEqual(['setRoot LoginStub undefined', 'setRoot HomeStub undefined {"animated":false}']);
   });
 
   it('keeps changes asked for before the stack is attached until it is', async () => {

@@ -1,11 +1,11 @@
 import { InjectionToken, Injectable, type Type, inject } from '@angular/core';
 import { DebugLog } from './debug-log';
 import { PopoverOverlays } from './popover-overlays.service';
-import { type ParamsOf, SCREENS, type ScreenId, type ScreenLoader } from './screen-registry';
+import { type ParamsOf, type PlainScreenId, SCREENS, type ScreenId, type ScreenLoader } from './screen-registry';
 
 /** What the shell's navigation needs of the root stack (an `ion-nav`). */
 export interface RootStack {
-  setRoot(component: unknown, params?: object): Promise<boolean>;
+  setRoot(component: unknown, params?: object, options?: { animated?: boolean }): Promise<boolean>;
   push(component: unknown, params?: object): Promise<boolean>;
   pop(): Promise<boolean>;
 }
@@ -38,6 +38,14 @@ export class Navigation {
   /** Replaces the whole stack with a new instance of the screen. */
   setRoot<K extends ScreenId>(id: K, ...params: ParamsOf<K>): Promise<void> {
     return this.change(id, (stack, screen) => stack.setRoot(screen, params[0]));
+  }
+
+  /**
+   * Start-up's decision: the screen replaces the first one without a transition, since nothing
+   * the user did led there.
+   */
+  startAt(id: PlainScreenId): Promise<void> {
+    return this.change(id, (stack, screen) => stack.setRoot(screen, undefined, { animated: false }));
   }
 
   /** Puts a new instance of the screen on top of the stack, with a back control. */

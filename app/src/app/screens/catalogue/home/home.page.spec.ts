@@ -5,7 +5,8 @@ import type { Offer, User } from '../../../server/records';
 import { ServerClient } from '../../../server/server-client';
 import { fakeStorage, screenFakes, screenProviders, settle } from '../../../../testing/screen-fakes';
 import { WINDOW_STEP } from '../../common/list-window/list-window';
-import { HomePage, PAGE_SIZE } from './home.page';
+import { HomeStart, PAGE_SIZE } from '../../../server/home-start';
+import { HomePage } from './home.page';
 
 const merchant: User = { user_id: '12', type: 1, active: 1, token: 'tok' };
 const wholesale: Offer[] = [
@@ -17,11 +18,15 @@ const retail: Offer[] = [
 ];
 type Outcome = unknown | 'fail';
 
-/** `reads` are what the store answers to successive reads of `userData`; the last one repeats. */
-async function open(reads: unknown[] = [[merchant]]) {
+/**
+ * `reads` are what the store answers to successive reads of `userData`; the last one repeats.
+ * `started`: the user for whom start-up started Home's calls before the screen was created.
+ */
+async function open(reads: unknown[] = [[merchant]], started?: User) {
   const fakes = screenFakes(fakeStorage({}, { reads: { userData: reads } }));
   const { loading, toasts, navigation, menu, storage } = fakes;
   TestBed.configureTestingModule({ providers: screenProviders(fakes) });
+  if (started) TestBed.inject(HomeStart).start(started);
   const fixture = TestBed.createComponent(HomePage);
   await fixture.whenStable();
   await settle();
@@ -51,7 +56,14 @@ async function open(reads: unknown[] = [[merchant]]) {
   const cardNames = (block: string) =>
     [...element.querySelectorAll(`${block} app-offer-card h2`)].map((h) => h.textContent?.trim());
 
-  return { fixture, page: fixture.componentInstance, element, http, base, calls, answer, load, text, cardNames, loading, toasts, navigation, menu, storage };
+  /** Home's first load shows a spinner in the list area, not a busy indicator over the screen. */
+  const spinning = async () => {
+    await fixture.whenStable();
+    expect(loading.created, 'no busy indicator').toEqual([]);
+    return element.querySelector('ion-content ion-spinner.first-load') !== null;
+  };
+
+  return { fixture, page: fixture.componentInstance, element, http, base, calls, answer, load, text, cardNames, loading, toasts, navigation, menu, storage, spinning };
 }
 
 let debug: ReturnType<typeof vi.spyOn>;
@@ -64,13 +76,12 @@ afterEach(() => {
 });
 
 describe('HomePage first load', () => {
-  it('switches the menu swipe on and shows the busy indicator until the lists arrive', async () => {
-    const { menu, loading, load } = await open();
+  it('switches the menu swipe on and shows a spinner in the list area until the lists arrive', async () => {
+    const { menu, spinning, load } = await open();
     expect(menu.swipeGesture).toHaveBeenCalledWith(true);
-    expect(loading.created).toEqual([{ spinner: 'crescent' }]);
-    expect(loading.dismissed).toBe(0);
+    expect(await spinning()).toBe(true);
     await load();
-    expect(loading.dismissed).toBe(1);
+    expect(await spinning()).toBe(false);
   });
 
   it('starts the four calls side by side, in order, with their bodies', async () => {
@@ -83,6 +94,22 @@ describe('HomePage first load', () => {
       ['POST', `${base}getProducts`, { type: 2, limit: PAGE_SIZE }],
     ]);
     await answer(requests, [0, 0, [], []]);
+  });
+
+  it('takes over the calls that start-up started, with their token, and reads no user of its own', async () => {
+    const { calls, base, answer, storage, cardNames, element } = await open([[{ user_id: 99 }]], merchant);
+    const requests = calls();
+    expect(requests.map((r) => [r.request.url, r.request.body, r.request.headers.get('Authorization')])).toEqual([
+      [`${base}messageCount`, { user_id: '12' }, 'Bearer tok'],
+      [`${base}notificationCount`, { user_id: '12' }, 'Bearer tok'],
+      [`${base}getProducts`, { type: 1, limit: PAGE_SIZE }, 'Bearer tok'],
+      [`${base}getProducts`, { type: 2, limit: PAGE_SIZE }, 'Bearer tok'],
+    ]);
+    expect(storage.get).not.toHaveBeenCalled();
+    await answer(requests, [3, 0, wholesale, retail]);
+    expect(cardNames('.wholesale')).toEqual(['سكري جملة', 'خلاص جملة']);
+    expect(element.querySelector('ion-button.add-offer')).not.toBeNull();
+    expect(element.querySelector('ion-button.messages ion-badge')?.textContent?.trim()).toBe('3');
   });
 
   it.each([
@@ -103,12 +130,12 @@ describe('HomePage first load', () => {
     expect(requests.slice(0, 2).map((r) => r.request.body)).toEqual([{ user_id: '12' }, { user_id: '12' }]);
   });
 
-  it('makes no call and ends the busy indicator when the second read finds nobody either', async () => {
-    const { storage, http, loading } = await open([null, '']);
+  it('makes no call and ends the spinner when the second read finds nobody either', async () => {
+    const { storage, http, spinning } = await open([null, '']);
     await settle();
     expect(storage.get).toHaveBeenCalledTimes(2);
     http.expectNone(() => true);
-    expect(loading.dismissed).toBe(1);
+    expect(await spinning()).toBe(false);
   });
 
   it.each([
@@ -125,13 +152,13 @@ describe('HomePage first load', () => {
     expect(element.querySelector('ion-button.add-offer') !== null).toBe(sees);
   });
 
-  it('shows no toast for the replies and ends the busy indicator with the retail reply only', async () => {
-    const { calls, answer, loading, toasts } = await open();
+  it('shows no toast for the replies and ends the spinner with the retail reply only', async () => {
+    const { calls, answer, spinning, toasts } = await open();
     const requests = calls();
     await answer(requests, [4, 2, wholesale, retail], [0, 1, 2]);
-    expect(loading.dismissed).toBe(0);
+    expect(await spinning()).toBe(true);
     await answer(requests, [4, 2, wholesale, retail], [3]);
-    expect(loading.dismissed).toBe(1);
+    expect(await spinning()).toBe(false);
     expect(toasts.created).toEqual([]);
   });
 
@@ -139,34 +166,34 @@ describe('HomePage first load', () => {
     ['messageCount', 0],
     ['notificationCount', 1],
     ['getProducts type 1', 2],
-  ])('a failed %s shows the failure toast and leaves the busy indicator alone', async (_call, failing) => {
-    const { calls, answer, loading, toasts } = await open();
+  ])('a failed %s shows the failure toast and leaves the spinner alone', async (_call, failing) => {
+    const { calls, answer, spinning, toasts } = await open();
     const requests = calls();
     const outcomes: Outcome[] = [0, 0, wholesale, retail];
     outcomes[failing] = 'fail';
-    // The retail reply comes last, so the busy indicator is still up when the failure arrives.
+    // The retail reply comes last, so the spinner still turns when the failure arrives.
     await answer(requests, outcomes, [0, 1, 2].filter((i) => i === failing));
     expect(toasts.created).toEqual([{ message: FAILURE_TEXT, duration: 5000, position: 'bottom' }]);
-    expect(loading.dismissed).toBe(0);
+    expect(await spinning()).toBe(true);
     await answer(requests, outcomes, [0, 1, 2, 3].filter((i) => i !== failing));
-    expect(loading.dismissed).toBe(1);
+    expect(await spinning()).toBe(false);
     expect(debug).toHaveBeenCalled();
   });
 
-  it('a failed retail call shows the failure toast and ends the busy indicator', async () => {
-    const { calls, answer, loading, toasts } = await open();
+  it('a failed retail call shows the failure toast and ends the spinner', async () => {
+    const { calls, answer, spinning, toasts } = await open();
     const requests = calls();
     await answer(requests, [0, 0, wholesale, 'fail'], [3]);
-    expect(loading.dismissed).toBe(1);
+    expect(await spinning()).toBe(false);
     expect(toasts.created.map((t) => t.message)).toEqual([FAILURE_TEXT]);
     await answer(requests, [0, 0, wholesale, 'fail'], [0, 1, 2]);
   });
 
   it('four failures show four toasts; failed lists show neither cards nor the empty text', async () => {
-    const { load, loading, toasts, element, page, fixture } = await open();
+    const { load, spinning, toasts, element, page, fixture } = await open();
     await load(['fail', 'fail', 'fail', 'fail']);
     expect(toasts.created.map((t) => t.message)).toEqual([FAILURE_TEXT, FAILURE_TEXT, FAILURE_TEXT, FAILURE_TEXT]);
-    expect(loading.dismissed).toBe(1);
+    expect(await spinning()).toBe(false);
     expect(element.querySelectorAll('app-offer-card, ion-card.empty')).toHaveLength(0);
     page.offer.set('single');
     await fixture.whenStable();

@@ -10,6 +10,7 @@ import {
   IonMenuButton,
   IonSegment,
   IonSegmentButton,
+  IonSpinner,
   IonTitle,
   IonToolbar,
   type SegmentCustomEvent,
@@ -17,6 +18,7 @@ import {
 import { addIcons } from 'ionicons';
 import { add, mail, notifications, search } from 'ionicons/icons';
 import { CallFeedback } from '../../../server/call-feedback.service';
+import { firstPage, HomeStart, PAGE_SIZE } from '../../../server/home-start';
 import { looseEquals } from '../../../server/loose-equals';
 import type { Flag, Id, Offer } from '../../../server/records';
 import { isSellingMerchant } from '../../../server/reply-tests';
@@ -31,8 +33,6 @@ addIcons({ add, mail, notifications, search });
 
 type OfferTab = 'all' | 'single';
 
-/** Offers asked for at a time: the first page fills the screen several times over. */
-export const PAGE_SIZE = 24;
 
 interface OfferPages {
   request: ProductTypeRequest;
@@ -56,6 +56,7 @@ interface OfferPages {
     IonMenuButton,
     IonSegment,
     IonSegmentButton,
+    IonSpinner,
     IonTitle,
     IonToolbar,
   ],
@@ -67,6 +68,7 @@ export class HomePage implements OnInit {
   private readonly navigation = inject(Navigation);
   private readonly session = inject(SessionStore);
   private readonly feedback = inject(CallFeedback);
+  private readonly homeStart = inject(HomeStart);
   readonly serve = inject(ServerClient);
 
   readonly checkSaler = signal(false);
@@ -83,6 +85,8 @@ export class HomePage implements OnInit {
   readonly noData = signal(false);
   readonly noDataTwo = signal(false);
   readonly imageUrl = this.serve.SERVER_URL;
+  /** Until the retail list's outcome: a spinner in the list area, where the cards will be. */
+  readonly firstLoading = signal(true);
   readonly messageCount = signal<number | string>(0);
   readonly notificationCount = signal<number | string>(0);
 
@@ -133,29 +137,31 @@ export class HomePage implements OnInit {
   }
 
   private async firstLoad(): Promise<void> {
-    const busy = this.feedback.busy();
-    const user = await this.session.currentUser({ readAgain: true }).catch((error: unknown) => this.feedback.debug(error));
+    const ended = () => this.firstLoading.set(false);
+    // Start-up may have read the user and started the calls already, while this screen loaded.
+    const early = this.homeStart.take();
+    const user = early?.user ?? (await this.session.currentUser({ readAgain: true }).catch((error: unknown) => this.feedback.debug(error)));
     if (!user) {
       // No current user to ask for: nothing can be fetched.
-      busy.dismiss();
+      ended();
       return;
     }
 
     this.userData = { user_id: user.user_id };
     this.checkSaler.set(isSellingMerchant(user));
 
-    // Side by side; the retail list's outcome alone ends the busy indicator.
-    this.feedback.run(this.serve.messageCount(this.userData), (count) => this.messageCount.set(count));
-    this.feedback.run(this.serve.notificationCount(this.userData), (count) => this.notificationCount.set(count));
+    // Side by side; the retail list's outcome alone ends the spinner.
     const wholesale = { request: this.productType, list: this.tabOne, empty: this.noData, more: this.moreOne };
     const retail = { request: this.productTypeTwo, list: this.tabTwo, empty: this.noDataTwo, more: this.moreTwo };
-    this.feedback.run(this.page(wholesale.request), (offers) => this.showList(offers, wholesale));
-    this.feedback.run(this.page(retail.request), (offers) => this.showList(offers, retail), { ends: busy });
+    this.feedback.run(early?.messageCount ?? this.serve.messageCount(this.userData), (count) => this.messageCount.set(count));
+    this.feedback.run(early?.notificationCount ?? this.serve.notificationCount(this.userData), (count) => this.notificationCount.set(count));
+    this.feedback.run(early?.wholesale ?? this.page(wholesale.request), (offers) => this.showList(offers, wholesale));
+    this.feedback.run(early?.retail ?? this.page(retail.request), (offers) => this.showList(offers, retail), { settled: ended });
   }
 
   /** One page of a list, after the offer `cursor` when given. */
   private page(request: ProductTypeRequest, cursor?: number) {
-    return this.serve.getProducts(cursor === undefined ? { ...request, limit: PAGE_SIZE } : { ...request, limit: PAGE_SIZE, cursor });
+    return this.serve.getProducts(cursor === undefined ? firstPage(request) : { ...firstPage(request), cursor });
   }
 
   /** A list with offers is shown; an empty one shows the list's empty text instead. */

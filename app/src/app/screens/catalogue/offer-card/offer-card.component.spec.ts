@@ -35,7 +35,10 @@ describe('OfferCardComponent', () => {
     expect(card.querySelector('.owner')?.textContent?.trim()).toBe('ابو فهد');
     expect(card.querySelector('.city')?.textContent?.trim()).toBe('بريدة');
     expect(card.querySelector('.salary')?.textContent?.trim()).toBe('45 ريال');
-    expect(card.querySelector('ion-icon.more')?.getAttribute('name')).toBe('ellipsis-vertical');
+    // person, pin and more-options, drawn in place
+    expect([...card.querySelectorAll('svg')].map((svg) => svg.getAttribute('class'))).toEqual(['icon', 'icon', 'more']);
+    expect(card.querySelector('.owner svg path')?.getAttribute('d')).toMatch(/^M332\.64 64\.58/);
+    expect(card.querySelector('.city svg circle')?.getAttribute('cy')).toBe('192');
   });
 
   it('shows the first photo from the server address plus the path, loaded lazily', async () => {
@@ -66,7 +69,7 @@ describe('OfferCardComponent', () => {
 
   it('emits open once for a tap anywhere on the card, the more-options icon included', async () => {
     const { card, host } = await render();
-    (card.querySelector('ion-icon.more') as HTMLElement).click();
+    card.querySelector('svg.more')?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     expect(host.opened).toBe(1);
     (card.querySelector('h2') as HTMLElement).click();
     card.click();

@@ -1,11 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
-import { IonIcon } from '@ionic/angular/standalone';
-import { addIcons } from 'ionicons';
-import { ellipsisVertical, location, person } from 'ionicons/icons';
 import type { Offer } from '../../../server/records';
 import { PhotoComponent } from '../../common/photo/photo.component';
-
-addIcons({ ellipsisVertical, location, person });
 
 /**
  * The list entry of one offer, shared by every offer list: thumbnail, name, owner, city and price.
@@ -13,7 +8,7 @@ addIcons({ ellipsisVertical, location, person });
  */
 @Component({
   selector: 'app-offer-card',
-  imports: [IonIcon, PhotoComponent],
+  imports: [PhotoComponent],
   templateUrl: './offer-card.component.html',
   styleUrl: './offer-card.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
