@@ -86,6 +86,8 @@ describe('the phones\' build, from a page of its own origin', () => {
       if (response.url().startsWith(j.server.url)) calls.push(`${new URL(response.url()).pathname} ${response.headers()['access-control-allow-origin']}`);
     });
     await customer.page.goto(page.origin);
+    // Start-up sets a fresh Login screen as root: fill that one, not the first.
+    await customer.page.waitForFunction(() => ((window as Window & { navChanges?: number }).navChanges ?? 0) >= 2);
     await logIn(customer.page, j.server.customer, 'عميل');
     await screen(customer.page, 'page-home').locator('app-offer-card').first().waitFor();
 
