@@ -112,6 +112,32 @@ describe('CallFeedback', () => {
 
 const httpError = (status: number, body: unknown = null) => new HttpErrorResponse({ status, error: body });
 
+describe('CallFeedback.userFor', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['a stored user', { userData: [{ user_id: 7 }] }, { user_id: 7 }, 0],
+    ['nobody stored', {}, undefined, 1],
+    ['the empty text of a logout', { userData: '' }, undefined, 1],
+  ])('with %s answers the user, or ends the busy indicator', async (_case, stored, expected, dismissed) => {
+    const { feedback, loading } = setUp(stored);
+    const busy = feedback.busy();
+    await expect(feedback.userFor(busy)).resolves.toEqual(expected);
+    await settle();
+    expect(loading.dismissed).toBe(dismissed);
+  });
+
+  it('ends the busy indicator when the store cannot be read, writing the failure to the debug log', async () => {
+    const { feedback, loading, storage, debug } = setUp({ userData: [{ user_id: 7 }] });
+    vi.spyOn(storage, 'get').mockRejectedValue(new Error('store gone'));
+    const busy = feedback.busy();
+    await expect(feedback.userFor(busy)).resolves.toBeUndefined();
+    await settle();
+    expect(loading.dismissed).toBe(1);
+    expect(debug).toHaveBeenCalled();
+  });
+});
+
 describe('CallFeedback.run', () => {
   afterEach(() => vi.restoreAllMocks());
 

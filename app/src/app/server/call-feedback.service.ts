@@ -5,7 +5,7 @@ import type { Observable } from 'rxjs';
 import { DebugLog } from '../shell/debug-log';
 import { SessionEnd } from '../shell/session-end.service';
 import { SessionStore } from '../shell/session.store';
-import type { ServerReply } from './records';
+import type { ServerReply, User } from './records';
 
 export const FAILURE_TEXT = 'حدث خطأ ما يرجي المحاولة مرة اخري!';
 export const SESSION_ENDED_TEXT = 'انتهت جلستك، يرجى تسجيل الدخول مرة اخرى';
@@ -98,6 +98,16 @@ export class CallFeedback {
         options.settled?.();
       },
     });
+  }
+
+  /**
+   * The current user, for a screen's first call about them. With nobody stored (or a store that
+   * cannot be read) `busy` ends and nothing is answered, so the screen sends nothing.
+   */
+  async userFor(busy: Busy): Promise<User | undefined> {
+    const user = await this.session.currentUser().catch((error: unknown) => this.debug(error));
+    if (!user) busy.dismiss();
+    return user ?? undefined;
   }
 
   /** Shows a notice (a reply's `msg`) for 5000 ms at the bottom of the screen. */

@@ -132,12 +132,8 @@ export class ProfilePage implements OnInit {
   }
 
   private async loadAccount(busy: Busy): Promise<void> {
-    const user = await this.session.currentUser().catch((error: unknown) => this.feedback.debug(error));
-    if (!user) {
-      // Nobody to ask for: the form stays empty and its save off.
-      busy.dismiss();
-      return;
-    }
+    const user = await this.feedback.userFor(busy);
+    if (!user) return;
     this.sendData = { user_id: user.user_id };
     this.feedback.run(this.serve.profile(this.sendData), (users) => this.show(users?.[0]), { ends: busy });
   }

@@ -5,7 +5,6 @@ import type { Flag, Id, Offer } from '../../../server/records';
 import type { UserIdRequest } from '../../../server/requests';
 import { ServerClient } from '../../../server/server-client';
 import { Navigation } from '../../../shell/navigation.service';
-import { SessionStore } from '../../../shell/session.store';
 import { ScreenHeaderComponent } from '../../common/screen-header/screen-header.component';
 import { OfferListComponent } from '../offer-list/offer-list.component';
 
@@ -17,7 +16,6 @@ import { OfferListComponent } from '../offer-list/offer-list.component';
 })
 export class FavoritesPage implements OnInit {
   private readonly navigation = inject(Navigation);
-  private readonly session = inject(SessionStore);
   private readonly feedback = inject(CallFeedback);
   readonly serve = inject(ServerClient);
 
@@ -36,12 +34,8 @@ export class FavoritesPage implements OnInit {
 
   private async firstLoad(): Promise<void> {
     const busy = this.feedback.busy();
-    const user = await this.session.currentUser().catch((error: unknown) => this.feedback.debug(error));
-    if (!user) {
-      // Nobody to ask for: the empty-list notice stays.
-      busy.dismiss();
-      return;
-    }
+    const user = await this.feedback.userFor(busy);
+    if (!user) return;
     this.dataToSent = { user_id: user.user_id };
     this.feedback.run(this.serve.getUserFav(this.dataToSent), (offers) => this.favData.set(offers ?? []), { ends: busy });
   }

@@ -8,7 +8,6 @@ import type { ProIdRequest, UserIdRequest } from '../../../server/requests';
 import { ServerClient } from '../../../server/server-client';
 import { AlertOverlays } from '../../../shell/alert-overlays.service';
 import { Navigation } from '../../../shell/navigation.service';
-import { SessionStore } from '../../../shell/session.store';
 import { type InfiniteEvent, ListWindow } from '../../common/list-window/list-window';
 import { PhotoComponent } from '../../common/photo/photo.component';
 import { ScreenHeaderComponent } from '../../common/screen-header/screen-header.component';
@@ -45,7 +44,6 @@ export const DELETE_QUESTION = {
 })
 export class MyOffersPage implements OnInit {
   private readonly navigation = inject(Navigation);
-  private readonly session = inject(SessionStore);
   private readonly feedback = inject(CallFeedback);
   private readonly alerts = inject(AlertOverlays);
   readonly serve = inject(ServerClient);
@@ -102,12 +100,8 @@ export class MyOffersPage implements OnInit {
 
   private async firstLoad(): Promise<void> {
     const busy = this.feedback.busy();
-    const user = await this.session.currentUser().catch((error: unknown) => this.feedback.debug(error));
-    if (!user) {
-      // Nobody to ask for: the empty-list text stays.
-      busy.dismiss();
-      return;
-    }
+    const user = await this.feedback.userFor(busy);
+    if (!user) return;
     this.sendData = { user_id: user.user_id };
     this.feedback.run(this.serve.userOffers(this.sendData), (offers) => this.myOffers.set(offers ?? []), { ends: busy });
   }

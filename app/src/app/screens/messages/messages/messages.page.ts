@@ -7,7 +7,6 @@ import type { Id, MessageSummary } from '../../../server/records';
 import type { DeleteMessagesRequest, UserIdRequest } from '../../../server/requests';
 import { ServerClient } from '../../../server/server-client';
 import { Navigation } from '../../../shell/navigation.service';
-import { SessionStore } from '../../../shell/session.store';
 import { ScreenHeaderComponent } from '../../common/screen-header/screen-header.component';
 
 addIcons({ chevronForward, location, person, trash });
@@ -21,7 +20,6 @@ addIcons({ chevronForward, location, person, trash });
 })
 export class MessagesPage implements OnInit {
   private readonly navigation = inject(Navigation);
-  private readonly session = inject(SessionStore);
   private readonly feedback = inject(CallFeedback);
   readonly serve = inject(ServerClient);
 
@@ -75,11 +73,8 @@ export class MessagesPage implements OnInit {
 
   private async firstLoad(): Promise<void> {
     const busy = this.feedback.busy();
-    const user = await this.session.currentUser().catch((error: unknown) => this.feedback.debug(error));
-    if (!user) {
-      busy.dismiss();
-      return;
-    }
+    const user = await this.feedback.userFor(busy);
+    if (!user) return;
     this.dataToSent = { user_id: user.user_id };
     this.load(busy);
   }

@@ -5,7 +5,6 @@ import { looseEquals } from '../../../server/loose-equals';
 import type { Notification } from '../../../server/records';
 import type { UserIdRequest } from '../../../server/requests';
 import { ServerClient } from '../../../server/server-client';
-import { SessionStore } from '../../../shell/session.store';
 import { ScreenHeaderComponent } from '../../common/screen-header/screen-header.component';
 
 /** The current user's notifications, the unread ones marked, with "mark all read" and "delete all". */
@@ -16,7 +15,6 @@ import { ScreenHeaderComponent } from '../../common/screen-header/screen-header.
   styleUrl: './notifications.page.scss',
 })
 export class NotificationsPage implements OnInit {
-  private readonly session = inject(SessionStore);
   private readonly feedback = inject(CallFeedback);
   readonly serve = inject(ServerClient);
 
@@ -46,11 +44,8 @@ export class NotificationsPage implements OnInit {
 
   private async firstLoad(): Promise<void> {
     const busy = this.feedback.busy();
-    const user = await this.session.currentUser().catch((error: unknown) => this.feedback.debug(error));
-    if (!user) {
-      busy.dismiss();
-      return;
-    }
+    const user = await this.feedback.userFor(busy);
+    if (!user) return;
     this.dataToSent = { user_id: user.user_id };
     this.feedback.run(this.serve.getUserNotif(this.dataToSent), (list) => this.notifData.set(list ?? []), { ends: busy });
   }
