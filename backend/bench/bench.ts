@@ -1,10 +1,16 @@
 // Catalogue benchmark: HTTP throughput and latency of the busiest reads on 10,000 offers, beside the
-// time of the same query run straight on the database, so that the HTTP overhead shows as a ratio.
-import autocannon from 'autocannon';
+// time of the same query run straight on the database, so that the HTTP overhead shows as a ratio,
+// and beside a bare Fastify route that answers the same JSON as viewProduct, the floor of any route.
+// The load client runs in a process of its own (bench/loadClient.ts).
+import type autocannon from 'autocannon';
+import { execFile } from 'node:child_process';
+import Fastify from 'fastify';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { buildApp } from '../src/app.js';
 import { databasePath, openDatabase } from '../src/db/connection.js';
 import { DEMO_OFFERS } from '../src/demo/demoOffers.js';
@@ -15,6 +21,10 @@ const OFFERS = 10_000;
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 4);
 // Throughput is measured with several clients; latency with one, so that it holds no queueing.
 const LOAD_CONNECTIONS = 10;
+/** The long run: many phones on the first page of a list at once. */
+const SOAK_CONNECTIONS = 200;
+const SOAK_S = Number(process.env.BENCH_SOAK_SECONDS ?? 30);
+const LOAD_CLIENT = fileURLToPath(new URL('./loadClient.ts', import.meta.url));
 const DIRECT_RUNS = 300;
 /** As a phone's browser asks: replies are measured as they travel. */
 const ACCEPT_ENCODING = 'gzip, deflate, br';
@@ -87,18 +97,31 @@ function oneClient(item: Case): Promise<number[]> {
 await app.listen({ port: 0, host: '127.0.0.1' });
 const { port } = app.server.address() as { port: number };
 
-async function load(item: Case, connections: number): Promise<autocannon.Result> {
-  const result = await autocannon({
-    url: `http://127.0.0.1:${port}/api/${item.operation}`,
+/** autocannon in its own process, against `url` with the case's request. */
+async function load(item: Case, connections: number, seconds = DURATION_S, url = `http://127.0.0.1:${port}/api/${item.operation}`): Promise<autocannon.Result> {
+  const options = {
+    url,
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, 'accept-encoding': ACCEPT_ENCODING },
     body: JSON.stringify(item.body),
     connections,
-    duration: DURATION_S,
+    duration: seconds,
+  };
+  const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', LOAD_CLIENT, JSON.stringify(options)], {
+    maxBuffer: 16 * 1024 * 1024,
   });
+  const result = JSON.parse(stdout) as autocannon.Result;
   if (result.non2xx > 0 || result.errors > 0) throw new Error(`${item.operation}: ${result.non2xx} non-2xx, ${result.errors} errors`);
   return result;
 }
+
+// The floor: a bare Fastify route on its own port answering viewProduct's JSON, with nothing else
+// (no schema, hooks, token or compression).
+const sampleRecord = offers.view(sampleId);
+const bare = Fastify();
+bare.post('/bare', async () => sampleRecord);
+await bare.listen({ port: 0, host: '127.0.0.1' });
+const bareUrl = `http://127.0.0.1:${(bare.server.address() as { port: number }).port}/bare`;
 
 const rows: string[] = [];
 for (const item of cases) {
@@ -112,11 +135,23 @@ for (const item of cases) {
   );
 }
 
-console.log(`\nServer on ${OFFERS} offers (half of each type), loopback, ${os.cpus().length} cores, ${DURATION_S} s a run:\n`);
+const viewCase = cases.find((item) => item.operation === 'viewProduct') as Case;
+const bareLoad = await load(viewCase, LOAD_CONNECTIONS, DURATION_S, bareUrl);
+const viewLoad = await load(viewCase, LOAD_CONNECTIONS);
+const pageCase = cases[1];
+const soak = await load(pageCase, SOAK_CONNECTIONS, SOAK_S);
+
+console.log(`\nServer on ${OFFERS} offers (half of each type), loopback, ${os.cpus().length} cores, ${DURATION_S} s a run, the load client in its own process:\n`);
 console.log(`| operation | requests/s (${LOAD_CONNECTIONS} clients) | p50 ms (1 client) | p99 ms (1 client) | same query on the database, median ms | p50 / database | reply |`);
 console.log('| --- | ---: | ---: | ---: | ---: | ---: | ---: |');
 console.log(rows.join('\n'));
+console.log(`\n| floor | value |`);
+console.log('| --- | ---: |');
+console.log(`| bare Fastify route with viewProduct's JSON, requests/s (${LOAD_CONNECTIONS} clients) | ${Math.round(bareLoad.requests.average)} |`);
+console.log(`| viewProduct, requests/s in the same run | ${Math.round(viewLoad.requests.average)} (${(viewLoad.requests.average / bareLoad.requests.average).toFixed(2)}× the bare route) |`);
+console.log(`| ${SOAK_CONNECTIONS} clients on a page of getProducts for ${SOAK_S} s | ${Math.round(soak.requests.average)} requests/s, ${soak.timeouts} timeouts, p99 ${soak.latency.p99} ms |`);
 
+await bare.close();
 await app.close();
 db.close();
 fs.rmSync(dataDir, { recursive: true, force: true });

@@ -1,4 +1,6 @@
 import type { Db } from '../connection.js';
+import type { Statement } from 'better-sqlite3';
+import { preparedOnce } from '../preparedOnce.js';
 import { riyadhTime, utcNow } from '../../time.js';
 
 /** A conversation is a pair of users plus an offer; offer 0 is "about no offer". */
@@ -32,20 +34,22 @@ const orderedPair = (key: ConversationKey): [number, number] =>
 
 /** Conversations, their messages and each user's read and hidden marks. */
 export class MessagesRepository {
-  constructor(private readonly db: Db) {}
+  private readonly prepare: (sql: string) => Statement;
+
+  constructor(private readonly db: Db) {
+    this.prepare = preparedOnce(db);
+  }
 
   /** The name of an offer as `viewerId` may see it: a hidden offer is missing for all but its owner. */
   offerName(offerId: number, viewerId: number): string | undefined {
-    const row = this.db
-      .prepare('SELECT name FROM offers WHERE id = ? AND (hidden = 0 OR user_id = ?)')
+    const row = this.prepare('SELECT name FROM offers WHERE id = ? AND (hidden = 0 OR user_id = ?)')
       .get(offerId, viewerId) as { name: string } | undefined;
     return row?.name;
   }
 
   conversationId(key: ConversationKey): number | undefined {
     const [a, b] = orderedPair(key);
-    const row = this.db
-      .prepare('SELECT id FROM conversations WHERE user_a = ? AND user_b = ? AND offer_id = ?')
+    const row = this.prepare('SELECT id FROM conversations WHERE user_a = ? AND user_b = ? AND offer_id = ?')
       .get(a, b, key.offerId) as { id: number } | undefined;
     return row?.id;
   }
@@ -54,12 +58,10 @@ export class MessagesRepository {
   send(key: ConversationKey, content: string): number {
     return this.db.transaction(() => {
       const [a, b] = orderedPair(key);
-      this.db
-        .prepare('INSERT INTO conversations (user_a, user_b, offer_id) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
+      this.prepare('INSERT INTO conversations (user_a, user_b, offer_id) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
         .run(a, b, key.offerId);
       const conversationId = this.conversationId(key)!;
-      const result = this.db
-        .prepare(
+      const result = this.prepare(
           'INSERT INTO messages (conversation_id, sender_id, receiver_id, content, created_at) VALUES (?, ?, ?, ?, ?)',
         )
         .run(conversationId, key.userId, key.otherId, content, utcNow());
@@ -69,8 +71,7 @@ export class MessagesRepository {
 
   /** The messages of the conversation that the viewer has not hidden, oldest first. */
   messagesFor(conversationId: number, viewerId: number): ConversationMessageRow[] {
-    const rows = this.db
-      .prepare(
+    const rows = this.prepare(
         `SELECT m.id, m.content, m.created_at AS time, m.sender_id, u.img
          FROM messages m
          JOIN users u ON u.id = m.sender_id
@@ -84,8 +85,7 @@ export class MessagesRepository {
 
   /** Marks every message of the conversation up to `uptoId` as read by the viewer. */
   markRead(conversationId: number, viewerId: number, uptoId: number): void {
-    this.db
-      .prepare(
+    this.prepare(
         `INSERT INTO conversation_state (conversation_id, user_id, read_upto) VALUES (?, ?, ?)
          ON CONFLICT (conversation_id, user_id) DO UPDATE SET read_upto = MAX(read_upto, excluded.read_upto)`,
       )
@@ -94,8 +94,7 @@ export class MessagesRepository {
 
   /** One row per conversation of the user with a message the user has not hidden, newest first. */
   summariesFor(userId: number): ConversationSummaryRow[] {
-    const rows = this.db
-      .prepare(
+    const rows = this.prepare(
         `WITH mine AS (
            SELECT c.id, c.offer_id,
                   CASE WHEN c.user_a = @me THEN c.user_b ELSE c.user_a END AS other_id,
@@ -120,8 +119,7 @@ export class MessagesRepository {
 
   /** The conversation of the message when the user takes part in it. */
   conversationOfMessageFor(messageId: number, userId: number): number | undefined {
-    const row = this.db
-      .prepare(
+    const row = this.prepare(
         `SELECT m.conversation_id AS id FROM messages m JOIN conversations c ON c.id = m.conversation_id
          WHERE m.id = @message AND (c.user_a = @user OR c.user_b = @user)`,
       )
@@ -131,8 +129,7 @@ export class MessagesRepository {
 
   /** Hides the conversation for the user alone, up to (and with) message `uptoId`. */
   hideUpTo(conversationId: number, userId: number, uptoId: number): void {
-    this.db
-      .prepare(
+    this.prepare(
         `INSERT INTO conversation_state (conversation_id, user_id, hidden_upto) VALUES (?, ?, ?)
          ON CONFLICT (conversation_id, user_id) DO UPDATE SET hidden_upto = MAX(hidden_upto, excluded.hidden_upto)`,
       )
@@ -141,8 +138,7 @@ export class MessagesRepository {
 
   /** Messages addressed to the user that are neither read nor hidden. */
   unreadCount(userId: number): number {
-    const row = this.db
-      .prepare(
+    const row = this.prepare(
         `SELECT COUNT(*) AS n
          FROM messages m
          LEFT JOIN conversation_state s ON s.conversation_id = m.conversation_id AND s.user_id = @me

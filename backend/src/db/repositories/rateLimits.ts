@@ -1,4 +1,6 @@
 import type { Db } from '../connection.js';
+import type { Statement } from 'better-sqlite3';
+import { preparedOnce } from '../preparedOnce.js';
 import { utcNow } from '../../time.js';
 
 /** A limit: at most `limit` counted events per `subject` within a window of `windowMs`. */
@@ -23,7 +25,11 @@ export function liveWindow(row: CounterRow | undefined, now: Date, windowMs: num
 
 /** Rate-limit counters, kept in the database so that a restart does not reset them. */
 export class RateLimitsRepository {
-  constructor(private readonly db: Db) {}
+  private readonly prepare: (sql: string) => Statement;
+
+  constructor(private readonly db: Db) {
+    this.prepare = preparedOnce(db);
+  }
 
   /** Counts one event unless the limit is reached; answers whether it was counted. */
   consume(rule: RateRule, subject: string, now: Date = new Date()): boolean {
@@ -44,7 +50,7 @@ export class RateLimitsRepository {
   }
 
   reset(rule: RateRule, subject: string): void {
-    this.db.prepare('DELETE FROM rate_counters WHERE bucket = ? AND subject = ?').run(rule.bucket, subject);
+    this.prepare('DELETE FROM rate_counters WHERE bucket = ? AND subject = ?').run(rule.bucket, subject);
   }
 
   /** The events counted in the current window. */
@@ -53,14 +59,12 @@ export class RateLimitsRepository {
   }
 
   private row(rule: RateRule, subject: string): CounterRow | undefined {
-    return this.db
-      .prepare('SELECT count, window_start FROM rate_counters WHERE bucket = ? AND subject = ?')
+    return this.prepare('SELECT count, window_start FROM rate_counters WHERE bucket = ? AND subject = ?')
       .get(rule.bucket, subject) as CounterRow | undefined;
   }
 
   private store(rule: RateRule, subject: string, counter: CounterRow): void {
-    this.db
-      .prepare(
+    this.prepare(
         `INSERT INTO rate_counters (bucket, subject, count, window_start) VALUES (?, ?, ?, ?)
          ON CONFLICT (bucket, subject) DO UPDATE SET count = excluded.count, window_start = excluded.window_start`,
       )

@@ -1,4 +1,6 @@
 import type { Db } from '../connection.js';
+import type { Statement } from 'better-sqlite3';
+import { preparedOnce } from '../preparedOnce.js';
 import { newToken, sha256 } from '../../security/tokens.js';
 import { utcNow } from '../../time.js';
 
@@ -52,27 +54,30 @@ export const DEFAULT_SESSION_IDLE_MS = 90 * 24 * 60 * 60 * 1000;
 /** Users, their sessions (hashed bearer tokens) and their push devices. */
 export class UsersRepository {
   /** A session unused for this long has ended. */
+  private readonly prepare: (sql: string) => Statement;
+
   constructor(
     private readonly db: Db,
     private readonly sessionIdleMs: number = DEFAULT_SESSION_IDLE_MS,
-  ) {}
+  ) {
+    this.prepare = preparedOnce(db);
+  }
 
   findById(id: number): UserRow | undefined {
-    return this.db.prepare(`${SELECT_USER} WHERE u.id = ?`).get(id) as UserRow | undefined;
+    return this.prepare(`${SELECT_USER} WHERE u.id = ?`).get(id) as UserRow | undefined;
   }
 
   findByEmail(email: string): UserRow | undefined {
-    return this.db.prepare(`${SELECT_USER} WHERE u.email_key = ?`).get(emailKey(email)) as UserRow | undefined;
+    return this.prepare(`${SELECT_USER} WHERE u.email_key = ?`).get(emailKey(email)) as UserRow | undefined;
   }
 
   exists(id: number): boolean {
-    return this.db.prepare('SELECT 1 FROM users WHERE id = ?').get(id) !== undefined;
+    return this.prepare('SELECT 1 FROM users WHERE id = ?').get(id) !== undefined;
   }
 
   /** Inserts the user; answers null when the e-mail is taken. */
   create(user: NewUser): number | null {
-    const result = this.db
-      .prepare(
+    const result = this.prepare(
         `INSERT INTO users (username, email, email_key, phone, password_hash, city_id, type, active, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (email_key) DO NOTHING`,
       )
@@ -93,8 +98,7 @@ export class UsersRepository {
   /** Saves the profile; answers false (and changes nothing) when another user has the e-mail. */
   update(id: number, changes: UserChanges): boolean {
     const key = emailKey(changes.email);
-    const result = this.db
-      .prepare(
+    const result = this.prepare(
         `UPDATE users SET username = ?, email = ?, email_key = ?, phone = ?, city_id = ?, type = ?, active = ?, img = ?,
                           password_hash = COALESCE(?, password_hash)
          WHERE id = ? AND NOT EXISTS (SELECT 1 FROM users WHERE email_key = ? AND id <> ?)`,
@@ -119,23 +123,23 @@ export class UsersRepository {
   /** Replaces the password and ends every session of the user. */
   setPassword(id: number, passwordHash: string): void {
     this.db.transaction(() => {
-      this.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, id);
+      this.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, id);
       this.revokeOtherSessions(id);
     })();
   }
 
   /** The operator switches a merchant's selling on or off. */
   setActive(id: number, active: 0 | 1): void {
-    this.db.prepare('UPDATE users SET active = ? WHERE id = ?').run(active, id);
+    this.prepare('UPDATE users SET active = ? WHERE id = ?').run(active, id);
   }
 
   count(): number {
-    return (this.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+    return (this.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
   }
 
   /** Every account, oldest first, for the operator's command line. */
   listForOperator(): Pick<UserRow, 'id' | 'username' | 'email' | 'type' | 'active'>[] {
-    return this.db.prepare('SELECT id, username, email, type, active FROM users ORDER BY id').all() as Pick<
+    return this.prepare('SELECT id, username, email, type, active FROM users ORDER BY id').all() as Pick<
       UserRow,
       'id' | 'username' | 'email' | 'type' | 'active'
     >[];
@@ -145,8 +149,7 @@ export class UsersRepository {
   createSession(userId: number): string {
     const token = newToken();
     const now = utcNow();
-    this.db
-      .prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)')
+    this.prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)')
       .run(sha256(token), userId, now, now);
     return token;
   }
@@ -154,7 +157,7 @@ export class UsersRepository {
   /** The user of a live session; a session idle for too long is ended here. Each use keeps it alive. */
   userIdForToken(token: string, now: Date = new Date()): number | undefined {
     const hash = sha256(token);
-    const row = this.db.prepare('SELECT user_id, last_used_at FROM sessions WHERE token_hash = ?').get(hash) as
+    const row = this.prepare('SELECT user_id, last_used_at FROM sessions WHERE token_hash = ?').get(hash) as
       | { user_id: number; last_used_at: string }
       | undefined;
     if (!row) return undefined;
@@ -164,27 +167,25 @@ export class UsersRepository {
       return undefined;
     }
     if (idle >= SESSION_TOUCH_MS) {
-      this.db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(utcNow(now), hash);
+      this.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(utcNow(now), hash);
     }
     return row.user_id;
   }
 
   /** Ends the session of the token (logout). */
   endSession(token: string): void {
-    this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256(token));
+    this.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256(token));
   }
 
   /** Ends every session of the user but the one of `keepToken` (when given). */
   revokeOtherSessions(userId: number, keepToken?: string): void {
-    this.db
-      .prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?')
+    this.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?')
       .run(userId, keepToken ? sha256(keepToken) : '');
   }
 
   /** Makes `pushId` a device of the user, taking it from any other user. */
   registerDevice(userId: number, pushId: string): void {
-    this.db
-      .prepare(
+    this.prepare(
         `INSERT INTO devices (push_id, user_id, updated_at) VALUES (?, ?, ?)
          ON CONFLICT (push_id) DO UPDATE SET user_id = excluded.user_id, updated_at = excluded.updated_at`,
       )
@@ -193,17 +194,17 @@ export class UsersRepository {
 
   /** The user whose device `pushId` is, if any. */
   deviceOwner(pushId: string): number | undefined {
-    const row = this.db.prepare('SELECT user_id FROM devices WHERE push_id = ?').get(pushId) as { user_id: number } | undefined;
+    const row = this.prepare('SELECT user_id FROM devices WHERE push_id = ?').get(pushId) as { user_id: number } | undefined;
     return row?.user_id;
   }
 
   /** Unbinds `pushId` from the user (on logout); a device of somebody else is left alone. */
   releaseDevice(userId: number, pushId: string): void {
-    this.db.prepare('DELETE FROM devices WHERE push_id = ? AND user_id = ?').run(pushId, userId);
+    this.prepare('DELETE FROM devices WHERE push_id = ? AND user_id = ?').run(pushId, userId);
   }
 
   devicesOf(userId: number): string[] {
-    return (this.db.prepare('SELECT push_id FROM devices WHERE user_id = ?').all(userId) as { push_id: string }[]).map(
+    return (this.prepare('SELECT push_id FROM devices WHERE user_id = ?').all(userId) as { push_id: string }[]).map(
       (row) => row.push_id,
     );
   }
