@@ -1,5 +1,7 @@
 // Draws the app's two fixed pictures as SVG and renders them to PNG with sharp:
-//   public/assets/img/login-logo.png  a date palm carrying a cluster of dates (512×512)
+//   public/assets/img/login-logo.png  a date palm carrying a cluster of dates (320×320: twice the
+//                                     largest box it is drawn in, Login's 160 px)
+//   public/assets/img/icon-48.png     the same palm as the page's icon (48×48)
 //   public/assets/img/upload-img.png  the photo placeholder of the offer form (256×256)
 // Run from app/: node scripts/draw-images.mjs
 import { mkdirSync } from 'node:fs';
@@ -22,6 +24,8 @@ const upload = `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256"
   <path d="M182 160 v36 M164 178 h36" stroke="#ffffff" stroke-width="9" stroke-linecap="round"/>
 </svg>`;
 
-await sharp(Buffer.from(logoSvg)).png({ compressionLevel: 9 }).toFile(join(out, 'login-logo.png'));
+// Login is the first screen drawn at every start, so its logo is kept to a few dozen kB.
+await sharp(Buffer.from(logoSvg)).resize(320, 320).png({ compressionLevel: 9, palette: true }).toFile(join(out, 'login-logo.png'));
+await sharp(Buffer.from(logoSvg)).resize(48, 48).png({ compressionLevel: 9, palette: true }).toFile(join(out, 'icon-48.png'));
 await sharp(Buffer.from(upload)).png({ compressionLevel: 9 }).toFile(join(out, 'upload-img.png'));
 console.log('drawn into', out);
