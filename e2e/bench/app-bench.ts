@@ -116,6 +116,14 @@ try {
     const appMedian = median(appTimes);
     if (size === SIZES[0]) {
       staticMedian = median(staticTimes);
+      // The cards that index.html paints from the page's storage, before the app's scripts start.
+      const painted: number[] = [];
+      for (let run = 0; run <= RUNS; run += 1) {
+        const { ms } = await firstCard(context, origin, '.painted-card');
+        if (run > 0) painted.push(ms);
+      }
+      rows.push(`| navigation to the first painted offer card, ${size} offers | ${median(painted).toFixed(0)} ms (${(median(painted) / staticMedian).toFixed(1)}×) |`);
+      console.log(`runs of the painted card (ms): ${painted.map((t) => t.toFixed(0)).join(', ')}`);
       rows.push(`| navigation to the first visible offer card: static HTML of the first 100 cards | ${staticMedian.toFixed(0)} ms |`);
       rows.push(`| first screen's photo bytes, the app's Home at ${size} offers | ${kB(median(photoBytes))} |`);
     }

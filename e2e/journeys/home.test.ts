@@ -54,6 +54,34 @@ describe('the Home screen, the side menu and the terms, as a merchant and then a
     await assertNoProblems(phone);
   });
 
+  test('a start with the stored session paints the last cards at once and never shows the Login form to the eye', JOURNEY, async () => {
+    const { page } = phone;
+    // Every frame from the page's first script on: is a Login form on view, are painted cards?
+    await page.addInitScript({
+      content: `(() => {
+        const seen = (el) => el && el.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+          && el.getBoundingClientRect().height > 0 && !el.closest('.ion-page-invisible, .ion-page-hidden');
+        window.startSeen = { login: false, painted: false };
+        const look = () => {
+          const painted = document.getElementById('painted');
+          if (seen(painted)) window.startSeen.painted = true;
+          else if (seen(document.querySelector('page-login form'))) window.startSeen.login = true;
+          if (!document.querySelector('page-home app-offer-card')) requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      })();`,
+    });
+    await page.reload();
+    await eventually(async () => assert.deepEqual(await cardNames(phone), WHOLESALE, 'the live list'));
+    await eventually(async () => assert.equal(await page.locator('#painted').count(), 0, 'the painting is gone'));
+    assert.deepEqual(await page.evaluate(() => (window as Window & { startSeen?: object }).startSeen), { login: false, painted: true });
+    const painted = JSON.parse((await page.evaluate(() => localStorage.getItem('zaidoran.painted'))) ?? '{}');
+    assert.deepEqual(painted.cards.map((card: { name: string }) => card.name), WHOLESALE.slice(0, 8));
+    await assertNoProblems(phone);
+    // The side menu open again, as the journeys after this one expect it.
+    await openMenu(page);
+  });
+
   test('"شروط الاستخدام" shows the terms as formatted text', JOURNEY, async () => {
     const { page } = phone;
     await tapMenuEntry(page, 'شروط الاستخدام');
@@ -81,6 +109,7 @@ describe('the Home screen, the side menu and the terms, as a merchant and then a
     await tapMenuEntry(page, 'تسجيل الخروج');
     await screen(page, 'page-login').waitFor();
     assert.equal(await screen(page, 'page-home').count(), 0);
+    assert.equal(await page.evaluate(() => localStorage.getItem('zaidoran.painted')), null, 'the painted cards are forgotten');
     await eventually(async () => {
       const response = await fetch(`${j.server.url}api/notificationCount`, {
         method: 'POST',

@@ -29,7 +29,7 @@ describe('HomeStart', () => {
     // Replies that come before the screen takes them over are kept for it.
     sent[2].flush([{ pro_id: 1 }]);
     sent[0].error(new ProgressEvent('error'));
-    const taken = start.take();
+    const taken = await start.take();
     let wholesale: unknown;
     let failure: unknown;
     taken?.wholesale.subscribe((offers) => (wholesale = offers));
@@ -37,15 +37,28 @@ describe('HomeStart', () => {
     expect(wholesale).toEqual([{ pro_id: 1 }]);
     expect(failure).toBeDefined();
     expect(taken?.user).toBe(merchant);
-    expect(start.take()).toBeUndefined();
+    expect(await start.take()).toBeUndefined();
     http.match(() => true).forEach((r) => r.flush(0));
+  });
+
+  it('a Home that comes before the user is read waits for the calls; without a user it gets none', async () => {
+    const { start, http } = setUp();
+    start.expect();
+    const early = start.take();
+    start.start(merchant);
+    expect((await early)?.user).toBe(merchant);
+    start.expect();
+    const none = start.take();
+    start.start(undefined);
+    expect(await none).toBeUndefined();
+    expect(http.match(() => true)).toHaveLength(4);
   });
 
   it('drops calls not taken over once the stored user changes (a logout, another login)', async () => {
     const { start, http } = setUp();
     start.start(merchant);
     await TestBed.inject(SessionStore).set('userData', '');
-    expect(start.take()).toBeUndefined();
+    expect(await start.take()).toBeUndefined();
     http.match(() => true).forEach((r) => r.flush(0));
   });
 });

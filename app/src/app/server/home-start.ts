@@ -28,16 +28,41 @@ export const firstPage = (request: ProductTypeRequest): ProductTypeRequest => ({
 @Injectable({ providedIn: 'root' })
 export class HomeStart {
   private readonly serve = inject(ServerClient);
-  private started?: HomeFirstCalls;
+  private started?: Promise<HomeFirstCalls | undefined>;
+  private settle?: (calls: HomeFirstCalls | undefined) => void;
 
   constructor() {
-    inject(SessionStore).onUserWritten(() => (this.started = undefined));
+    inject(SessionStore).onUserWritten(() => this.drop());
   }
 
-  start(user: User): void {
+  /**
+   * Start-up has decided on Home and reads the user next: the Home screen it opens waits for the
+   * calls, however fast its code loads.
+   */
+  expect(): void {
+    this.drop();
+    this.started = new Promise((resolve) => (this.settle = resolve));
+  }
+
+  /** Sends the calls for the user read (nothing without one) to the Home screen that waits for them. */
+  start(user: User | undefined): void {
+    const calls = user ? this.send(user) : undefined;
+    if (this.settle) this.settle(calls);
+    else this.started = Promise.resolve(calls);
+    this.settle = undefined;
+  }
+
+  /** The calls started for the stored user, once (undefined when none were): any later Home asks afresh. */
+  take(): Promise<HomeFirstCalls | undefined> {
+    const started = this.started ?? Promise.resolve(undefined);
+    this.started = undefined;
+    return started;
+  }
+
+  private send(user: User): HomeFirstCalls {
     const client = this.serve.forUser(user);
     const counts: UserIdRequest = { user_id: user.user_id };
-    this.started = {
+    return {
       user,
       messageCount: early(client.messageCount(counts)),
       notificationCount: early(client.notificationCount(counts)),
@@ -46,11 +71,11 @@ export class HomeStart {
     };
   }
 
-  /** The calls started for the stored user, once: any later Home asks afresh. */
-  take(): HomeFirstCalls | undefined {
-    const started = this.started;
+  /** Calls not taken over are dropped; a Home that waits for them asks afresh. */
+  private drop(): void {
+    this.settle?.(undefined);
+    this.settle = undefined;
     this.started = undefined;
-    return started;
   }
 }
 

@@ -64,7 +64,10 @@ class Harness {
   readonly menu = { close: vi.fn(() => (this.log.push('menu.close'), Promise.resolve(true))) };
   readonly share = { share: vi.fn(() => Promise.resolve()) };
   readonly exit = { exit: vi.fn() };
-  readonly homeStart = { start: vi.fn((user: User) => this.log.push(`homeStart ${user.user_id}`)) };
+  readonly homeStart = {
+    expect: vi.fn(() => this.log.push('homeStart.expect')),
+    start: vi.fn((user: User | undefined) => this.log.push(`homeStart ${user?.user_id}`)),
+  };
 
   providers() {
     return [
@@ -156,14 +159,31 @@ describe('AppComponent start-up', () => {
     // The decision replaces the first Login screen without a transition; only a session starts Home's calls.
     expect(h.navigation.startAt.mock.calls.map(([id]) => id)).toEqual(roots.slice(1));
     expect(h.homeStart.start.mock.calls).toEqual(updated ? [[merchant[0]]] : []);
+    expect(h.homeStart.expect).toHaveBeenCalledTimes(updated ? 1 : 0);
   });
 
-  it('with a session, asks for Home before reading the user for its first calls', async () => {
+  it.each([
+    ['0', false],
+    ['yes', false],
+    ['1', true],
+  ])('isLoged %s: the painted cards stay for Home to take away: %s', async (stored, stays) => {
+    const cover = document.createElement('div');
+    cover.id = 'painted';
+    document.body.appendChild(cover);
+    const h = new Harness();
+    h.values.set('isLoged', stored);
+    h.values.set('userData', merchant);
+    await start(h);
+    expect(document.getElementById('painted') !== null).toBe(stays);
+    cover.remove();
+  });
+
+  it('with a session, asks for Home as it reads the user, and Home waits for the calls started with it', async () => {
     const h = new Harness();
     h.values.set('isLoged', '1');
     h.values.set('userData', merchant);
     await start(h);
-    expect(h.log.filter((line) => /^(startAt|homeStart)/.test(line))).toEqual(['startAt page-home', 'homeStart 3']);
+    expect(h.log.filter((line) => /^(startAt|homeStart)/.test(line))).toEqual(['homeStart.expect', 'startAt page-home', 'homeStart 3']);
   });
 
   it('writes the push identifier when it arrives, also after the session decision', async () => {
@@ -348,8 +368,10 @@ describe('AppComponent side menu', () => {
     const { el } = await openMenu(h, merchant);
     h.writesComplete = false;
     h.log.length = 0;
+    localStorage.setItem('zaidoran.painted', '{"cards":[{"name":"عرض"}]}');
     fixed(el, 'تسجيل الخروج').click();
     expect(h.log).toEqual(['menu.close', 'set userData=""', 'set deviceId=""', 'set isLoged="0"', 'setRoot page-login']);
+    expect(localStorage.getItem('zaidoran.painted'), 'the painted cards are forgotten').toBeNull();
   });
 
   it('shares the app with the message, the subject and the store link', async () => {

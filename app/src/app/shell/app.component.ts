@@ -15,6 +15,7 @@ import { AngularDelegate } from './angular-delegate';
 import { DebugLog } from './debug-log';
 import type { MenuEntry } from './menu-entry';
 import { Navigation } from './navigation.service';
+import { PaintedCards } from './painted-cards';
 import { PlatformReady } from './platform-ready';
 import type { PlainScreenId } from './screen-registry';
 import { SessionEnd } from './session-end.service';
@@ -48,6 +49,7 @@ export class AppComponent implements AfterViewInit {
   private readonly shareSheet = inject(ShareSheet);
   private readonly appExit = inject(AppExit);
   private readonly homeStart = inject(HomeStart);
+  private readonly painted = inject(PaintedCards);
   @ViewChild('nav', { static: true }) private nav!: ElementRef<HTMLIonNavElement>;
 
   /** Creates the screens of the root stack as Angular components. */
@@ -159,16 +161,20 @@ export class AppComponent implements AfterViewInit {
       } else {
         this.logedVal.set(stored);
       }
+      // Only Home takes the painted cards away itself, once its own list is drawn.
+      if (this.logedVal() !== '1') this.painted.lift();
       if (this.logedVal() === '0') {
         void this.navigation.startAt('page-login');
       } else if (this.logedVal() === '1') {
-        // Home's code and its first calls start together, the calls with the user read here once.
+        // Home's code and its first calls start together, the calls with the user read here once;
+        // the Home screen waits for them however fast its code loads.
+        this.homeStart.expect();
         void this.navigation.startAt('page-home');
-        const user = await this.session.currentUser();
-        if (user) this.homeStart.start(user);
+        this.homeStart.start(await this.session.currentUser().catch(() => undefined));
         void this.updateData();
       }
     } catch (error) {
+      this.painted.lift();
       this.log.write(error);
     }
   }

@@ -385,3 +385,38 @@ describe('HomePage paging', () => {
     expect(element.querySelector('.wholesale ion-infinite-scroll')).toBeNull();
   });
 });
+
+describe('HomePage and the painted cards', () => {
+  afterEach(() => {
+    localStorage.clear();
+    document.getElementById('painted')?.remove();
+  });
+
+  const paint = (tapped?: string) => {
+    const cover = document.createElement('div');
+    cover.id = 'painted';
+    if (tapped) cover.setAttribute('data-tapped', tapped);
+    document.body.appendChild(cover);
+  };
+
+  it('keeps the wholesale list\'s first cards for the next start and takes the painting away once it is drawn', async () => {
+    paint();
+    const { calls, answer } = await open();
+    const requests = calls();
+    await answer(requests, [0, 0, wholesale, retail], [0, 1, 3]);
+    expect(document.getElementById('painted'), 'still covered until the wholesale list').not.toBeNull();
+    await answer(requests, [0, 0, wholesale, retail], [2]);
+    expect(document.getElementById('painted')).toBeNull();
+    expect(JSON.parse(localStorage.getItem('zaidoran.painted') ?? '{}').cards.map((c: { name: string }) => c.name)).toEqual(['سكري جملة', 'خلاص جملة']);
+  });
+
+  it('opens the offer tapped on the painting; a failed list takes the painting away and keeps the old cards', async () => {
+    localStorage.setItem('zaidoran.painted', '{"cards":[{"name":"قديم"}]}');
+    paint('{"pro_id":"32","type":"1"}');
+    const { load, navigation } = await open();
+    await load([0, 0, 'fail', retail]);
+    expect(document.getElementById('painted')).toBeNull();
+    expect(navigation.push).toHaveBeenCalledExactlyOnceWith('page-offer-single', { proId: '32', pro_type: '1' });
+    expect(localStorage.getItem('zaidoran.painted')).toBe('{"cards":[{"name":"قديم"}]}');
+  });
+});

@@ -1,4 +1,4 @@
-import { Component, type OnInit, type WritableSignal, inject, signal } from '@angular/core';
+import { Component, Injector, type OnInit, type WritableSignal, afterNextRender, inject, signal } from '@angular/core';
 import {
   IonBadge,
   IonButton,
@@ -25,6 +25,7 @@ import { isSellingMerchant } from '../../../server/reply-tests';
 import type { ProductTypeRequest, UserIdRequest } from '../../../server/requests';
 import { ServerClient } from '../../../server/server-client';
 import { Navigation } from '../../../shell/navigation.service';
+import { PaintedCards } from '../../../shell/painted-cards';
 import { SessionStore } from '../../../shell/session.store';
 import { SideMenu } from '../../../shell/side-menu.service';
 import { OfferListComponent } from '../offer-list/offer-list.component';
@@ -69,6 +70,8 @@ export class HomePage implements OnInit {
   private readonly session = inject(SessionStore);
   private readonly feedback = inject(CallFeedback);
   private readonly homeStart = inject(HomeStart);
+  private readonly painted = inject(PaintedCards);
+  private readonly injector = inject(Injector);
   readonly serve = inject(ServerClient);
 
   readonly checkSaler = signal(false);
@@ -139,11 +142,12 @@ export class HomePage implements OnInit {
   private async firstLoad(): Promise<void> {
     const ended = () => this.firstLoading.set(false);
     // Start-up may have read the user and started the calls already, while this screen loaded.
-    const early = this.homeStart.take();
+    const early = await this.homeStart.take();
     const user = early?.user ?? (await this.session.currentUser({ readAgain: true }).catch((error: unknown) => this.feedback.debug(error)));
     if (!user) {
       // No current user to ask for: nothing can be fetched.
       ended();
+      this.unpaint();
       return;
     }
 
@@ -155,8 +159,20 @@ export class HomePage implements OnInit {
     const retail = { request: this.productTypeTwo, list: this.tabTwo, empty: this.noDataTwo, more: this.moreTwo };
     this.feedback.run(early?.messageCount ?? this.serve.messageCount(this.userData), (count) => this.messageCount.set(count));
     this.feedback.run(early?.notificationCount ?? this.serve.notificationCount(this.userData), (count) => this.notificationCount.set(count));
-    this.feedback.run(early?.wholesale ?? this.page(wholesale.request), (offers) => this.showList(offers, wholesale));
+    this.feedback.run(early?.wholesale ?? this.page(wholesale.request), (offers) => this.showList(offers, wholesale), {
+      settled: () => afterNextRender(() => this.unpaint(), { injector: this.injector }),
+    });
     this.feedback.run(early?.retail ?? this.page(retail.request), (offers) => this.showList(offers, retail), { settled: ended });
+  }
+
+  /**
+   * Once the wholesale list is drawn (or has failed), the cards painted at start-up go, and these
+   * are kept for the next start; an offer tapped on the painting opens now.
+   */
+  private unpaint(): void {
+    if (this.tabOne().length > 0) this.painted.save(this.tabOne());
+    const tapped = this.painted.lift();
+    if (tapped) this.viewProfile(tapped.pro_id, tapped.type);
   }
 
   /** One page of a list, after the offer `cursor` when given. */

@@ -1,0 +1,79 @@
+import { DOCUMENT, Injectable, inject } from '@angular/core';
+import type { Flag, Id, Offer } from '../server/records';
+
+/** Where the page keeps the cards it paints at the next start (public/painted.js reads it). */
+export const PAINTED_KEY = 'zaidoran.painted';
+/** The cards a phone's screen shows at once, and a few more. */
+export const PAINTED_MAX = 8;
+
+/** A painted card: text fields only, and the photo's relative path. */
+interface PaintedCard {
+  pro_id: string;
+  type: string;
+  name: string;
+  username: string;
+  city_name: string;
+  salary: string;
+  photo: string;
+}
+
+/** An offer tapped on the painted cards before the app was up. */
+export interface PaintedTap {
+  pro_id: Id;
+  type: Flag;
+}
+
+const text = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
+
+/**
+ * The cards that `index.html` paints from the page's storage while the app starts: Home keeps its
+ * first cards there, and takes the painting away once its live list is drawn; start-up takes it away
+ * when it decides on Login; logout forgets the cards.
+ */
+@Injectable({ providedIn: 'root' })
+export class PaintedCards {
+  private readonly document = inject(DOCUMENT);
+
+  /** Keeps the first offers of Home's list, as text, for the next start. */
+  save(offers: readonly Offer[]): void {
+    const cards: PaintedCard[] = offers.slice(0, PAINTED_MAX).map((offer) => ({
+      pro_id: text(offer.pro_id),
+      type: text(offer.type),
+      name: text(offer.name),
+      username: text(offer.username),
+      city_name: text(offer.city_name),
+      salary: text(offer.salary),
+      photo: text(offer.thumb1 || offer.img1),
+    }));
+    this.write(() => localStorage.setItem(PAINTED_KEY, JSON.stringify({ cards })));
+  }
+
+  /** Takes the painting off the screen; answers the offer tapped on it, if one was. */
+  lift(): PaintedTap | undefined {
+    const cover = this.document.getElementById('painted');
+    if (!cover) return undefined;
+    const tapped = cover.getAttribute('data-tapped');
+    cover.remove();
+    try {
+      const tap = tapped ? (JSON.parse(tapped) as { pro_id?: unknown; type?: unknown }) : undefined;
+      return tap && text(tap.pro_id) ? { pro_id: text(tap.pro_id), type: text(tap.type) } : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Logout: the cards are forgotten and no longer shown. */
+  clear(): void {
+    this.write(() => localStorage.removeItem(PAINTED_KEY));
+    this.lift();
+  }
+
+  /** The page's storage may be full or switched off: the painting is only a head start. */
+  private write(change: () => void): void {
+    try {
+      change();
+    } catch {
+      // nothing painted at the next start
+    }
+  }
+}
