@@ -1,4 +1,3 @@
-import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
@@ -9,6 +8,7 @@ import type { Db } from './db/connection.js';
 import { createRepositories } from './db/repositories/index.js';
 import { BODY_LIMIT, type Api } from './http/api.js';
 import { markRoutesPublic, registerAuth } from './http/auth.js';
+import { registerCompression } from './http/compression.js';
 import { registerCors } from './http/cors.js';
 import { registerErrorHandling } from './http/errorHandler.js';
 import { registerSecurityHeaders } from './http/securityHeaders.js';
@@ -119,7 +119,7 @@ export async function buildApp(options: AppOptions): Promise<{ app: Api; ctx: Ap
   ctx.push = withPhonePush(ctx.push, settings, ctx.repos.users, app.log);
 
   registerErrorHandling(app);
-  await registerSecurityHeaders(app);
+  registerSecurityHeaders(app);
   await registerCors(app, settings.appOrigins);
   registerAuth(app, ctx.repos.users);
 
@@ -132,7 +132,7 @@ export async function buildApp(options: AppOptions): Promise<{ app: Api; ctx: Ap
   // API replies of 1 kB and more go compressed to clients that accept it (a list page of offers
   // shrinks about ten times); the app's files have their own compressed copies and photos are JPEG.
   // Request bodies are taken only as they are: a compressed body could unpack past the body limit.
-  await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024, globalDecompression: false });
+  registerCompression(app);
 
   accountsRoutes(app, ctx);
   offersRoutes(app, ctx);
@@ -148,8 +148,9 @@ export async function buildApp(options: AppOptions): Promise<{ app: Api; ctx: Ap
     closing = true;
     ctx.push.close();
   });
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (closing) reply.header('connection', 'close');
+    done(null, payload);
   });
   await app.ready();
   return { app, ctx };

@@ -148,7 +148,29 @@ describe('security headers', async () => {
     ['an operation', () => app.inject({ method: 'POST', url: '/api/cities', payload: {} })],
     ['a refusal', () => app.inject({ method: 'POST', url: '/api/viewProduct', payload: { pro_id: 1 } })],
     ['a missing file', () => app.inject({ method: 'GET', url: '/uploads/offers/x.jpg' })],
+    ['an unknown path', () => app.inject({ method: 'POST', url: '/api/noSuchOperation', payload: {} })],
+    ['a malformed body', () => app.inject({ method: 'POST', url: '/api/loginData', headers: { 'content-type': 'application/json' }, payload: '{' })],
   ];
+  // Exactly these values, as the app's page has always been served with them.
+  const exact: Record<string, string> = {
+    'content-security-policy':
+      "default-src 'self';script-src 'self';script-src-attr 'none';style-src 'self' 'unsafe-inline';img-src 'self' data: blob:;" +
+      "font-src 'self';connect-src 'self';object-src 'none';base-uri 'self';form-action 'self';frame-ancestors 'none'",
+    'referrer-policy': 'no-referrer',
+    'x-content-type-options': 'nosniff',
+    'x-frame-options': 'DENY',
+  };
+  test('every kind of reply, the HTML page included, carries the same security headers and no others', async () => {
+    for (const [what, request] of replies) {
+      const { headers } = await request();
+      for (const [name, value] of Object.entries(exact)) assert.equal(headers[name], value, `${what}: ${name}`);
+      for (const absent of ['strict-transport-security', 'cross-origin-opener-policy', 'cross-origin-resource-policy', 'origin-agent-cluster', 'x-xss-protection', 'x-dns-prefetch-control']) {
+        assert.equal(headers[absent], undefined, `${what}: ${absent}`);
+      }
+    }
+    const page = await app.inject({ method: 'GET', url: '/' });
+    assert.match(String(page.headers['content-type']), /^text\/html/);
+  });
   for (const [what, request] of replies) {
     test(`${what} comes with a strict policy, no framing and no referrer`, async () => {
       const { headers } = await request();
