@@ -6,10 +6,31 @@ export function utcNow(now: Date = new Date()): string {
   return now.toISOString();
 }
 
-/** `YYYY-MM-DD HH:mm` in Riyadh time, the form every record carries. */
-export function riyadhTime(utcIso: string): string {
+function shiftedToRiyadh(utcIso: string): string {
   const shifted = new Date(Date.parse(utcIso) + RIYADH_OFFSET_MS).toISOString();
   return `${shifted.slice(0, 10)} ${shifted.slice(11, 16)}`;
+}
+
+/** The stored form exactly, as `utcNow` writes it. */
+const STORED_FORM = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+/** Riyadh's `YYYY-MM-DD HH` of each UTC hour met (`YYYY-MM-DDTHH`); a whole shift of hours leaves minutes alone. */
+const riyadhHours = new Map<string, string>();
+const RIYADH_HOURS_KEPT = 10_000;
+
+/**
+ * `YYYY-MM-DD HH:mm` in Riyadh time, the form every record carries. Lists convert thousands of
+ * stored times that share few hours, so the date arithmetic is done once an hour.
+ */
+export function riyadhTime(utcIso: string): string {
+  if (!STORED_FORM.test(utcIso)) return shiftedToRiyadh(utcIso);
+  const hour = utcIso.slice(0, 13);
+  let shifted = riyadhHours.get(hour);
+  if (shifted === undefined) {
+    if (riyadhHours.size >= RIYADH_HOURS_KEPT) riyadhHours.clear();
+    shifted = shiftedToRiyadh(`${hour}:00:00.000Z`).slice(0, 13);
+    riyadhHours.set(hour, shifted);
+  }
+  return `${shifted}${utcIso.slice(13, 16)}`;
 }
 
 /** A stored row whose `created_at` becomes the Riyadh-time text that records carry. */
