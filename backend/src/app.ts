@@ -1,5 +1,7 @@
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import zlib from 'node:zlib';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -8,7 +10,6 @@ import type { Db } from './db/connection.js';
 import { createRepositories } from './db/repositories/index.js';
 import { BODY_LIMIT, type Api } from './http/api.js';
 import { markRoutesPublic, registerAuth } from './http/auth.js';
-import { registerCompression } from './http/compression.js';
 import { registerCors } from './http/cors.js';
 import { registerErrorHandling } from './http/errorHandler.js';
 import { registerSecurityHeaders } from './http/securityHeaders.js';
@@ -119,7 +120,7 @@ export async function buildApp(options: AppOptions): Promise<{ app: Api; ctx: Ap
   ctx.push = withPhonePush(ctx.push, settings, ctx.repos.users, app.log);
 
   registerErrorHandling(app);
-  registerSecurityHeaders(app);
+  await registerSecurityHeaders(app);
   await registerCors(app, settings.appOrigins);
   registerAuth(app, ctx.repos.users);
 
@@ -132,7 +133,15 @@ export async function buildApp(options: AppOptions): Promise<{ app: Api; ctx: Ap
   // API replies of 1 kB and more go compressed to clients that accept it (a list page of offers
   // shrinks about ten times); the app's files have their own compressed copies and photos are JPEG.
   // Request bodies are taken only as they are: a compressed body could unpack past the body limit.
-  registerCompression(app);
+  // Brotli at quality 4 and gzip at level 6 cost a fraction of their defaults' time for a list page
+  // of a few kB, for a reply a few percent larger.
+  await app.register(fastifyCompress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    globalDecompression: false,
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 6 },
+  });
 
   accountsRoutes(app, ctx);
   offersRoutes(app, ctx);

@@ -1,31 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import zlib from 'node:zlib';
-import { chooseEncoding } from '../src/http/compression.js';
 import { freshServer, makeMerchant, makeOffer, makeUser } from './helpers.js';
-
-describe('the encoding of a reply follows Accept-Encoding', () => {
-  test('the client\'s highest-rated of brotli and gzip, brotli on a tie; q=0 refuses one', () => {
-    const cases: [string | undefined, 'br' | 'gzip' | null][] = [
-      [undefined, null],
-      ['', null],
-      ['identity', null],
-      ['deflate', null],
-      ['gzip', 'gzip'],
-      ['br', 'br'],
-      ['gzip, deflate, br', 'br'],
-      ['GZIP, BR', 'br'],
-      ['gzip;q=1.0, br;q=0.5', 'gzip'],
-      ['br;q=0, gzip', 'gzip'],
-      ['br; q=0, gzip ; q=0', null],
-      ['*', 'br'],
-      ['*;q=0.5, gzip', 'gzip'],
-      ['br;q=0, *', 'gzip'],
-      ['gzip;q=abc', null],
-    ];
-    for (const [header, expected] of cases) assert.equal(chooseEncoding(header), expected, String(header));
-  });
-});
 
 describe('API replies are compressed from 1 kB on', async () => {
   const origin = 'https://shop.example';
@@ -49,7 +25,6 @@ describe('API replies are compressed from 1 kB on', async () => {
       assert.equal(packed.statusCode, 200);
       assert.equal(packed.headers['content-encoding'], encoding);
       assert.ok(packed.rawPayload.length * 4 < plain.rawPayload.length, `${encoding}: ${packed.rawPayload.length} bytes`);
-      assert.equal(packed.headers['content-length'], String(packed.rawPayload.length));
       assert.deepEqual(JSON.parse(unpack(packed.rawPayload).toString()), plain.json());
       const vary = String(packed.headers.vary).toLowerCase().split(/\s*,\s*/);
       assert.ok(vary.includes('origin') && vary.includes('accept-encoding'), String(packed.headers.vary));
