@@ -43,6 +43,8 @@ class Harness {
       this.values.set(key, value);
       return this.writesComplete ? Promise.resolve() : new Promise<void>(() => undefined);
     },
+    // A write nobody waits for, as the store issues it.
+    write: (key: SessionKey, value: unknown) => void this.store.set(key, value),
     // The store's own reading of the current user, over this harness's reads.
     currentUser: (): Promise<User | undefined> => SessionStore.prototype.currentUser.call(this.store as unknown as SessionStore),
   };

@@ -19,7 +19,7 @@ import { PaintedCards } from './painted-cards';
 import { PlatformReady } from './platform-ready';
 import type { PlainScreenId } from './screen-registry';
 import { SessionEnd } from './session-end.service';
-import { type SessionKey, SessionStore, type SessionValues } from './session.store';
+import { SessionStore } from './session.store';
 import { defineShellElements } from './shell-elements';
 import { SideMenu } from './side-menu.service';
 
@@ -145,7 +145,7 @@ export class AppComponent implements AfterViewInit {
     try {
       const { pushId } = await this.push.ids();
       await this.session.ready();
-      this.write('deviceId', pushId);
+      this.session.write('deviceId', pushId);
     } catch (error) {
       this.log.write(error);
     }
@@ -156,7 +156,7 @@ export class AppComponent implements AfterViewInit {
       await this.session.ready();
       const stored = await this.session.get('isLoged');
       if (stored === undefined || stored === null || stored === '') {
-        this.write('isLoged', '0');
+        this.session.write('isLoged', '0');
         this.logedVal.set('0');
       } else {
         this.logedVal.set(stored);
@@ -177,9 +177,5 @@ export class AppComponent implements AfterViewInit {
       this.painted.lift();
       this.log.write(error);
     }
-  }
-
-  private write<K extends SessionKey>(key: K, value: SessionValues[K]): void {
-    this.session.set(key, value).catch((error: unknown) => this.log.write(error));
   }
 }

@@ -130,6 +130,24 @@ describe('SessionStore', () => {
     expect(heard).toEqual([{ user_id: 4, token: 't' }]);
   });
 
+  it('write issues a write that later reads see, and sends its failure to the debug log only', async () => {
+    const { store, storage } = setUp();
+    storage.created();
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    store.write('isLoged', '1');
+    const read = store.get('isLoged');
+    await settle();
+    storage.release('set isLoged');
+    await settle();
+    storage.release('get isLoged');
+    await expect(read).resolves.toBe('1');
+
+    vi.spyOn(storage, 'set').mockRejectedValueOnce(new Error('quota'));
+    store.write('isLoged', '0');
+    await settle();
+    expect(debug).toHaveBeenCalledWith('[zaidoran]', new Error('quota'));
+  });
+
   it('goes on with later operations after one has failed', async () => {
     const { store, storage } = setUp();
     storage.created();

@@ -2,6 +2,7 @@ import { InjectionToken, Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { SECURE_ITEMS, type SecureItems } from '../device/secure-items';
 import type { User } from '../server/records';
+import { DebugLog } from './debug-log';
 
 /** The three stored values of the login session. */
 export interface SessionValues {
@@ -50,6 +51,7 @@ export class SessionStore {
   private readonly created = inject(SESSION_STORAGE)().then((storage) => storage.create());
   private queue: Promise<unknown> = this.created;
   private readonly userListeners = new Set<(user: User | undefined) => void>();
+  private readonly log = inject(DebugLog);
 
   /** Resolves once the store can be used (its readiness signal). */
   ready(): Promise<void> {
@@ -66,6 +68,14 @@ export class SessionStore {
     const written = this.enqueue((store) => store.set(key, users).then(() => undefined));
     void written.then(() => this.userWritten(users), () => undefined);
     return written;
+  }
+
+  /**
+   * Issues a write that nobody waits for (later reads still see it); a failure goes to the debug
+   * log only.
+   */
+  write<K extends SessionKey>(key: K, value: SessionValues[K]): void {
+    this.set(key, value).catch((error: unknown) => this.log.write(error));
   }
 
   /**

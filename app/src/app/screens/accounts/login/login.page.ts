@@ -16,6 +16,7 @@ import { CallFeedback } from '../../../server/call-feedback.service';
 import { validIsOne } from '../../../server/reply-tests';
 import { ServerClient } from '../../../server/server-client';
 import { Navigation } from '../../../shell/navigation.service';
+import { SessionStart } from '../../../shell/session-start.service';
 import { SessionStore } from '../../../shell/session.store';
 import { SideMenu } from '../../../shell/side-menu.service';
 
@@ -32,6 +33,7 @@ export class LoginPage implements OnInit {
   private readonly menu = inject(SideMenu);
   private readonly navigation = inject(Navigation);
   private readonly session = inject(SessionStore);
+  private readonly sessionStart = inject(SessionStart);
   private readonly feedback = inject(CallFeedback);
   readonly serve = inject(ServerClient);
 
@@ -51,8 +53,7 @@ export class LoginPage implements OnInit {
   ngOnInit(): void {
     // Whatever is stored, nothing included: an id stored later does not reach this instance.
     this.session
-      .ready()
-      .then(() => this.session.get('deviceId'))
+      .get('deviceId')
       .then((deviceId) => this.login.controls.devise_id.setValue(deviceId))
       .catch((error: unknown) => this.feedback.debug(error));
   }
@@ -67,10 +68,7 @@ export class LoginPage implements OnInit {
           this.feedback.notice(reply.msg);
           return;
         }
-        // The store applies writes in issue order; nothing waits for them.
-        this.session.set('userData', reply.data ?? []).catch((error: unknown) => this.feedback.debug(error));
-        this.session.set('isLoged', '1').catch((error: unknown) => this.feedback.debug(error));
-        void this.navigation.setRoot('page-home');
+        void this.sessionStart.logIn(reply.data ?? []);
       },
       { ends: busy },
     );

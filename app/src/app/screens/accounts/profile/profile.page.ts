@@ -123,7 +123,7 @@ export class ProfilePage implements OnInit {
         if (!validIsNotZero(reply)) return;
         // A reply without a user list leaves the stored session (and its token) as it was.
         if (Array.isArray(reply.data) && reply.data.length > 0) {
-          this.session.set('userData', reply.data).catch((error: unknown) => this.feedback.debug(error));
+          this.session.write('userData', reply.data);
         }
         void this.navigation.setRoot('page-profile');
       },

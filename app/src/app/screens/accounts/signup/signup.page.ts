@@ -17,6 +17,7 @@ import type { City, Id } from '../../../server/records';
 import { validIsOne } from '../../../server/reply-tests';
 import { ServerClient } from '../../../server/server-client';
 import { Navigation } from '../../../shell/navigation.service';
+import { SessionStart } from '../../../shell/session-start.service';
 import { SessionStore } from '../../../shell/session.store';
 import { ScreenHeaderComponent } from '../../common/screen-header/screen-header.component';
 
@@ -43,6 +44,7 @@ addIcons({ call, location, lockClosed, mail, person });
 export class SignupPage implements OnInit {
   private readonly navigation = inject(Navigation);
   private readonly session = inject(SessionStore);
+  private readonly sessionStart = inject(SessionStart);
   private readonly feedback = inject(CallFeedback);
   readonly serve = inject(ServerClient);
 
@@ -65,8 +67,7 @@ export class SignupPage implements OnInit {
     this.feedback.run(this.serve.cities(), (cities) => this.cities.set(cities ?? []), { ends: busy });
     // Beside the cities, outside the busy indicator: whatever is stored, nothing included.
     this.session
-      .ready()
-      .then(() => this.session.get('deviceId'))
+      .get('deviceId')
       .then((deviceId) => this.signUp.controls.devise_id.setValue(deviceId))
       .catch((error: unknown) => this.feedback.debug(error));
   }
@@ -78,10 +79,7 @@ export class SignupPage implements OnInit {
       this.serve.createUser(this.signUp.getRawValue()),
       (reply) => {
         if (!validIsOne(reply)) return;
-        // The store applies writes in issue order; nothing waits for them.
-        this.session.set('userData', reply.data ?? []).catch((error: unknown) => this.feedback.debug(error));
-        this.session.set('isLoged', '1').catch((error: unknown) => this.feedback.debug(error));
-        void this.navigation.setRoot('page-home');
+        void this.sessionStart.logIn(reply.data ?? []);
       },
       { ends: busy, notice: true },
     );
