@@ -94,7 +94,7 @@ function trustProxyOption(trust: Settings['trustProxy']): FastifyServerOptions['
 
 export async function buildApp(options: AppOptions): Promise<{ app: Api; ctx: AppContext }> {
   const { settings, db } = options;
-  const uploadsDir = path.join(settings.dataDir, 'uploads');
+  const uploadsDir = settings.uploadsDir;
   fs.mkdirSync(uploadsDir, { recursive: true });
 
   const ctx: AppContext = {

@@ -1,5 +1,5 @@
 import { buildApp } from './app.js';
-import { databasePath, openDatabase } from './db/connection.js';
+import { openDatabase } from './db/connection.js';
 import { needsDemoData, seedDemoData } from './demo/seedDemo.js';
 import { checkDataDir } from './dataDir.js';
 import { loadSettings, SettingsError } from './settings.js';
@@ -10,10 +10,10 @@ const SHUTDOWN_GRACE_MS = 5_000;
 async function main(): Promise<void> {
   const settings = loadSettings();
   checkDataDir(settings.dataDir);
-  const db = openDatabase(databasePath(settings.dataDir));
+  const db = await openDatabase(settings);
   const { app, ctx } = await buildApp({ settings, db });
 
-  if (needsDemoData(ctx)) {
+  if (await needsDemoData(ctx)) {
     const accountsFile = await seedDemoData(ctx);
     console.log(`زيدوران: demo data created; the demo accounts and their passwords are in ${accountsFile}`);
   }
@@ -29,7 +29,7 @@ async function main(): Promise<void> {
     cut.unref();
     await app.close();
     clearTimeout(cut);
-    db.close();
+    await db.close();
     process.exit(0);
   };
   process.on('SIGTERM', () => void shutdown('SIGTERM'));

@@ -8,6 +8,12 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** postgres://… switches the server to PostgreSQL; null: the SQLite file in the data folder. */
+  databaseUrl: string | null;
+  /** Connections each server keeps open to PostgreSQL. */
+  databasePoolSize: number;
+  /** Where photos are kept: DATA_DIR/uploads unless UPLOADS_DIR names a folder all servers share. */
+  uploadsDir: string;
   /** Without it, mail is written as .eml files into DATA_DIR/outbox/. */
   smtpUrl: string;
   mailFrom: string;
@@ -113,6 +119,32 @@ function parseUrl(name: string, value: string | undefined): string {
   return url.href;
 }
 
+/** A PostgreSQL address, or null when not set. */
+function parseDatabaseUrl(value: string | undefined): string | null {
+  const text = (value ?? '').trim();
+  if (text === '') return null;
+  let protocol = '';
+  try {
+    protocol = new URL(text).protocol;
+  } catch {
+    protocol = '';
+  }
+  // The address holds the password: it is never repeated in the message.
+  if (protocol !== 'postgres:' && protocol !== 'postgresql:') {
+    throw new SettingsError('DATABASE_URL must be a postgres:// address');
+  }
+  return text;
+}
+
+function parsePoolSize(value: string | undefined): number {
+  const text = (value ?? '').trim();
+  if (text === '') return 10;
+  if (!/^\d{1,3}$/.test(text) || Number(text) < 1) {
+    throw new SettingsError(`DATABASE_POOL_SIZE must be a number of connections, not "${value}"`);
+  }
+  return Number(text);
+}
+
 /** A base address: a missing final "/" is added, so that paths go below it. */
 const withSlash = (href: string) => (href.endsWith('/') ? href : `${href}/`);
 
@@ -125,11 +157,16 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (approval !== 'auto' && approval !== 'manual') {
     throw new SettingsError(`MERCHANT_APPROVAL must be "auto" or "manual", not "${env.MERCHANT_APPROVAL}"`);
   }
+  // Relative to where npm was started (the repository root for `npm start`), not the workspace.
+  const fromStart = (dir: string) => path.resolve(env.INIT_CWD ?? process.cwd(), dir);
+  const dataDir = fromStart(env.DATA_DIR ?? './data');
   return {
     port,
     host: env.HOST ?? '0.0.0.0',
-    // Relative to where npm was started (the repository root for `npm start`), not the workspace.
-    dataDir: path.resolve(env.INIT_CWD ?? process.cwd(), env.DATA_DIR ?? './data'),
+    dataDir,
+    databaseUrl: parseDatabaseUrl(env.DATABASE_URL),
+    databasePoolSize: parsePoolSize(env.DATABASE_POOL_SIZE),
+    uploadsDir: env.UPLOADS_DIR?.trim() ? fromStart(env.UPLOADS_DIR.trim()) : path.join(dataDir, 'uploads'),
     smtpUrl: env.SMTP_URL ?? '',
     mailFrom: env.MAIL_FROM ?? 'زيدوران <no-reply@zaidoran.local>',
     merchantApproval: approval,

@@ -6,12 +6,12 @@ import { after } from 'node:test';
 import sharp from 'sharp';
 import { buildApp } from '../src/app.js';
 import type { AppContext } from '../src/context.js';
-import { databasePath, openDatabase } from '../src/db/connection.js';
 import type { Api } from '../src/http/api.js';
 import type { MailMessage, Mailer } from '../src/mail/mailer.js';
 import type { PushEvent, PushSender } from '../src/push/pushGateway.js';
 import { hashPassword } from '../src/security/passwords.js';
 import { loadSettings } from '../src/settings.js';
+import { freshDatabase, tableNames } from './support/testDatabase.js';
 
 export interface TestServer {
   app: Api;
@@ -29,8 +29,8 @@ export async function freshServer(
   options: { log?: string[]; realMail?: boolean } = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zaidoran-test-'));
-  const settings = loadSettings({ DATA_DIR: dataDir, ...env });
-  const db = openDatabase(databasePath(dataDir));
+  const { db, databaseUrl, drop } = await freshDatabase(dataDir);
+  const settings = loadSettings({ DATA_DIR: dataDir, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}), ...env });
   const mails: MailMessage[] = [];
   const pushes: TestServer['pushes'] = [];
   // With `realMail` the server's own mailer sends: to SMTP_URL, or into the outbox without one.
@@ -40,7 +40,7 @@ export async function freshServer(
   const { app, ctx } = await buildApp({ settings, db, mailer, push, logger });
   after(async () => {
     await app.close();
-    db.close();
+    await drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
   return { app, ctx, dataDir, mails, pushes };
@@ -63,7 +63,7 @@ export async function makeUser(
   userCounter += 1;
   const email = options.email ?? `user${userCounter}@example.com`;
   const password = options.password ?? `secret-pass-${userCounter}`;
-  const id = ctx.repos.users.create({
+  const id = await ctx.repos.users.create({
     username: options.username ?? `مستخدم ${userCounter}`,
     email,
     phone: `05000000${String(userCounter).padStart(2, '0')}`,
@@ -73,7 +73,7 @@ export async function makeUser(
     active: options.active ?? 1,
   });
   if (id === null) throw new Error(`e-mail taken: ${email}`);
-  return { id, token: ctx.repos.users.createSession(id), email, password };
+  return { id, token: await ctx.repos.users.createSession(id), email, password };
 }
 
 export const makeMerchant = (ctx: AppContext, options: Parameters<typeof makeUser>[1] = {}) =>
@@ -114,7 +114,7 @@ export function makeOffer(
   ctx: AppContext,
   owner: TestUser,
   fields: Partial<{ type: 1 | 2; name: string; salary: number; desc: string; cityId: number; photos: (string | null)[] }> = {},
-): number {
+): Promise<number> {
   return ctx.repos.offers.create({
     userId: owner.id,
     type: fields.type ?? 1,
@@ -128,9 +128,12 @@ export function makeOffer(
 }
 
 /** Every row of every table but the rate-limit counters: to show that a refused call changed nothing. */
-export function snapshot(ctx: AppContext): string {
-  const tables = ctx.db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('rate_counters') ORDER BY name")
-    .all() as { name: string }[];
-  return JSON.stringify(tables.map(({ name }) => [name, ctx.db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]));
+export async function snapshot(ctx: AppContext): Promise<string> {
+  const tables = (await tableNames(ctx.db)).filter((name) => name !== 'rate_counters');
+  const contents = [];
+  for (const name of tables) {
+    const rows = (await ctx.db.all(`SELECT * FROM "${name}"`)).map((row) => JSON.stringify(row)).sort();
+    contents.push([name, rows]);
+  }
+  return JSON.stringify(contents);
 }

@@ -2,23 +2,55 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { PostgresSql } from './postgresSql.js';
+import type { Dialect, Sql } from './sql.js';
+import { SqliteSql } from './sqliteSql.js';
 
-export type Db = Database.Database;
+export type Db = Sql;
 
 const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
 
-/** Opens (and creates, when missing) the database file, applying pending migrations. */
-export function openDatabase(file: string): Db {
+/** Any lock number will do, as long as every server uses the same one. */
+const MIGRATION_LOCK = 7_245_001;
+
+/** Where the database lives: PostgreSQL when a URL is set, else the SQLite file of the data folder. */
+export interface DatabaseSettings {
+  dataDir: string;
+  databaseUrl: string | null;
+  databasePoolSize?: number;
+}
+
+/** Opens the database and applies pending migrations. */
+export async function openDatabase(settings: DatabaseSettings): Promise<Db> {
+  return settings.databaseUrl
+    ? openPostgres(settings.databaseUrl, settings.databasePoolSize)
+    : openSqlite(databasePath(settings.dataDir));
+}
+
+/** Opens (and creates, when missing) an SQLite database file. */
+export async function openSqlite(file: string): Promise<SqliteSql> {
   if (file !== ':memory:') {
     fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
     ownerOnly(file);
   }
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
+  const connection = new Database(file);
+  connection.pragma('journal_mode = WAL');
+  connection.pragma('synchronous = FULL');
+  connection.pragma('foreign_keys = ON');
+  connection.pragma('busy_timeout = 5000');
+  const db = new SqliteSql(connection);
+  await migrate(db);
+  return db;
+}
+
+export async function openPostgres(url: string, poolSize?: number): Promise<PostgresSql> {
+  const db = await PostgresSql.connect(url, poolSize);
+  try {
+    await migrate(db);
+  } catch (err) {
+    await db.close();
+    throw err;
+  }
   return db;
 }
 
@@ -33,22 +65,50 @@ function ownerOnly(file: string): void {
   }
 }
 
-/** Applies the numbered .sql files above the database's user_version, each in a transaction. */
-export function migrate(db: Db): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  const files = fs
-    .readdirSync(MIGRATIONS_DIR)
+interface Migration {
+  version: number;
+  sql: string;
+}
+
+/** The numbered .sql files of a dialect, in order. */
+function migrations(dialect: Dialect): Migration[] {
+  const dir = path.join(MIGRATIONS_DIR, dialect);
+  return fs
+    .readdirSync(dir)
     .filter((name) => /^\d+_.*\.sql$/.test(name))
-    .sort();
-  for (const name of files) {
-    const version = Number.parseInt(name, 10);
-    if (version <= current) continue;
-    const sql = fs.readFileSync(path.join(MIGRATIONS_DIR, name), 'utf8');
-    db.transaction(() => {
-      db.exec(sql);
-      db.pragma(`user_version = ${version}`);
-    })();
+    .sort()
+    .map((name) => ({ version: Number.parseInt(name, 10), sql: fs.readFileSync(path.join(dir, name), 'utf8') }));
+}
+
+/**
+ * Applies the migrations above the database's version, each in a transaction. On PostgreSQL the
+ * version is a table's and a lock is held meanwhile, so that servers starting together migrate once.
+ */
+export async function migrate(db: Db): Promise<void> {
+  const inTransaction = (work: () => Promise<void>) =>
+    db instanceof PostgresSql ? db.lockedTransaction(MIGRATION_LOCK, work) : db.transaction(work);
+  if (db.dialect === 'postgres') {
+    await inTransaction(() => db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)'));
   }
+  for (const { version, sql } of migrations(db.dialect)) {
+    await inTransaction(async () => {
+      if (version <= (await schemaVersion(db))) return;
+      await db.exec(sql);
+      await setSchemaVersion(db, version);
+    });
+  }
+}
+
+export async function schemaVersion(db: Db): Promise<number> {
+  if (db.dialect === 'sqlite') {
+    return (await db.get<{ user_version: number }>('PRAGMA user_version'))?.user_version ?? 0;
+  }
+  return (await db.get<{ version: number }>('SELECT MAX(version) AS version FROM schema_version'))?.version ?? 0;
+}
+
+async function setSchemaVersion(db: Db, version: number): Promise<void> {
+  if (db.dialect === 'sqlite') await db.exec(`PRAGMA user_version = ${Number(version)}`);
+  else await db.run('INSERT INTO schema_version (version) VALUES (?)', [version]);
 }
 
 /** Where the database of a data folder lives. */

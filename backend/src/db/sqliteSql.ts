@@ -1,0 +1,114 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
+import type Database from 'better-sqlite3';
+import type { Statement } from 'better-sqlite3';
+import type { RunResult, Sql } from './sql.js';
+
+interface OpenTransaction {
+  /** Messages to hand to their listeners once the transaction has committed. */
+  published: { channel: string; payload: string }[];
+}
+
+/**
+ * The embedded database. Its calls run at once (better-sqlite3 is synchronous); a transaction holds
+ * the connection until it ends, and statements from outside it wait for that, so that they neither
+ * join it nor see its changes half made. Listeners are those of this process: one server per file.
+ */
+export class SqliteSql implements Sql {
+  readonly dialect = 'sqlite' as const;
+  private readonly statements = new Map<string, Statement>();
+  private readonly current = new AsyncLocalStorage<OpenTransaction>();
+  private readonly listeners = new Map<string, Set<(payload: string) => void>>();
+  /** Settles when the open transaction ends; null while none is open. */
+  private busy: Promise<void> | null = null;
+
+  constructor(readonly connection: Database.Database) {}
+
+  all<T>(sql: string, params: readonly unknown[] = []): Promise<T[]> {
+    return this.when(() => this.prepare(sql).all(...params) as T[]);
+  }
+
+  get<T>(sql: string, params: readonly unknown[] = []): Promise<T | undefined> {
+    return this.when(() => this.prepare(sql).get(...params) as T | undefined);
+  }
+
+  run(sql: string, params: readonly unknown[] = []): Promise<RunResult> {
+    return this.when(() => ({ changes: this.prepare(sql).run(...params).changes }));
+  }
+
+  async exec(script: string): Promise<void> {
+    await this.when(() => this.connection.exec(script));
+  }
+
+  async transaction<T>(work: () => Promise<T>): Promise<T> {
+    if (this.current.getStore()) return work();
+    while (this.busy) await this.busy;
+    let end!: () => void;
+    this.busy = new Promise((resolve) => (end = resolve));
+    const open: OpenTransaction = { published: [] };
+    try {
+      this.connection.exec('BEGIN IMMEDIATE');
+      let result: T;
+      try {
+        result = await this.current.run(open, work);
+        this.connection.exec('COMMIT');
+      } catch (err) {
+        if (this.connection.inTransaction) this.connection.exec('ROLLBACK');
+        throw err;
+      }
+      open.published.forEach(({ channel, payload }) => this.deliver(channel, payload));
+      return result;
+    } finally {
+      this.busy = null;
+      end();
+    }
+  }
+
+  async publish(channel: string, payload: string): Promise<void> {
+    const open = this.current.getStore();
+    if (open) open.published.push({ channel, payload });
+    else this.deliver(channel, payload);
+  }
+
+  async subscribe(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>> {
+    let set = this.listeners.get(channel);
+    if (!set) this.listeners.set(channel, (set = new Set()));
+    const own = set;
+    own.add(onPayload);
+    return async () => void own.delete(onPayload);
+  }
+
+  async close(): Promise<void> {
+    while (this.busy) await this.busy;
+    this.listeners.clear();
+    this.connection.close();
+  }
+
+  private deliver(channel: string, payload: string): void {
+    this.listeners.get(channel)?.forEach((listener) => listener(payload));
+  }
+
+  /** Runs a statement now when no transaction stands in the way, else once the open one has ended. */
+  private when<T>(statement: () => T): Promise<T> {
+    if (this.busy && !this.current.getStore()) return this.afterTransaction(statement);
+    try {
+      return Promise.resolve(statement());
+    } catch (err) {
+      return Promise.reject(err);
+    }
+  }
+
+  private async afterTransaction<T>(statement: () => T): Promise<T> {
+    while (this.busy) await this.busy;
+    return statement();
+  }
+
+  /** Each SQL text is prepared on its first use and kept: preparing costs about as much as running it. */
+  private prepare(sql: string): Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.connection.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+}

@@ -1,0 +1,69 @@
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { databasePath, openPostgres, openSqlite, type Db } from '../../src/db/connection.js';
+
+/**
+ * The PostgreSQL server of the suite's second run (test/run.ts starts one on a temporary data
+ * directory); without it the tests run on SQLite.
+ */
+export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL ?? '';
+
+export const onPostgres = TEST_DATABASE_URL !== '';
+
+/** A connection string whose sessions work in `schema`. */
+export function urlWithSchema(url: string, schema: string): string {
+  const withSchema = new URL(url);
+  withSchema.searchParams.set('options', `-c search_path=${schema}`);
+  return withSchema.toString();
+}
+
+/**
+ * A fresh, empty database: an SQLite file in the data folder, or a new schema of the test server,
+ * dropped by `drop`. Answers the `DATABASE_URL` a server started on it would be given.
+ */
+export async function freshDatabase(dataDir: string): Promise<{ db: Db; databaseUrl: string | null; drop: () => Promise<void> }> {
+  if (!onPostgres) {
+    const db = await openSqlite(databasePath(dataDir));
+    return { db, databaseUrl: null, drop: () => db.close() };
+  }
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  await adminQuery(`CREATE SCHEMA ${schema}`);
+  const databaseUrl = urlWithSchema(TEST_DATABASE_URL, schema);
+  const db = await openPostgres(databaseUrl, 4);
+  return {
+    db,
+    databaseUrl,
+    drop: async () => {
+      await db.close();
+      await adminQuery(`DROP SCHEMA ${schema} CASCADE`);
+    },
+  };
+}
+
+/** An empty schema without opening it (for a server process that migrates it itself). */
+export async function freshSchemaUrl(): Promise<{ databaseUrl: string; drop: () => Promise<void> }> {
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  await adminQuery(`CREATE SCHEMA ${schema}`);
+  return { databaseUrl: urlWithSchema(TEST_DATABASE_URL, schema), drop: () => adminQuery(`DROP SCHEMA ${schema} CASCADE`) };
+}
+
+async function adminQuery(sql: string): Promise<void> {
+  const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
+  await client.connect();
+  try {
+    await client.query(sql);
+  } finally {
+    await client.end();
+  }
+}
+
+/** The names of the database's tables. */
+export async function tableNames(db: Db): Promise<string[]> {
+  const rows =
+    db.dialect === 'sqlite'
+      ? await db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+      : await db.all<{ name: string }>(
+          "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' ORDER BY table_name",
+        );
+  return rows.map(({ name }) => name);
+}
