@@ -31,18 +31,17 @@ interface Checked {
   cityId: number | null;
 }
 
-function check(ctx: AppContext, current: UserRow, input: ProfileInput): { problem?: string; checked: Checked } {
+async function check(ctx: AppContext, current: UserRow, input: ProfileInput): Promise<{ problem?: string; checked: Checked }> {
   const type = isBlank(String(input.type)) ? current.type : parseType(input.type);
   const cityId = input.cityId ?? current.city_id;
-  const owner = ctx.repos.users.findByEmail(input.email);
+  const owner = await ctx.repos.users.findByEmail(input.email);
+  const cityKnown = cityId === null || cityId === current.city_id || (await ctx.repos.reference.cityExists(cityId));
   const problem = firstProblem(
     usernameProblem(input.username),
     emailProblem(input.email),
     phoneProblem(input.phone, false),
     type === null ? ACCOUNT_TEXTS.typeRequired : undefined,
-    cityId !== null && cityId !== current.city_id && !ctx.repos.reference.cityExists(cityId)
-      ? ACCOUNT_TEXTS.cityUnknown
-      : undefined,
+    cityKnown ? undefined : ACCOUNT_TEXTS.cityUnknown,
     input.password === '' ? undefined : passwordProblem(input.password),
     owner && owner.id !== current.id ? ACCOUNT_TEXTS.emailTaken : undefined,
   );
@@ -73,9 +72,9 @@ async function storePhoto(ctx: AppContext, img: string): Promise<{ path?: string
 export async function editProfile(ctx: AppContext, typed: ProfileInput): Promise<UsersReplyValue> {
   const input = { ...typed, username: cleanLine(typed.username), phone: cleanLine(typed.phone) };
   const { users } = ctx.repos;
-  const current = users.findById(input.userId);
+  const current = await users.findById(input.userId);
   if (!current) throw unauthorized();
-  const { problem, checked } = check(ctx, current, input);
+  const { problem, checked } = await check(ctx, current, input);
   if (problem) return refused(problem);
 
   const passwordHash = input.password === '' ? undefined : await hashPassword(input.password);
@@ -85,7 +84,7 @@ export async function editProfile(ctx: AppContext, typed: ProfileInput): Promise
   const active = activeAfter(ctx, current, checked.type);
   let saved = false;
   try {
-    saved = ctx.db.transaction(() => {
+    saved = await ctx.db.transaction(async () => {
       const changes = {
         username: input.username,
         email: input.email,
@@ -96,10 +95,10 @@ export async function editProfile(ctx: AppContext, typed: ProfileInput): Promise
         img: photo.path ?? current.img,
         passwordHash,
       };
-      if (!users.update(current.id, changes)) return false;
-      if (passwordHash) users.revokeOtherSessions(current.id, input.token);
+      if (!(await users.update(current.id, changes))) return false;
+      if (passwordHash) await users.revokeOtherSessions(current.id, input.token);
       return true;
-    })();
+    });
   } finally {
     if (!saved) await ctx.photos.remove(photo.path);
   }
@@ -107,5 +106,5 @@ export async function editProfile(ctx: AppContext, typed: ProfileInput): Promise
   if (photo.path) await ctx.photos.remove(current.img);
 
   const msg = active === 0 && current.active === 1 ? ACCOUNT_TEXTS.profileSavedAwaitingApproval : ACCOUNT_TEXTS.profileSaved;
-  return { ...accepted(msg), data: [ownUser(users.findById(current.id)!, { token: input.token })] };
+  return { ...accepted(msg), data: [ownUser((await users.findById(current.id))!, { token: input.token })] };
 }

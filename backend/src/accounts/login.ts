@@ -24,23 +24,23 @@ export async function logIn(ctx: AppContext, input: LoginInput, ip: string): Pro
   const { users, rateLimits } = ctx.repos;
   const run = addressFromClient(emailKey(input.email), ip);
   // Each attempt is counted before the slow check, so parallel guesses cannot slip past the limits.
-  takeOrRefuse(rateLimits, LOGIN_RUN, run);
+  await takeOrRefuse(rateLimits, LOGIN_RUN, run);
   try {
-    takeOrRefuse(rateLimits, LOGIN_DAY, ip);
+    await takeOrRefuse(rateLimits, LOGIN_DAY, ip);
   } catch (error) {
-    rateLimits.release(LOGIN_RUN, run);
+    await rateLimits.release(LOGIN_RUN, run);
     throw error;
   }
 
-  const user = users.findByEmail(input.email);
+  const user = await users.findByEmail(input.email);
   const passwordOk = await verifyPassword(user?.password_hash ?? DUMMY_HASH, input.password);
   if (!user || !passwordOk || user.type !== input.type) return refused(ACCOUNT_TEXTS.loginRefused);
 
-  rateLimits.reset(LOGIN_RUN, run);
-  rateLimits.release(LOGIN_DAY, ip);
-  const token = ctx.db.transaction(() => {
-    if (input.deviceId !== '') users.registerDevice(user.id, input.deviceId);
+  await rateLimits.reset(LOGIN_RUN, run);
+  await rateLimits.release(LOGIN_DAY, ip);
+  const token = await ctx.db.transaction(async () => {
+    if (input.deviceId !== '') await users.registerDevice(user.id, input.deviceId);
     return users.createSession(user.id);
-  })();
+  });
   return { ...accepted(ACCOUNT_TEXTS.loggedIn), data: [ownUser(user, { token })] };
 }

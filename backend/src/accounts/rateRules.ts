@@ -23,20 +23,20 @@ export const ADDRESS_LOOKUP: RateRule = { bucket: 'address-lookup', limit: 30, w
 export const SIGN_UP: RateRule = { bucket: 'sign-up', limit: 20, windowMs: DAY };
 
 /** Counts one event of the rule, or refuses the request with 429 when its limit is reached. */
-export function takeOrRefuse(limits: RateLimitsRepository, rule: RateRule, subject: string): void {
-  if (!limits.consume(rule, subject)) throw tooManyRequests();
+export async function takeOrRefuse(limits: RateLimitsRepository, rule: RateRule, subject: string): Promise<void> {
+  if (!(await limits.consume(rule, subject))) throw tooManyRequests();
 }
 
 /** Counts one event of each rule, or none of them when one limit is reached (then 429). */
-export function takeAllOrRefuse(
+export async function takeAllOrRefuse(
   limits: RateLimitsRepository,
   takes: readonly (readonly [RateRule, string])[],
   now: Date = new Date(),
-): void {
+): Promise<void> {
   const taken: (readonly [RateRule, string])[] = [];
   for (const take of takes) {
-    if (!limits.consume(take[0], take[1], now)) {
-      for (const [rule, subject] of taken) limits.release(rule, subject, now);
+    if (!(await limits.consume(take[0], take[1], now))) {
+      for (const [rule, subject] of taken) await limits.release(rule, subject, now);
       throw tooManyRequests();
     }
     taken.push(take);

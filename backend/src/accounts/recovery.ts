@@ -31,10 +31,14 @@ const codeHash = (secret: Buffer, userId: number, code: string) => hmacSha256(se
 type CodeContext = { repos: { passwordResets: PasswordResetsRepository }; secret: Buffer };
 
 /** Issues a new 6-digit code for the user, superseding older ones; the code itself is not stored. */
-export function issueResetCode(ctx: CodeContext, userId: number, now: Date = new Date()): { id: number; code: string } {
+export async function issueResetCode(
+  ctx: CodeContext,
+  userId: number,
+  now: Date = new Date(),
+): Promise<{ id: number; code: string }> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const expires = new Date(now.getTime() + RESET_CODE_TTL_MS);
-  const id = ctx.repos.passwordResets.create(userId, codeHash(ctx.secret, userId, code), now, expires);
+  const id = await ctx.repos.passwordResets.create(userId, codeHash(ctx.secret, userId, code), now, expires);
   return { id, code };
 }
 
@@ -45,20 +49,20 @@ export function issueResetCode(ctx: CodeContext, userId: number, now: Date = new
  */
 export async function requestRecovery(ctx: AppContext, email: string, ip: string, now: Date = new Date()): Promise<PlainReplyValue> {
   const { rateLimits, passwordResets } = ctx.repos;
-  takeAllOrRefuse(rateLimits, [[ADDRESS_LOOKUP, ip]], now);
-  const user = ctx.repos.users.findByEmail(email);
+  await takeAllOrRefuse(rateLimits, [[ADDRESS_LOOKUP, ip]], now);
+  const user = await ctx.repos.users.findByEmail(email);
   if (!user) return { id: 0, msg: ACCOUNT_TEXTS.recoveryUnknownEmail };
   // An address stored before addresses were checked strictly gets no mail at all.
   if (emailProblem(user.email)) return { id: 0, msg: ACCOUNT_TEXTS.emailInvalid };
   const since = new Date(now.getTime() - RECOVERY_LOCK.windowMs);
-  if (passwordResets.deadCodesSince(user.id, since, RESET_MAX_WRONG_TRIES) >= RECOVERY_LOCK.deadCodes) {
+  if ((await passwordResets.deadCodesSince(user.id, since, RESET_MAX_WRONG_TRIES)) >= RECOVERY_LOCK.deadCodes) {
     return { id: 0, msg: ACCOUNT_TEXTS.recoveryLocked };
   }
-  takeAllOrRefuse(rateLimits, [
+  await takeAllOrRefuse(rateLimits, [
     [RECOVERY_MAIL, emailKey(email)],
     [RECOVERY_DAY, String(user.id)],
   ], now);
-  const { id, code } = issueResetCode(ctx, user.id, now);
+  const { id, code } = await issueResetCode(ctx, user.id, now);
   await ctx.mailer.send(recoveryMail({ to: user.email, name: user.username, code, validForMs: RESET_CODE_TTL_MS }));
   return { id, user_id: user.id, msg: ACCOUNT_TEXTS.recoverySent };
 }
@@ -80,6 +84,20 @@ export interface ResetInput {
 }
 
 /**
+ * The code when it is the user's latest live one. Each check takes one of the code's tries before
+ * comparing, so that guesses made at once cannot outnumber its tries; a right code gives its try back.
+ */
+async function matchingCode(ctx: AppContext, userId: number, code: string, now: Date): Promise<PasswordResetRow | undefined> {
+  const { passwordResets } = ctx.repos;
+  const reset = await passwordResets.latest(userId);
+  if (!reset || !isLive(reset, now)) return undefined;
+  if (!(await passwordResets.takeTry(reset.id, RESET_MAX_WRONG_TRIES))) return undefined;
+  if (!codeMatches(ctx.secret, reset, code)) return undefined;
+  await passwordResets.giveBackTry(reset.id);
+  return reset;
+}
+
+/**
  * Sets the new password when the code is the user's latest live one; the code is then spent and
  * every session of the user ends. A wrong code counts against the request. The code is checked
  * before the new password is hashed, so that wrong guesses cost no hashing; attempts are limited
@@ -94,31 +112,22 @@ export async function resetPassword(
   const problem = passwordProblem(input.password);
   if (problem) return { id: 0, msg: problem };
   const { users, passwordResets } = ctx.repos;
-  takeAllOrRefuse(ctx.repos.rateLimits, [
+  await takeAllOrRefuse(ctx.repos.rateLimits, [
     [RESET_TRY_CLIENT, ip],
     [RESET_TRY_USER, String(input.userId)],
   ], now);
   const code = latinDigits(input.code).trim();
   const refusal = { id: 0, msg: ACCOUNT_TEXTS.resetCodeWrong };
-  const matched = ctx.db.transaction(() => {
-    const reset = passwordResets.latest(input.userId);
-    if (!reset || !isLive(reset, now)) return undefined;
-    if (!codeMatches(ctx.secret, reset, code)) {
-      passwordResets.countWrongTry(reset.id);
-      return undefined;
-    }
-    return reset;
-  })();
+  const matched = await matchingCode(ctx, input.userId, code, now);
   if (!matched) return refusal;
 
   const passwordHash = await hashPassword(input.password);
-  const done = ctx.db.transaction(() => {
-    // A parallel request with the same code may have spent it while this one was hashing.
-    const reset = passwordResets.latest(input.userId);
-    if (!reset || reset.id !== matched.id || !isLive(reset, now)) return false;
-    users.setPassword(input.userId, passwordHash);
-    passwordResets.markUsed(reset.id);
+  const done = await ctx.db.transaction(async () => {
+    // A parallel request with the same code may have spent it while this one was hashing, a newer
+    // code may have superseded it (which marks it used), or wrong guesses may have used it up.
+    if (!(await passwordResets.spend(matched.id, RESET_MAX_WRONG_TRIES, now))) return false;
+    await users.setPassword(input.userId, passwordHash);
     return true;
-  })();
+  });
   return done ? { id: matched.id, msg: ACCOUNT_TEXTS.resetDone } : refusal;
 }

@@ -17,16 +17,18 @@ export interface SignUpInput {
   password: string;
 }
 
-function signUpProblem(ctx: AppContext, input: SignUpInput): string | undefined {
+async function signUpProblem(ctx: AppContext, input: SignUpInput): Promise<string | undefined> {
+  const cityKnown = input.cityId === null || (await ctx.repos.reference.cityExists(input.cityId));
+  const taken = (await ctx.repos.users.findByEmail(input.email)) !== undefined;
   return firstProblem(
     usernameProblem(input.username),
     emailProblem(input.email),
     phoneProblem(input.phone, true),
     input.type === null ? ACCOUNT_TEXTS.typeRequired : undefined,
     input.cityId === null ? ACCOUNT_TEXTS.cityRequired : undefined,
-    input.cityId !== null && !ctx.repos.reference.cityExists(input.cityId) ? ACCOUNT_TEXTS.cityUnknown : undefined,
+    cityKnown ? undefined : ACCOUNT_TEXTS.cityUnknown,
     passwordProblem(input.password),
-    ctx.repos.users.findByEmail(input.email) ? ACCOUNT_TEXTS.emailTaken : undefined,
+    taken ? ACCOUNT_TEXTS.emailTaken : undefined,
   );
 }
 
@@ -39,17 +41,18 @@ export function activeOnJoining(ctx: AppContext, type: 1 | 2): 0 | 1 {
 export async function signUp(ctx: AppContext, typed: SignUpInput, ip: string): Promise<UsersReplyValue> {
   const { users, rateLimits } = ctx.repos;
   // Whether an address is taken is an answer worth counting: it tells who is registered.
-  takeOrRefuse(rateLimits, ADDRESS_LOOKUP, ip);
+  await takeOrRefuse(rateLimits, ADDRESS_LOOKUP, ip);
   const input = { ...typed, username: cleanLine(typed.username), phone: cleanLine(typed.phone) };
-  const problem = signUpProblem(ctx, input);
+  const problem = await signUpProblem(ctx, input);
   if (problem) return refused(problem);
-  takeOrRefuse(rateLimits, SIGN_UP, ip);
+  await takeOrRefuse(rateLimits, SIGN_UP, ip);
 
   const type = input.type as 1 | 2;
   const active = activeOnJoining(ctx, type);
   const passwordHash = await hashPassword(input.password);
-  const made = ctx.db.transaction(() => {
-    const id = users.create({
+  // The address is taken or not by the insert itself (no error), so the transaction holds either way.
+  const made = await ctx.db.transaction(async () => {
+    const id = await users.create({
       username: input.username,
       email: input.email,
       phone: input.phone,
@@ -59,14 +62,14 @@ export async function signUp(ctx: AppContext, typed: SignUpInput, ip: string): P
       active,
     });
     if (id === null) return null;
-    if (input.deviceId !== '') users.registerDevice(id, input.deviceId);
-    return { id, token: users.createSession(id) };
-  })();
+    if (input.deviceId !== '') await users.registerDevice(id, input.deviceId);
+    return { id, token: await users.createSession(id) };
+  });
   if (!made) {
     // Somebody took the address while the password was being hashed.
-    rateLimits.release(SIGN_UP, ip);
+    await rateLimits.release(SIGN_UP, ip);
     return refused(ACCOUNT_TEXTS.emailTaken);
   }
   const msg = active === 0 ? ACCOUNT_TEXTS.signedUpAwaitingApproval : ACCOUNT_TEXTS.signedUp;
-  return { ...accepted(msg), data: [ownUser(users.findById(made.id)!, { token: made.token })] };
+  return { ...accepted(msg), data: [ownUser((await users.findById(made.id))!, { token: made.token })] };
 }

@@ -19,6 +19,6 @@ export const ACTION_LIMITS = {
 } as const satisfies Record<string, ActionLimit>;
 
 /** Counts one action of the user, or refuses it with 429 and the limit's Arabic message. */
-export function countAction(limits: RateLimitsRepository, limit: ActionLimit, userId: number): void {
-  if (!limits.consume(limit.rule, String(userId))) throw tooManyRequests(limit.msg);
+export async function countAction(limits: RateLimitsRepository, limit: ActionLimit, userId: number): Promise<void> {
+  if (!(await limits.consume(limit.rule, String(userId)))) throw tooManyRequests(limit.msg);
 }

@@ -34,7 +34,7 @@ export function registerAuth(app: FastifyInstance, users: UsersRepository): void
   app.addHook('onRequest', async (request) => {
     if (request.is404) return;
     const token = bearerToken(request);
-    request.userId = token ? (users.userIdForToken(token) ?? null) : null;
+    request.userId = token ? ((await users.userIdForToken(token)) ?? null) : null;
     if (request.userId === null && request.routeOptions.config.public !== true) throw unauthorized();
   });
 }

@@ -103,7 +103,7 @@ export function accountsRoutes(app: Api, ctx: AppContext): void {
   );
 
   app.post('/api/profile', { schema: { body: UserIdBody, response: { 200: ProfileReply } } }, async (request) => {
-    const user = users.findById(toId(request.body.user_id));
+    const user = await users.findById(toId(request.body.user_id));
     if (!user) return [];
     return [user.id === currentUser(request) ? ownUser(user, { password: '' }) : publicUser(user)];
   });
@@ -121,7 +121,7 @@ export function accountsRoutes(app: Api, ctx: AppContext): void {
   // Ends the session of the call's token on the server; the user's other sessions go on.
   app.post('/api/logout', { schema: { body: NoBody, response: { 200: PlainReply } } }, async (request) => {
     currentUser(request);
-    users.endSession(bearerToken(request));
+    await users.endSession(bearerToken(request));
     return accepted(ACCOUNT_TEXTS.loggedOut);
   });
 }

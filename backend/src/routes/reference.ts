@@ -20,6 +20,6 @@ export function referenceRoutes(app: Api, ctx: AppContext): void {
     { config: { public: true }, schema: { response: { 200: Type.String() } } },
     // A string reply would go out as plain text; the app reads every reply as JSON.
     async (_request, reply) =>
-      reply.type('application/json; charset=utf-8').send(JSON.stringify(reference.getSetting('terms') ?? DEFAULT_TERMS)),
+      reply.type('application/json; charset=utf-8').send(JSON.stringify((await reference.getSetting('terms')) ?? DEFAULT_TERMS)),
   );
 }

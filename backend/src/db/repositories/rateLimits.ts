@@ -1,6 +1,4 @@
 import type { Db } from '../connection.js';
-import type { Statement } from 'better-sqlite3';
-import { preparedOnce } from '../preparedOnce.js';
 import { utcNow } from '../../time.js';
 
 /** A limit: at most `limit` counted events per `subject` within a window of `windowMs`. */
@@ -23,51 +21,63 @@ export function liveWindow(row: CounterRow | undefined, now: Date, windowMs: num
   return row;
 }
 
+/**
+ * A window that began at or before this moment has run out at `now`. Window starts are stored as
+ * `utcNow` writes them, which sort as texts in both databases, so SQL compares them with it.
+ */
+const windowCutoff = (rule: RateRule, now: Date) => utcNow(new Date(now.getTime() - rule.windowMs));
+
+/**
+ * One statement counts the event, or starts a new window, unless the limit is reached: concurrent
+ * requests each see the count the one before them left, with no read-then-write in between.
+ */
+const CONSUME = `
+  INSERT INTO rate_counters (bucket, subject, count, window_start) VALUES (?, ?, 1, ?)
+  ON CONFLICT (bucket, subject) DO UPDATE SET
+    count = CASE WHEN rate_counters.window_start <= ? THEN 1 ELSE rate_counters.count + 1 END,
+    window_start = CASE WHEN rate_counters.window_start <= ? THEN excluded.window_start ELSE rate_counters.window_start END
+  WHERE rate_counters.count < ? OR rate_counters.window_start <= ?
+  RETURNING count`;
+
 /** Rate-limit counters, kept in the database so that a restart does not reset them. */
 export class RateLimitsRepository {
-  private readonly prepare: (sql: string) => Statement;
-
-  constructor(private readonly db: Db) {
-    this.prepare = preparedOnce(db);
-  }
+  constructor(private readonly db: Db) {}
 
   /** Counts one event unless the limit is reached; answers whether it was counted. */
-  consume(rule: RateRule, subject: string, now: Date = new Date()): boolean {
-    return this.db.transaction(() => {
-      const counter = liveWindow(this.row(rule, subject), now, rule.windowMs);
-      if (counter.count >= rule.limit) return false;
-      this.store(rule, subject, { count: counter.count + 1, window_start: counter.window_start });
-      return true;
-    })();
+  async consume(rule: RateRule, subject: string, now: Date = new Date()): Promise<boolean> {
+    if (rule.limit < 1) return false;
+    const cutoff = windowCutoff(rule, now);
+    const row = await this.db.get<{ count: number }>(CONSUME, [
+      rule.bucket,
+      subject,
+      utcNow(now),
+      cutoff,
+      cutoff,
+      rule.limit,
+      cutoff,
+    ]);
+    return row !== undefined;
   }
 
-  /** Gives back one counted event (an attempt that turned out not to count). */
-  release(rule: RateRule, subject: string, now: Date = new Date()): void {
-    this.db.transaction(() => {
-      const counter = liveWindow(this.row(rule, subject), now, rule.windowMs);
-      if (counter.count > 0) this.store(rule, subject, { count: counter.count - 1, window_start: counter.window_start });
-    })();
+  /** Gives back one counted event (an attempt that turned out not to count); a run-out window has none. */
+  async release(rule: RateRule, subject: string, now: Date = new Date()): Promise<void> {
+    await this.db.run(
+      `UPDATE rate_counters SET count = count - 1
+       WHERE bucket = ? AND subject = ? AND count > 0 AND window_start > ?`,
+      [rule.bucket, subject, windowCutoff(rule, now)],
+    );
   }
 
-  reset(rule: RateRule, subject: string): void {
-    this.prepare('DELETE FROM rate_counters WHERE bucket = ? AND subject = ?').run(rule.bucket, subject);
+  async reset(rule: RateRule, subject: string): Promise<void> {
+    await this.db.run('DELETE FROM rate_counters WHERE bucket = ? AND subject = ?', [rule.bucket, subject]);
   }
 
   /** The events counted in the current window. */
-  count(rule: RateRule, subject: string, now: Date = new Date()): number {
-    return liveWindow(this.row(rule, subject), now, rule.windowMs).count;
-  }
-
-  private row(rule: RateRule, subject: string): CounterRow | undefined {
-    return this.prepare('SELECT count, window_start FROM rate_counters WHERE bucket = ? AND subject = ?')
-      .get(rule.bucket, subject) as CounterRow | undefined;
-  }
-
-  private store(rule: RateRule, subject: string, counter: CounterRow): void {
-    this.prepare(
-        `INSERT INTO rate_counters (bucket, subject, count, window_start) VALUES (?, ?, ?, ?)
-         ON CONFLICT (bucket, subject) DO UPDATE SET count = excluded.count, window_start = excluded.window_start`,
-      )
-      .run(rule.bucket, subject, counter.count, counter.window_start);
+  async count(rule: RateRule, subject: string, now: Date = new Date()): Promise<number> {
+    const row = await this.db.get<CounterRow>(
+      'SELECT count, window_start FROM rate_counters WHERE bucket = ? AND subject = ?',
+      [rule.bucket, subject],
+    );
+    return liveWindow(row, now, rule.windowMs).count;
   }
 }
