@@ -12,7 +12,7 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { buildApp } from '../src/app.js';
-import { databasePath, openDatabase } from '../src/db/connection.js';
+import { openDatabase } from '../src/db/connection.js';
 import { DEMO_OFFERS } from '../src/demo/demoOffers.js';
 import { hashPassword } from '../src/security/passwords.js';
 import { loadSettings } from '../src/settings.js';
@@ -30,27 +30,28 @@ const DIRECT_RUNS = 300;
 const ACCEPT_ENCODING = 'gzip, deflate, br';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zaidoran-bench-'));
-const settings = loadSettings({ DATA_DIR: dataDir });
-const db = openDatabase(databasePath(dataDir));
+// DATABASE_URL=postgres://… measures the same on PostgreSQL (an empty database).
+const settings = loadSettings({ DATA_DIR: dataDir, DATABASE_URL: process.env.DATABASE_URL ?? '' });
+const db = await openDatabase(settings);
 const { app, ctx } = await buildApp({ settings, db, logger: false, mailer: { send: async () => {} } });
 const { offers, users } = ctx.repos;
 
-const merchantId = users.create({
+const merchantId = await users.create({
   username: 'تاجر القياس', email: 'bench@example.com', phone: '0500000000',
   passwordHash: await hashPassword('bench-password'), cityId: 1, type: 1, active: 1,
 });
 if (merchantId === null) throw new Error('bench merchant exists');
-const token = users.createSession(merchantId);
+const token = await users.createSession(merchantId);
 
-db.transaction(() => {
+await db.transaction(async () => {
   for (let i = 0; i < OFFERS; i += 1) {
     const base = DEMO_OFFERS[i % DEMO_OFFERS.length];
-    offers.create({
+    await offers.create({
       userId: merchantId, type: base.type, name: `${base.name} ${i}`, salary: base.salary, desc: base.desc,
       cityId: (i % 20) + 1, address: '', photos: [`uploads/offers/${i.toString(16).padStart(32, '0')}.jpg`],
     });
   }
-})();
+});
 
 interface Case {
   operation: string;
@@ -117,7 +118,7 @@ async function load(item: Case, connections: number, seconds = DURATION_S, url =
 
 // The floor: a bare Fastify route on its own port answering viewProduct's JSON, with nothing else
 // (no schema, hooks, token or compression).
-const sampleRecord = offers.view(sampleId);
+const sampleRecord = await offers.view(sampleId);
 const bare = Fastify();
 bare.post('/bare', async () => sampleRecord);
 await bare.listen({ port: 0, host: '127.0.0.1' });
@@ -141,7 +142,7 @@ const viewLoad = await load(viewCase, LOAD_CONNECTIONS);
 const pageCase = cases[1];
 const soak = await load(pageCase, SOAK_CONNECTIONS, SOAK_S);
 
-console.log(`\nServer on ${OFFERS} offers (half of each type), loopback, ${os.cpus().length} cores, ${DURATION_S} s a run, the load client in its own process:\n`);
+console.log(`\nServer on ${db.dialect === 'postgres' ? 'PostgreSQL' : 'SQLite'}, ${OFFERS} offers (half of each type), loopback, ${os.cpus().length} cores, ${DURATION_S} s a run, the load client in its own process:\n`);
 console.log(`| operation | requests/s (${LOAD_CONNECTIONS} clients) | p50 ms (1 client) | p99 ms (1 client) | same query on the database, median ms | p50 / database | reply |`);
 console.log('| --- | ---: | ---: | ---: | ---: | ---: | ---: |');
 console.log(rows.join('\n'));
@@ -153,5 +154,5 @@ console.log(`| ${SOAK_CONNECTIONS} clients on a page of getProducts for ${SOAK_S
 
 await bare.close();
 await app.close();
-db.close();
+await db.close();
 fs.rmSync(dataDir, { recursive: true, force: true });

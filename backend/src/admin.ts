@@ -3,13 +3,15 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { databasePath, openDatabase, type Db } from './db/connection.js';
 import { createRepositories, type Repositories } from './db/repositories/index.js';
+import { backupDatabase, exportData, importData, TransferError } from './db/dataFile.js';
 import type { UserRow } from './db/repositories/users.js';
 import { hashPassword, passwordLengthOk, PASSWORD_MAX, PASSWORD_MIN } from './security/passwords.js';
 import { loadSettings } from './settings.js';
 
 const USAGE = `Usage: npm run admin -- <command> [arguments]
 
-The commands act on the database in DATA_DIR (default ./data).
+The commands act on the database of DATABASE_URL (PostgreSQL) when it is set, else on the SQLite
+database in DATA_DIR (default ./data).
 
   users                      list the accounts (id, e-mail, type, active)
   activate <user>            let a merchant sell (active 1); <user> is an e-mail address or an id
@@ -21,20 +23,24 @@ The commands act on the database in DATA_DIR (default ./data).
   set-password <user>        set a user's password, read from standard input
                              (typed at the prompt, or piped: ... set-password a@b.c < file);
                              every session of the user ends
+  export <file>              write every table to <file> (JSON lines), e.g. to move to PostgreSQL
+  import <file>              fill an empty database from an export, then check counts and a sample
+  backup <file>              copy the SQLite database to <file> while the server runs
+                             (PostgreSQL: use pg_dump)
   help                       show this text`;
 
 class UsageError extends Error {}
 
-function findUser(repos: Repositories, key: string | undefined): UserRow {
+async function findUser(repos: Repositories, key: string | undefined): Promise<UserRow> {
   if (!key) throw new UsageError('name the user by e-mail address or id');
-  const user = /^\d+$/.test(key) ? repos.users.findById(Number(key)) : repos.users.findByEmail(key);
+  const user = /^\d+$/.test(key) ? await repos.users.findById(Number(key)) : await repos.users.findByEmail(key);
   if (!user) throw new UsageError(`no user "${key}"`);
   return user;
 }
 
-function findOfferId(repos: Repositories, key: string | undefined): number {
+async function findOfferId(repos: Repositories, key: string | undefined): Promise<number> {
   if (!key) throw new UsageError('name the offer by id or code');
-  const id = repos.offers.idForKey(key);
+  const id = await repos.offers.idForKey(key);
   if (id === undefined) throw new UsageError(`no offer "${key}"`);
   return id;
 }
@@ -49,56 +55,77 @@ async function readPassword(): Promise<string> {
   return '';
 }
 
-type Command = (repos: Repositories, args: string[]) => Promise<string> | string;
+type Command = (repos: Repositories, args: string[], db: Db) => Promise<string>;
 
 const COMMANDS: Record<string, Command> = {
-  users: (repos) =>
-    repos.users
-      .listForOperator()
+  users: async (repos) =>
+    (await repos.users.listForOperator())
       .map((u) => `${u.id}\t${u.email}\t${u.type === 1 ? 'merchant' : 'customer'}\tactive=${u.active}`)
       .join('\n') || 'no users',
-  activate: (repos, [key]) => {
-    const user = findUser(repos, key);
-    repos.users.setActive(user.id, 1);
+  activate: async (repos, [key]) => {
+    const user = await findUser(repos, key);
+    await repos.users.setActive(user.id, 1);
     return `${user.email} is active`;
   },
-  deactivate: (repos, [key]) => {
-    const user = findUser(repos, key);
-    repos.users.setActive(user.id, 0);
+  deactivate: async (repos, [key]) => {
+    const user = await findUser(repos, key);
+    await repos.users.setActive(user.id, 0);
     return `${user.email} is inactive`;
   },
-  'hide-offer': (repos, [key]) => {
-    const id = findOfferId(repos, key);
-    repos.offers.setHidden(id, 1);
+  'hide-offer': async (repos, [key]) => {
+    const id = await findOfferId(repos, key);
+    await repos.offers.setHidden(id, 1);
     return `offer ${id} is hidden`;
   },
-  'show-offer': (repos, [key]) => {
-    const id = findOfferId(repos, key);
-    repos.offers.setHidden(id, 0);
+  'show-offer': async (repos, [key]) => {
+    const id = await findOfferId(repos, key);
+    await repos.offers.setHidden(id, 0);
     return `offer ${id} is shown`;
   },
-  reports: (repos) =>
-    repos.social
-      .listReports()
+  reports: async (repos) =>
+    (await repos.social.listReports())
       .map((r) => `${r.time}\toffer ${r.offer_id} "${r.offer_name}"\tby ${r.reporter_email}\tviolates=${r.yes ? 'yes' : 'no'}\t${r.content}`)
       .join('\n') || 'no reports',
-  'set-terms': (repos, [file]) => {
+  'set-terms': async (repos, [file]) => {
     if (!file) throw new UsageError('name the file that holds the terms');
     const text = fs.readFileSync(path.resolve(file), 'utf8');
     if (text.trim() === '') throw new UsageError(`${file} is empty`);
-    repos.reference.setSetting('terms', text);
+    await repos.reference.setSetting('terms', text);
     return `terms set from ${file} (${text.length} characters)`;
   },
   'set-password': async (repos, [key]) => {
-    const user = findUser(repos, key);
+    const user = await findUser(repos, key);
     const password = await readPassword();
     if (!passwordLengthOk(password)) {
       throw new UsageError(`a password has ${PASSWORD_MIN} to ${PASSWORD_MAX} characters`);
     }
-    repos.users.setPassword(user.id, await hashPassword(password));
+    await repos.users.setPassword(user.id, await hashPassword(password));
     return `password of ${user.email} set; its sessions have ended`;
   },
+  export: async (_repos, [file], db) => exportData(db, outputFile(file)),
+  import: async (_repos, [file], db) => {
+    if (!file || !fs.existsSync(file)) throw new UsageError('name the export file to import');
+    return importData(db, path.resolve(file), settings().uploadsDir);
+  },
+  backup: async (_repos, [file], db) => {
+    if (db.dialect === 'postgres') throw new UsageError('back PostgreSQL up with pg_dump (see the README)');
+    return backupDatabase(db, outputFile(file));
+  },
 };
+
+/** A file to write: named, and not one that exists (nothing is overwritten). */
+function outputFile(file: string | undefined): string {
+  if (!file) throw new UsageError('name the file to write');
+  const resolved = path.resolve(file);
+  if (fs.existsSync(resolved)) throw new UsageError(`${file} exists; name a new file`);
+  return resolved;
+}
+
+let loaded: ReturnType<typeof loadSettings> | undefined;
+const settings = () => (loaded ??= loadSettings());
+
+/** Commands that may make a new SQLite database in DATA_DIR rather than needing one there. */
+const MAKES_DATABASE = new Set(['import']);
 
 async function main(argv: string[]): Promise<number> {
   const [name, ...args] = argv;
@@ -111,20 +138,21 @@ async function main(argv: string[]): Promise<number> {
     console.error(`admin: unknown command "${name}"\n\n${USAGE}`);
     return 2;
   }
-  const settings = loadSettings();
   let db: Db | undefined;
   try {
-    const file = databasePath(settings.dataDir);
-    if (!fs.existsSync(file)) throw new UsageError(`no database in ${settings.dataDir}; start the server once, or set DATA_DIR`);
-    db = openDatabase(file);
-    console.log(await command(createRepositories(db), args));
+    const { dataDir, databaseUrl } = settings();
+    if (!databaseUrl && !MAKES_DATABASE.has(name) && !fs.existsSync(databasePath(dataDir))) {
+      throw new UsageError(`no database in ${dataDir}; start the server once, or set DATA_DIR`);
+    }
+    db = await openDatabase(settings());
+    console.log(await command(createRepositories(db), args, db));
     return 0;
   } catch (error) {
-    if (!(error instanceof UsageError)) throw error;
+    if (!(error instanceof UsageError || error instanceof TransferError)) throw error;
     console.error(`admin: ${error.message}`);
     return 2;
   } finally {
-    db?.close();
+    await db?.close();
   }
 }
 

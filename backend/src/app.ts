@@ -104,7 +104,7 @@ export async function buildApp(options: AppOptions): Promise<{ app: Api; ctx: Ap
     photos: new PhotoStore(uploadsDir),
     mailer: options.mailer ?? createMailer(settings),
     push: options.push ?? new SsePushGateway(),
-    secret: loadServerSecret(settings.dataDir),
+    secret: loadServerSecret(settings.secretFile),
   };
 
   const app = Fastify({

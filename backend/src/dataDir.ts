@@ -9,7 +9,7 @@ import { SettingsError } from './settings.js';
  * (made, owner only, when missing), a file written and removed in it, and the database files that
  * already exist. A server that could only read would answer every change with an error.
  */
-export function checkDataDir(dataDir: string): void {
+export function checkDataDir(dataDir: string, usesSqlite = true): void {
   const probe = path.join(dataDir, `.write-check-${randomBytes(6).toString('hex')}`);
   let step = 'create';
   try {
@@ -18,7 +18,7 @@ export function checkDataDir(dataDir: string): void {
     fs.writeFileSync(probe, '', { flag: 'wx', mode: 0o600 });
     fs.rmSync(probe, { force: true });
     const db = databasePath(dataDir);
-    for (const file of [db, `${db}-wal`, `${db}-shm`]) {
+    for (const file of usesSqlite ? [db, `${db}-wal`, `${db}-shm`] : []) {
       step = `write ${path.basename(file)} in`;
       if (fs.existsSync(file)) fs.accessSync(file, fs.constants.R_OK | fs.constants.W_OK);
     }

@@ -9,7 +9,7 @@ const SHUTDOWN_GRACE_MS = 5_000;
 
 async function main(): Promise<void> {
   const settings = loadSettings();
-  checkDataDir(settings.dataDir);
+  checkDataDir(settings.dataDir, settings.databaseUrl === null);
   const db = await openDatabase(settings);
   const { app, ctx } = await buildApp({ settings, db });
 

@@ -1,6 +1,7 @@
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { SECRET_FILE } from './security/serverSecret.js';
 
 export type MerchantApproval = 'auto' | 'manual';
 
@@ -12,6 +13,8 @@ export interface Settings {
   databaseUrl: string | null;
   /** Connections each server keeps open to PostgreSQL. */
   databasePoolSize: number;
+  /** The server's secret; servers sharing one database must share it too. */
+  secretFile: string;
   /** Where photos are kept: DATA_DIR/uploads unless UPLOADS_DIR names a folder all servers share. */
   uploadsDir: string;
   /** Without it, mail is written as .eml files into DATA_DIR/outbox/. */
@@ -166,6 +169,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir,
     databaseUrl: parseDatabaseUrl(env.DATABASE_URL),
     databasePoolSize: parsePoolSize(env.DATABASE_POOL_SIZE),
+    secretFile: env.SERVER_SECRET_FILE?.trim() ? fromStart(env.SERVER_SECRET_FILE.trim()) : path.join(dataDir, SECRET_FILE),
     uploadsDir: env.UPLOADS_DIR?.trim() ? fromStart(env.UPLOADS_DIR.trim()) : path.join(dataDir, 'uploads'),
     smtpUrl: env.SMTP_URL ?? '',
     mailFrom: env.MAIL_FROM ?? 'زيدوران <no-reply@zaidoran.local>',

@@ -1,0 +1,197 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import readline from 'node:readline';
+import { once } from 'node:events';
+import { schemaVersion, type Db } from './connection.js';
+import { DataTransferRepository, isTableName, TABLES, type Row, type TableName } from './repositories/dataTransfer.js';
+import type { SqliteSql } from './sqliteSql.js';
+
+/** A refusal the operator can act on (a full database, a damaged file); said without a stack. */
+export class TransferError extends Error {}
+
+const FORMAT = 'zaidoran-export';
+const FORMAT_VERSION = 1;
+/** Rows compared one by one after an import, spread over each table. */
+const SAMPLE_PER_TABLE = 25;
+const INSERT_BATCH = 500;
+const COLUMN = /^[a-z_][a-z0-9_]*$/;
+
+interface Header {
+  format: typeof FORMAT;
+  version: number;
+  schema: number;
+  from: string;
+  tables: Record<string, number>;
+}
+
+interface Line {
+  t: TableName;
+  r: Row;
+}
+
+/**
+ * Writes every table into `file` as JSON lines: a header with the row counts, then one line per
+ * row, parents first. The file holds password and session hashes: its owner alone may read it.
+ */
+export async function exportData(db: Db, file: string): Promise<string> {
+  const transfer = new DataTransferRepository(db);
+  const counts: Record<string, number> = {};
+  for (const table of TABLES) counts[table] = await transfer.count(table);
+  const header: Header = { format: FORMAT, version: FORMAT_VERSION, schema: await schemaVersion(db), from: db.dialect, tables: counts };
+  const out = fs.createWriteStream(file, { flags: 'wx', mode: 0o600 });
+  const write = async (value: unknown) => {
+    if (!out.write(`${JSON.stringify(value)}\n`)) await once(out, 'drain');
+  };
+  await write(header);
+  for (const table of TABLES) {
+    for await (const row of transfer.rows(table)) await write({ t: table, r: row });
+  }
+  out.end();
+  await once(out, 'finish');
+  return `exported to ${file}:\n${countLines(counts)}`;
+}
+
+/**
+ * Fills an empty database from an export in one transaction, then checks it: every table's count
+ * as the header says, and a sample of rows field by field. Photo files are not in the export: those
+ * it names that are missing from `uploadsDir` are counted, so that the operator copies them.
+ */
+export async function importData(db: Db, file: string, uploadsDir: string): Promise<string> {
+  const header = await readHeader(file);
+  const transfer = new DataTransferRepository(db);
+  if ((await transfer.count('users')) > 0 || (await transfer.count('offers')) > 0) {
+    throw new TransferError('the database already holds users or offers; import into an empty one');
+  }
+  const known = new Map<TableName, Set<string>>();
+  for (const table of TABLES) known.set(table, new Set(await transfer.columns(table)));
+
+  await db.transaction(async () => {
+    // A fresh database holds the cities list; the export brings its own.
+    for (const table of [...TABLES].reverse()) await transfer.clear(table);
+    let table: TableName | null = null;
+    let batch: Row[] = [];
+    const flush = async () => {
+      if (table && batch.length > 0) await insertChecked(transfer, table, batch, known.get(table)!);
+      batch = [];
+    };
+    for await (const line of dataLines(file)) {
+      if (line.t !== table) {
+        await flush();
+        if (table && TABLES.indexOf(line.t) < TABLES.indexOf(table)) throw new TransferError(`${line.t} rows out of order`);
+        table = line.t;
+      }
+      batch.push(line.r);
+      if (batch.length >= INSERT_BATCH) await flush();
+    }
+    await flush();
+    await transfer.continueIds();
+  });
+
+  const mismatches = await checkCounts(transfer, header.tables);
+  const differing = await checkSample(transfer, file, header.tables);
+  if (mismatches.length > 0 || differing.length > 0) {
+    throw new TransferError(`the imported data differs from the file: ${[...mismatches, ...differing].join('; ')}`);
+  }
+  const missing = await missingPhotos(transfer, uploadsDir);
+  const photoLine = missing === 0 ? 'every photo file is in place' : `${missing} photo files are missing from ${uploadsDir}: copy the uploads folder there`;
+  return `imported ${file} (from ${header.from}); counts and a sample checked:\n${countLines(header.tables)}\n${photoLine}`;
+}
+
+/** Copies a live SQLite database into `file` with SQLite's online backup. */
+export async function backupDatabase(db: Db, file: string): Promise<string> {
+  const sqlite = db as SqliteSql;
+  await sqlite.connection.backup(file);
+  fs.chmodSync(file, 0o600);
+  return `backed up to ${file}`;
+}
+
+async function insertChecked(transfer: DataTransferRepository, table: TableName, rows: Row[], known: Set<string>): Promise<void> {
+  const columns = Object.keys(rows[0]);
+  for (const column of columns) {
+    if (!COLUMN.test(column) || !known.has(column)) throw new TransferError(`${table} has no column "${column}"`);
+  }
+  for (const row of rows) {
+    if (Object.keys(row).length !== columns.length || columns.some((column) => !(column in row))) {
+      throw new TransferError(`${table} rows do not all have the same columns`);
+    }
+  }
+  await transfer.insert(table, columns, rows);
+}
+
+async function readHeader(file: string): Promise<Header> {
+  for await (const text of readline.createInterface({ input: fs.createReadStream(file), crlfDelay: Infinity })) {
+    let header: Partial<Header>;
+    try {
+      header = JSON.parse(text) as Partial<Header>;
+    } catch {
+      break;
+    }
+    if (header.format !== FORMAT || header.version !== FORMAT_VERSION || typeof header.tables !== 'object') break;
+    return header as Header;
+  }
+  throw new TransferError(`${path.basename(file)} is not an export of this server`);
+}
+
+/** The data lines after the header, each checked to name a known table and hold an object. */
+async function* dataLines(file: string): AsyncGenerator<Line> {
+  let number = 0;
+  for await (const text of readline.createInterface({ input: fs.createReadStream(file), crlfDelay: Infinity })) {
+    number += 1;
+    if (number === 1 || text.trim() === '') continue;
+    let line: Partial<Line>;
+    try {
+      line = JSON.parse(text) as Partial<Line>;
+    } catch {
+      throw new TransferError(`line ${number} is not JSON`);
+    }
+    if (!isTableName(line.t) || typeof line.r !== 'object' || line.r === null || Array.isArray(line.r)) {
+      throw new TransferError(`line ${number} is not a row of a known table`);
+    }
+    yield line as Line;
+  }
+}
+
+async function checkCounts(transfer: DataTransferRepository, expected: Record<string, number>): Promise<string[]> {
+  const mismatches: string[] = [];
+  for (const table of TABLES) {
+    const count = await transfer.count(table);
+    if (count !== (expected[table] ?? 0)) mismatches.push(`${table}: ${count} rows, the file has ${expected[table] ?? 0}`);
+  }
+  return mismatches;
+}
+
+/** Compares rows spread evenly over each table with the database's copy, value by value. */
+async function checkSample(transfer: DataTransferRepository, file: string, counts: Record<string, number>): Promise<string[]> {
+  const differing: string[] = [];
+  const seen = new Map<string, number>();
+  for await (const { t, r } of dataLines(file)) {
+    const index = seen.get(t) ?? 0;
+    seen.set(t, index + 1);
+    const step = Math.max(1, Math.floor((counts[t] ?? 0) / SAMPLE_PER_TABLE));
+    if (index % step !== 0) continue;
+    const stored = await transfer.find(t, r);
+    const same = stored !== undefined && Object.keys(r).every((column) => sameValue(r[column], stored[column]));
+    if (!same) differing.push(`a row of ${t} differs (${JSON.stringify(Object.values(r).slice(0, 2))})`);
+  }
+  return differing;
+}
+
+const sameValue = (a: unknown, b: unknown) => a === b || (a == null && b == null) || String(a) === String(b);
+
+async function missingPhotos(transfer: DataTransferRepository, uploadsDir: string): Promise<number> {
+  let missing = 0;
+  const check = (stored: unknown) => {
+    if (typeof stored !== 'string' || !stored.startsWith('uploads/')) return;
+    if (!fs.existsSync(path.join(uploadsDir, stored.slice('uploads/'.length)))) missing += 1;
+  };
+  for await (const row of transfer.rows('offer_photos')) {
+    check(row.path);
+    check(row.thumb);
+  }
+  for await (const row of transfer.rows('users')) check(row.img);
+  return missing;
+}
+
+function countLines(counts: Record<string, number>): string {
+  return TABLES.map((table) => `  ${table.padEnd(20)} ${counts[table] ?? 0}`).join('\n');
+}

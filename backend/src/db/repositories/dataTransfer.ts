@@ -1,0 +1,126 @@
+import type { Db } from '../connection.js';
+
+/**
+ * Every table of the marketplace, parents before the tables that refer to them, so that rows can be
+ * put back in this order with the foreign keys checked.
+ */
+export const TABLES = [
+  'cities',
+  'users',
+  'sessions',
+  'devices',
+  'offers',
+  'offer_photos',
+  'favourites',
+  'comments',
+  'reports',
+  'conversations',
+  'messages',
+  'conversation_state',
+  'notifications',
+  'password_resets',
+  'rate_counters',
+  'settings',
+] as const;
+
+export type TableName = (typeof TABLES)[number];
+
+/** Tables whose `id` the database hands out: after an import it must go on above the imported ones. */
+const WITH_IDS: readonly TableName[] = ['cities', 'users', 'offers', 'comments', 'conversations', 'messages', 'notifications', 'password_resets'];
+
+/** Each table's key, by which rows are read in a fixed order and a sample is compared. */
+const KEYS: Record<TableName, string[]> = {
+  cities: ['id'],
+  users: ['id'],
+  sessions: ['token_hash'],
+  devices: ['push_id'],
+  offers: ['id'],
+  offer_photos: ['offer_id', 'slot'],
+  favourites: ['user_id', 'offer_id'],
+  comments: ['id'],
+  reports: ['user_id', 'offer_id'],
+  conversations: ['id'],
+  messages: ['id'],
+  conversation_state: ['conversation_id', 'user_id'],
+  notifications: ['id'],
+  password_resets: ['id'],
+  rate_counters: ['bucket', 'subject'],
+  settings: ['key'],
+};
+
+export type Row = Record<string, unknown>;
+
+const BATCH = 500;
+
+export const isTableName = (name: unknown): name is TableName => TABLES.includes(name as TableName);
+
+/** Whole tables out of one database and into another, for moving a marketplace between engines. */
+export class DataTransferRepository {
+  constructor(private readonly db: Db) {}
+
+  async count(table: TableName): Promise<number> {
+    return (await this.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))?.n ?? 0;
+  }
+
+  /** The table's rows in key order, a batch at a time (keyset paging keeps memory flat). */
+  async *rows(table: TableName): AsyncGenerator<Row> {
+    const key = KEYS[table];
+    const order = key.map((column) => `"${column}"`).join(', ');
+    let after: unknown[] | null = null;
+    for (;;) {
+      const where: string = after ? `WHERE (${order}) > (${key.map(() => '?').join(', ')})` : '';
+      const batch: Row[] = await this.db.all<Row>(`SELECT * FROM ${table} ${where} ORDER BY ${order} LIMIT ${BATCH}`, after ?? []);
+      yield* batch;
+      if (batch.length < BATCH) return;
+      const last = batch[batch.length - 1];
+      after = key.map((column) => last[column]);
+    }
+  }
+
+  /** The row with the same key as `row`, as this database holds it. */
+  async find(table: TableName, row: Row): Promise<Row | undefined> {
+    const key = KEYS[table];
+    const where = key.map((column) => `"${column}" = ?`).join(' AND ');
+    return this.db.get<Row>(`SELECT * FROM ${table} WHERE ${where}`, key.map((column) => row[column]));
+  }
+
+  /** The table's column names, as the database has them. */
+  async columns(table: TableName): Promise<string[]> {
+    if (this.db.dialect === 'sqlite') {
+      return (await this.db.all<{ name: string }>(`SELECT name FROM pragma_table_info(?)`, [table])).map(({ name }) => name);
+    }
+    const rows = await this.db.all<{ name: string }>(
+      `SELECT column_name AS name FROM information_schema.columns
+       WHERE table_schema = current_schema() AND table_name = ? ORDER BY ordinal_position`,
+      [table],
+    );
+    return rows.map(({ name }) => name);
+  }
+
+  /** Inserts rows as they are (ids included); `columns` are checked against the table's own. */
+  async insert(table: TableName, columns: string[], rows: Row[]): Promise<void> {
+    const list = columns.map((column) => `"${column}"`).join(', ');
+    const marks = `(${columns.map(() => '?').join(', ')})`;
+    for (let start = 0; start < rows.length; start += 50) {
+      const chunk = rows.slice(start, start + 50);
+      const values = chunk.flatMap((row) => columns.map((column) => row[column] ?? null));
+      await this.db.run(`INSERT INTO ${table} (${list}) VALUES ${chunk.map(() => marks).join(', ')}`, values);
+    }
+  }
+
+  /** Deletes the rows a fresh database was made with (the cities list), children first. */
+  async clear(table: TableName): Promise<void> {
+    await this.db.run(`DELETE FROM ${table}`);
+  }
+
+  /** On PostgreSQL, new ids continue after the largest imported one (SQLite does so by itself). */
+  async continueIds(): Promise<void> {
+    if (this.db.dialect !== 'postgres') return;
+    for (const table of WITH_IDS) {
+      await this.db.get(
+        `SELECT setval(pg_get_serial_sequence(?, 'id'), COALESCE((SELECT MAX(id) FROM ${table}), 0) + 1, false)`,
+        [table],
+      );
+    }
+  }
+}
