@@ -11,7 +11,7 @@ import type { BrowserContext } from 'playwright-core';
 // @ts-expect-error: a plain script of the app's build, without type declarations
 import { initialTransfer, kB } from '../../app/scripts/check-transfer.mjs';
 import { buildApp } from '../../backend/src/app.js';
-import { databasePath, openDatabase } from '../../backend/src/db/connection.js';
+import { databasePath, openSqlite } from '../../backend/src/db/connection.js';
 import { DEMO_OFFERS } from '../../backend/src/demo/demoOffers.js';
 import { demoPhotoJpeg } from '../../backend/src/demo/demoPhoto.js';
 import { hashPassword } from '../../backend/src/security/passwords.js';
@@ -51,9 +51,9 @@ const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zaidoran-bench-data-'));
 
 // 100 wholesale offers of one merchant, each with a photo file of its own.
 const merchant = { email: 'bench-merchant@example.com', password: 'bench-password-1' };
-const seedDb = openDatabase(databasePath(dataDir));
+const seedDb = await openSqlite(databasePath(dataDir));
 const seeded = await buildApp({ settings: loadSettings({ DATA_DIR: dataDir }), db: seedDb, logger: false, mailer: { send: async () => {} } });
-const merchantId = seeded.ctx.repos.users.create({
+const merchantId = await seeded.ctx.repos.users.create({
   username: 'مزارع القياس', email: merchant.email, phone: '0550000000',
   passwordHash: await hashPassword(merchant.password), cityId: 1, type: 1, active: 1,
 });
@@ -64,21 +64,21 @@ for (let i = 0; i < OFFERS; i += 1) {
   const base = DEMO_OFFERS[i % DEMO_OFFERS.length];
   const photo = await seeded.ctx.photos.save(photos[i % photos.length].toString('base64'), 'offers');
   photoPaths.push(photo);
-  seeded.ctx.repos.offers.create({
+  await seeded.ctx.repos.offers.create({
     userId: merchantId, type: 1, name: `${base.name} ${i + 1}`, salary: base.salary, desc: base.desc,
     cityId: (i % 20) + 1, address: '', photos: [photo],
   });
 }
-const token = seeded.ctx.repos.users.createSession(merchantId);
+const token = await seeded.ctx.repos.users.createSession(merchantId);
 const cards = (await seeded.app.inject({
   method: 'POST', url: '/api/getProducts', payload: { type: 1 }, headers: { authorization: `Bearer ${token}` },
 })).json() as Card[];
 if (cards.length !== OFFERS) throw new Error(`getProducts gave ${cards.length} offers`);
 await seeded.app.close();
-seedDb.close();
+await seedDb.close();
 fs.writeFileSync(path.join(appDir, STATIC_PAGE), staticCardsPage(cards));
 
-const db = openDatabase(databasePath(dataDir));
+const db = await openSqlite(databasePath(dataDir));
 const { app, ctx } = await buildApp({ settings: loadSettings({ DATA_DIR: dataDir, APP_DIR: appDir }), db, logger: false, mailer: { send: async () => {} } });
 await app.listen({ port: 0, host: '127.0.0.1' });
 const origin = `http://127.0.0.1:${(app.server.address() as { port: number }).port}/`;
@@ -98,7 +98,7 @@ try {
   let staticMedian = NaN;
   let offerCount = OFFERS;
   for (const size of SIZES) {
-    growCatalogue(size);
+    await growCatalogue(size);
     offerCount = size;
     const appTimes: number[] = [];
     const staticTimes: number[] = [];
@@ -137,7 +137,7 @@ try {
     rows.push(`| growth of the first card's time from ${SIZES[0]} to ${SIZES.at(-1)} offers | ${(ms(last) / ms(first)).toFixed(2)}× |`);
   }
   if (process.env.BENCH_SLOW_LINE !== '0') {
-    growCatalogue(Math.max(offerCount, SLOW_LINE_OFFERS));
+    await growCatalogue(Math.max(offerCount, SLOW_LINE_OFFERS));
     const slow: number[] = [];
     for (let run = 0; run <= RUNS; run += 1) {
       const { ms } = await firstCard(context, origin, 'app-offer-card', SLOW_LINE);
@@ -155,7 +155,7 @@ try {
 } finally {
   await phoneBrowser.close();
   await app.close();
-  db.close();
+  await db.close();
   fs.rmSync(appDir, { recursive: true, force: true });
   fs.rmSync(dataDir, { recursive: true, force: true });
 }
@@ -214,17 +214,17 @@ async function firstCard(
 }
 
 /** Adds wholesale offers, newest on top, until there are `size`; they share the photos of the first 100. */
-function growCatalogue(size: number): void {
-  const have = ctx.repos.offers.listByType(1).length;
-  db.transaction(() => {
+async function growCatalogue(size: number): Promise<void> {
+  const have = (await ctx.repos.offers.listByType(1)).length;
+  await db.transaction(async () => {
     for (let i = have; i < size; i += 1) {
       const base = DEMO_OFFERS[i % DEMO_OFFERS.length];
-      ctx.repos.offers.create({
+      await ctx.repos.offers.create({
         userId: merchantId as number, type: 1, name: `${base.name} ${i + 1}`, salary: base.salary, desc: base.desc,
         cityId: (i % 20) + 1, address: '', photos: [photoPaths[i % photoPaths.length]],
       });
     }
-  })();
+  });
 }
 
 function median(values: number[]): number {
