@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
-import { createHash, createHmac } from 'node:crypto';
+import { createHash, createHmac, pbkdf2, pbkdf2Sync } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
+import { promisify } from 'node:util';
 import nodemailer from 'nodemailer';
 import { ADDRESS_LOOKUP, LOGIN_DAY, RECOVERY_DAY, RECOVERY_LOCK, RESET_TRY_CLIENT, RESET_TRY_USER, SIGN_UP } from '../src/accounts/rateRules.js';
 import { issueResetCode, requestRecovery, RESET_CODE_TTL_MS, RESET_MAX_WRONG_TRIES, resetPassword } from '../src/accounts/recovery.js';
@@ -15,6 +16,7 @@ import { transportMailer } from '../src/mail/transportMailer.js';
 import { PHOTO_MESSAGES } from '../src/photos/photoStore.js';
 import { loadSettings, SettingsError } from '../src/settings.js';
 import { call, freshServer, jpegBase64, makeMerchant, makeUser, snapshot, type TestServer, type TestUser } from './helpers.js';
+import { onPostgres } from './support/testDatabase.js';
 
 const login = (app: TestServer['app'], user: { email: string; password: string }, extra: Record<string, unknown> = {}) =>
   call(app, 'loginData', { devise_id: '', email: user.email, password: user.password, type: '2', ...extra });
@@ -49,6 +51,12 @@ function mailedCode(mails: TestServer['mails']): string {
   return code;
 }
 
+/** The settings of a server started again on the same data folder and database. */
+const sameFolder = (dataDir: string, ctx: TestServer['ctx']) =>
+  loadSettings({ DATA_DIR: dataDir, ...(ctx.settings.databaseUrl ? { DATABASE_URL: ctx.settings.databaseUrl } : {}) });
+
+const pbkdf2Async = promisify(pbkdf2);
+
 const stillLoggedIn = async (app: TestServer['app'], user: TestUser) =>
   (await call(app, 'profile', { user_id: user.id }, user)).status === 200;
 
@@ -78,13 +86,13 @@ describe('loginData', () => {
       { case: 'unknown e-mail', email: 'nobody@example.com', password: merchant.password, type: '1' },
       { case: 'wrong type', email: merchant.email, password: merchant.password, type: '2' },
     ];
-    const before = snapshot(ctx);
+    const before = await snapshot(ctx);
     for (const { case: name, ...fields } of cases) {
       const { status, body } = await call(app, 'loginData', { devise_id: 'device-1', ...fields });
       assert.equal(status, 200, name);
       assert.deepEqual(body, { valid: 0, msg: ACCOUNT_TEXTS.loginRefused }, name);
     }
-    assert.equal(snapshot(ctx), before, 'a refused login stores no session and no device');
+    assert.equal(await snapshot(ctx), before, 'a refused login stores no session and no device');
   });
 
   test('a merchant not yet activated may log in and is told so by active 0', async () => {
@@ -102,13 +110,13 @@ describe('loginData', () => {
     for (const devise_id of [undefined, null, '']) {
       assert.equal((await login(app, first, { devise_id })).body.valid, 1);
     }
-    assert.deepEqual(ctx.repos.users.devicesOf(first.id), []);
+    assert.deepEqual(await ctx.repos.users.devicesOf(first.id), []);
 
     await login(app, first, { devise_id: 'phone-A' });
-    assert.deepEqual(ctx.repos.users.devicesOf(first.id), ['phone-A']);
+    assert.deepEqual(await ctx.repos.users.devicesOf(first.id), ['phone-A']);
     await login(app, second, { devise_id: 'phone-A' });
-    assert.deepEqual(ctx.repos.users.devicesOf(first.id), []);
-    assert.deepEqual(ctx.repos.users.devicesOf(second.id), ['phone-A']);
+    assert.deepEqual(await ctx.repos.users.devicesOf(first.id), []);
+    assert.deepEqual(await ctx.repos.users.devicesOf(second.id), ['phone-A']);
   });
 
   test('a membership type other than 1 or 2, or a missing field, is a malformed request', async () => {
@@ -135,8 +143,8 @@ describe('createUser', () => {
       },
     );
     assert.ok(await stillLoggedIn(app, { id: record.user_id, token: record.token, email: '', password: '' }));
-    assert.deepEqual(ctx.repos.users.devicesOf(record.user_id), ['phone-new']);
-    const stored = ctx.repos.users.findById(record.user_id)!;
+    assert.deepEqual(await ctx.repos.users.devicesOf(record.user_id), ['phone-new']);
+    const stored = (await ctx.repos.users.findById(record.user_id))!;
     assert.match(stored.password_hash, /^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
     assert.equal((await login(app, { email: 'NEW.USER@example.com', password: 'كلمة-مرور-1' })).body.valid, 1);
   });
@@ -183,14 +191,14 @@ describe('createUser', () => {
       [{ password: 'ب'.repeat(7) }, ACCOUNT_TEXTS.passwordLength],
       [{ password: 'x'.repeat(129) }, ACCOUNT_TEXTS.passwordLength],
     ];
-    const before = snapshot(ctx);
+    const before = await snapshot(ctx);
     for (const [change, msg] of cases) {
       const { status, body } = await call(app, 'createUser', signUpFields(change));
       assert.equal(status, 200, JSON.stringify(change));
       assert.deepEqual(body, { valid: 0, msg }, JSON.stringify(change));
       assert.match(body.msg, /^[\u0600-\u06FF\s،0-9]+$/);
     }
-    assert.equal(snapshot(ctx), before);
+    assert.equal(await snapshot(ctx), before);
   });
 
   test('a name of 100 Arabic letters and a phone of 30 characters are taken whole', async () => {
@@ -198,7 +206,7 @@ describe('createUser', () => {
     const username = 'تمور'.repeat(25);
     const { body } = await call(app, 'createUser', signUpFields({ email: 'long-name@example.com', username, phone: '9'.repeat(30) }));
     assert.equal(body.valid, 1);
-    assert.equal(ctx.repos.users.findByEmail('long-name@example.com')!.username, username);
+    assert.equal((await ctx.repos.users.findByEmail('long-name@example.com'))!.username, username);
   });
 
   test('passwords count characters as typed: 8 Arabic letters pass, 128 are kept whole', async () => {
@@ -227,7 +235,7 @@ describe('forgetPassword and resetPassword', () => {
   test('a mailed code, stored only hashed, resets the password once and ends every session', async () => {
     const { app, ctx, mails } = await freshServer();
     const user = await makeUser(ctx, { email: 'owner@example.com' });
-    const otherSession = { ...user, token: ctx.repos.users.createSession(user.id) };
+    const otherSession = { ...user, token: await ctx.repos.users.createSession(user.id) };
 
     const requested = await call(app, 'forgetPassword', { email: 'OWNER@example.com' });
     assert.equal(requested.body.user_id, user.id);
@@ -237,7 +245,7 @@ describe('forgetPassword and resetPassword', () => {
     assert.equal(mails[0].to, 'owner@example.com');
     assert.match(mails[0].subject, /[\u0600-\u06FF]/);
     const code = mailedCode(mails);
-    const stored = ctx.repos.passwordResets.latest(user.id)!;
+    const stored = (await ctx.repos.passwordResets.latest(user.id))!;
     assert.equal(stored.id, requested.body.id);
     assert.ok(!stored.code_hash.includes(code));
 
@@ -274,7 +282,7 @@ describe('forgetPassword and resetPassword', () => {
   test('a code typed in Arabic-Indic digits or with spaces around it is the same code', async () => {
     const { app, ctx } = await freshServer();
     const user = await makeUser(ctx);
-    const { code } = issueResetCode(ctx, user.id);
+    const { code } = await issueResetCode(ctx, user.id);
     const arabic = ` ${[...code].map((digit) => String.fromCharCode(0x0660 + Number(digit))).join('')} `;
     assert.ok((await call(app, 'resetPassword', { user_id: user.id, code: arabic, password: 'كلمة-جديدة-2' })).body.id > 0);
   });
@@ -287,7 +295,7 @@ describe('forgetPassword and resetPassword', () => {
       { age: RESET_CODE_TTL_MS - 60_000, accepted: true },
     ];
     for (const { age, accepted } of cases) {
-      const { code } = issueResetCode(ctx, user.id, new Date(Date.now() - age));
+      const { code } = await issueResetCode(ctx, user.id, new Date(Date.now() - age));
       const { body } = await call(app, 'resetPassword', { user_id: user.id, code, password: 'كلمة-جديدة-2' });
       assert.equal(body.id > 0, accepted, `${age} ms old`);
     }
@@ -297,7 +305,7 @@ describe('forgetPassword and resetPassword', () => {
     const { app, ctx } = await freshServer();
     const user = await makeUser(ctx);
     for (const [wrongTries, accepted] of [[4, true], [5, false]] as const) {
-      const { code } = issueResetCode(ctx, user.id);
+      const { code } = await issueResetCode(ctx, user.id);
       const wrong = code === '000000' ? '000001' : '000000';
       for (let i = 0; i < wrongTries; i += 1) {
         const { body } = await call(app, 'resetPassword', { user_id: user.id, code: wrong, password: 'كلمة-جديدة-2' });
@@ -311,13 +319,13 @@ describe('forgetPassword and resetPassword', () => {
   test('a new password outside 8 to 128 characters is refused without spending the code', async () => {
     const { app, ctx } = await freshServer();
     const user = await makeUser(ctx);
-    const { code } = issueResetCode(ctx, user.id);
-    const before = snapshot(ctx);
+    const { code } = await issueResetCode(ctx, user.id);
+    const before = await snapshot(ctx);
     for (const password of ['short', 'x'.repeat(129)]) {
       const { body } = await call(app, 'resetPassword', { user_id: user.id, code, password });
       assert.deepEqual(body, { id: 0, msg: ACCOUNT_TEXTS.passwordLength });
     }
-    assert.equal(snapshot(ctx), before);
+    assert.equal(await snapshot(ctx), before);
     assert.ok((await call(app, 'resetPassword', { user_id: user.id, code, password: 'x'.repeat(128) })).body.id > 0);
   });
 
@@ -340,7 +348,7 @@ describe('profile', () => {
     const own = await call(app, 'profile', { user_id: String(owner.id) }, owner);
     assert.equal(own.status, 200);
     assert.equal(own.body.length, 1);
-    const stored = ctx.repos.users.findById(owner.id)!;
+    const stored = (await ctx.repos.users.findById(owner.id))!;
     assert.deepEqual(own.body[0], {
       user_id: owner.id, username: 'مزرعة النخيل', email: owner.email, phone: stored.phone, city_id: 1, ar_name: 'الرياض',
       type: 1, active: 1, img: '', password: '',
@@ -364,7 +372,7 @@ describe('eidtProfile', () => {
   test('empty password and photo keep both; the reply carries the call token', async () => {
     const { app, ctx } = await freshServer();
     const user = await makeUser(ctx);
-    const otherSession = { ...user, token: ctx.repos.users.createSession(user.id) };
+    const otherSession = { ...user, token: await ctx.repos.users.createSession(user.id) };
     const { status, body } = await call(app, 'eidtProfile', profileFields(user, { city_id: '2', type: '2' }), user);
     assert.equal(status, 200);
     assert.equal(body.valid, 1);
@@ -380,7 +388,7 @@ describe('eidtProfile', () => {
   test('a new password replaces the old one and ends every other session, keeping the calling one', async () => {
     const { app, ctx } = await freshServer();
     const user = await makeUser(ctx);
-    const otherSession = { ...user, token: ctx.repos.users.createSession(user.id) };
+    const otherSession = { ...user, token: await ctx.repos.users.createSession(user.id) };
     const { body } = await call(app, 'eidtProfile', profileFields(user, { password: 'كلمة-جديدة-2' }), user);
     assert.equal(body.valid, 1);
     assert.equal(body.data[0].token, user.token);
@@ -405,7 +413,7 @@ describe('eidtProfile', () => {
     assert.notEqual(second, first);
     assert.ok(fs.existsSync(path.join(dataDir, second)));
     assert.equal(fs.existsSync(path.join(dataDir, first)), false);
-    assert.equal(ctx.repos.users.findById(user.id)!.img, second);
+    assert.equal((await ctx.repos.users.findById(user.id))!.img, second);
   });
 
   test('refusals change nothing and leave no photo file behind', async () => {
@@ -425,13 +433,13 @@ describe('eidtProfile', () => {
       [{ city_id: 9999 }, ACCOUNT_TEXTS.cityUnknown],
       [{ img: Buffer.from('GIF89a not a jpeg').toString('base64') }, PHOTO_MESSAGES.notJpeg],
     ];
-    const before = snapshot(ctx);
+    const before = await snapshot(ctx);
     for (const [change, msg] of cases) {
       const { status, body } = await call(app, 'eidtProfile', profileFields(user, change), user);
       assert.equal(status, 200, JSON.stringify(change).slice(0, 60));
       assert.deepEqual(body, { valid: 0, msg });
     }
-    assert.equal(snapshot(ctx), before);
+    assert.equal(await snapshot(ctx), before);
     const usersDir = path.join(dataDir, 'uploads', 'users');
     assert.deepEqual(fs.existsSync(usersDir) ? fs.readdirSync(usersDir) : [], []);
   });
@@ -469,11 +477,11 @@ describe('eidtProfile', () => {
     const { app, ctx } = await freshServer();
     const victim = await makeUser(ctx);
     const attacker = await makeUser(ctx);
-    const before = snapshot(ctx);
+    const before = await snapshot(ctx);
     const { status, body } = await call(app, 'eidtProfile', profileFields(victim, { password: 'كلمة-جديدة-2', img: await jpegBase64() }), attacker);
     assert.equal(status, 403);
     assert.equal(body.valid, 0);
-    assert.equal(snapshot(ctx), before);
+    assert.equal(await snapshot(ctx), before);
   });
 });
 
@@ -511,7 +519,7 @@ describe('rate limits', () => {
     const { app, ctx, dataDir } = await freshServer();
     const user = await makeUser(ctx);
     for (let i = 0; i < 10; i += 1) await login(app, { email: user.email, password: 'wrong-password' });
-    const restarted = await buildApp({ settings: loadSettings({ DATA_DIR: dataDir }), db: ctx.db, mailer: { send: async () => {} }, logger: false });
+    const restarted = await buildApp({ settings: sameFolder(dataDir, ctx), db: ctx.db, mailer: { send: async () => {} }, logger: false });
     after(() => restarted.app.close());
     assert.equal((await login(restarted.app, user)).status, 429);
   });
@@ -519,7 +527,7 @@ describe('rate limits', () => {
   test('a client with 100 failed logins today is refused for every address', async () => {
     const { app, ctx } = await freshServer();
     const user = await makeUser(ctx);
-    for (let i = 0; i < 100; i += 1) assert.ok(ctx.repos.rateLimits.consume(LOGIN_DAY, '127.0.0.1'));
+    for (let i = 0; i < 100; i += 1) assert.ok(await ctx.repos.rateLimits.consume(LOGIN_DAY, '127.0.0.1'));
     assert.equal((await login(app, user)).status, 429);
   });
 
@@ -535,11 +543,11 @@ describe('rate limits', () => {
 
   test('a client with 20 sign-ups today is refused with 429 and nothing is stored', async () => {
     const { app, ctx } = await freshServer();
-    for (let i = 0; i < 19; i += 1) assert.ok(ctx.repos.rateLimits.consume(SIGN_UP, '127.0.0.1'));
+    for (let i = 0; i < 19; i += 1) assert.ok(await ctx.repos.rateLimits.consume(SIGN_UP, '127.0.0.1'));
     assert.equal((await call(app, 'createUser', signUpFields({ email: 'twentieth@example.com' }))).body.valid, 1);
-    const before = snapshot(ctx);
+    const before = await snapshot(ctx);
     assert.equal((await call(app, 'createUser', signUpFields({ email: 'late@example.com' }))).status, 429);
-    assert.equal(snapshot(ctx), before);
+    assert.equal(await snapshot(ctx), before);
   });
 
   test('a window that has run out starts again from zero', () => {
@@ -556,9 +564,11 @@ describe('rate limits', () => {
     const rule = { bucket: 'test', limit: 2, windowMs: 60_000 };
     const start = new Date('2026-03-01T10:00:00.000Z');
     const limits = ctx.repos.rateLimits;
-    assert.deepEqual([1, 2, 3].map(() => limits.consume(rule, 'x', start)), [true, true, false]);
-    assert.equal(limits.consume(rule, 'y', start), true, 'subjects are counted apart');
-    assert.equal(limits.consume(rule, 'x', new Date(start.getTime() + 60_000)), true);
+    const counted = [];
+    for (let i = 0; i < 3; i += 1) counted.push(await limits.consume(rule, 'x', start));
+    assert.deepEqual(counted, [true, true, false]);
+    assert.equal(await limits.consume(rule, 'y', start), true, 'subjects are counted apart');
+    assert.equal(await limits.consume(rule, 'x', new Date(start.getTime() + 60_000)), true);
   });
 });
 
@@ -619,14 +629,14 @@ describe('e-mail addresses are single mailboxes', () => {
   test('sign-up and profile refuse lists, names, quotes and brackets, and store nothing', async () => {
     const { app, ctx } = await freshServer();
     const user = await makeUser(ctx);
-    const before = snapshot(ctx);
+    const before = await snapshot(ctx);
     for (const email of refusedAddresses) {
       const signUp = await call(app, 'createUser', signUpFields({ email }));
       assert.deepEqual([signUp.status, signUp.body.valid, signUp.body.msg], [200, 0, ACCOUNT_TEXTS.emailInvalid], `sign-up ${email}`);
       const profile = await call(app, 'eidtProfile', profileFields(user, { email }), user);
       assert.deepEqual([profile.status, profile.body.valid, profile.body.msg], [200, 0, ACCOUNT_TEXTS.emailInvalid], `profile ${email}`);
     }
-    assert.equal(snapshot(ctx), before);
+    assert.equal(await snapshot(ctx), before);
   });
 
   test('plain, tagged, quoted-letter and Arabic addresses are still taken', async () => {
@@ -651,8 +661,10 @@ describe('e-mail addresses are single mailboxes', () => {
 
   test('an account stored with a list for its address gets no recovery mail', async () => {
     const { app, ctx, mails } = await freshServer();
-    ctx.db.prepare('INSERT INTO users (username, email, email_key, phone, password_hash, type, created_at) VALUES (?, ?, ?, ?, ?, 2, ?)')
-      .run('قديم', 'victim@example.org,a1.b', 'victim@example.org,a1.b', '0500000000', 'x', new Date().toISOString());
+    await ctx.db.run(
+      'INSERT INTO users (username, email, email_key, phone, password_hash, type, created_at) VALUES (?, ?, ?, ?, ?, 2, ?)',
+      ['قديم', 'victim@example.org,a1.b', 'victim@example.org,a1.b', '0500000000', 'x', new Date().toISOString()],
+    );
     const { body } = await call(app, 'forgetPassword', { email: 'victim@example.org,a1.b' });
     assert.deepEqual(body, { id: 0, msg: ACCOUNT_TEXTS.emailInvalid });
     assert.equal(mails.length, 0);
@@ -662,27 +674,40 @@ describe('e-mail addresses are single mailboxes', () => {
 describe('recovery holds against guessing and flooding', () => {
   const wrongCode = (code: string) => (code === '000000' ? '000001' : '000000');
 
-  test('a wrong code is refused before any password hashing: the refusal settles before the next turn of the event loop', async () => {
+  /** Keeps every thread of the pool busy for about half a second; settles when the first is free again. */
+  function occupyThreadPool(): Promise<unknown> {
+    const threads = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+    const probe = 20_000;
+    const started = performance.now();
+    pbkdf2Sync('probe', 'salt', probe, 32, 'sha256');
+    const iterations = Math.ceil((probe * 500) / Math.max(performance.now() - started, 1));
+    return Promise.race(Array.from({ length: threads }, () => pbkdf2Async('busy', 'salt', iterations, 32, 'sha256')));
+  }
+
+  test('a wrong code is refused before any password hashing: the refusal does not wait for the thread pool', async () => {
     const { ctx } = await freshServer();
     const user = await makeUser(ctx);
-    const { code } = issueResetCode(ctx, user.id);
-    // Hashing runs on the thread pool and would settle after setImmediate; a mismatch settles at once.
+    const { code } = await issueResetCode(ctx, user.id);
+    // Hashing runs on the thread pool: while every thread of it is busy, a reset that hashes cannot
+    // finish, and one that refuses the code without hashing finishes all the same.
     for (const [given, hashes] of [[wrongCode(code), false], [code, true]] as const) {
-      let settled = false;
+      const finished: string[] = [];
+      const poolFree = occupyThreadPool().then(() => void finished.push('thread pool'));
       const reset = resetPassword(ctx, { userId: user.id, code: given, password: 'كلمة-جديدة-2' }, '127.0.0.9').then((reply) => {
-        settled = true;
+        finished.push('reset');
         return reply;
       });
-      await new Promise((resolve) => setImmediate(resolve));
-      assert.equal(settled, !hashes, `code ${given === code ? 'right' : 'wrong'}`);
-      assert.equal(((await reset).id ?? 0) > 0, hashes);
+      const reply = await reset;
+      await poolFree;
+      assert.deepEqual(finished, hashes ? ['thread pool', 'reset'] : ['reset', 'thread pool'], `code ${given === code ? 'right' : 'wrong'}`);
+      assert.equal((reply.id ?? 0) > 0, hashes);
     }
   });
 
   test('two resets with the same right code at once: one sets its password, the other is refused', async () => {
     const { app, ctx } = await freshServer();
     const user = await makeUser(ctx);
-    const { code } = issueResetCode(ctx, user.id);
+    const { code } = await issueResetCode(ctx, user.id);
     const replies = await Promise.all(
       ['كلمة-أولى-111', 'كلمة-ثانية-222'].map((password) => call(app, 'resetPassword', { user_id: user.id, code, password })),
     );
@@ -739,11 +764,11 @@ describe('recovery holds against guessing and flooding', () => {
         await resetPassword(ctx, { userId: user.id, code: wrongCode(code), password: 'كلمة-جديدة-2' }, `203.0.113.${dead * 10 + i}`);
       }
     }
-    const before = snapshot(ctx);
+    const before = await snapshot(ctx);
     const locked = await call(app, 'forgetPassword', { email: user.email });
     assert.deepEqual(locked.body, { id: 0, msg: ACCOUNT_TEXTS.recoveryLocked });
     assert.equal(mails.length, RECOVERY_LOCK.deadCodes);
-    assert.equal(snapshot(ctx), before);
+    assert.equal(await snapshot(ctx), before);
     // A day on, the dead codes no longer count.
     const later = await requestRecovery(ctx, user.email, '203.0.113.99', new Date(Date.now() + RECOVERY_LOCK.windowMs + 60_000));
     assert.ok(later.id! > 0);
@@ -770,14 +795,14 @@ describe('sessions end', () => {
     const user = await makeUser(ctx);
     const day = 24 * 60 * 60 * 1000;
     const setLastUse = (ms: number) =>
-      ctx.db.prepare('UPDATE sessions SET last_used_at = ? WHERE user_id = ?').run(new Date(Date.now() - ms).toISOString(), user.id);
-    setLastUse(29 * day);
+      ctx.db.run('UPDATE sessions SET last_used_at = ? WHERE user_id = ?', [new Date(Date.now() - ms).toISOString(), user.id]);
+    await setLastUse(29 * day);
     assert.equal((await call(app, 'profile', { user_id: user.id }, user)).status, 200);
-    const touched = ctx.db.prepare('SELECT last_used_at FROM sessions WHERE user_id = ?').get(user.id) as { last_used_at: string };
+    const touched = (await ctx.db.get<{ last_used_at: string }>('SELECT last_used_at FROM sessions WHERE user_id = ?', [user.id]))!;
     assert.ok(Date.now() - Date.parse(touched.last_used_at) < 60_000, 'the call counts as a use');
-    setLastUse(30 * day + 1000);
+    await setLastUse(30 * day + 1000);
     assert.equal((await call(app, 'profile', { user_id: user.id }, user)).status, 401);
-    const left = ctx.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(user.id) as { n: number };
+    const left = (await ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?', [user.id]))!;
     assert.equal(left.n, 0, 'the ended session is removed');
   });
 
@@ -789,7 +814,7 @@ describe('sessions end', () => {
   test('logout ends the session of its token on the server and leaves the other sessions', async () => {
     const { app, ctx } = await freshServer();
     const user = await makeUser(ctx);
-    const otherPhone = { ...user, token: ctx.repos.users.createSession(user.id) };
+    const otherPhone = { ...user, token: await ctx.repos.users.createSession(user.id) };
     const { status, body } = await call(app, 'logout', {}, user);
     assert.deepEqual([status, body], [200, { valid: 1, msg: ACCOUNT_TEXTS.loggedOut }]);
     assert.equal((await call(app, 'profile', { user_id: user.id }, user)).status, 401);
@@ -799,11 +824,16 @@ describe('sessions end', () => {
 });
 
 describe('what the data folder gives away', () => {
-  test('the database, its journal and the secret are readable by their owner only', async () => {
+  test('the secret is readable by its owner only', async () => {
+    const { dataDir } = await freshServer();
+    assert.equal(fs.statSync(path.join(dataDir, 'secret.key')).mode & 0o777, 0o600);
+  });
+
+  test('the database and its journal are readable by their owner only', { skip: onPostgres && 'PostgreSQL keeps no database file in the data folder' }, async () => {
     const { app, ctx, dataDir } = await freshServer();
     const user = await makeUser(ctx);
     await call(app, 'forgetPassword', { email: user.email });
-    for (const name of ['zaidoran.db', 'zaidoran.db-wal', 'zaidoran.db-shm', 'secret.key']) {
+    for (const name of ['zaidoran.db', 'zaidoran.db-wal', 'zaidoran.db-shm']) {
       assert.equal(fs.statSync(path.join(dataDir, name)).mode & 0o777, 0o600, name);
     }
   });
@@ -813,12 +843,12 @@ describe('what the data folder gives away', () => {
     const user = await makeUser(ctx);
     await call(app, 'forgetPassword', { email: user.email });
     const code = mailedCode(mails);
-    const stored = (ctx.db.prepare('SELECT code_hash FROM password_resets WHERE user_id = ?').get(user.id) as { code_hash: string }).code_hash;
+    const stored = (await ctx.db.get<{ code_hash: string }>('SELECT code_hash FROM password_resets WHERE user_id = ?', [user.id]))!.code_hash;
     assert.notEqual(stored, createHash('sha256').update(`${user.id}:${code}`).digest('hex'), 'not the plain hash of id and code');
     const secret = Buffer.from(fs.readFileSync(path.join(dataDir, 'secret.key'), 'utf8'), 'hex');
     assert.equal(stored, createHmac('sha256', secret).update(`${user.id}:${code}`).digest('hex'));
     // The secret outlives a restart: the same code still works on a server built again on the folder.
-    const restarted = await buildApp({ settings: loadSettings({ DATA_DIR: dataDir }), db: ctx.db, mailer: { send: async () => {} }, logger: false });
+    const restarted = await buildApp({ settings: sameFolder(dataDir, ctx), db: ctx.db, mailer: { send: async () => {} }, logger: false });
     after(() => restarted.app.close());
     assert.ok((await call(restarted.app, 'resetPassword', { user_id: user.id, code, password: 'كلمة-جديدة-2' })).body.id > 0);
   });

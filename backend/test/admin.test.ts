@@ -4,15 +4,18 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { call, freshServer, makeMerchant, makeOffer, makeUser } from './helpers.js';
+import { call, freshServer, makeMerchant, makeOffer, makeUser, type TestServer } from './helpers.js';
 
 const backendDir = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 
-/** Runs the operator's command line on the data folder, as `npm run admin -- ...` does. */
-function admin(dataDir: string, args: string[], input = '') {
+/** Where a server keeps its data: its folder, and its PostgreSQL database when it has one. */
+const placeOf = ({ dataDir, ctx }: TestServer) => ({ DATA_DIR: dataDir, DATABASE_URL: ctx.settings.databaseUrl ?? '' });
+
+/** Runs the operator's command line on a server's data, as `npm run admin -- ...` does. */
+function admin(place: { DATA_DIR: string; DATABASE_URL: string }, args: string[], input = '') {
   const result = spawnSync(process.execPath, ['--import', 'tsx', 'src/admin.ts', ...args], {
     cwd: backendDir,
-    env: { ...process.env, DATA_DIR: dataDir },
+    env: { ...process.env, ...place },
     input,
     encoding: 'utf8',
   });
@@ -20,36 +23,39 @@ function admin(dataDir: string, args: string[], input = '') {
 }
 
 test('activate and deactivate decide whether a merchant may sell', async () => {
-  const { app, ctx, dataDir } = await freshServer();
+  const server = await freshServer();
+  const { app, ctx } = server;
   const merchant = await makeMerchant(ctx, { active: 0 });
-  assert.equal(admin(dataDir, ['activate', merchant.email]).code, 0);
-  assert.equal(ctx.repos.users.findById(merchant.id)?.active, 1);
-  assert.equal(admin(dataDir, ['deactivate', String(merchant.id)]).code, 0);
-  assert.equal(ctx.repos.users.findById(merchant.id)?.active, 0);
+  assert.equal(admin(placeOf(server), ['activate', merchant.email]).code, 0);
+  assert.equal((await ctx.repos.users.findById(merchant.id))?.active, 1);
+  assert.equal(admin(placeOf(server), ['deactivate', String(merchant.id)]).code, 0);
+  assert.equal((await ctx.repos.users.findById(merchant.id))?.active, 0);
   const offer = { user_id: merchant.id, name: 'سكري', type: '1', salary: '10', desc: 'وصف', city_id: 1, img: '', img2: '', img3: '', img4: '' };
   assert.equal((await call(app, 'addOffer', offer, merchant)).body.valid, 0);
 });
 
 test('hide-offer takes an offer out of the lists and show-offer brings it back', async () => {
-  const { app, ctx, dataDir } = await freshServer();
+  const server = await freshServer();
+  const { app, ctx } = server;
   const merchant = await makeMerchant(ctx);
   const viewer = await makeUser(ctx);
-  const offerId = makeOffer(ctx, merchant, { type: 2 });
+  const offerId = await makeOffer(ctx, merchant, { type: 2 });
   const listed = async () => (await call(app, 'getProducts', { type: 2 }, viewer)).body.map((o: { pro_id: number }) => o.pro_id);
-  assert.equal(admin(dataDir, ['hide-offer', String(offerId)]).code, 0);
+  assert.equal(admin(placeOf(server), ['hide-offer', String(offerId)]).code, 0);
   assert.deepEqual(await listed(), []);
   const code = (await call(app, 'viewProduct', { pro_id: offerId }, merchant)).body.code;
-  assert.equal(admin(dataDir, ['show-offer', code]).code, 0);
+  assert.equal(admin(placeOf(server), ['show-offer', code]).code, 0);
   assert.deepEqual(await listed(), [offerId]);
 });
 
 test('reports lists what users reported', async () => {
-  const { app, ctx, dataDir } = await freshServer();
+  const server = await freshServer();
+  const { app, ctx } = server;
   const merchant = await makeMerchant(ctx);
   const reporter = await makeUser(ctx);
-  const offerId = makeOffer(ctx, merchant, { name: 'عجوة مغشوشة' });
+  const offerId = await makeOffer(ctx, merchant, { name: 'عجوة مغشوشة' });
   await call(app, 'reportProduct', { user_id: reporter.id, pro_id: offerId, content: 'الصور غير حقيقية', yes: '1' }, reporter);
-  const { code, out } = admin(dataDir, ['reports']);
+  const { code, out } = admin(placeOf(server), ['reports']);
   assert.equal(code, 0);
   assert.match(out, /عجوة مغشوشة/);
   assert.match(out, /الصور غير حقيقية/);
@@ -57,27 +63,30 @@ test('reports lists what users reported', async () => {
 });
 
 test('set-terms stores the file text that terms answers', async () => {
-  const { app, dataDir } = await freshServer();
+  const server = await freshServer();
+  const { app, dataDir } = server;
   const file = path.join(dataDir, 'terms.html');
   fs.writeFileSync(file, '<p>الشروط الجديدة</p>');
-  assert.equal(admin(dataDir, ['set-terms', file]).code, 0);
+  assert.equal(admin(placeOf(server), ['set-terms', file]).code, 0);
   assert.equal((await call(app, 'terms')).body, '<p>الشروط الجديدة</p>');
 });
 
 test('set-password reads the password from standard input and ends the sessions', async () => {
-  const { app, ctx, dataDir } = await freshServer();
+  const server = await freshServer();
+  const { app, ctx } = server;
   const user = await makeUser(ctx);
-  assert.equal(admin(dataDir, ['set-password', user.email], 'كلمة-سر-جديدة\n').code, 0);
+  assert.equal(admin(placeOf(server), ['set-password', user.email], 'كلمة-سر-جديدة\n').code, 0);
   assert.equal((await call(app, 'profile', { user_id: user.id }, user)).status, 401);
   const login = await call(app, 'loginData', { devise_id: '', email: user.email, password: 'كلمة-سر-جديدة', type: '2' });
   assert.equal(login.body.valid, 1);
-  const short = admin(dataDir, ['set-password', user.email], 'short\n');
+  const short = admin(placeOf(server), ['set-password', user.email], 'short\n');
   assert.equal(short.code, 2);
   assert.match(short.err, /8 to 128/);
 });
 
 test('bad input gets the usage or a clear error and exit status 2', async () => {
-  const { dataDir } = await freshServer();
+  const server = await freshServer();
+  const { dataDir } = server;
   const cases: [string[], RegExp][] = [
     [[], /Usage: npm run admin/],
     [['frobnicate'], /unknown command "frobnicate"/],
@@ -87,11 +96,11 @@ test('bad input gets the usage or a clear error and exit status 2', async () => 
     [['set-terms'], /name the file/],
   ];
   for (const [args, message] of cases) {
-    const { code, out, err } = admin(dataDir, args);
+    const { code, out, err } = admin(placeOf(server), args);
     assert.equal(code, 2, args.join(' '));
     assert.match(out + err, message, args.join(' '));
   }
-  const elsewhere = admin(path.join(dataDir, 'missing'), ['users']);
+  const elsewhere = admin({ DATA_DIR: path.join(dataDir, 'missing'), DATABASE_URL: '' }, ['users']);
   assert.equal(elsewhere.code, 2);
   assert.match(elsewhere.err, /no database/);
 });

@@ -7,8 +7,8 @@ test("no operation acts for another user: a second user's token gets 403 and not
   const victim = await makeMerchant(ctx);
   const attacker = await makeMerchant(ctx);
   const third = await makeUser(ctx);
-  const offerId = makeOffer(ctx, victim, { name: 'سكري الضحية' });
-  const attackerOffer = makeOffer(ctx, attacker);
+  const offerId = await makeOffer(ctx, victim, { name: 'سكري الضحية' });
+  const attackerOffer = await makeOffer(ctx, attacker);
   await call(app, 'sendMessage', { pro_id: offerId, sender: third.id, reciver: victim.id, content: 'السلام عليكم' }, third);
   await call(app, 'addToFav', { user_id: victim.id, pro_id: attackerOffer }, victim);
   const victimMessage = (await call(app, 'allMessages', { user_id: victim.id }, victim)).body[0].msg_id;
@@ -39,11 +39,11 @@ test("no operation acts for another user: a second user's token gets 403 and not
     ['notificationCount', { user_id: victim.id }],
   ];
   for (const [operation, body] of cases) {
-    const before = snapshot(ctx);
+    const before = await snapshot(ctx);
     const { status, body: reply } = await call(app, operation, body, attacker);
     assert.equal(status, 403, `${operation} ${JSON.stringify(body)}`);
     assert.equal(reply.valid, 0, operation);
-    assert.equal(snapshot(ctx), before, `${operation} changed stored data`);
+    assert.equal(await snapshot(ctx), before, `${operation} changed stored data`);
   }
 });
 

@@ -8,7 +8,7 @@ describe('API replies are compressed from 1 kB on', async () => {
   const { app, ctx } = await freshServer({ APP_ORIGINS: origin });
   const owner = await makeMerchant(ctx);
   const viewer = await makeUser(ctx);
-  for (let i = 0; i < 30; i += 1) makeOffer(ctx, owner, { name: `تمر خلاص ${i}` });
+  for (let i = 0; i < 30; i += 1) await makeOffer(ctx, owner, { name: `تمر خلاص ${i}` });
   const onePage = { type: 1, limit: 24 };
   const post = (url: string, payload: object, headers: Record<string, string>) =>
     app.inject({ method: 'POST', url, payload, headers: { authorization: `Bearer ${viewer.token}`, ...headers } });
@@ -43,7 +43,7 @@ describe('API replies are compressed from 1 kB on', async () => {
       assert.equal(reply.headers['content-encoding'], undefined, JSON.stringify(headers));
       assert.deepEqual(reply.json(), plain.json());
     }
-    const offerId = makeOffer(ctx, owner);
+    const offerId = await makeOffer(ctx, owner);
     const small = await post('/api/viewProduct', { pro_id: offerId }, { 'accept-encoding': 'br, gzip' });
     assert.equal(small.statusCode, 200);
     assert.ok(small.rawPayload.length < 1024);

@@ -6,10 +6,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, test } from 'node:test';
 import { buildApp } from '../src/app.js';
-import { openDatabase } from '../src/db/connection.js';
 import { SsePushGateway } from '../src/push/ssePushGateway.js';
 import { loadSettings, SettingsError } from '../src/settings.js';
 import { freshServer, makeUser } from './helpers.js';
+import { freshDatabase } from './support/testDatabase.js';
 
 const SHOP = 'https://shop.example';
 const server = await freshServer({ APP_ORIGINS: `${SHOP}, http://192.168.1.20:8100` });
@@ -78,9 +78,9 @@ test('a cross-origin call still needs its token: CORS opens no route', async () 
 
 test('the push stream, written on the raw response, carries the CORS header for an allowed origin only', async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zaidoran-cors-'));
-  const db = openDatabase(path.join(dataDir, 'zaidoran.db'));
+  const { db, databaseUrl, drop } = await freshDatabase(dataDir);
   const { app, ctx } = await buildApp({
-    settings: loadSettings({ DATA_DIR: dataDir }),
+    settings: loadSettings({ DATA_DIR: dataDir, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) }),
     db,
     push: new SsePushGateway(),
     mailer: { send: async () => {} },
@@ -88,14 +88,14 @@ test('the push stream, written on the raw response, carries the CORS header for 
   });
   after(async () => {
     await app.close();
-    db.close();
+    await drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   const owner = await makeUser(ctx);
   const deviceId = 'fedcba9876543210fedcba9876543210';
-  ctx.repos.users.registerDevice(owner.id, deviceId);
+  await ctx.repos.users.registerDevice(owner.id, deviceId);
 
   const headersFrom = (origin: string) =>
     new Promise<http.IncomingHttpHeaders>((resolve, reject) => {

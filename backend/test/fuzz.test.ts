@@ -164,12 +164,12 @@ test('malformed bodies across every operation: no 5xx, no internals, nothing sto
   const { app, ctx } = await freshServer();
   const me = await makeMerchant(ctx, { email: 'fuzz@example.com', password: 'secret-pass' });
   const other = await makeUser(ctx);
-  const offer = makeOffer(ctx, me);
+  const offer = await makeOffer(ctx, me);
   const { messages } = ctx.repos;
-  const message = messages.send({ userId: other.id, otherId: me.id, offerId: offer }, 'مرحبا');
+  const message = await messages.send({ userId: other.id, otherId: me.id, offerId: offer }, 'مرحبا');
   const bodies = templates({ me: me.id, other: other.id, offer, message });
   const all = cases(bodies);
-  const before = snapshot(ctx);
+  const before = await snapshot(ctx);
   const statuses = new Map<number, number>();
   const failures: string[] = [];
   for (const { operation, label, payload, contentType } of all) {
@@ -182,7 +182,7 @@ test('malformed bodies across every operation: no 5xx, no internals, nothing sto
     statuses.set(response.statusCode, (statuses.get(response.statusCode) ?? 0) + 1);
     const where = `${operation}, ${label}: ${response.statusCode}`;
     if (response.statusCode >= 500) failures.push(where);
-    if (/\bat .*\.(ts|js):\d+|Error:|node_modules|SQLITE|stack/i.test(response.body)) failures.push(`${where} shows internals`);
+    if (/\bat .*\.(ts|js):\d+|Error:|node_modules|SQLITE|stack|violates .*constraint|duplicate key|invalid input syntax|out of range for type/i.test(response.body)) failures.push(`${where} shows internals`);
     if (response.statusCode === 200) {
       // A 200 must be a refusal the user reads, or a read that changes nothing.
       const reply = response.json();
@@ -194,7 +194,7 @@ test('malformed bodies across every operation: no 5xx, no internals, nothing sto
   t.diagnostic(`fuzz requests ${all.length}, 5xx ${[...statuses].filter(([s]) => s >= 500).reduce((n, [, c]) => n + c, 0)}, statuses ${JSON.stringify(Object.fromEntries(statuses))}`);
   assert.ok(all.length > 2_000, `${all.length} cases`);
   assert.deepEqual(failures, []);
-  assert.equal(snapshot(ctx), before, 'something was stored');
+  assert.equal(await snapshot(ctx), before, 'something was stored');
   // The valid bodies still work after the flood of bad ones (rate limits aside).
   const comment = await app.inject({ method: 'POST', url: '/api/makeComment', payload: bodies.makeComment, headers: { authorization: `Bearer ${me.token}` } });
   assert.equal(comment.json().valid, 1);

@@ -16,9 +16,9 @@ const open = (app: Api, viewer: TestUser, other: TestUser, proId?: unknown) =>
 
 const contents = (reply: { body: { msgs: { content: string }[] } }) => reply.body.msgs.map((m) => m.content);
 
-function setPhoto(ctx: AppContext, user: TestUser, img: string): void {
-  const row = ctx.repos.users.findById(user.id)!;
-  ctx.repos.users.update(user.id, { ...row, cityId: row.city_id, img });
+async function setPhoto(ctx: AppContext, user: TestUser, img: string): Promise<void> {
+  const row = (await ctx.repos.users.findById(user.id))!;
+  await ctx.repos.users.update(user.id, { ...row, cityId: row.city_id, img });
 }
 
 async function threeUsers(ctx: AppContext) {
@@ -31,7 +31,7 @@ async function threeUsers(ctx: AppContext) {
 test('a conversation is a pair of users plus an offer, or plus no offer however "none" is written', async () => {
   const { app, ctx } = await freshServer();
   const { seller, buyer } = await threeUsers(ctx);
-  const offer = makeOffer(ctx, seller, { name: 'سكري القصيم' });
+  const offer = await makeOffer(ctx, seller, { name: 'سكري القصيم' });
 
   const sent = await send(app, buyer, seller, 'هل العرض متوفر؟', offer);
   assert.deepEqual(sent.body, { valid: 1, msg: 'تم ارسال الرسالة' });
@@ -54,7 +54,7 @@ test('a conversation is a pair of users plus an offer, or plus no offer however 
 test('each message carries the other user as user_id, so only the viewer\'s own ones differ from it', async () => {
   const { app, ctx } = await freshServer();
   const { seller, buyer } = await threeUsers(ctx);
-  setPhoto(ctx, seller, 'uploads/users/seller.jpg');
+  await setPhoto(ctx, seller, 'uploads/users/seller.jpg');
   await send(app, buyer, seller, 'مرحبا');
   await send(app, seller, buyer, 'أهلا وسهلا');
 
@@ -85,12 +85,12 @@ test('sendMessage refuses empty, overlong, self-addressed and unknown targets, s
     ['unknown offer', { reciver: seller.id, content: 'مرحبا', pro_id: 999_999 }],
   ];
   for (const [name, fields] of cases) {
-    const before = snapshot(ctx);
+    const before = await snapshot(ctx);
     const reply = await call(app, 'sendMessage', { pro_id: '', sender: buyer.id, ...fields }, buyer);
     assert.equal(reply.status, 200, name);
     assert.equal(reply.body.valid, 0, name);
     assert.ok(reply.body.msg, name);
-    assert.equal(snapshot(ctx), before, name);
+    assert.equal(await snapshot(ctx), before, name);
   }
   assert.equal((await send(app, buyer, seller, 'x'.repeat(50_000))).status, 400);
   assert.equal((await send(app, buyer, seller, 'ر'.repeat(2000))).body.valid, 1);
@@ -99,20 +99,20 @@ test('sendMessage refuses empty, overlong, self-addressed and unknown targets, s
 test('opening a conversation that does not exist answers its title and no messages, creating nothing', async () => {
   const { app, ctx } = await freshServer();
   const { seller, buyer } = await threeUsers(ctx);
-  const offer = makeOffer(ctx, seller, { name: 'برحي' });
-  const before = snapshot(ctx);
+  const offer = await makeOffer(ctx, seller, { name: 'برحي' });
+  const before = await snapshot(ctx);
   assert.deepEqual((await open(app, buyer, seller, offer)).body, { title: 'برحي', msgs: [] });
   assert.deepEqual((await open(app, buyer, seller)).body, { title: 'البائع', msgs: [] });
   assert.deepEqual((await open(app, buyer, seller, 999_999)).body, { title: 'البائع', msgs: [] });
-  assert.equal(snapshot(ctx), before);
+  assert.equal(await snapshot(ctx), before);
 });
 
 test('a conversation about an offer that was deleted keeps going, titled with the other user', async () => {
   const { app, ctx } = await freshServer();
   const { seller, buyer, stranger } = await threeUsers(ctx);
-  const offer = makeOffer(ctx, seller);
+  const offer = await makeOffer(ctx, seller);
   await send(app, buyer, seller, 'قبل الحذف', offer);
-  ctx.repos.offers.delete(offer);
+  await ctx.repos.offers.delete(offer);
 
   assert.equal((await send(app, seller, buyer, 'بعد الحذف', offer)).body.valid, 1);
   const reply = await open(app, buyer, seller, offer);
@@ -125,7 +125,7 @@ test('a conversation about an offer that was deleted keeps going, titled with th
 test('reading marks the other user\'s messages as read, and messageCount counts the unread ones', async () => {
   const { app, ctx } = await freshServer();
   const { seller, buyer, stranger } = await threeUsers(ctx);
-  const offer = makeOffer(ctx, seller);
+  const offer = await makeOffer(ctx, seller);
   const count = async (user: TestUser) => (await call(app, 'messageCount', { user_id: user.id }, user)).body;
 
   await send(app, buyer, seller, 'واحد', offer);
@@ -149,7 +149,7 @@ test('reading marks the other user\'s messages as read, and messageCount counts 
 test('allMessages gives one row per conversation, newest first, naming the other user whoever wrote last', async () => {
   const { app, ctx } = await freshServer();
   const { seller, buyer, stranger } = await threeUsers(ctx);
-  const offer = makeOffer(ctx, seller);
+  const offer = await makeOffer(ctx, seller);
   await send(app, buyer, seller, 'عن العرض', offer);
   await send(app, stranger, seller, 'من الغريب');
   await send(app, seller, buyer, 'رد البائع', offer);
@@ -204,11 +204,11 @@ test('deleteMessage with an id of a foreign or unknown message is refused with 4
   const [foreign] = (await call(app, 'allMessages', { user_id: stranger.id }, stranger)).body;
 
   for (const msgArray of [[foreign.msg_id], [own.msg_id, foreign.msg_id], [own.msg_id, 999_999]]) {
-    const before = snapshot(ctx);
+    const before = await snapshot(ctx);
     const reply = await call(app, 'deleteMessage', { msgArray }, seller);
     assert.equal(reply.status, 403, JSON.stringify(msgArray));
     assert.equal(reply.body.valid, 0);
-    assert.equal(snapshot(ctx), before, JSON.stringify(msgArray));
+    assert.equal(await snapshot(ctx), before, JSON.stringify(msgArray));
   }
   assert.equal((await call(app, 'deleteMessage', { msgArray: [] }, seller)).body.valid, 0);
   assert.equal((await call(app, 'deleteMessage', { msgArray: ['x'] }, seller)).status, 400);
@@ -220,17 +220,17 @@ test('an offer the operator hid is missing for everyone but its owner: no title,
   const owner = await makeMerchant(ctx, { username: 'صاحب العرض' });
   const buyer = await makeUser(ctx, { username: 'مشتر' });
   const latecomer = await makeUser(ctx);
-  const offerId = makeOffer(ctx, owner, { name: 'عرض سيخفى' });
+  const offerId = await makeOffer(ctx, owner, { name: 'عرض سيخفى' });
   assert.equal((await send(app, buyer, owner, 'هل ما زال متاحا؟', offerId)).body.valid, 1);
-  ctx.repos.offers.setHidden(offerId, 1);
+  await ctx.repos.offers.setHidden(offerId, 1);
 
   assert.equal((await open(app, latecomer, owner, offerId)).body.title, 'صاحب العرض');
   assert.equal((await open(app, buyer, owner, offerId)).body.title, 'صاحب العرض');
   assert.equal((await open(app, owner, buyer, offerId)).body.title, 'عرض سيخفى', 'its owner still sees it');
-  const before = snapshot(ctx);
+  const before = await snapshot(ctx);
   const refused = await send(app, latecomer, owner, 'أريد هذا العرض', offerId);
   assert.deepEqual(refused.body, { valid: 0, msg: MESSAGE_TEXTS.offerUnknown });
-  assert.equal(snapshot(ctx), before);
+  assert.equal(await snapshot(ctx), before);
   // As with a deleted offer, a conversation already under way may go on.
   assert.equal((await send(app, buyer, owner, 'شكرا', offerId)).body.valid, 1);
 });
@@ -239,7 +239,7 @@ test('messages: at most 60 in ten minutes per sender, then a 429 in Arabic with 
   const { app, ctx, pushes } = await freshServer();
   const sender = await makeUser(ctx);
   const receiver = await makeUser(ctx);
-  ctx.repos.users.registerDevice(receiver.id, 'receiver-device-0001');
+  await ctx.repos.users.registerDevice(receiver.id, 'receiver-device-0001');
   for (const content of ['\u200B\u200B', '\u202E', '\u0000 \u2066']) {
     assert.deepEqual((await send(app, sender, receiver, content)).body, { valid: 0, msg: MESSAGE_TEXTS.empty }, JSON.stringify(content));
   }
@@ -247,9 +247,9 @@ test('messages: at most 60 in ten minutes per sender, then a 429 in Arabic with 
   const sent = await Promise.all(Array.from({ length: limit + 5 }, (_, i) => send(app, sender, receiver, `رسالة ${i}`)));
   assert.equal(sent.filter((reply) => reply.status === 200).length, limit);
   assert.ok(sent.filter((reply) => reply.status === 429).every((reply) => reply.body.msg === ACTION_LIMITS.message.msg));
-  const stored = ctx.db.prepare('SELECT COUNT(*) AS n FROM messages').get() as { n: number };
+  const stored = (await ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM messages'))!;
   assert.equal(stored.n, limit);
-  assert.equal(ctx.repos.notifications.unseenCount(receiver.id), limit);
+  assert.equal(await ctx.repos.notifications.unseenCount(receiver.id), limit);
   assert.equal(pushes.length, limit, 'one push per accepted message');
   assert.equal((await send(app, receiver, sender, 'رد')).status, 200, 'the other user goes on');
 });

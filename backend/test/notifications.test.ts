@@ -10,9 +10,9 @@ test('a message, a comment and a favourite notify the one they concern, newest f
   const { app, ctx, pushes } = await freshServer();
   const seller = await makeMerchant(ctx, { username: 'البائع' });
   const buyer = await makeUser(ctx, { username: 'سارة' });
-  const offer = makeOffer(ctx, seller, { name: 'سكري' });
-  ctx.repos.users.registerDevice(seller.id, 'seller-phone-1');
-  ctx.repos.users.registerDevice(seller.id, 'seller-tablet-2');
+  const offer = await makeOffer(ctx, seller, { name: 'سكري' });
+  await ctx.repos.users.registerDevice(seller.id, 'seller-phone-1');
+  await ctx.repos.users.registerDevice(seller.id, 'seller-tablet-2');
 
   await call(app, 'sendMessage', { pro_id: offer, sender: buyer.id, reciver: seller.id, content: 'مرحبا' }, buyer);
   await call(app, 'makeComment', { user_id: buyer.id, pro_id: offer, content: 'جميل' }, buyer);
@@ -37,8 +37,8 @@ test('no notification for acting on one\'s own offer, for removing a favourite, 
   const { app, ctx, pushes } = await freshServer();
   const seller = await makeMerchant(ctx);
   const buyer = await makeUser(ctx);
-  const offer = makeOffer(ctx, seller);
-  ctx.repos.users.registerDevice(seller.id, 'seller-phone-1');
+  const offer = await makeOffer(ctx, seller);
+  await ctx.repos.users.registerDevice(seller.id, 'seller-phone-1');
 
   await call(app, 'makeComment', { user_id: seller.id, pro_id: offer, content: 'متوفر الآن' }, seller);
   await call(app, 'addToFav', { user_id: seller.id, pro_id: offer }, seller);
@@ -56,7 +56,7 @@ test('notificationCount counts unseen ones; notificationSeen and deleteNotif act
   const { app, ctx } = await freshServer();
   const seller = await makeMerchant(ctx);
   const buyer = await makeUser(ctx);
-  const offer = makeOffer(ctx, seller);
+  const offer = await makeOffer(ctx, seller);
   const count = async (user: typeof seller) => (await call(app, 'notificationCount', { user_id: user.id }, user)).body;
   await call(app, 'makeComment', { user_id: buyer.id, pro_id: offer, content: 'واحد' }, buyer);
   await call(app, 'makeComment', { user_id: buyer.id, pro_id: offer, content: 'اثنان' }, buyer);
@@ -85,29 +85,31 @@ test('notificationCount counts unseen ones; notificationSeen and deleteNotif act
 test('the notifier stores with the change and pushes only after it commits', async () => {
   const { ctx } = await freshServer();
   const user = await makeUser(ctx);
-  ctx.repos.users.registerDevice(user.id, 'device-of-user');
+  await ctx.repos.users.registerDevice(user.id, 'device-of-user');
   const sent: PushEvent[] = [];
   const recording: PushSender = { send: (_ids, event) => void sent.push(event), close: () => {} };
   const notifier = new Notifier(ctx.db, ctx.repos, recording);
 
-  assert.throws(() =>
-    notifier.transaction((notify) => {
-      notify(user.id, 'لن تصل');
+  await assert.rejects(
+    notifier.transaction(async (notify) => {
+      await notify(user.id, 'لن تصل');
       assert.equal(sent.length, 0, 'nothing is pushed before the commit');
       throw new Error('the change failed');
     }),
+    /the change failed/,
   );
-  assert.equal(ctx.repos.notifications.unseenCount(user.id), 0, 'the notification went with the failed change');
+  assert.equal(await ctx.repos.notifications.unseenCount(user.id), 0, 'the notification went with the failed change');
   assert.equal(sent.length, 0);
 
-  const result = notifier.transaction((notify) => {
-    notify(user.id, 'وصلت');
+  const result = await notifier.transaction(async (notify) => {
+    await notify(user.id, 'وصلت');
+    assert.equal(sent.length, 0, 'nothing is pushed before the commit');
     return 'done';
   });
   assert.equal(result, 'done');
   assert.deepEqual(sent, [{ title: 'زيدوران', content: 'وصلت' }]);
 
   const failing: PushSender = { send: () => { throw new Error('push service down'); }, close: () => {} };
-  new Notifier(ctx.db, ctx.repos, failing).transaction((notify) => notify(user.id, 'محفوظة'));
-  assert.equal(ctx.repos.notifications.unseenCount(user.id), 2, 'a failed push keeps the stored notification');
+  await new Notifier(ctx.db, ctx.repos, failing).transaction((notify) => notify(user.id, 'محفوظة'));
+  assert.equal(await ctx.repos.notifications.unseenCount(user.id), 2, 'a failed push keeps the stored notification');
 });

@@ -69,9 +69,9 @@ describe('offer lists', () => {
     const viewer = await makeUser(server.ctx);
     const photo = await server.ctx.photos.save(await jpegBase64(), 'offers');
     const before = riyadhTime(utcNow());
-    const older = makeOffer(server.ctx, owner, { type: 1, name: 'الأقدم', salary: 99.5, cityId: 2, photos: [photo] });
-    makeOffer(server.ctx, owner, { type: 2, name: 'قطاعي' });
-    const newer = makeOffer(server.ctx, owner, { type: 1, name: 'الأحدث' });
+    const older = await makeOffer(server.ctx, owner, { type: 1, name: 'الأقدم', salary: 99.5, cityId: 2, photos: [photo] });
+    await makeOffer(server.ctx, owner, { type: 2, name: 'قطاعي' });
+    const newer = await makeOffer(server.ctx, owner, { type: 1, name: 'الأحدث' });
     const after = riyadhTime(utcNow());
 
     const { status, body } = await call(server.app, 'getProducts', { type: 1 }, viewer);
@@ -103,9 +103,10 @@ describe('offer lists', () => {
     const server = await freshServer();
     const owner = await makeMerchant(server.ctx);
     const viewer = await makeUser(server.ctx);
-    const ids = Array.from({ length: 7 }, (_, i) => makeOffer(server.ctx, owner, { type: 1, name: `جملة ${i}` })).reverse();
-    makeOffer(server.ctx, owner, { type: 2 });
-    server.ctx.repos.offers.setHidden(ids[1], 1);
+    const ids: number[] = [];
+    for (let i = 0; i < 7; i += 1) ids.unshift(await makeOffer(server.ctx, owner, { type: 1, name: `جملة ${i}` }));
+    await makeOffer(server.ctx, owner, { type: 2 });
+    await server.ctx.repos.offers.setHidden(ids[1], 1);
     const listed = ids.filter((id) => id !== ids[1]); // newest first, without the hidden one
     const pages = async (body: Record<string, unknown>) =>
       (await call(server.app, 'getProducts', body, viewer)).body.map((o: { pro_id: number }) => o.pro_id);
@@ -144,7 +145,7 @@ describe('offer lists', () => {
     const server = await freshServer();
     const owner = await makeMerchant(server.ctx);
     const viewer = await makeUser(server.ctx);
-    for (let i = 0; i < 40; i += 1) makeOffer(server.ctx, owner, { name: `تمر سكري فاخر ${i}` });
+    for (let i = 0; i < 40; i += 1) await makeOffer(server.ctx, owner, { name: `تمر سكري فاخر ${i}` });
     const post = (body: unknown, encoding: string) =>
       server.app.inject({
         method: 'POST', url: '/api/getProducts', payload: body as object,
@@ -179,9 +180,9 @@ describe('offer lists', () => {
     const server = await freshServer();
     const owner = await makeMerchant(server.ctx);
     const other = await makeUser(server.ctx);
-    const shown = makeOffer(server.ctx, owner, { name: 'ظاهر' });
-    const hidden = makeOffer(server.ctx, owner, { name: 'مخفي' });
-    assert.equal(server.ctx.repos.offers.setHidden(hidden, 1), true);
+    const shown = await makeOffer(server.ctx, owner, { name: 'ظاهر' });
+    const hidden = await makeOffer(server.ctx, owner, { name: 'مخفي' });
+    assert.equal(await server.ctx.repos.offers.setHidden(hidden, 1), true);
 
     for (const user of [owner, other]) {
       assert.deepEqual(names((await call(server.app, 'getProducts', { type: 1 }, user)).body), ['ظاهر']);
@@ -201,8 +202,8 @@ describe('offer lists', () => {
     const server = await freshServer();
     const owner = await makeMerchant(server.ctx);
     const other = await makeUser(server.ctx);
-    makeOffer(server.ctx, owner, { name: 'أول', type: 1 });
-    makeOffer(server.ctx, owner, { name: 'ثان', type: 2 });
+    await makeOffer(server.ctx, owner, { name: 'أول', type: 1 });
+    await makeOffer(server.ctx, owner, { name: 'ثان', type: 2 });
 
     const own = await call(server.app, 'userOffers', { user_id: String(owner.id) }, owner);
     assert.equal(own.status, 200);
@@ -224,8 +225,8 @@ describe('viewProduct', () => {
     const owner = await makeMerchant(server.ctx, { username: 'أبو محمد' });
     const fans = await Promise.all([makeUser(server.ctx), makeUser(server.ctx)]);
     const photo = await server.ctx.photos.save(await jpegBase64(), 'offers');
-    const proId = makeOffer(server.ctx, owner, { type: 2, name: 'خلاص', salary: 45, desc: 'خلاص طازج', cityId: 7, photos: [null, photo] });
-    for (const fan of fans) server.ctx.repos.social.toggleFavourite(fan.id, proId);
+    const proId = await makeOffer(server.ctx, owner, { type: 2, name: 'خلاص', salary: 45, desc: 'خلاص طازج', cityId: 7, photos: [null, photo] });
+    for (const fan of fans) await server.ctx.repos.social.toggleFavourite(fan.id, proId);
 
     const record = await view(server, fans[0], String(proId) as unknown as number);
     assert.deepEqual(Object.keys(record).sort(), RECORD_KEYS);
@@ -248,10 +249,10 @@ describe('viewProduct', () => {
       star: 2,
     });
     assert.match(code, /^[A-Z2-9]{6}$/);
-    assert.equal(phone, server.ctx.repos.users.findById(owner.id)?.phone);
+    assert.equal(phone, (await server.ctx.repos.users.findById(owner.id))?.phone);
     assert.match(created_at, /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
 
-    server.ctx.repos.social.toggleFavourite(fans[1].id, proId);
+    await server.ctx.repos.social.toggleFavourite(fans[1].id, proId);
     assert.equal((await view(server, owner, proId)).star, 1);
   });
 
@@ -270,9 +271,9 @@ describe('search', () => {
     const server = await freshServer();
     const owner = await makeMerchant(server.ctx);
     const viewer = await makeUser(server.ctx);
-    makeOffer(server.ctx, owner, { name: 'عجوة المدينة', desc: 'عبوة ٣ كيلو مع تمر إضافي', type: 1, cityId: 4 });
-    makeOffer(server.ctx, owner, { name: 'سُكَّري القصيم', desc: 'حلوى بالتمر', type: 2, cityId: 8 });
-    makeOffer(server.ctx, owner, { name: 'خلاص الأحساء', desc: 'تمـــر خلاص آخر الموسم 2024', type: 1, cityId: 7 });
+    await makeOffer(server.ctx, owner, { name: 'عجوة المدينة', desc: 'عبوة ٣ كيلو مع تمر إضافي', type: 1, cityId: 4 });
+    await makeOffer(server.ctx, owner, { name: 'سُكَّري القصيم', desc: 'حلوى بالتمر', type: 2, cityId: 8 });
+    await makeOffer(server.ctx, owner, { name: 'خلاص الأحساء', desc: 'تمـــر خلاص آخر الموسم 2024', type: 1, cityId: 7 });
     const search = async (keyword: string, city_id: unknown = '', type: unknown = '') => {
       const { status, body } = await call(server.app, 'search', { keyword, city_id, type }, viewer);
       assert.equal(status, 200, keyword);
@@ -337,7 +338,8 @@ describe('search', () => {
   test('answers at most 200 offers, the newest', async () => {
     const server = await freshServer();
     const owner = await makeMerchant(server.ctx);
-    const ids = Array.from({ length: 205 }, (_, i) => makeOffer(server.ctx, owner, { name: `عرض ${i}` }));
+    const ids: number[] = [];
+    for (let i = 0; i < 205; i += 1) ids.push(await makeOffer(server.ctx, owner, { name: `عرض ${i}` }));
     const { body } = await call(server.app, 'search', { keyword: 'عرض', city_id: '', type: '' }, owner);
     assert.equal(body.length, 200);
     assert.deepEqual(
@@ -547,7 +549,7 @@ describe('addOffer', () => {
   test('photos stored for an offer that the database then refuses are removed again', async (t) => {
     const server = await freshServer();
     const merchant = await makeMerchant(server.ctx);
-    t.mock.method(server.ctx.repos.offers, 'create', () => {
+    t.mock.method(server.ctx.repos.offers, 'create', async () => {
       throw new Error('disk full');
     });
     const { status, body } = await call(server.app, 'addOffer', addBody(merchant, { img: await jpegBase64(), img4: await jpegBase64() }), merchant);
@@ -682,12 +684,12 @@ describe('editOffer', () => {
   test('an offer deleted while its new photos are stored is 404 and the new files go', async (t) => {
     const server = await freshServer();
     const owner = await makeMerchant(server.ctx);
-    const proId = makeOffer(server.ctx, owner);
+    const proId = await makeOffer(server.ctx, owner);
     const store = server.ctx.photos;
     const saveAll = store.saveAll.bind(store);
     t.mock.method(store, 'saveAll', async (...args: Parameters<typeof saveAll>) => {
       const stored = await saveAll(...args);
-      server.ctx.repos.offers.delete(proId);
+      await server.ctx.repos.offers.delete(proId);
       return stored;
     });
     const { status, body } = await call(server.app, 'editOffer', editBody(owner, proId, { img: await jpegBase64() }), owner);
@@ -699,14 +701,14 @@ describe('editOffer', () => {
   test('a merchant the operator switched off can no longer edit or rename an offer', async () => {
     const server = await freshServer();
     const owner = await makeMerchant(server.ctx);
-    const proId = makeOffer(server.ctx, owner, { name: 'الاسم الأول' });
-    server.ctx.repos.users.setActive(owner.id, 0);
-    const before = snapshot(server.ctx);
+    const proId = await makeOffer(server.ctx, owner, { name: 'الاسم الأول' });
+    await server.ctx.repos.users.setActive(owner.id, 0);
+    const before = await snapshot(server.ctx);
     for (const fields of [{ name: 'اسم جديد' }, { salary: 1 }, {}]) {
       const { status, body } = await call(server.app, 'editOffer', editBody(owner, proId, fields), owner);
       assert.deepEqual([status, body], [200, { valid: 0, msg: OFFER_MESSAGES.editNotSeller }], JSON.stringify(fields));
     }
-    assert.equal(snapshot(server.ctx), before);
+    assert.equal(await snapshot(server.ctx), before);
   });
 });
 
@@ -737,10 +739,10 @@ describe('flooding is limited per user', () => {
     for (let i = 0; i < ACTION_LIMITS.newOffer.rule.limit; i += 1) {
       assert.equal((await call(server.app, 'addOffer', addBody(merchant, { name: `عرض ${i}` }), merchant)).body.valid, 1);
     }
-    const before = snapshot(server.ctx);
+    const before = await snapshot(server.ctx);
     const { status, body } = await call(server.app, 'addOffer', addBody(merchant, { name: 'واحد زيادة' }), merchant);
     assert.deepEqual([status, body], [429, { valid: 0, msg: ACTION_LIMITS.newOffer.msg }]);
-    assert.equal(snapshot(server.ctx), before);
+    assert.equal(await snapshot(server.ctx), before);
     const other = await makeMerchant(server.ctx);
     assert.equal((await call(server.app, 'addOffer', addBody(other), other)).body.valid, 1, 'another merchant is not held back');
   });
@@ -753,11 +755,11 @@ describe("a switched-off merchant's offers", () => {
     const owner = await makeMerchant(ctx, { username: 'تاجر موقوف' });
     const other = await makeMerchant(ctx);
     const viewer = await makeUser(ctx);
-    const offIds = [makeOffer(ctx, owner, { type: 1, name: 'برحي موقوف' }), makeOffer(ctx, owner, { type: 2, name: 'برحي موقوف ٢' })];
-    const kept = makeOffer(ctx, other, { type: 1, name: 'برحي باق' });
+    const offIds = [await makeOffer(ctx, owner, { type: 1, name: 'برحي موقوف' }), await makeOffer(ctx, owner, { type: 2, name: 'برحي موقوف ٢' })];
+    const kept = await makeOffer(ctx, other, { type: 1, name: 'برحي باق' });
     for (const offerId of offIds) {
-      ctx.repos.social.toggleFavourite(viewer.id, offerId);
-      ctx.repos.social.addComment(viewer.id, offerId, 'جميل');
+      await ctx.repos.social.toggleFavourite(viewer.id, offerId);
+      await ctx.repos.social.addComment(viewer.id, offerId, 'جميل');
     }
     const lists: [string, () => Promise<number[]>][] = [
       ['getProducts 1', async () => (await call(app, 'getProducts', { type: 1 }, viewer)).body.map((o: { pro_id: number }) => o.pro_id)],
@@ -771,7 +773,7 @@ describe("a switched-off merchant's offers", () => {
     const listed = await shown();
     assert.ok(offIds.every((id) => listed.has(id)), 'listed while the merchant sells');
 
-    ctx.repos.users.setActive(owner.id, 0);
+    await ctx.repos.users.setActive(owner.id, 0);
     for (const [name, list] of lists) {
       const ids = await list();
       assert.equal(ids.some((id) => offIds.includes(id)), false, `${name} still lists them`);
@@ -780,7 +782,7 @@ describe("a switched-off merchant's offers", () => {
     const own = (await call(app, 'userOffers', { user_id: owner.id }, owner)).body.map((o: { pro_id: number }) => o.pro_id);
     assert.deepEqual(own.sort(), [...offIds].sort(), 'the owner still sees them');
 
-    ctx.repos.users.setActive(owner.id, 1);
+    await ctx.repos.users.setActive(owner.id, 1);
     const back = await shown();
     assert.ok(offIds.every((id) => back.has(id)), 'listed again');
   });
@@ -794,11 +796,11 @@ describe('deleteOffer', () => {
     const added = await call(server.app, 'addOffer', addBody(owner, { img: await jpegBase64(), img3: await jpegBase64() }), owner);
     assert.equal(added.body.valid, 1);
     const [offer] = (await call(server.app, 'userOffers', { user_id: owner.id }, owner)).body;
-    const kept = makeOffer(server.ctx, owner, { name: 'باق' });
+    const kept = await makeOffer(server.ctx, owner, { name: 'باق' });
     const { social } = server.ctx.repos;
-    social.toggleFavourite(fan.id, offer.pro_id);
-    social.addComment(fan.id, offer.pro_id, 'جميل');
-    social.saveReport(fan.id, offer.pro_id, 1, 'مخالف');
+    await social.toggleFavourite(fan.id, offer.pro_id);
+    await social.addComment(fan.id, offer.pro_id, 'جميل');
+    await social.saveReport(fan.id, offer.pro_id, 1, 'مخالف');
     assert.equal(offerFiles(server).length, 2);
     assert.equal(thumbFiles(server).length, 2);
 
@@ -808,9 +810,9 @@ describe('deleteOffer', () => {
     assert.equal((await call(server.app, 'viewProduct', { pro_id: offer.pro_id }, owner)).status, 404);
     assert.deepEqual(offerFiles(server), []);
     assert.deepEqual(thumbFiles(server), []);
-    assert.deepEqual(social.favouritesOf(fan.id), []);
-    assert.deepEqual(social.commentsOn(offer.pro_id), []);
-    assert.ok(social.listReports().every((report) => report.offer_id !== offer.pro_id));
+    assert.deepEqual(await social.favouritesOf(fan.id), []);
+    assert.deepEqual(await social.commentsOn(offer.pro_id), []);
+    assert.ok((await social.listReports()).every((report) => report.offer_id !== offer.pro_id));
     assert.deepEqual(names((await call(server.app, 'userOffers', { user_id: owner.id }, owner)).body), ['باق']);
     assert.equal((await view(server, owner, kept)).name, 'باق');
   });
@@ -820,7 +822,7 @@ describe('deleteOffer', () => {
     const owner = await makeMerchant(server.ctx);
     const other = await makeMerchant(server.ctx);
     const photo = await server.ctx.photos.save(await jpegBase64(), 'offers');
-    const proId = makeOffer(server.ctx, owner, { photos: [photo] });
+    const proId = await makeOffer(server.ctx, owner, { photos: [photo] });
 
     const refused = await call(server.app, 'deleteOffer', { pro_id: proId }, other);
     assert.equal(refused.status, 403);

@@ -7,11 +7,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, test } from 'node:test';
 import { buildApp } from '../src/app.js';
-import { openDatabase } from '../src/db/connection.js';
 import { FcmSender } from '../src/push/fcmSender.js';
 import { PushSenders } from '../src/push/pushSenders.js';
 import { loadSettings, SettingsError } from '../src/settings.js';
 import { call, freshServer, makeUser, type TestServer } from './helpers.js';
+import { freshDatabase } from './support/testDatabase.js';
 
 const PROJECT = 'zaidoran-test';
 const { privateKey, publicKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
@@ -121,8 +121,8 @@ test('a notification reaches a phone through the messaging API: signed assertion
   const server = await serverWithPhonePush();
   const user = await makeUser(server.ctx);
   const phone = phoneToken('ok');
-  server.ctx.repos.users.registerDevice(user.id, phone);
-  server.ctx.repos.users.registerDevice(user.id, '0123456789abcdef0123456789abcdef');
+  await server.ctx.repos.users.registerDevice(user.id, phone);
+  await server.ctx.repos.users.registerDevice(user.id, '0123456789abcdef0123456789abcdef');
 
   await notify(server, user, 'مرحبا، هل التمر متوفر؟');
   await notify(server, user, 'رسالة ثانية');
@@ -172,10 +172,10 @@ test('a token the push service refuses is forgotten; other failures keep the dev
   ];
   for (const { kind, forgotten } of cases) {
     const user = await makeUser(server.ctx);
-    server.ctx.repos.users.registerDevice(user.id, phoneToken(kind));
+    await server.ctx.repos.users.registerDevice(user.id, phoneToken(kind));
     await notify(server, user, 'إشعار');
     await server.phone.idle();
-    assert.deepEqual(server.ctx.repos.users.devicesOf(user.id), forgotten ? [] : [phoneToken(kind)], kind);
+    assert.deepEqual(await server.ctx.repos.users.devicesOf(user.id), forgotten ? [] : [phoneToken(kind)], kind);
   }
   const revoked = server.fake.sends.filter((send) => JSON.parse(send.body).message.token === phoneToken('revoked'));
   assert.deepEqual(
@@ -190,14 +190,14 @@ test('a phone releases its push token at logout like a browser its id', async ()
   const server = await serverWithPhonePush();
   const user = await makeUser(server.ctx);
   const phone = phoneToken('ok');
-  server.ctx.repos.users.registerDevice(user.id, phone);
+  await server.ctx.repos.users.registerDevice(user.id, phone);
   const reply = await server.app.inject({
     method: 'DELETE',
     url: `/push/${encodeURIComponent(phone)}`,
     headers: { authorization: `Bearer ${user.token}` },
   });
   assert.equal(reply.statusCode, 204);
-  assert.deepEqual(server.ctx.repos.users.devicesOf(user.id), []);
+  assert.deepEqual(await server.ctx.repos.users.devicesOf(user.id), []);
 });
 
 test('without a service account the server says so once and pushes to browser streams only', async () => {
@@ -206,16 +206,16 @@ test('without a service account the server says so once and pushes to browser st
   assert.ok(!(server.ctx.push instanceof PushSenders));
   assert.equal(log.filter((line) => line.includes('phone push off')).length, 1);
   const user = await makeUser(server.ctx);
-  server.ctx.repos.users.registerDevice(user.id, phoneToken('ok'));
+  await server.ctx.repos.users.registerDevice(user.id, phoneToken('ok'));
   await notify(server, user, 'إشعار');
   assert.equal(server.pushes.length, 1);
 });
 
 test('a service account file that cannot be used stops the start with its name, never its key', async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zaidoran-fcm-data-'));
-  const db = openDatabase(path.join(dataDir, 'zaidoran.db'));
-  after(() => {
-    db.close();
+  const { db, databaseUrl, drop } = await freshDatabase(dataDir);
+  after(async () => {
+    await drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
   const { private_key: _key, ...noKey } = account('http://127.0.0.1:9/token');
@@ -226,7 +226,7 @@ test('a service account file that cannot be used stops the start with its name, 
     'no project': serviceAccountFile({ ...account('http://127.0.0.1:9/token'), project_id: '' }),
   };
   for (const [label, file] of Object.entries(files)) {
-    const settings = loadSettings({ DATA_DIR: dataDir, FCM_SERVICE_ACCOUNT_FILE: file });
+    const settings = loadSettings({ DATA_DIR: dataDir, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}), FCM_SERVICE_ACCOUNT_FILE: file });
     await assert.rejects(buildApp({ settings, db, mailer: { send: async () => {} }, logger: false }), (error: Error) => {
       assert.ok(error instanceof SettingsError, label);
       assert.ok(error.message.includes(file), label);

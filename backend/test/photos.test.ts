@@ -234,5 +234,5 @@ test('a write that fails part-way (a full disk) leaves no file behind, and the o
   assert.equal(body.valid, 0);
   assert.equal(JSON.stringify(body).includes('ENOSPC'), false, 'no internals in the reply');
   assert.deepEqual(fs.readdirSync(path.join(dataDir, 'uploads', 'offers')), []);
-  assert.deepEqual(ctx.repos.offers.listByUser(merchant.id, true), []);
+  assert.deepEqual(await ctx.repos.offers.listByUser(merchant.id, true), []);
 });

@@ -1,5 +1,5 @@
 // The server as a process: how it stops, how it survives being killed, how it refuses a data folder
-// it cannot write. Each test runs the real entry point on a data folder of its own.
+// it cannot write. Each test runs the real entry point on a data folder (and database) of its own.
 import assert from 'node:assert/strict';
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -8,8 +8,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { databasePath, openDatabase } from '../src/db/connection.js';
+import { openDatabase } from '../src/db/connection.js';
 import { createRepositories } from '../src/db/repositories/index.js';
+import { freshDatabase, freshSchemaUrl, onPostgres } from './support/testDatabase.js';
 
 const BACKEND = fileURLToPath(new URL('..', import.meta.url));
 const BANNER = /listening on http:\/\/localhost:(\d+)\//;
@@ -27,32 +28,52 @@ function tempDataDir(): string {
   return dir;
 }
 
-/** A data folder with users (and their sessions) and one offer, so the server starts without demo data. */
-function seededDataDir(users: number): { dataDir: string; tokens: { id: number; token: string }[]; offerId: number } {
-  const dataDir = tempDataDir();
-  const db = openDatabase(databasePath(dataDir));
-  const repos = createRepositories(db);
-  const tokens = Array.from({ length: users }, (_, i) => {
-    const id = repos.users.create({
-      username: `مستخدم ${i}`, email: `p${i}@example.com`, phone: '0500000000', passwordHash: 'x', cityId: 1, type: 1, active: 1,
-    })!;
-    return { id, token: repos.users.createSession(id) };
-  });
-  const offerId = repos.offers.create({ userId: tokens[0].id, type: 1, name: 'سكري', salary: 10, desc: '', cityId: 1, address: '', photos: [] });
-  db.close();
-  return { dataDir, tokens, offerId };
+/** A data folder, and the database a server on it uses: the folder's SQLite file, or a PostgreSQL schema. */
+interface Place {
+  dataDir: string;
+  databaseUrl: string | null;
 }
 
-function spawnServer(dataDir: string): ChildProcess {
+/** A place with users (and their sessions) and one offer, so the server starts without demo data. */
+async function seededPlace(users: number): Promise<Place & { tokens: { id: number; token: string }[]; offerId: number }> {
+  const dataDir = tempDataDir();
+  const { db, databaseUrl, drop } = await freshDatabase(dataDir);
+  const repos = createRepositories(db);
+  const tokens: { id: number; token: string }[] = [];
+  for (let i = 0; i < users; i += 1) {
+    const id = (await repos.users.create({
+      username: `مستخدم ${i}`, email: `p${i}@example.com`, phone: '0500000000', passwordHash: 'x', cityId: 1, type: 1, active: 1,
+    }))!;
+    tokens.push({ id, token: await repos.users.createSession(id) });
+  }
+  const offerId = await repos.offers.create({ userId: tokens[0].id, type: 1, name: 'سكري', salary: 10, desc: '', cityId: 1, address: '', photos: [] });
+  // The SQLite file is the server's alone while it runs; a PostgreSQL schema is dropped at the end.
+  if (databaseUrl) after(drop);
+  else await drop();
+  return { dataDir, databaseUrl, tokens, offerId };
+}
+
+/** A data folder without a database in it, and on PostgreSQL an empty schema. */
+async function emptyPlace(dataDir: string): Promise<Place> {
+  if (!onPostgres) return { dataDir, databaseUrl: null };
+  const { databaseUrl, drop } = await freshSchemaUrl();
+  after(drop);
+  return { dataDir, databaseUrl };
+}
+
+function spawnServer({ dataDir, databaseUrl }: Place): ChildProcess {
   return spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: BACKEND,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'no-app'), LOG_LEVEL: 'warn' },
+    env: {
+      ...process.env,
+      PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: databaseUrl ?? '', APP_DIR: path.join(dataDir, 'no-app'), LOG_LEVEL: 'warn',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
 }
 
-async function startServer(dataDir: string): Promise<Running> {
-  const child = spawnServer(dataDir);
+async function startServer(place: Place): Promise<Running> {
+  const child = spawnServer(place);
   let output = '';
   child.stdout!.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
   child.stderr!.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
@@ -151,10 +172,10 @@ describe('SIGTERM', () => {
   ];
   for (const { name, run } of cases) {
     test(`${name}: the server exits cleanly within a few seconds`, { timeout: 30_000 }, async () => {
-      const { dataDir, tokens } = seededDataDir(1);
-      const server = await startServer(dataDir);
+      const place = await seededPlace(1);
+      const server = await startServer(place);
       let stoppedAt = 0;
-      await run(server.port, tokens[0].token, () => {
+      await run(server.port, place.tokens[0].token, () => {
         stoppedAt = Date.now();
         server.child.kill('SIGTERM');
       });
@@ -167,11 +188,12 @@ describe('SIGTERM', () => {
 
 test('kill -9 under a write load loses no acknowledged write, twice over', { timeout: 60_000 }, async (t) => {
   const USERS = 20;
-  const { dataDir, tokens, offerId } = seededDataDir(USERS);
+  const place = await seededPlace(USERS);
+  const { tokens, offerId } = place;
   const acknowledged: { kind: 'comment' | 'message'; content: string }[] = [];
   let sent = 0;
   for (const round of [1, 2]) {
-    const server = await startServer(dataDir);
+    const server = await startServer(place);
     const url = (operation: string) => `http://127.0.0.1:${server.port}/api/${operation}`;
     let killed = false;
     // Each user writes comments and messages one after another until the server dies.
@@ -204,12 +226,12 @@ test('kill -9 under a write load loses no acknowledged write, twice over', { tim
     await load;
   }
 
-  const db = openDatabase(databasePath(dataDir));
+  const db = await openDatabase(place);
   after(() => db.close());
-  assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
+  if (!onPostgres) assert.deepEqual(await db.all('PRAGMA integrity_check'), [{ integrity_check: 'ok' }]);
   const stored = new Set([
-    ...(db.prepare('SELECT content FROM comments').all() as { content: string }[]).map((row) => `comment ${row.content}`),
-    ...(db.prepare('SELECT content FROM messages').all() as { content: string }[]).map((row) => `message ${row.content}`),
+    ...(await db.all<{ content: string }>('SELECT content FROM comments')).map((row) => `comment ${row.content}`),
+    ...(await db.all<{ content: string }>('SELECT content FROM messages')).map((row) => `message ${row.content}`),
   ]);
   const lost = acknowledged.filter(({ kind, content }) => !stored.has(`${kind} ${content}`));
   t.diagnostic(`writes sent ${sent}, acknowledged ${acknowledged.length}, lost after kill -9: ${lost.length}`);
@@ -218,13 +240,13 @@ test('kill -9 under a write load loses no acknowledged write, twice over', { tim
 });
 
 describe('a DATA_DIR the server cannot write', () => {
-  const cases: { name: string; prepare: () => string; needsNonRoot?: boolean }[] = [
+  const cases: { name: string; prepare: () => Promise<Place>; needsNonRoot?: boolean }[] = [
     {
       name: 'below a file',
       prepare: () => {
         const file = path.join(tempDataDir(), 'a-file');
         fs.writeFileSync(file, '');
-        return path.join(file, 'data');
+        return emptyPlace(path.join(file, 'data'));
       },
     },
     {
@@ -234,25 +256,25 @@ describe('a DATA_DIR the server cannot write', () => {
         const dir = tempDataDir();
         fs.chmodSync(dir, 0o500);
         after(() => fs.chmodSync(dir, 0o700));
-        return dir;
+        return emptyPlace(dir);
       },
     },
     {
       name: 'read-only with a database',
       needsNonRoot: true,
-      prepare: () => {
-        const { dataDir } = seededDataDir(1);
-        for (const name of fs.readdirSync(dataDir)) fs.chmodSync(path.join(dataDir, name), 0o400);
-        fs.chmodSync(dataDir, 0o500);
-        after(() => fs.chmodSync(dataDir, 0o700));
-        return dataDir;
+      prepare: async () => {
+        const place = await seededPlace(1);
+        for (const name of fs.readdirSync(place.dataDir)) fs.chmodSync(path.join(place.dataDir, name), 0o400);
+        fs.chmodSync(place.dataDir, 0o500);
+        after(() => fs.chmodSync(place.dataDir, 0o700));
+        return place;
       },
     },
   ];
   const isRoot = process.getuid?.() === 0;
   for (const { name, prepare, needsNonRoot } of cases) {
     test(`${name}: the server exits at once with one clear line and never listens`, { skip: needsNonRoot && isRoot ? 'root writes through file modes' : false }, async () => {
-      const child = spawnServer(prepare());
+      const child = spawnServer(await prepare());
       let stdout = '';
       let stderr = '';
       child.stdout!.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));

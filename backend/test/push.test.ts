@@ -7,18 +7,18 @@ import path from 'node:path';
 import { after, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { buildApp } from '../src/app.js';
-import { openDatabase } from '../src/db/connection.js';
 import { SsePushGateway, type SseGatewayOptions } from '../src/push/ssePushGateway.js';
 import { loadSettings } from '../src/settings.js';
 import { call, freshServer, makeMerchant, makeUser, type TestUser } from './helpers.js';
+import { freshDatabase } from './support/testDatabase.js';
 
 /** An app with the real web push gateway, listening on a free local port. */
 async function listeningServer(options: SseGatewayOptions = {}) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zaidoran-push-'));
-  const db = openDatabase(path.join(dataDir, 'zaidoran.db'));
+  const { db, databaseUrl, drop } = await freshDatabase(dataDir);
   const gateway = new SsePushGateway(options);
   const { app, ctx } = await buildApp({
-    settings: loadSettings({ DATA_DIR: dataDir }),
+    settings: loadSettings({ DATA_DIR: dataDir, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) }),
     db,
     push: gateway,
     mailer: { send: async () => {} },
@@ -31,14 +31,14 @@ async function listeningServer(options: SseGatewayOptions = {}) {
     if (closed) return;
     closed = true;
     await app.close();
-    db.close();
+    await drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   };
   after(close);
   /** A user with a live session and a registered device. */
   const userWithDevice = async (deviceId: string, options: Parameters<typeof makeUser>[1] = {}) => {
     const user = await makeUser(ctx, options);
-    ctx.repos.users.registerDevice(user.id, deviceId);
+    await ctx.repos.users.registerDevice(user.id, deviceId);
     return user;
   };
   return { app, ctx, gateway, port, close, userWithDevice };
@@ -104,11 +104,11 @@ test('who may open a device\'s stream: only its own user, within the limits', as
   const owner = await userWithDevice('owner-device-01');
   const other = await userWithDevice('other-device-01');
   // The owner fills the user limit with two devices; three more users fill the server.
-  ctx.repos.users.registerDevice(owner.id, 'owner-device-02');
+  await ctx.repos.users.registerDevice(owner.id, 'owner-device-02');
   const held = [await openStream(port, 'owner-device-01', owner.token), await openStream(port, 'owner-device-02', owner.token)];
   const crowd = await userWithDevice('crowd-device-01');
   held.push(await openStream(port, 'crowd-device-01', crowd.token), await openStream(port, 'crowd-device-01', crowd.token));
-  ctx.repos.users.registerDevice(owner.id, 'owner-device-03');
+  await ctx.repos.users.registerDevice(owner.id, 'owner-device-03');
 
   const cases: [string, string, string | undefined, number][] = [
     ['no token', 'owner-device-01', undefined, 401],
@@ -167,7 +167,7 @@ test('a stream left open after its device passed to another user carries none of
   await until(() => gateway.streamCount() === 1, 'the stream');
 
   const second = await makeUser(ctx);
-  ctx.repos.users.registerDevice(second.id, 'shared-browser-01');
+  await ctx.repos.users.registerDevice(second.id, 'shared-browser-01');
   await message(app, first, second, 'سر');
   await stream.ended;
   assert.deepEqual(events(stream.text()), []);
@@ -178,7 +178,7 @@ test('a stream ends at the heartbeat after its session ended', async () => {
   const user = await userWithDevice('revoked-device-01');
   const stream = await openStream(port, 'revoked-device-01', user.token);
   await stream.waitFor(': ping\n\n');
-  ctx.repos.users.revokeOtherSessions(user.id);
+  await ctx.repos.users.revokeOtherSessions(user.id);
   await stream.ended;
   assert.equal(gateway.streamCount(), 0);
 });
@@ -229,14 +229,14 @@ test('releasing a device at logout ends its streams and unbinds it: nothing more
   const release = (deviceId: string, token?: string) =>
     app.inject({ method: 'DELETE', url: `/push/${deviceId}`, headers: token ? { authorization: `Bearer ${token}` } : {} });
   assert.equal((await release('leaving-device-01')).statusCode, 401);
-  assert.deepEqual(ctx.repos.users.devicesOf(user.id), ['leaving-device-01']);
+  assert.deepEqual(await ctx.repos.users.devicesOf(user.id), ['leaving-device-01']);
   // Somebody else cannot release it.
   assert.equal((await release('leaving-device-01', sender.token)).statusCode, 204);
-  assert.deepEqual(ctx.repos.users.devicesOf(user.id), ['leaving-device-01']);
+  assert.deepEqual(await ctx.repos.users.devicesOf(user.id), ['leaving-device-01']);
 
   assert.equal((await release('leaving-device-01', user.token)).statusCode, 204);
   await stream.ended;
-  assert.deepEqual(ctx.repos.users.devicesOf(user.id), []);
+  assert.deepEqual(await ctx.repos.users.devicesOf(user.id), []);
   const reopened = await openStream(port, 'leaving-device-01', user.token);
   await reopened.ended;
   assert.equal(reopened.response.statusCode, 403);
@@ -258,7 +258,7 @@ test('a device id has 8 to 128 characters of letters, digits, "_" and "-"; anyth
   const { app, ctx, gateway, port } = await listeningServer();
   const user = await makeUser(ctx);
   for (const deviceId of ['abcd_-12', 'Z'.repeat(128)]) {
-    ctx.repos.users.registerDevice(user.id, deviceId);
+    await ctx.repos.users.registerDevice(user.id, deviceId);
     const stream = await openStream(port, deviceId, user.token);
     assert.equal(stream.response.statusCode, 200, deviceId);
     await until(() => gateway.streamCount(deviceId) === 1, deviceId);
@@ -274,7 +274,7 @@ test('a device id has 8 to 128 characters of letters, digits, "_" and "-"; anyth
 test('with another push sender there is no stream to open', async () => {
   const { app, ctx } = await freshServer();
   const user = await makeMerchant(ctx);
-  ctx.repos.users.registerDevice(user.id, 'valid-device-id');
+  await ctx.repos.users.registerDevice(user.id, 'valid-device-id');
   const response = await app.inject({ method: 'GET', url: '/push/valid-device-id', headers: { authorization: `Bearer ${user.token}` } });
   assert.equal(response.statusCode, 404);
   assert.equal(response.json().valid, 0);

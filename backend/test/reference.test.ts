@@ -19,7 +19,7 @@ test('terms answer the default text, then the operator text, as a JSON string', 
   const first = await call(app, 'terms');
   assert.equal(first.status, 200);
   assert.match(first.body, /زيدوران/);
-  ctx.repos.reference.setSetting('terms', '<p>نص جديد</p>');
+  await ctx.repos.reference.setSetting('terms', '<p>نص جديد</p>');
   assert.equal((await call(app, 'terms')).body, '<p>نص جديد</p>');
 });
 

@@ -25,7 +25,9 @@ function rawRequest(port: number, requestLine: string, body: string, token?: str
       'Connection: close',
       ...(token ? [`Authorization: Bearer ${token}`] : []),
     ];
-    socket.end(`${headers.join('\r\n')}\r\n\r\n${body}`);
+    // Written without ending our side: a server that sees the request's end before it replies drops
+    // the request. "Connection: close" has the server end the exchange once it has replied.
+    socket.write(`${headers.join('\r\n')}\r\n\r\n${body}`);
   });
 }
 
@@ -33,11 +35,11 @@ describe('the token check decides on the route that matched, not on the path as 
   const { app, ctx } = await freshServer();
   const owner = await makeMerchant(ctx, { username: 'صاحب العرض' });
   const reader = await makeUser(ctx);
-  const offerId = makeOffer(ctx, owner);
-  makeOffer(ctx, owner, { type: 2 });
+  const offerId = await makeOffer(ctx, owner);
+  await makeOffer(ctx, owner, { type: 2 });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as net.AddressInfo;
-  const ownerPhone = ctx.repos.users.findById(owner.id)!.phone;
+  const ownerPhone = (await ctx.repos.users.findById(owner.id))!.phone;
 
   const reads: [string, Record<string, unknown>][] = [
     ['viewProduct', { pro_id: offerId }],
@@ -132,7 +134,7 @@ describe('TRUST_PROXY names how far X-Forwarded-For is believed', () => {
         statuses.push(response.statusCode);
       }
       assert.deepEqual(statuses, [...Array(LOGIN_RUN.limit).fill(200), 429, 429]);
-      assert.equal(ctx.repos.rateLimits.count(LOGIN_RUN, `${user.email} ${counted}`), LOGIN_RUN.limit);
+      assert.equal(await ctx.repos.rateLimits.count(LOGIN_RUN, `${user.email} ${counted}`), LOGIN_RUN.limit);
     });
   }
 });

@@ -12,8 +12,8 @@ test('addToFav toggles, star follows it, and the favourites list is newest favou
   const { app, ctx } = await freshServer();
   const owner = await makeMerchant(ctx);
   const fan = await makeUser(ctx);
-  const first = makeOffer(ctx, owner, { name: 'سكري', photos: ['uploads/offers/a.jpg'] });
-  const second = makeOffer(ctx, owner, { name: 'خلاص' });
+  const first = await makeOffer(ctx, owner, { name: 'سكري', photos: ['uploads/offers/a.jpg'] });
+  const second = await makeOffer(ctx, owner, { name: 'خلاص' });
 
   const added = await call(app, 'addToFav', { user_id: fan.id, pro_id: String(first) }, fan);
   assert.deepEqual(added.body, { valid: 1, msg: 'تمت اضافة العرض الى المفضلة' });
@@ -38,18 +38,18 @@ test('addToFav refuses an unknown or hidden offer, and hidden favourites leave t
   const { app, ctx } = await freshServer();
   const owner = await makeMerchant(ctx);
   const fan = await makeUser(ctx);
-  const offer = makeOffer(ctx, owner);
+  const offer = await makeOffer(ctx, owner);
   await call(app, 'addToFav', { user_id: fan.id, pro_id: offer }, fan);
-  ctx.repos.offers.setHidden(offer, 1);
+  await ctx.repos.offers.setHidden(offer, 1);
 
   assert.deepEqual((await call(app, 'getUserFav', { user_id: fan.id }, fan)).body, []);
   for (const proId of [offer, 999_999]) {
-    const before = snapshot(ctx);
+    const before = await snapshot(ctx);
     const reply = await call(app, 'addToFav', { user_id: fan.id, pro_id: proId }, fan);
     assert.equal(reply.status, 200);
     assert.equal(reply.body.valid, 0);
     assert.ok(reply.body.msg);
-    assert.equal(snapshot(ctx), before);
+    assert.equal(await snapshot(ctx), before);
   }
 });
 
@@ -58,7 +58,7 @@ test('comments are listed oldest first with their author, and bad comments are r
   const owner = await makeMerchant(ctx);
   const alice = await makeUser(ctx, { username: 'عائشة' });
   const bob = await makeUser(ctx, { username: 'بدر' });
-  const offer = makeOffer(ctx, owner);
+  const offer = await makeOffer(ctx, owner);
 
   const first = await call(app, 'makeComment', { user_id: alice.id, pro_id: offer, content: '  أول تعليق ' }, alice);
   assert.deepEqual(first.body, { valid: 1, msg: 'تم اضافة التعليق' });
@@ -85,12 +85,12 @@ test('comments are listed oldest first with their author, and bad comments are r
     ['unknown offer', { pro_id: 999_999, content: 'تعليق' }],
   ];
   for (const [name, fields] of refusals) {
-    const before = snapshot(ctx);
+    const before = await snapshot(ctx);
     const reply = await call(app, 'makeComment', { user_id: alice.id, ...fields }, alice);
     assert.equal(reply.status, 200, name);
     assert.equal(reply.body.valid, 0, name);
     assert.ok(reply.body.msg, name);
-    assert.equal(snapshot(ctx), before, name);
+    assert.equal(await snapshot(ctx), before, name);
   }
   const huge = await call(app, 'makeComment', { user_id: alice.id, pro_id: offer, content: 'x'.repeat(50_000) }, alice);
   assert.equal(huge.status, 400);
@@ -100,7 +100,7 @@ test('reportProduct needs a yes or no answer, keeps one report per user and offe
   const { app, ctx } = await freshServer();
   const owner = await makeMerchant(ctx);
   const reporter = await makeUser(ctx, { username: 'مبلغ' });
-  const offer = makeOffer(ctx, owner, { name: 'عرض مشبوه' });
+  const offer = await makeOffer(ctx, owner, { name: 'عرض مشبوه' });
   const report = (fields: Record<string, unknown>) =>
     call(app, 'reportProduct', { user_id: reporter.id, pro_id: offer, content: '', ...fields }, reporter);
 
@@ -112,15 +112,15 @@ test('reportProduct needs a yes or no answer, keeps one report per user and offe
     [{ yes: 'نعم' }, 400],
     [{ yes: true }, 400],
   ] as const) {
-    const before = snapshot(ctx);
+    const before = await snapshot(ctx);
     const reply = await report(fields);
     assert.equal(reply.status, status, JSON.stringify(fields));
     assert.equal(reply.body.valid, 0, JSON.stringify(fields));
-    assert.equal(snapshot(ctx), before, JSON.stringify(fields));
+    assert.equal(await snapshot(ctx), before, JSON.stringify(fields));
   }
 
   assert.equal((await report({ yes: 1 })).body.valid, 1);
-  const first = ctx.repos.social.listReports();
+  const first = await ctx.repos.social.listReports();
   assert.equal(first.length, 1);
   assert.equal(first[0].yes, 1);
   assert.equal(first[0].content, '');
@@ -128,7 +128,7 @@ test('reportProduct needs a yes or no answer, keeps one report per user and offe
   const again = await report({ yes: '0', content: 'بعد المراجعة ليس مخالفا' });
   assert.equal(again.body.valid, 1);
   assert.ok(again.body.msg);
-  const reports = ctx.repos.social.listReports();
+  const reports = await ctx.repos.social.listReports();
   assert.equal(reports.length, 1);
   assert.equal(reports[0].offer_id, offer);
   assert.equal(reports[0].offer_name, 'عرض مشبوه');
@@ -144,13 +144,15 @@ test('otherUsersComments lists the visible offers commented on, latest comment f
   const owner = await makeMerchant(ctx);
   const commenter = await makeUser(ctx, { username: 'معلق' });
   const viewer = await makeUser(ctx);
-  const [a, b, hidden, untouched] = ['أ', 'ب', 'ج', 'د'].map((name) => makeOffer(ctx, owner, { name }));
-  makeOffer(ctx, owner);
+  const named: number[] = [];
+  for (const name of ['أ', 'ب', 'ج', 'د']) named.push(await makeOffer(ctx, owner, { name }));
+  const [a, b, hidden, untouched] = named;
+  await makeOffer(ctx, owner);
   for (const offer of [a, b, hidden, a]) {
     await call(app, 'makeComment', { user_id: commenter.id, pro_id: offer, content: 'تعليق' }, commenter);
   }
   await call(app, 'makeComment', { user_id: viewer.id, pro_id: untouched, content: 'غيره' }, viewer);
-  ctx.repos.offers.setHidden(hidden, 1);
+  await ctx.repos.offers.setHidden(hidden, 1);
 
   const { status, body } = await call(app, 'otherUsersComments', { user_id: commenter.id }, viewer);
   assert.equal(status, 200);
@@ -173,13 +175,14 @@ test('per-user limits: comments, reports and favourite changes stop with a 429 i
     const { app, ctx, pushes } = await freshServer();
     const owner = await makeMerchant(ctx);
     const flooder = await makeUser(ctx);
-    const offers = Array.from({ length: limit.rule.limit + 1 }, () => makeOffer(ctx, owner));
+    const offers: number[] = [];
+    for (let i = 0; i <= limit.rule.limit; i += 1) offers.push(await makeOffer(ctx, owner));
     for (let i = 0; i < limit.rule.limit; i += 1) assert.equal((await act(app, flooder, offers, i)).status, 200, `${limit.rule.bucket} ${i}`);
-    const before = snapshot(ctx);
+    const before = await snapshot(ctx);
     const pushed = pushes.length;
     const over = await act(app, flooder, offers, limit.rule.limit);
     assert.deepEqual([over.status, over.body], [429, { valid: 0, msg: limit.msg }], limit.rule.bucket);
-    assert.equal(snapshot(ctx), before);
+    assert.equal(await snapshot(ctx), before);
     assert.equal(pushes.length, pushed);
     const other = await makeUser(ctx);
     assert.equal((await act(app, other, offers, 0)).status, 200, `${limit.rule.bucket}: another user goes on`);
@@ -190,7 +193,7 @@ test('a comment or report of only invisible characters counts as empty; bidi con
   const { app, ctx } = await freshServer();
   const owner = await makeMerchant(ctx);
   const user = await makeUser(ctx);
-  const offerId = makeOffer(ctx, owner);
+  const offerId = await makeOffer(ctx, owner);
   for (const content of ['\u200B', '\u200B\u200C\u200D\u2060\uFEFF', '\u202E\u202D\u2066', '\u0000\u0001', ' \u200B \n ']) {
     const { body } = await call(app, 'makeComment', { user_id: user.id, pro_id: offerId, content }, user);
     assert.deepEqual(body, { valid: 0, msg: SOCIAL_MESSAGES.commentEmpty }, JSON.stringify(content));
@@ -198,5 +201,5 @@ test('a comment or report of only invisible characters counts as empty; bidi con
   assert.equal((await call(app, 'makeComment', { user_id: user.id, pro_id: offerId, content: '\u202Eتمر\u202C ممتاز' }, user)).body.valid, 1);
   assert.equal((await call(app, 'reportProduct', { user_id: user.id, pro_id: offerId, content: 'مخالف\u202E', yes: '1' }, user)).body.valid, 1);
   assert.deepEqual((await call(app, 'viewProductComments', { pro_id: offerId }, user)).body.map((c: { content: string }) => c.content), ['تمر ممتاز']);
-  assert.equal(ctx.repos.social.listReports()[0].content, 'مخالف');
+  assert.equal((await ctx.repos.social.listReports())[0].content, 'مخالف');
 });
