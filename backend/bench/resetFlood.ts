@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { buildApp } from '../src/app.js';
-import { databasePath, openDatabase } from '../src/db/connection.js';
+import { databasePath, openSqlite } from '../src/db/connection.js';
 import { hashPassword } from '../src/security/passwords.js';
 import { loadSettings } from '../src/settings.js';
 
@@ -17,14 +17,15 @@ const LOGINS = 60;
 const USERS = 200;
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zaidoran-bench-reset-'));
-const db = openDatabase(databasePath(dataDir));
+const db = await openSqlite(databasePath(dataDir));
 const { app, ctx } = await buildApp({ settings: loadSettings({ DATA_DIR: dataDir, TRUST_PROXY: '1' }), db, logger: false, mailer: { send: async () => {} } });
 const passwordHash = await hashPassword('bench-password');
-const ids = Array.from({ length: USERS }, (_, i) =>
-  ctx.repos.users.create({ username: `u${i}`, email: `u${i}@example.com`, phone: '0500', passwordHash, cityId: 1, type: 2, active: 1 })!,
-);
+const ids: number[] = [];
+for (let i = 0; i < USERS; i += 1) {
+  ids.push((await ctx.repos.users.create({ username: `u${i}`, email: `u${i}@example.com`, phone: '0500', passwordHash, cityId: 1, type: 2, active: 1 }))!);
+}
 // Every account has a live code, so each wrong guess is checked against one.
-for (const id of ids) ctx.repos.passwordResets.create(id, 'f'.repeat(64), new Date(), new Date(Date.now() + 3_600_000));
+for (const id of ids) await ctx.repos.passwordResets.create(id, 'f'.repeat(64), new Date(), new Date(Date.now() + 3_600_000));
 
 await app.listen({ port: 0, host: '127.0.0.1' });
 const { port } = app.server.address() as { port: number };
@@ -86,7 +87,7 @@ async function underFlood(spread: boolean): Promise<{ p50: number; replies: Reco
 
 const quiet = await loginP50();
 const oneClient = await underFlood(false);
-ctx.db.prepare("DELETE FROM rate_counters WHERE bucket LIKE 'reset-try-%'").run();
+await ctx.db.run("DELETE FROM rate_counters WHERE bucket LIKE 'reset-try-%'");
 const spread = await underFlood(true);
 
 console.log(`\nLogin p50 (${LOGINS} logins, one at a time) beside a resetPassword flood of ${FLOOD_CONNECTIONS} connections, ${os.cpus().length} cores:\n`);
@@ -97,5 +98,5 @@ console.log(`| flood from one client | ${oneClient.p50.toFixed(1)} | ${JSON.stri
 console.log(`| flood from a new address per request | ${spread.p50.toFixed(1)} | ${JSON.stringify(spread.replies)} |`);
 
 await app.close();
-db.close();
+await db.close();
 fs.rmSync(dataDir, { recursive: true, force: true });
