@@ -21,7 +21,7 @@ export interface FcmSenderOptions {
   /** The token endpoint; the account file's own by default. */
   tokenUrl?: string;
   /** Called with a token that the push service no longer accepts: the phone uninstalled the app, or the token expired. */
-  forget: (deviceId: string, userId: number | undefined) => void;
+  forget: (deviceId: string, userId: number | undefined) => Promise<void>;
   log?: FastifyBaseLogger;
 }
 
@@ -108,7 +108,7 @@ export class FcmSender implements PushSender {
       return this.deliver(deviceId, event, userId, true);
     }
     if (tokenRefused(body)) {
-      this.options.forget(deviceId, userId);
+      await this.options.forget(deviceId, userId);
       this.options.log?.info({ userId, status: response.status }, 'phone push token refused: device forgotten');
       return;
     }

@@ -6,7 +6,7 @@ import type { PushSender } from './pushGateway.js';
 export const PUSH_TITLE = 'زيدوران';
 
 /** Records a notification for a user within the running change. */
-export type Notify = (userId: number, content: string) => void;
+export type Notify = (userId: number, content: string) => Promise<void>;
 
 interface Pending {
   userId: number;
@@ -27,23 +27,27 @@ export class Notifier {
   ) {}
 
   /** Runs `change` in one transaction; `notify` stores notifications inside it. */
-  transaction<T>(change: (notify: Notify) => T): T {
-    const pending: Pending[] = [];
-    const notify: Notify = (userId, content) => {
-      this.repos.notifications.create(userId, content);
+  async transaction<T>(change: (notify: Notify) => Promise<T>): Promise<T> {
+    let pending: Pending[] = [];
+    const notify: Notify = async (userId, content) => {
+      await this.repos.notifications.create(userId, content);
       pending.push({ userId, content });
     };
-    const result = this.db.transaction(() => change(notify))();
-    pending.forEach((item) => this.deliver(item));
+    const result = await this.db.transaction(() => {
+      // A transaction run again after a conflict starts over: only the attempt that commits pushes.
+      pending = [];
+      return change(notify);
+    });
+    for (const item of pending) await this.deliver(item);
     return result;
   }
 
   /** A push that cannot be delivered must not undo or fail the change that is already stored. */
-  private deliver({ userId, content }: Pending): void {
-    const devices = this.repos.users.devicesOf(userId);
-    if (devices.length === 0) return;
+  private async deliver({ userId, content }: Pending): Promise<void> {
     try {
-      this.push.send(devices, { title: PUSH_TITLE, content }, userId);
+      const devices = await this.repos.users.devicesOf(userId);
+      if (devices.length === 0) return;
+      await this.push.send(devices, { title: PUSH_TITLE, content }, userId);
     } catch (err) {
       this.log?.warn({ err, userId }, 'push delivery failed');
     }

@@ -21,9 +21,9 @@ export function withPhonePush(web: PushSender, settings: Settings, users: UsersR
     apiUrl: settings.fcmApiUrl,
     tokenUrl: settings.fcmTokenUrl,
     // A dead token is unbound from its user, as a logout on that phone would.
-    forget: (deviceId, userId) => {
-      const owner = userId ?? users.deviceOwner(deviceId);
-      if (owner !== undefined) users.releaseDevice(owner, deviceId);
+    forget: async (deviceId, userId) => {
+      const owner = userId ?? (await users.deviceOwner(deviceId));
+      if (owner !== undefined) await users.releaseDevice(owner, deviceId);
     },
     log,
   });

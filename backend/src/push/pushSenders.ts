@@ -5,17 +5,11 @@ import { SsePushGateway } from './ssePushGateway.js';
 export class PushSenders implements PushSender {
   constructor(readonly senders: readonly PushSender[]) {}
 
-  /** Each sender takes the devices it serves; one that throws does not keep the others from sending. */
-  send(deviceIds: readonly string[], event: PushEvent, userId?: number): void {
-    const errors: unknown[] = [];
-    for (const sender of this.senders) {
-      try {
-        sender.send(deviceIds, event, userId);
-      } catch (error) {
-        errors.push(error);
-      }
-    }
-    if (errors.length > 0) throw errors[0];
+  /** Each sender takes the devices it serves; one that fails does not keep the others from sending. */
+  async send(deviceIds: readonly string[], event: PushEvent, userId?: number): Promise<void> {
+    const outcomes = await Promise.allSettled(this.senders.map(async (sender) => sender.send(deviceIds, event, userId)));
+    const failed = outcomes.find((outcome): outcome is PromiseRejectedResult => outcome.status === 'rejected');
+    if (failed) throw failed.reason;
   }
 
   close(): void {

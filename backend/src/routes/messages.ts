@@ -58,20 +58,20 @@ const NotificationItem = Type.Object({ content: Type.String(), created_at: Type.
 export function messagesRoutes(app: Api, ctx: AppContext): void {
   const { messages, users } = ctx.repos;
   const notifier = new Notifier(ctx.db, ctx.repos, ctx.push, app.log);
-  const usernameOf = (userId: number) => users.findById(userId)?.username ?? '';
+  const usernameOf = async (userId: number) => (await users.findById(userId))?.username ?? '';
 
   /** Answers the refusal for a message that cannot be sent, or null when it can. */
-  function sendRefusal(senderId: number, receiverId: number, offerId: number, content: string): string | null {
+  async function sendRefusal(senderId: number, receiverId: number, offerId: number, content: string): Promise<string | null> {
     if (content === '') return MESSAGE_TEXTS.empty;
     if (charCount(content) > MESSAGE_MAX) return MESSAGE_TEXTS.tooLong;
     if (receiverId === senderId) return MESSAGE_TEXTS.toSelf;
-    if (!users.exists(receiverId)) return MESSAGE_TEXTS.receiverUnknown;
+    if (!(await users.exists(receiverId))) return MESSAGE_TEXTS.receiverUnknown;
     // A conversation about an offer that was deleted or hidden since may go on; a new one needs the
     // offer, as the sender may see it.
     const offerKnown =
       offerId === 0 ||
-      messages.offerName(offerId, senderId) !== undefined ||
-      messages.conversationId({ userId: senderId, otherId: receiverId, offerId }) !== undefined;
+      (await messages.offerName(offerId, senderId)) !== undefined ||
+      (await messages.conversationId({ userId: senderId, otherId: receiverId, offerId })) !== undefined;
     return offerKnown ? null : MESSAGE_TEXTS.offerUnknown;
   }
 
@@ -80,12 +80,12 @@ export function messagesRoutes(app: Api, ctx: AppContext): void {
     const receiverId = toId(request.body.reciver);
     const offerId = toOptionalId(request.body.pro_id) ?? 0;
     const content = cleanLines(request.body.content);
-    const refusal = sendRefusal(senderId, receiverId, offerId, content);
+    const refusal = await sendRefusal(senderId, receiverId, offerId, content);
     if (refusal) return refused(refusal);
-    countAction(ctx.repos.rateLimits, ACTION_LIMITS.message, senderId);
-    notifier.transaction((notify) => {
-      messages.send({ userId: senderId, otherId: receiverId, offerId }, content);
-      notify(receiverId, `رسالة جديدة من ${usernameOf(senderId)}`);
+    await countAction(ctx.repos.rateLimits, ACTION_LIMITS.message, senderId);
+    await notifier.transaction(async (notify) => {
+      await messages.send({ userId: senderId, otherId: receiverId, offerId }, content);
+      await notify(receiverId, `رسالة جديدة من ${await usernameOf(senderId)}`);
     });
     return accepted(MESSAGE_TEXTS.sent);
   });
@@ -97,14 +97,14 @@ export function messagesRoutes(app: Api, ctx: AppContext): void {
       const viewerId = actingUser(request, request.body.sender_id);
       const otherId = toId(request.body.user_id);
       const offerId = toOptionalId(request.body.pro_id) ?? 0;
-      const title = (offerId !== 0 ? messages.offerName(offerId, viewerId) : undefined) ?? usernameOf(otherId);
-      const conversationId = messages.conversationId({ userId: viewerId, otherId, offerId });
+      const title = (offerId !== 0 ? await messages.offerName(offerId, viewerId) : undefined) ?? (await usernameOf(otherId));
+      const conversationId = await messages.conversationId({ userId: viewerId, otherId, offerId });
       if (conversationId === undefined) return { title, msgs: [] };
-      const rows = ctx.db.transaction(() => {
-        const shown = messages.messagesFor(conversationId, viewerId);
-        if (shown.length > 0) messages.markRead(conversationId, viewerId, shown[shown.length - 1].id);
+      const rows = await ctx.db.transaction(async () => {
+        const shown = await messages.messagesFor(conversationId, viewerId);
+        if (shown.length > 0) await messages.markRead(conversationId, viewerId, shown[shown.length - 1].id);
         return shown;
-      })();
+      });
       const msgs = rows.map(({ content, time, sender_id, img }) => ({ content, time, sender_id, img, user_id: otherId }));
       return { title, msgs };
     },
@@ -114,22 +114,23 @@ export function messagesRoutes(app: Api, ctx: AppContext): void {
     '/api/allMessages',
     { schema: { body: UserIdBody, response: { 200: Type.Array(MessageSummary) } } },
     async (request) =>
-      messages
-        .summariesFor(actingUser(request, request.body.user_id))
-        .map(({ offer_id, ...row }) => ({ ...row, pro_id: offer_id === 0 ? ('' as const) : offer_id })),
+      (await messages.summariesFor(actingUser(request, request.body.user_id))).map(({ offer_id, ...row }) => ({
+        ...row,
+        pro_id: offer_id === 0 ? ('' as const) : offer_id,
+      })),
   );
 
   app.post('/api/deleteMessage', { schema: { body: DeleteBody, response: { 200: PlainReply } } }, async (request) => {
     const userId = currentUser(request);
     const ids = request.body.msgArray.map(toId);
     if (ids.length === 0) return refused(MESSAGE_TEXTS.nothingSelected);
-    ctx.db.transaction(() => {
+    await ctx.db.transaction(async () => {
       for (const messageId of ids) {
-        const conversationId = messages.conversationOfMessageFor(messageId, userId);
+        const conversationId = await messages.conversationOfMessageFor(messageId, userId);
         if (conversationId === undefined) throw forbidden();
-        messages.hideUpTo(conversationId, userId, messageId);
+        await messages.hideUpTo(conversationId, userId, messageId);
       }
-    })();
+    });
     return accepted(MESSAGE_TEXTS.deleted);
   });
 
@@ -152,12 +153,12 @@ function notificationsRoutes(app: Api, ctx: AppContext): void {
   );
 
   app.post('/api/notificationSeen', { schema: { body: UserIdBody, response: { 200: PlainReply } } }, async (request) => {
-    notifications.markAllSeen(actingUser(request, request.body.user_id));
+    await notifications.markAllSeen(actingUser(request, request.body.user_id));
     return accepted(MESSAGE_TEXTS.notificationsSeen);
   });
 
   app.post('/api/deleteNotif', { schema: { body: UserIdBody, response: { 200: PlainReply } } }, async (request) => {
-    notifications.deleteAll(actingUser(request, request.body.user_id));
+    await notifications.deleteAll(actingUser(request, request.body.user_id));
     return accepted(MESSAGE_TEXTS.notificationsDeleted);
   });
 

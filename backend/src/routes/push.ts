@@ -22,34 +22,36 @@ export function pushRoutes(app: Api, ctx: AppContext): void {
   const { users } = ctx.repos;
 
   /** The token's user, whether or not the auth hook has already resolved it for this path. */
-  const signedIn = (request: FastifyRequest): { userId: number; token: string } => {
+  const signedIn = async (request: FastifyRequest): Promise<{ userId: number; token: string }> => {
     const token = bearerToken(request);
-    const userId = request.userId ?? (token ? users.userIdForToken(token) : undefined) ?? null;
+    const userId = request.userId ?? (token ? await users.userIdForToken(token) : undefined) ?? null;
     if (userId === null) throw unauthorized();
     return { userId, token };
   };
 
-  app.get('/push/:deviceId', { schema: { params: DeviceParams } }, (request, reply) => {
+  app.get('/push/:deviceId', { schema: { params: DeviceParams } }, async (request, reply) => {
     if (!gateway) throw new HttpError(404, MESSAGES.notFound);
     const { deviceId } = request.params;
-    const { userId, token } = signedIn(request);
-    if (users.deviceOwner(deviceId) !== userId) throw forbidden();
+    const { userId, token } = await signedIn(request);
+    if ((await users.deviceOwner(deviceId)) !== userId) throw forbidden();
     const refusal = gateway.refusal(deviceId, userId);
     if (refusal === 'user-limit') throw tooManyRequests();
     if (refusal !== null) throw new HttpError(503, MESSAGES.server);
-    const stillValid = () => users.userIdForToken(token) === userId && users.deviceOwner(deviceId) === userId;
+    const stillValid = async () =>
+      (await users.userIdForToken(token)) === userId && (await users.deviceOwner(deviceId)) === userId;
     // The stream is written on the raw response: the headers set so far (CORS) go with it.
     for (const [name, value] of Object.entries(reply.getHeaders())) if (value !== undefined) reply.raw.setHeader(name, value);
     reply.hijack();
     gateway.open(deviceId, { userId, stillValid }, reply.raw);
   });
 
-  app.delete('/push/:deviceId', { schema: { params: ReleaseParams } }, (request, reply) => {
+  app.delete('/push/:deviceId', { schema: { params: ReleaseParams } }, async (request, reply) => {
     const { deviceId } = request.params;
-    const { userId } = signedIn(request);
-    if (users.deviceOwner(deviceId) === userId) {
-      users.releaseDevice(userId, deviceId);
-      gateway?.endDevice(deviceId);
+    const { userId } = await signedIn(request);
+    if ((await users.deviceOwner(deviceId)) === userId) {
+      await users.releaseDevice(userId, deviceId);
+      // Its streams may be held by any server.
+      await gateway?.endDevice(deviceId);
     }
     return reply.code(204).send();
   });

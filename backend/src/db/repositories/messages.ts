@@ -1,6 +1,5 @@
 import type { Db } from '../connection.js';
-import type { Statement } from 'better-sqlite3';
-import { preparedOnce } from '../preparedOnce.js';
+import { greatest } from '../sql.js';
 import { riyadhTime, utcNow } from '../../time.js';
 
 /** A conversation is a pair of users plus an offer; offer 0 is "about no offer". */
@@ -34,117 +33,123 @@ const orderedPair = (key: ConversationKey): [number, number] =>
 
 /** Conversations, their messages and each user's read and hidden marks. */
 export class MessagesRepository {
-  private readonly prepare: (sql: string) => Statement;
-
-  constructor(private readonly db: Db) {
-    this.prepare = preparedOnce(db);
-  }
+  constructor(private readonly db: Db) {}
 
   /** The name of an offer as `viewerId` may see it: a hidden offer is missing for all but its owner. */
-  offerName(offerId: number, viewerId: number): string | undefined {
-    const row = this.prepare('SELECT name FROM offers WHERE id = ? AND (hidden = 0 OR user_id = ?)')
-      .get(offerId, viewerId) as { name: string } | undefined;
+  async offerName(offerId: number, viewerId: number): Promise<string | undefined> {
+    const row = await this.db.get<{ name: string }>('SELECT name FROM offers WHERE id = ? AND (hidden = 0 OR user_id = ?)', [
+      offerId,
+      viewerId,
+    ]);
     return row?.name;
   }
 
-  conversationId(key: ConversationKey): number | undefined {
+  async conversationId(key: ConversationKey): Promise<number | undefined> {
     const [a, b] = orderedPair(key);
-    const row = this.prepare('SELECT id FROM conversations WHERE user_a = ? AND user_b = ? AND offer_id = ?')
-      .get(a, b, key.offerId) as { id: number } | undefined;
+    const row = await this.db.get<{ id: number }>('SELECT id FROM conversations WHERE user_a = ? AND user_b = ? AND offer_id = ?', [
+      a,
+      b,
+      key.offerId,
+    ]);
     return row?.id;
   }
 
   /** Stores a message from `userId` to `otherId`, opening their conversation when it is the first. */
-  send(key: ConversationKey, content: string): number {
-    return this.db.transaction(() => {
+  async send(key: ConversationKey, content: string): Promise<number> {
+    return this.db.transaction(async () => {
       const [a, b] = orderedPair(key);
-      this.prepare('INSERT INTO conversations (user_a, user_b, offer_id) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
-        .run(a, b, key.offerId);
-      const conversationId = this.conversationId(key)!;
-      const result = this.prepare(
-          'INSERT INTO messages (conversation_id, sender_id, receiver_id, content, created_at) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(conversationId, key.userId, key.otherId, content, utcNow());
-      return Number(result.lastInsertRowid);
-    })();
+      await this.db.run('INSERT INTO conversations (user_a, user_b, offer_id) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [
+        a,
+        b,
+        key.offerId,
+      ]);
+      const conversationId = (await this.conversationId(key))!;
+      const row = await this.db.get<{ id: number }>(
+        'INSERT INTO messages (conversation_id, sender_id, receiver_id, content, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+        [conversationId, key.userId, key.otherId, content, utcNow()],
+      );
+      return row!.id;
+    });
   }
 
   /** The messages of the conversation that the viewer has not hidden, oldest first. */
-  messagesFor(conversationId: number, viewerId: number): ConversationMessageRow[] {
-    const rows = this.prepare(
-        `SELECT m.id, m.content, m.created_at AS time, m.sender_id, u.img
-         FROM messages m
-         JOIN users u ON u.id = m.sender_id
-         LEFT JOIN conversation_state s ON s.conversation_id = m.conversation_id AND s.user_id = @viewer
-         WHERE m.conversation_id = @conversation AND m.id > COALESCE(s.hidden_upto, 0)
-         ORDER BY m.id`,
-      )
-      .all({ conversation: conversationId, viewer: viewerId }) as ConversationMessageRow[];
+  async messagesFor(conversationId: number, viewerId: number): Promise<ConversationMessageRow[]> {
+    const rows = await this.db.all<ConversationMessageRow>(
+      `SELECT m.id, m.content, m.created_at AS time, m.sender_id, u.img
+       FROM messages m
+       JOIN users u ON u.id = m.sender_id
+       LEFT JOIN conversation_state s ON s.conversation_id = m.conversation_id AND s.user_id = ?
+       WHERE m.conversation_id = ? AND m.id > COALESCE(s.hidden_upto, 0)
+       ORDER BY m.id`,
+      [viewerId, conversationId],
+    );
     return rows.map((row) => ({ ...row, time: riyadhTime(row.time) }));
   }
 
   /** Marks every message of the conversation up to `uptoId` as read by the viewer. */
-  markRead(conversationId: number, viewerId: number, uptoId: number): void {
-    this.prepare(
-        `INSERT INTO conversation_state (conversation_id, user_id, read_upto) VALUES (?, ?, ?)
-         ON CONFLICT (conversation_id, user_id) DO UPDATE SET read_upto = MAX(read_upto, excluded.read_upto)`,
-      )
-      .run(conversationId, viewerId, uptoId);
+  async markRead(conversationId: number, viewerId: number, uptoId: number): Promise<void> {
+    await this.db.run(
+      `INSERT INTO conversation_state (conversation_id, user_id, read_upto) VALUES (?, ?, ?)
+       ON CONFLICT (conversation_id, user_id)
+       DO UPDATE SET read_upto = ${greatest(this.db.dialect, 'conversation_state.read_upto', 'excluded.read_upto')}`,
+      [conversationId, viewerId, uptoId],
+    );
   }
 
   /** One row per conversation of the user with a message the user has not hidden, newest first. */
-  summariesFor(userId: number): ConversationSummaryRow[] {
-    const rows = this.prepare(
-        `WITH mine AS (
-           SELECT c.id, c.offer_id,
-                  CASE WHEN c.user_a = @me THEN c.user_b ELSE c.user_a END AS other_id,
-                  COALESCE(s.hidden_upto, 0) AS hidden_upto,
-                  (SELECT MAX(id) FROM messages WHERE conversation_id = c.id) AS last_id
-           FROM conversations c
-           LEFT JOIN conversation_state s ON s.conversation_id = c.id AND s.user_id = @me
-           WHERE c.user_a = @me OR c.user_b = @me
-         )
-         SELECT mine.last_id AS msg_id, m.content AS msg, mine.other_id AS sender_id, u.username AS sender_name,
-                COALESCE(ci.ar_name, '') AS city_name, m.created_at AS time, mine.offer_id
-         FROM mine
-         JOIN messages m ON m.id = mine.last_id
-         JOIN users u ON u.id = mine.other_id
-         LEFT JOIN cities ci ON ci.id = u.city_id
-         WHERE mine.last_id > mine.hidden_upto
-         ORDER BY mine.last_id DESC`,
-      )
-      .all({ me: userId }) as ConversationSummaryRow[];
+  async summariesFor(userId: number): Promise<ConversationSummaryRow[]> {
+    const rows = await this.db.all<ConversationSummaryRow>(
+      `WITH mine AS (
+         SELECT c.id, c.offer_id,
+                CASE WHEN c.user_a = ? THEN c.user_b ELSE c.user_a END AS other_id,
+                COALESCE(s.hidden_upto, 0) AS hidden_upto,
+                (SELECT MAX(id) FROM messages WHERE conversation_id = c.id) AS last_id
+         FROM conversations c
+         LEFT JOIN conversation_state s ON s.conversation_id = c.id AND s.user_id = ?
+         WHERE c.user_a = ? OR c.user_b = ?
+       )
+       SELECT mine.last_id AS msg_id, m.content AS msg, mine.other_id AS sender_id, u.username AS sender_name,
+              COALESCE(ci.ar_name, '') AS city_name, m.created_at AS time, mine.offer_id
+       FROM mine
+       JOIN messages m ON m.id = mine.last_id
+       JOIN users u ON u.id = mine.other_id
+       LEFT JOIN cities ci ON ci.id = u.city_id
+       WHERE mine.last_id > mine.hidden_upto
+       ORDER BY mine.last_id DESC`,
+      [userId, userId, userId, userId],
+    );
     return rows.map((row) => ({ ...row, time: riyadhTime(row.time) }));
   }
 
   /** The conversation of the message when the user takes part in it. */
-  conversationOfMessageFor(messageId: number, userId: number): number | undefined {
-    const row = this.prepare(
-        `SELECT m.conversation_id AS id FROM messages m JOIN conversations c ON c.id = m.conversation_id
-         WHERE m.id = @message AND (c.user_a = @user OR c.user_b = @user)`,
-      )
-      .get({ message: messageId, user: userId }) as { id: number } | undefined;
+  async conversationOfMessageFor(messageId: number, userId: number): Promise<number | undefined> {
+    const row = await this.db.get<{ id: number }>(
+      `SELECT m.conversation_id AS id FROM messages m JOIN conversations c ON c.id = m.conversation_id
+       WHERE m.id = ? AND (c.user_a = ? OR c.user_b = ?)`,
+      [messageId, userId, userId],
+    );
     return row?.id;
   }
 
   /** Hides the conversation for the user alone, up to (and with) message `uptoId`. */
-  hideUpTo(conversationId: number, userId: number, uptoId: number): void {
-    this.prepare(
-        `INSERT INTO conversation_state (conversation_id, user_id, hidden_upto) VALUES (?, ?, ?)
-         ON CONFLICT (conversation_id, user_id) DO UPDATE SET hidden_upto = MAX(hidden_upto, excluded.hidden_upto)`,
-      )
-      .run(conversationId, userId, uptoId);
+  async hideUpTo(conversationId: number, userId: number, uptoId: number): Promise<void> {
+    await this.db.run(
+      `INSERT INTO conversation_state (conversation_id, user_id, hidden_upto) VALUES (?, ?, ?)
+       ON CONFLICT (conversation_id, user_id)
+       DO UPDATE SET hidden_upto = ${greatest(this.db.dialect, 'conversation_state.hidden_upto', 'excluded.hidden_upto')}`,
+      [conversationId, userId, uptoId],
+    );
   }
 
   /** Messages addressed to the user that are neither read nor hidden. */
-  unreadCount(userId: number): number {
-    const row = this.prepare(
-        `SELECT COUNT(*) AS n
-         FROM messages m
-         LEFT JOIN conversation_state s ON s.conversation_id = m.conversation_id AND s.user_id = @me
-         WHERE m.receiver_id = @me AND m.id > COALESCE(s.read_upto, 0) AND m.id > COALESCE(s.hidden_upto, 0)`,
-      )
-      .get({ me: userId }) as { n: number };
-    return row.n;
+  async unreadCount(userId: number): Promise<number> {
+    const row = await this.db.get<{ n: number }>(
+      `SELECT COUNT(*) AS n
+       FROM messages m
+       LEFT JOIN conversation_state s ON s.conversation_id = m.conversation_id AND s.user_id = ?
+       WHERE m.receiver_id = ? AND m.id > COALESCE(s.read_upto, 0) AND m.id > COALESCE(s.hidden_upto, 0)`,
+      [userId, userId],
+    );
+    return row?.n ?? 0;
   }
 }

@@ -1,6 +1,4 @@
 import type { Db } from '../connection.js';
-import type { Statement } from 'better-sqlite3';
-import { preparedOnce } from '../preparedOnce.js';
 import { utcNow, withRiyadhTime } from '../../time.js';
 
 export interface NotificationRow {
@@ -11,36 +9,37 @@ export interface NotificationRow {
 
 /** The notifications the server keeps for each user. */
 export class NotificationsRepository {
-  private readonly prepare: (sql: string) => Statement;
+  constructor(private readonly db: Db) {}
 
-  constructor(db: Db) {
-    this.prepare = preparedOnce(db);
-  }
-
-  create(userId: number, content: string): void {
-    this.prepare('INSERT INTO notifications (user_id, content, seen, created_at) VALUES (?, ?, 0, ?)')
-      .run(userId, content, utcNow());
+  async create(userId: number, content: string): Promise<void> {
+    await this.db.run('INSERT INTO notifications (user_id, content, seen, created_at) VALUES (?, ?, 0, ?)', [
+      userId,
+      content,
+      utcNow(),
+    ]);
   }
 
   /** The user's notifications, newest first. */
-  listFor(userId: number): NotificationRow[] {
-    const rows = this.prepare('SELECT content, created_at, seen FROM notifications WHERE user_id = ? ORDER BY id DESC')
-      .all(userId) as NotificationRow[];
+  async listFor(userId: number): Promise<NotificationRow[]> {
+    const rows = await this.db.all<NotificationRow>(
+      'SELECT content, created_at, seen FROM notifications WHERE user_id = ? ORDER BY id DESC',
+      [userId],
+    );
     return rows.map(withRiyadhTime);
   }
 
-  markAllSeen(userId: number): void {
-    this.prepare('UPDATE notifications SET seen = 1 WHERE user_id = ? AND seen = 0').run(userId);
+  async markAllSeen(userId: number): Promise<void> {
+    await this.db.run('UPDATE notifications SET seen = 1 WHERE user_id = ? AND seen = 0', [userId]);
   }
 
-  deleteAll(userId: number): void {
-    this.prepare('DELETE FROM notifications WHERE user_id = ?').run(userId);
+  async deleteAll(userId: number): Promise<void> {
+    await this.db.run('DELETE FROM notifications WHERE user_id = ?', [userId]);
   }
 
-  unseenCount(userId: number): number {
-    const row = this.prepare('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND seen = 0').get(userId) as {
-      n: number;
-    };
-    return row.n;
+  async unseenCount(userId: number): Promise<number> {
+    const row = await this.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND seen = 0', [
+      userId,
+    ]);
+    return row?.n ?? 0;
   }
 }
