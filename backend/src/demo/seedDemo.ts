@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AppContext } from '../context.js';
+import type { NewOffer } from '../db/repositories/offers.js';
 import { hashPassword } from '../security/passwords.js';
 import { DEMO_OFFERS } from './demoOffers.js';
 import { demoPhotoJpeg } from './demoPhoto.js';
@@ -23,43 +24,69 @@ const CUSTOMER: DemoAccount = { role: 'customer (عميل)', username: 'عبدا
 /** A random password of 16 characters; it is written only to the owner-readable accounts file. */
 const randomPassword = () => randomBytes(12).toString('base64url');
 
+/** Offers stored per transaction: one transaction per offer would make thousands of commits. */
+export const OFFERS_PER_TRANSACTION = 1000;
+
 /** True when the database holds no user yet: the first start on an empty data folder. */
-export function needsDemoData(ctx: AppContext): boolean {
-  return ctx.repos.users.count() === 0;
+export async function needsDemoData(ctx: AppContext): Promise<boolean> {
+  return (await ctx.repos.users.count()) === 0;
+}
+
+/** Stores the offers in their order, a thousand per transaction; answers their ids. */
+export async function createOffers(ctx: AppContext, offers: readonly NewOffer[]): Promise<number[]> {
+  const ids: number[] = [];
+  for (let start = 0; start < offers.length; start += OFFERS_PER_TRANSACTION) {
+    ids.push(...(await ctx.repos.offers.createMany(offers.slice(start, start + OFFERS_PER_TRANSACTION))));
+  }
+  return ids;
+}
+
+/** The demo offers' photos, stored before the database change (files cannot be rolled back). */
+async function demoPhotos(ctx: AppContext): Promise<string[][]> {
+  const photos: string[][] = [];
+  // Oldest first, so that the first offers of the list end up at the top of the app's lists.
+  for (const [index, offer] of [...DEMO_OFFERS].reverse().entries()) {
+    const offerPhotos: string[] = [];
+    for (let slot = 0; slot < offer.photoCount; slot += 1) {
+      const jpeg = await demoPhotoJpeg(offer.palette, index * 7 + slot + 1);
+      offerPhotos.push(await ctx.photos.save(jpeg.toString('base64'), 'offers'));
+    }
+    photos.push(offerPhotos);
+  }
+  return photos;
 }
 
 /**
  * Fills an empty database with a merchant, a customer and a catalogue of offers with generated
- * photos, and writes the accounts to DATA_DIR/demo-accounts.txt (mode 600). Answers that file's path.
+ * photos, in one transaction, and writes the accounts to DATA_DIR/demo-accounts.txt (mode 600).
+ * Answers that file's path, or null when another server filled the database meanwhile.
  */
-export async function seedDemoData(ctx: AppContext): Promise<string> {
-  const cityIds = new Map(ctx.repos.reference.cities().map((city) => [city.ar_name, city.id]));
-  const lines = ['# Demo accounts of this data folder. Keep this file private.', ''];
-  const ids: number[] = [];
+export async function seedDemoData(ctx: AppContext): Promise<string | null> {
+  const cityIds = new Map((await ctx.repos.reference.cities()).map((city) => [city.ar_name, city.id]));
+  const accounts: { account: DemoAccount; password: string; passwordHash: string }[] = [];
   for (const account of [MERCHANT, CUSTOMER]) {
     const password = randomPassword();
-    const id = ctx.repos.users.create({
-      username: account.username,
-      email: account.email,
-      phone: account.phone,
-      passwordHash: await hashPassword(password),
-      cityId: cityIds.get(account.city) ?? null,
-      type: account.type,
-      active: 1,
-    });
-    if (id === null) throw new Error(`demo account ${account.email} exists already`);
-    ids.push(id);
-    lines.push(`${account.role}: ${account.email}  password: ${password}`);
+    accounts.push({ account, password, passwordHash: await hashPassword(password) });
   }
-  const [merchantId] = ids;
-  // Oldest first, so that the first offers of the list end up at the top of the app's lists.
-  for (const [index, offer] of [...DEMO_OFFERS].reverse().entries()) {
-    const photos: string[] = [];
-    for (let slot = 0; slot < offer.photoCount; slot += 1) {
-      const jpeg = await demoPhotoJpeg(offer.palette, index * 7 + slot + 1);
-      photos.push(await ctx.photos.save(jpeg.toString('base64'), 'offers'));
+  const photos = await demoPhotos(ctx);
+  const filled = await ctx.db.transaction(async () => {
+    if (!(await needsDemoData(ctx))) return false;
+    const ids: number[] = [];
+    for (const { account, passwordHash } of accounts) {
+      const id = await ctx.repos.users.create({
+        username: account.username,
+        email: account.email,
+        phone: account.phone,
+        passwordHash,
+        cityId: cityIds.get(account.city) ?? null,
+        type: account.type,
+        active: 1,
+      });
+      if (id === null) throw new Error(`demo account ${account.email} exists already`);
+      ids.push(id);
     }
-    ctx.repos.offers.create({
+    const [merchantId] = ids;
+    const offers = [...DEMO_OFFERS].reverse().map((offer, index): NewOffer => ({
       userId: merchantId,
       type: offer.type,
       name: offer.name,
@@ -67,9 +94,17 @@ export async function seedDemoData(ctx: AppContext): Promise<string> {
       desc: offer.desc,
       cityId: cityIds.get(offer.city) ?? 1,
       address: '',
-      photos,
-    });
+      photos: photos[index],
+    }));
+    await createOffers(ctx, offers);
+    return true;
+  });
+  if (!filled) {
+    await ctx.photos.removeAll(photos.flat());
+    return null;
   }
+  const lines = ['# Demo accounts of this data folder. Keep this file private.', ''];
+  for (const { account, password } of accounts) lines.push(`${account.role}: ${account.email}  password: ${password}`);
   const file = path.join(ctx.settings.dataDir, DEMO_ACCOUNTS_FILE);
   fs.writeFileSync(file, `${lines.join('\n')}\n`, { mode: 0o600 });
   fs.chmodSync(file, 0o600);

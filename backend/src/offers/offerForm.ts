@@ -34,6 +34,9 @@ export interface OfferFormInput {
   address?: string;
 }
 
+/** Whether the city list holds a city (asked of the database). */
+export type CityCheck = (id: number) => Promise<boolean>;
+
 export type OfferFormResult = { ok: true; fields: Omit<OfferChanges, 'photos'> } | { ok: false; msg: string };
 
 
@@ -51,20 +54,20 @@ function parseType(value: number | string): 1 | 2 | null {
   return value === 1 || value === '1' ? 1 : value === 2 || value === '2' ? 2 : null;
 }
 
-function parseCity(value: number | string | null, cityExists: (id: number) => boolean): number | null {
+async function parseCity(value: number | string | null, cityExists: CityCheck): Promise<number | null> {
   if (value === null || value === '') return null;
   const id = Number(value);
-  return cityExists(id) ? id : null;
+  return (await cityExists(id)) ? id : null;
 }
 
 /** Checks the business rules of an offer's fields; the first broken one gives the refusal. */
-export function checkOfferForm(input: OfferFormInput, cityExists: (id: number) => boolean): OfferFormResult {
+export async function checkOfferForm(input: OfferFormInput, cityExists: CityCheck): Promise<OfferFormResult> {
   const name = cleanLine(input.name);
   const desc = cleanLines(input.desc);
   const address = cleanLine(input.address ?? '');
   const type = parseType(input.type);
   const salary = parseSalary(input.salary);
-  const cityId = parseCity(input.city_id, cityExists);
+  const cityId = await parseCity(input.city_id, cityExists);
 
   if (name === '') return { ok: false, msg: OFFER_MESSAGES.nameMissing };
   if (charCount(name) > OFFER_LIMITS.name) return { ok: false, msg: OFFER_MESSAGES.nameTooLong };

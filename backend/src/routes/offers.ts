@@ -26,6 +26,7 @@ import {
 import { checkOfferForm, OFFER_MESSAGES } from '../offers/offerForm.js';
 import { PAGE_LIMIT } from '../db/repositories/offers.js';
 import { PhotoError } from '../photos/photoStore.js';
+import { cleanLine } from '../text/cleanText.js';
 
 const OfferList = Type.Array(OfferListItem);
 
@@ -65,8 +66,8 @@ const notFound = () => new HttpError(404, OFFER_MESSAGES.notFound);
 const photosOf = (body: OfferBody) => [body.img, body.img2, body.img3, body.img4];
 
 /** The offer's owner must be the token's user: 404 for no such offer, 403 for someone else's. */
-function ownOffer(ctx: AppContext, request: FastifyRequest, offerId: number): void {
-  const owner = ctx.repos.offers.ownerOf(offerId);
+async function ownOffer(ctx: AppContext, request: FastifyRequest, offerId: number): Promise<void> {
+  const owner = await ctx.repos.offers.ownerOf(offerId);
   if (owner === undefined) throw notFound();
   if (owner !== currentUser(request)) throw forbidden();
 }
@@ -78,7 +79,7 @@ function ownOffer(ctx: AppContext, request: FastifyRequest, offerId: number): vo
 async function withStoredPhotos<T>(
   ctx: AppContext,
   body: OfferBody,
-  change: (photos: (string | null)[]) => T,
+  change: (photos: (string | null)[]) => Promise<T>,
 ): Promise<{ ok: true; value: T } | { ok: false; reply: PlainReplyValue }> {
   let photos: (string | null)[];
   try {
@@ -88,7 +89,7 @@ async function withStoredPhotos<T>(
     throw error;
   }
   try {
-    return { ok: true, value: change(photos) };
+    return { ok: true, value: await change(photos) };
   } catch (error) {
     await ctx.photos.removeAll(photos);
     throw error;
@@ -116,7 +117,7 @@ export function offersRoutes(app: Api, ctx: AppContext): void {
     '/api/viewProduct',
     { schema: { body: ProIdBody, response: { 200: OfferRecord } } },
     async (request) => {
-      const offer = offers.view(toId(request.body.pro_id));
+      const offer = await offers.view(toId(request.body.pro_id));
       if (!offer || (offer.hidden === 1 && offer.user_id !== currentUser(request))) throw notFound();
       return offer;
     },
@@ -124,7 +125,13 @@ export function offersRoutes(app: Api, ctx: AppContext): void {
 
   app.post('/api/search', { schema: { body: SearchBody, response: { 200: OfferList } } }, async (request) => {
     const { keyword, city_id, type } = request.body;
-    return offers.search({ keyword, cityId: toOptionalId(city_id), type: type === '' ? null : toType(type) });
+    // Cleaned as the offers' texts were stored: an invisible character neither blocks a match nor
+    // reaches PostgreSQL, whose texts cannot hold NUL.
+    return offers.search({
+      keyword: cleanLine(keyword),
+      cityId: toOptionalId(city_id),
+      type: type === '' ? null : toType(type),
+    });
   });
 
   app.post('/api/userOffers', { schema: { body: UserIdBody, response: { 200: OfferList } } }, async (request) =>
@@ -140,10 +147,10 @@ export function offersRoutes(app: Api, ctx: AppContext): void {
     { bodyLimit: BODY_LIMIT.fourPhotos, schema: { body: AddOfferBody, response: { 200: PlainReply } } },
     async (request) => {
       const userId = actingUser(request, request.body.user_id);
-      if (!isSeller(users.findById(userId))) return refused(OFFER_MESSAGES.notSeller);
-      const form = checkOfferForm(request.body, cityExists);
+      if (!isSeller(await users.findById(userId))) return refused(OFFER_MESSAGES.notSeller);
+      const form = await checkOfferForm(request.body, cityExists);
       if (!form.ok) return refused(form.msg);
-      countAction(ctx.repos.rateLimits, ACTION_LIMITS.newOffer, userId);
+      await countAction(ctx.repos.rateLimits, ACTION_LIMITS.newOffer, userId);
       const saved = await withStoredPhotos(ctx, request.body, (photos) => offers.create({ userId, ...form.fields, photos }));
       return saved.ok ? accepted(OFFER_MESSAGES.added) : saved.reply;
     },
@@ -155,13 +162,13 @@ export function offersRoutes(app: Api, ctx: AppContext): void {
     async (request) => {
       const userId = actingUser(request, request.body.user_id);
       const offerId = toId(request.body.pro_id);
-      ownOffer(ctx, request, offerId);
+      await ownOffer(ctx, request, offerId);
       // A merchant the operator switched off can no longer change (or rename) what was listed.
-      if (!isSeller(users.findById(userId))) return refused(OFFER_MESSAGES.editNotSeller);
-      const form = checkOfferForm(request.body, cityExists);
+      if (!isSeller(await users.findById(userId))) return refused(OFFER_MESSAGES.editNotSeller);
+      const form = await checkOfferForm(request.body, cityExists);
       if (!form.ok) return refused(form.msg);
-      const saved = await withStoredPhotos(ctx, request.body, (photos) => {
-        const replaced = offers.update(offerId, { ...form.fields, photos });
+      const saved = await withStoredPhotos(ctx, request.body, async (photos) => {
+        const replaced = await offers.update(offerId, { ...form.fields, photos });
         if (!replaced) throw notFound(); // deleted meanwhile
         return replaced;
       });
@@ -173,8 +180,8 @@ export function offersRoutes(app: Api, ctx: AppContext): void {
 
   app.post('/api/deleteOffer', { schema: { body: ProIdBody, response: { 200: PlainReply } } }, async (request) => {
     const offerId = toId(request.body.pro_id);
-    ownOffer(ctx, request, offerId);
-    await ctx.photos.removeAll(offers.delete(offerId));
+    await ownOffer(ctx, request, offerId);
+    await ctx.photos.removeAll(await offers.delete(offerId));
     return accepted(OFFER_MESSAGES.deleted);
   });
 }

@@ -60,7 +60,7 @@ const CommentedReply = Type.Object({ pro: Type.Array(OfferListItem), user: Type.
 export function socialRoutes(app: Api, ctx: AppContext): void {
   const { social, users, rateLimits } = ctx.repos;
   const notifier = new Notifier(ctx.db, ctx.repos, ctx.push, app.log);
-  const usernameOf = (userId: number) => users.findById(userId)?.username ?? '';
+  const usernameOf = async (userId: number) => (await users.findById(userId))?.username ?? '';
 
   app.post(
     '/api/getUserFav',
@@ -73,13 +73,13 @@ export function socialRoutes(app: Api, ctx: AppContext): void {
     { schema: { body: FavouriteBody, response: { 200: PlainReply } } },
     async (request) => {
       const userId = actingUser(request, request.body.user_id);
-      const offer = social.visibleOffer(toId(request.body.pro_id));
+      const offer = await social.visibleOffer(toId(request.body.pro_id));
       if (!offer) return refused(SOCIAL_MESSAGES.offerUnknown);
-      countAction(rateLimits, ACTION_LIMITS.favourite, userId);
-      const change = notifier.transaction((notify) => {
-        const result = social.toggleFavourite(userId, offer.id);
+      await countAction(rateLimits, ACTION_LIMITS.favourite, userId);
+      const change = await notifier.transaction(async (notify) => {
+        const result = await social.toggleFavourite(userId, offer.id);
         if (result === 'added' && offer.user_id !== userId) {
-          notify(offer.user_id, `أضاف ${usernameOf(userId)} عرضك ${offer.name} الى المفضلة`);
+          await notify(offer.user_id, `أضاف ${await usernameOf(userId)} عرضك ${offer.name} الى المفضلة`);
         }
         return result;
       });
@@ -101,12 +101,12 @@ export function socialRoutes(app: Api, ctx: AppContext): void {
       const content = cleanLines(request.body.content);
       if (content === '') return refused(SOCIAL_MESSAGES.commentEmpty);
       if (charCount(content) > COMMENT_MAX) return refused(SOCIAL_MESSAGES.commentTooLong);
-      const offer = social.visibleOffer(toId(request.body.pro_id));
+      const offer = await social.visibleOffer(toId(request.body.pro_id));
       if (!offer) return refused(SOCIAL_MESSAGES.offerUnknown);
-      countAction(rateLimits, ACTION_LIMITS.comment, userId);
-      notifier.transaction((notify) => {
-        social.addComment(userId, offer.id, content);
-        if (offer.user_id !== userId) notify(offer.user_id, `تعليق جديد على عرضك ${offer.name}`);
+      await countAction(rateLimits, ACTION_LIMITS.comment, userId);
+      await notifier.transaction(async (notify) => {
+        await social.addComment(userId, offer.id, content);
+        if (offer.user_id !== userId) await notify(offer.user_id, `تعليق جديد على عرضك ${offer.name}`);
       });
       return accepted(SOCIAL_MESSAGES.commentAdded);
     },
@@ -120,10 +120,10 @@ export function socialRoutes(app: Api, ctx: AppContext): void {
       if (request.body.yes === '') return refused(SOCIAL_MESSAGES.reportNoChoice);
       const content = cleanLines(request.body.content);
       if (charCount(content) > REPORT_MAX) return refused(SOCIAL_MESSAGES.reportTooLong);
-      const offer = social.visibleOffer(toId(request.body.pro_id));
+      const offer = await social.visibleOffer(toId(request.body.pro_id));
       if (!offer) return refused(SOCIAL_MESSAGES.offerUnknown);
-      countAction(rateLimits, ACTION_LIMITS.report, userId);
-      social.saveReport(userId, offer.id, Number(request.body.yes) as 0 | 1, content);
+      await countAction(rateLimits, ACTION_LIMITS.report, userId);
+      await social.saveReport(userId, offer.id, Number(request.body.yes) as 0 | 1, content);
       return accepted(SOCIAL_MESSAGES.reportSaved);
     },
   );
@@ -133,11 +133,11 @@ export function socialRoutes(app: Api, ctx: AppContext): void {
     { schema: { body: UserIdBody, response: { 200: CommentedReply } } },
     async (request) => {
       const shownId = toId(request.body.user_id);
-      const shown = users.findById(shownId);
+      const shown = await users.findById(shownId);
       if (!shown) return { pro: [], user: [] };
       const { id, username, ar_name, img, type } = shown;
       const user = { user_id: id, username, ar_name, img, type };
-      return { pro: social.offersCommentedBy(shownId), user: [user] };
+      return { pro: await social.offersCommentedBy(shownId), user: [user] };
     },
   );
 }

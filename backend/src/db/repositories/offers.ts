@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { Db } from '../connection.js';
-import type { Statement } from 'better-sqlite3';
+import { contains } from '../sql.js';
 import { normalizeArabic, searchWords } from '../../text/arabic.js';
 import { utcNow, withRiyadhTime } from '../../time.js';
 import { thumbnailPath } from '../../photos/photoStore.js';
@@ -64,7 +64,7 @@ const photoPath = (slot: number) =>
   `COALESCE((SELECT p.path FROM offer_photos p WHERE p.offer_id = o.id AND p.slot = ${slot}), '')`;
 
 const SELECT_RECORD = `
-  SELECT o.id AS pro_id, o.user_id, o.code, o.type, o.name, o.salary, o.desc, o.city_id,
+  SELECT o.id AS pro_id, o.user_id, o.code, o.type, o.name, o.salary, o."desc", o.city_id,
          c.ar_name AS city_name, o.address, ${photoPath(1)} AS img1, ${photoPath(2)} AS img2,
          ${photoPath(3)} AS img3, ${photoPath(4)} AS img4, u.username, u.phone,
          (SELECT COUNT(*) FROM favourites f WHERE f.offer_id = o.id) AS star, o.hidden, o.created_at
@@ -73,67 +73,108 @@ const SELECT_RECORD = `
   JOIN cities c ON c.id = o.city_id
   WHERE o.id = ?`;
 
+/** Offers per insert statement when many are stored at once: 10 parameters each. */
+const OFFERS_PER_INSERT = 100;
+
+const placeholders = (count: number, width: number) =>
+  Array.from({ length: count }, () => `(${Array(width).fill('?').join(', ')})`).join(', ');
+
+// A code taken already inserts nothing and returns no row (an error would abort the whole
+// transaction on PostgreSQL); the caller draws another.
+const insertOffers = (count: number) => `
+  INSERT INTO offers (user_id, code, type, name, salary, "desc", city_id, address, search_text, created_at)
+  VALUES ${placeholders(count, 10)} ON CONFLICT (code) DO NOTHING RETURNING id, code`;
+
+const insertPhotos = (count: number) =>
+  `INSERT INTO offer_photos (offer_id, slot, path, thumb) VALUES ${placeholders(count, 4)}`;
+
+const UPDATE_OFFER = `
+  UPDATE offers SET type = ?, name = ?, salary = ?, "desc" = ?, city_id = ?, address = ?, search_text = ?
+  WHERE id = ?`;
+
+const LIST_BY_TYPE = `${SELECT_OFFER_LIST_ITEM} WHERE o.type = ? AND ${LISTED} ORDER BY o.id DESC`;
+const FIRST_PAGE_BY_TYPE = `${LIST_BY_TYPE} LIMIT ?`;
+const PAGE_BY_TYPE = `${SELECT_OFFER_LIST_ITEM} WHERE o.type = ? AND ${LISTED} AND o.id < ? ORDER BY o.id DESC LIMIT ?`;
+const LIST_BY_USER = `${SELECT_OFFER_LIST_ITEM} WHERE o.user_id = ? AND (? = 1 OR (${LISTED})) ORDER BY o.id DESC`;
+
+const UPSERT_PHOTO = `
+  INSERT INTO offer_photos (offer_id, slot, path, thumb) VALUES (?, ?, ?, ?)
+  ON CONFLICT (offer_id, slot) DO UPDATE SET path = excluded.path, thumb = excluded.thumb`;
+
 /** Offers, their photos and the catalogue queries (lists, search, details). */
 export class OffersRepository {
-  /** Search statements by number of keyword words: the SQL differs only in that. */
-  private readonly searchStatements = new Map<number, Statement>();
+  /** Search texts by number of keyword words: the SQL differs only in that. */
+  private readonly searchTexts = new Map<number, string>();
 
-  private readonly sql;
-
-  constructor(private readonly db: Db) {
-    // Prepared once: preparing costs about as much as running these queries.
-    this.sql = {
-      insert: db.prepare(
-        `INSERT INTO offers (user_id, code, type, name, salary, desc, city_id, address, search_text, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (code) DO NOTHING`,
-      ),
-      update: db.prepare(
-        `UPDATE offers SET type = ?, name = ?, salary = ?, desc = ?, city_id = ?, address = ?, search_text = ?
-         WHERE id = ?`,
-      ),
-      delete: db.prepare('DELETE FROM offers WHERE id = ?'),
-      ownerOf: db.prepare('SELECT user_id FROM offers WHERE id = ?'),
-      setHidden: db.prepare('UPDATE offers SET hidden = ? WHERE id = ?'),
-      idForCode: db.prepare('SELECT id FROM offers WHERE code = ?'),
-      view: db.prepare(SELECT_RECORD),
-      listByType: db.prepare(`${SELECT_OFFER_LIST_ITEM} WHERE o.type = ? AND ${LISTED} ORDER BY o.id DESC`),
-      pageByType: db.prepare(
-        `${SELECT_OFFER_LIST_ITEM} WHERE o.type = ? AND ${LISTED} AND o.id < ? ORDER BY o.id DESC LIMIT ?`,
-      ),
-      listByUser: db.prepare(
-        `${SELECT_OFFER_LIST_ITEM} WHERE o.user_id = ? AND (? = 1 OR (${LISTED})) ORDER BY o.id DESC`,
-      ),
-      photoPaths: db.prepare('SELECT slot, path FROM offer_photos WHERE offer_id = ?'),
-      upsertPhoto: db.prepare(
-        `INSERT INTO offer_photos (offer_id, slot, path, thumb) VALUES (?, ?, ?, ?)
-         ON CONFLICT (offer_id, slot) DO UPDATE SET path = excluded.path, thumb = excluded.thumb`,
-      ),
-    };
-  }
+  constructor(private readonly db: Db) {}
 
   /** Inserts the offer with its photos and a fresh unique code; answers its id. */
-  create(offer: NewOffer): number {
-    return this.db.transaction(() => {
-      for (;;) {
-        const result = this.sql.insert.run(
-          offer.userId,
-          newCode(),
-          offer.type,
-          offer.name,
-          offer.salary,
-          offer.desc,
-          offer.cityId,
-          offer.address,
-          offerSearchText(offer.name, offer.desc),
-          utcNow(),
-        );
-        if (result.changes === 1) {
-          const id = Number(result.lastInsertRowid);
-          this.setPhotos(id, offer.photos);
-          return id;
-        }
+  async create(offer: NewOffer): Promise<number> {
+    const [id] = await this.createMany([offer]);
+    return id;
+  }
+
+  /**
+   * Inserts the offers with their photos in one transaction, a hundred to a statement (seeding
+   * thousands of them one by one takes a round trip each); answers their ids, which follow the
+   * given order.
+   */
+  async createMany(offers: readonly NewOffer[]): Promise<number[]> {
+    return this.db.transaction(async () => {
+      const ids: number[] = [];
+      for (let start = 0; start < offers.length; start += OFFERS_PER_INSERT) {
+        const chunk = offers.slice(start, start + OFFERS_PER_INSERT);
+        const chunkIds = await this.insertChunk(chunk);
+        await this.insertPhotos(chunk.map((offer, index) => ({ offerId: chunkIds[index], photos: offer.photos })));
+        ids.push(...chunkIds);
       }
-    })();
+      return ids;
+    });
+  }
+
+  /**
+   * Inserts the offers with fresh codes, distinct among themselves. When a code is taken already,
+   * the rows stored are taken back and the chunk goes in again with new codes for those that
+   * clashed, so that ids keep the given order.
+   */
+  private async insertChunk(offers: readonly NewOffer[]): Promise<number[]> {
+    const codes: string[] = [];
+    const drawCode = () => {
+      let code = newCode();
+      while (codes.includes(code)) code = newCode();
+      return code;
+    };
+    offers.forEach(() => codes.push(drawCode()));
+    const now = utcNow();
+    for (;;) {
+      const params = offers.flatMap((offer, index) => [
+        offer.userId,
+        codes[index],
+        offer.type,
+        offer.name,
+        offer.salary,
+        offer.desc,
+        offer.cityId,
+        offer.address,
+        offerSearchText(offer.name, offer.desc),
+        now,
+      ]);
+      const rows = await this.db.all<{ id: number; code: string }>(insertOffers(offers.length), params);
+      const idOfCode = new Map(rows.map(({ id, code }) => [code, id]));
+      if (rows.length === offers.length) return codes.map((code) => idOfCode.get(code) as number);
+      if (rows.length > 0) await this.db.run(`DELETE FROM offers WHERE id IN (${rows.map(() => '?').join(', ')})`, rows.map(({ id }) => id));
+      codes.forEach((code, index) => {
+        if (!idOfCode.has(code)) codes[index] = drawCode();
+      });
+    }
+  }
+
+  /** The photos of new offers: no slot is stored yet. */
+  private async insertPhotos(offers: { offerId: number; photos: (string | null)[] }[]): Promise<void> {
+    const rows = offers.flatMap(({ offerId, photos }) =>
+      photos.flatMap((path, index) => (path ? [[offerId, index + 1, path, thumbnailPath(path)]] : [])),
+    );
+    if (rows.length > 0) await this.db.run(insertPhotos(rows.length), rows.flat());
   }
 
   /**
@@ -141,10 +182,10 @@ export class OffersRepository {
    * the photos that were replaced, so that their files can go once the change is committed, or
    * undefined when the offer is gone.
    */
-  update(offerId: number, changes: OfferChanges): string[] | undefined {
-    return this.db.transaction(() => {
-      const replaced = this.photoPaths(offerId).filter(({ slot }) => changes.photos[slot - 1]);
-      const result = this.sql.update.run(
+  async update(offerId: number, changes: OfferChanges): Promise<string[] | undefined> {
+    return this.db.transaction(async () => {
+      const replaced = (await this.photoPaths(offerId)).filter(({ slot }) => changes.photos[slot - 1]);
+      const result = await this.db.run(UPDATE_OFFER, [
         changes.type,
         changes.name,
         changes.salary,
@@ -153,46 +194,43 @@ export class OffersRepository {
         changes.address,
         offerSearchText(changes.name, changes.desc),
         offerId,
-      );
+      ]);
       if (result.changes === 0) return undefined;
-      this.setPhotos(offerId, changes.photos);
+      await this.setPhotos(offerId, changes.photos);
       return replaced.map(({ path }) => path);
-    })();
+    });
   }
 
   /** Deletes the offer (its photos, favourites, comments and reports go with it); answers its photo paths. */
-  delete(offerId: number): string[] {
-    return this.db.transaction(() => {
-      const paths = this.photoPaths(offerId).map(({ path }) => path);
-      this.sql.delete.run(offerId);
+  async delete(offerId: number): Promise<string[]> {
+    return this.db.transaction(async () => {
+      const paths = (await this.photoPaths(offerId)).map(({ path }) => path);
+      await this.db.run('DELETE FROM offers WHERE id = ?', [offerId]);
       return paths;
-    })();
+    });
   }
 
   /** The owner of an offer, or undefined when there is no such offer. */
-  ownerOf(offerId: number): number | undefined {
-    const row = this.sql.ownerOf.get(offerId) as { user_id: number } | undefined;
+  async ownerOf(offerId: number): Promise<number | undefined> {
+    const row = await this.db.get<{ user_id: number }>('SELECT user_id FROM offers WHERE id = ?', [offerId]);
     return row?.user_id;
   }
 
   /** The operator's switch: a hidden offer is listed to its owner only. */
-  setHidden(offerId: number, hidden: 0 | 1): boolean {
-    return this.sql.setHidden.run(hidden, offerId).changes === 1;
+  async setHidden(offerId: number, hidden: 0 | 1): Promise<boolean> {
+    return (await this.db.run('UPDATE offers SET hidden = ? WHERE id = ?', [hidden, offerId])).changes === 1;
   }
 
   /** The offer named by the operator with its id or its code (an id wins when both fit). */
-  idForKey(key: string): number | undefined {
-    const byId = /^\d{1,15}$/.test(key) ? this.ownerOf(Number(key)) !== undefined : false;
-    if (byId) return Number(key);
-    const row = this.sql.idForCode.get(key.trim().toUpperCase()) as
-      | { id: number }
-      | undefined;
+  async idForKey(key: string): Promise<number | undefined> {
+    if (/^\d{1,15}$/.test(key) && (await this.ownerOf(Number(key))) !== undefined) return Number(key);
+    const row = await this.db.get<{ id: number }>('SELECT id FROM offers WHERE code = ?', [key.trim().toUpperCase()]);
     return row?.id;
   }
 
   /** The whole record, hidden ones included (the caller decides who may see those). */
-  view(offerId: number): OfferRecord | undefined {
-    const row = this.sql.view.get(offerId) as OfferRecord | undefined;
+  async view(offerId: number): Promise<OfferRecord | undefined> {
+    const row = await this.db.get<OfferRecord>(SELECT_RECORD, [offerId]);
     return row && withRiyadhTime(row);
   }
 
@@ -200,53 +238,51 @@ export class OffersRepository {
    * Listed offers of one type, newest first (served by the index on type, hidden, id): all of them,
    * or one page.
    */
-  listByType(type: 1 | 2, page?: Page): OfferListItem[] {
-    if (!page) return this.list(this.sql.listByType, type);
-    return this.list(this.sql.pageByType, type, page.cursor ?? Number.MAX_SAFE_INTEGER, page.limit);
+  async listByType(type: 1 | 2, page?: Page): Promise<OfferListItem[]> {
+    if (!page) return this.list(LIST_BY_TYPE, [type]);
+    if (page.cursor === null) return this.list(FIRST_PAGE_BY_TYPE, [type, page.limit]);
+    return this.list(PAGE_BY_TYPE, [type, page.cursor, page.limit]);
   }
 
   /** One user's offers, newest first; hidden ones, and those of a switched-off owner, only when the owner asks. */
-  listByUser(userId: number, includeHidden: boolean): OfferListItem[] {
-    return this.list(this.sql.listByUser, userId, includeHidden ? 1 : 0);
+  async listByUser(userId: number, includeHidden: boolean): Promise<OfferListItem[]> {
+    return this.list(LIST_BY_USER, [userId, includeHidden ? 1 : 0]);
   }
 
-  /** Visible offers whose search text holds every word and that match the city and type given. */
-  search({ keyword, cityId, type }: SearchCriteria): OfferListItem[] {
+  /**
+   * Visible offers whose search text holds every word and that match the city and type given. The
+   * words are normalised here as the stored text was, so that both databases find the same offers.
+   */
+  async search({ keyword, cityId, type }: SearchCriteria): Promise<OfferListItem[]> {
     const words = searchWords(keyword);
-    return this.searchStatement(words.length)
-      .all(cityId, cityId, type, type, ...words, SEARCH_LIMIT)
-      .map((row) => withRiyadhTime(row as OfferListItem));
+    return this.list(this.searchText(words.length), [cityId, cityId, type, type, ...words, SEARCH_LIMIT]);
   }
 
-  private searchStatement(wordCount: number): Statement {
-    let statement = this.searchStatements.get(wordCount);
-    if (!statement) {
-      const wordTests = ' AND instr(o.search_text, ?) > 0'.repeat(wordCount);
-      statement = this.db.prepare(
-        `${SELECT_OFFER_LIST_ITEM}
-         WHERE ${LISTED} AND (? IS NULL OR o.city_id = ?) AND (? IS NULL OR o.type = ?)${wordTests}
-         ORDER BY o.id DESC LIMIT ?`,
-      );
-      this.searchStatements.set(wordCount, statement);
+  private searchText(wordCount: number): string {
+    let sql = this.searchTexts.get(wordCount);
+    if (!sql) {
+      const wordTests = ` AND ${contains(this.db.dialect, 'o.search_text', '?')}`.repeat(wordCount);
+      sql = `${SELECT_OFFER_LIST_ITEM}
+         WHERE ${LISTED} AND (CAST(? AS INTEGER) IS NULL OR o.city_id = ?)
+           AND (CAST(? AS INTEGER) IS NULL OR o.type = ?)${wordTests}
+         ORDER BY o.id DESC LIMIT ?`;
+      this.searchTexts.set(wordCount, sql);
     }
-    return statement;
+    return sql;
   }
 
-  private list(statement: Statement, ...params: unknown[]): OfferListItem[] {
-    return (statement.all(...params) as OfferListItem[]).map(withRiyadhTime);
+  private async list(sql: string, params: unknown[]): Promise<OfferListItem[]> {
+    return (await this.db.all<OfferListItem>(sql, params)).map(withRiyadhTime);
   }
 
-  private photoPaths(offerId: number): { slot: number; path: string }[] {
-    return this.sql.photoPaths.all(offerId) as {
-      slot: number;
-      path: string;
-    }[];
+  private photoPaths(offerId: number): Promise<{ slot: number; path: string }[]> {
+    return this.db.all<{ slot: number; path: string }>('SELECT slot, path FROM offer_photos WHERE offer_id = ?', [offerId]);
   }
 
   /** Sets the given slots (index 0 is slot 1); null entries leave their slot as it is. */
-  private setPhotos(offerId: number, photos: (string | null)[]): void {
-    photos.forEach((path, index) => {
-      if (path) this.sql.upsertPhoto.run(offerId, index + 1, path, thumbnailPath(path));
-    });
+  private async setPhotos(offerId: number, photos: (string | null)[]): Promise<void> {
+    for (const [index, path] of photos.entries()) {
+      if (path) await this.db.run(UPSERT_PHOTO, [offerId, index + 1, path, thumbnailPath(path)]);
+    }
   }
 }
