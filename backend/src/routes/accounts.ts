@@ -31,7 +31,8 @@ const Password = Text(512);
 // Generous bounds: a name or phone over its own limit gets a message the user can act on.
 const Name = Text(1_000);
 const Phone = Text(200);
-const DeviceId = Type.Optional(Type.Union([Text(512), Type.Null()]));
+// No push id holds a NUL, nor can PostgreSQL text: a device id with one is refused.
+const DeviceId = Type.Optional(Type.Union([Type.String({ maxLength: 512, pattern: '^[^\\u0000]*$' }), Type.Null()]));
 
 const LoginBody = Type.Object({ devise_id: DeviceId, email: Email, password: Password, type: TypeField });
 

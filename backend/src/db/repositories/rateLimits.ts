@@ -39,6 +39,12 @@ const CONSUME = `
   WHERE rate_counters.count < ? OR rate_counters.window_start <= ?
   RETURNING count`;
 
+/**
+ * The stored form of a subject. PostgreSQL text cannot hold a NUL, which only junk input brings
+ * (an address typed as control characters); a subject need only tell apart what is counted.
+ */
+const storable = (subject: string) => subject.replaceAll('\u0000', '\uFFFD');
+
 /** Rate-limit counters, kept in the database so that a restart does not reset them. */
 export class RateLimitsRepository {
   constructor(private readonly db: Db) {}
@@ -49,7 +55,7 @@ export class RateLimitsRepository {
     const cutoff = windowCutoff(rule, now);
     const row = await this.db.get<{ count: number }>(CONSUME, [
       rule.bucket,
-      subject,
+      storable(subject),
       utcNow(now),
       cutoff,
       cutoff,
@@ -64,19 +70,19 @@ export class RateLimitsRepository {
     await this.db.run(
       `UPDATE rate_counters SET count = count - 1
        WHERE bucket = ? AND subject = ? AND count > 0 AND window_start > ?`,
-      [rule.bucket, subject, windowCutoff(rule, now)],
+      [rule.bucket, storable(subject), windowCutoff(rule, now)],
     );
   }
 
   async reset(rule: RateRule, subject: string): Promise<void> {
-    await this.db.run('DELETE FROM rate_counters WHERE bucket = ? AND subject = ?', [rule.bucket, subject]);
+    await this.db.run('DELETE FROM rate_counters WHERE bucket = ? AND subject = ?', [rule.bucket, storable(subject)]);
   }
 
   /** The events counted in the current window. */
   async count(rule: RateRule, subject: string, now: Date = new Date()): Promise<number> {
     const row = await this.db.get<CounterRow>(
       'SELECT count, window_start FROM rate_counters WHERE bucket = ? AND subject = ?',
-      [rule.bucket, subject],
+      [rule.bucket, storable(subject)],
     );
     return liveWindow(row, now, rule.windowMs).count;
   }

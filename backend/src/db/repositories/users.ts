@@ -62,7 +62,10 @@ export class UsersRepository {
   }
 
   async findByEmail(email: string): Promise<UserRow | undefined> {
-    return this.db.get<UserRow>(`${SELECT_USER} WHERE u.email_key = ?`, [emailKey(email)]);
+    const key = emailKey(email);
+    // PostgreSQL text cannot hold a NUL, nor can a stored address (sign-up refuses control characters).
+    if (key.includes('\u0000')) return undefined;
+    return this.db.get<UserRow>(`${SELECT_USER} WHERE u.email_key = ?`, [key]);
   }
 
   async exists(id: number): Promise<boolean> {
