@@ -13,11 +13,13 @@ import { markRoutesPublic, registerAuth } from './http/auth.js';
 import { registerCors } from './http/cors.js';
 import { registerErrorHandling } from './http/errorHandler.js';
 import { registerSecurityHeaders } from './http/securityHeaders.js';
+import { refuseNulCharacters } from './http/textGuard.js';
 import { createMailer } from './mail/createMailer.js';
 import type { Mailer } from './mail/mailer.js';
 import { PhotoStore } from './photos/photoStore.js';
 import type { PushSender } from './push/pushGateway.js';
 import { withPhonePush } from './push/phonePush.js';
+import { webGateway } from './push/pushSenders.js';
 import { SsePushGateway } from './push/ssePushGateway.js';
 import { loadServerSecret } from './security/serverSecret.js';
 import { accountsRoutes } from './routes/accounts.js';
@@ -118,8 +120,11 @@ export async function buildApp(options: AppOptions): Promise<{ app: Api; ctx: Ap
     routerOptions: { maxParamLength: 256 },
   }).withTypeProvider<TypeBoxTypeProvider>();
   ctx.push = withPhonePush(ctx.push, settings, ctx.repos.users, app.log);
+  // Web streams hear every server's notifications through the database.
+  await webGateway(ctx.push)?.listenOn(db, app.log);
 
   registerErrorHandling(app);
+  refuseNulCharacters(app);
   await registerSecurityHeaders(app);
   await registerCors(app, settings.appOrigins);
   registerAuth(app, ctx.repos.users);

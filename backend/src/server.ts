@@ -15,7 +15,8 @@ async function main(): Promise<void> {
 
   if (await needsDemoData(ctx)) {
     const accountsFile = await seedDemoData(ctx);
-    console.log(`زيدوران: demo data created; the demo accounts and their passwords are in ${accountsFile}`);
+    // null: another server starting on the same empty database made the demo data first.
+    if (accountsFile) console.log(`زيدوران: demo data created; the demo accounts and their passwords are in ${accountsFile}`);
   }
 
   let closing = false;
