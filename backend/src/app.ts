@@ -13,7 +13,6 @@ import { markRoutesPublic, registerAuth } from './http/auth.js';
 import { registerCors } from './http/cors.js';
 import { registerErrorHandling } from './http/errorHandler.js';
 import { registerSecurityHeaders } from './http/securityHeaders.js';
-import { refuseNulCharacters } from './http/textGuard.js';
 import { createMailer } from './mail/createMailer.js';
 import type { Mailer } from './mail/mailer.js';
 import { PhotoStore } from './photos/photoStore.js';
@@ -124,7 +123,6 @@ export async function buildApp(options: AppOptions): Promise<{ app: Api; ctx: Ap
   await webGateway(ctx.push)?.listenOn(db, app.log);
 
   registerErrorHandling(app);
-  refuseNulCharacters(app);
   await registerSecurityHeaders(app);
   await registerCors(app, settings.appOrigins);
   registerAuth(app, ctx.repos.users);

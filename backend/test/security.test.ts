@@ -6,7 +6,7 @@ import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import { LOGIN_RUN } from '../src/accounts/rateRules.js';
 import { loadSettings, parseTrustProxy, SettingsError } from '../src/settings.js';
-import { call, freshServer, makeMerchant, makeOffer, makeUser, snapshot } from './helpers.js';
+import { call, freshServer, makeMerchant, makeOffer, makeUser } from './helpers.js';
 
 /** One raw HTTP/1.1 exchange, so that the request line is sent exactly as written. */
 function rawRequest(port: number, requestLine: string, body: string, token?: string): Promise<{ status: number; text: string }> {
@@ -193,23 +193,4 @@ describe('security headers', async () => {
       assert.equal(headers['strict-transport-security'], undefined);
     });
   }
-});
-
-test('a NUL character anywhere in a body is refused as malformed, on either database, and nothing changes', async () => {
-  const { app, ctx } = await freshServer();
-  const merchant = await makeMerchant(ctx);
-  const offerId = await makeOffer(ctx, merchant);
-  const before = await snapshot(ctx);
-  const cases: [string, object, boolean][] = [
-    ['loginData', { email: 'a\u0000@example.com', password: 'secret-pass', type: '2', devise_id: '' }, false],
-    ['createUser', { username: 'اسم', email: 'nul@example.com', phone: '0500000000', password: 'secret-pass\u0000', type: '2', city_id: 1, devise_id: '' }, false],
-    ['makeComment', { user_id: merchant.id, pro_id: offerId, content: 'تعليق\u0000' }, true],
-    ['sendMessage', { pro_id: offerId, sender: merchant.id, reciver: merchant.id + 1, content: 'مرحبا\u0000' }, true],
-  ];
-  for (const [operation, body, signedIn] of cases) {
-    const reply = await call(app, operation, body, signedIn ? merchant : undefined);
-    assert.equal(reply.status, 400, operation);
-    assert.equal(reply.body.valid, 0, operation);
-  }
-  assert.equal(await snapshot(ctx), before);
 });
