@@ -43,15 +43,15 @@ const merchantId = await users.create({
 if (merchantId === null) throw new Error('bench merchant exists');
 const token = await users.createSession(merchantId);
 
-await db.transaction(async () => {
-  for (let i = 0; i < OFFERS; i += 1) {
+await offers.createMany(
+  Array.from({ length: OFFERS }, (_, i) => {
     const base = DEMO_OFFERS[i % DEMO_OFFERS.length];
-    await offers.create({
+    return {
       userId: merchantId, type: base.type, name: `${base.name} ${i}`, salary: base.salary, desc: base.desc,
       cityId: (i % 20) + 1, address: '', photos: [`uploads/offers/${i.toString(16).padStart(32, '0')}.jpg`],
-    });
-  }
-});
+    };
+  }),
+);
 
 interface Case {
   operation: string;

@@ -37,17 +37,15 @@ async function seed(db: Db): Promise<string> {
     passwordHash: await hashPassword('bench-password'), cityId: 1, type: 1, active: 1,
   });
   if (merchantId === null) throw new Error('bench merchant exists');
-  for (let start = 0; start < OFFERS; start += 1000) {
-    await db.transaction(async () => {
-      for (let i = start; i < Math.min(OFFERS, start + 1000); i += 1) {
-        const base = DEMO_OFFERS[i % DEMO_OFFERS.length];
-        await offers.create({
-          userId: merchantId, type: base.type, name: `${base.name} ${i}`, salary: base.salary, desc: base.desc,
-          cityId: (i % 20) + 1, address: '', photos: [`uploads/offers/${i.toString(16).padStart(32, '0')}.jpg`],
-        });
-      }
-    });
-  }
+  await offers.createMany(
+    Array.from({ length: OFFERS }, (_, i) => {
+      const base = DEMO_OFFERS[i % DEMO_OFFERS.length];
+      return {
+        userId: merchantId, type: base.type, name: `${base.name} ${i}`, salary: base.salary, desc: base.desc,
+        cityId: (i % 20) + 1, address: '', photos: [`uploads/offers/${i.toString(16).padStart(32, '0')}.jpg`],
+      };
+    }),
+  );
   return users.createSession(merchantId);
 }
 

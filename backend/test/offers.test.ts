@@ -837,3 +837,26 @@ describe('deleteOffer', () => {
     assert.equal((await call(server.app, 'deleteOffer', { pro_id: proId })).status, 401);
   });
 });
+
+describe('ids beyond 32 bits', () => {
+  // Ids go up to 2^53 - 1 in the schemas; the database's columns hold them on either engine.
+  test('an id no row has is answered as unknown, not as a server error', async () => {
+    const { app, ctx } = await freshServer();
+    const merchant = await makeMerchant(ctx);
+    const viewer = await makeUser(ctx);
+    for (const id of [2 ** 31, 2 ** 53 - 1]) {
+      const cases: [string, object][] = [
+        ['viewProduct', { pro_id: id }],
+        ['addToFav', { user_id: viewer.id, pro_id: id }],
+        ['getProducts', { type: 1, limit: 24, cursor: id }],
+        ['otherUsersOffers', { user_id: id }],
+        ['viewProductComments', { pro_id: id }],
+        ['singleMessage', { pro_id: id, sender_id: viewer.id, user_id: merchant.id }],
+      ];
+      for (const [operation, body] of cases) {
+        const reply = await call(app, operation, body, viewer);
+        assert.ok(reply.status < 500, `${operation} with ${id}: ${reply.status}`);
+      }
+    }
+  });
+});
