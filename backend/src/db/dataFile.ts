@@ -52,8 +52,8 @@ export async function exportData(db: Db, file: string): Promise<string> {
 }
 
 /**
- * Fills an empty database from an export in one transaction, then checks it: every table's count
- * as the header says, and a sample of rows field by field. Photo files are not in the export: those
+ * Fills an empty database from an export in one transaction and checks it before the commit:
+ * every table's count as the header says, and a sample of rows field by field. Photo files are not in the export: those
  * it names that are missing from `uploadsDir` are counted, so that the operator copies them.
  */
 export async function importData(db: Db, file: string, uploadsDir: string): Promise<string> {
@@ -85,13 +85,13 @@ export async function importData(db: Db, file: string, uploadsDir: string): Prom
     }
     await flush();
     await transfer.continueIds();
+    // Checked before the commit: an import that does not match its file leaves nothing behind.
+    const mismatches = await checkCounts(transfer, header.tables);
+    const differing = await checkSample(transfer, file, header.tables);
+    if (mismatches.length > 0 || differing.length > 0) {
+      throw new TransferError(`the imported data differs from the file: ${[...mismatches, ...differing].join('; ')}`);
+    }
   });
-
-  const mismatches = await checkCounts(transfer, header.tables);
-  const differing = await checkSample(transfer, file, header.tables);
-  if (mismatches.length > 0 || differing.length > 0) {
-    throw new TransferError(`the imported data differs from the file: ${[...mismatches, ...differing].join('; ')}`);
-  }
   const missing = await missingPhotos(transfer, uploadsDir);
   const photoLine = missing === 0 ? 'every photo file is in place' : `${missing} photo files are missing from ${uploadsDir}: copy the uploads folder there`;
   return `imported ${file} (from ${header.from}); counts and a sample checked:\n${countLines(header.tables)}\n${photoLine}`;
