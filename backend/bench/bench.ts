@@ -13,9 +13,8 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/connection.js';
-import { DEMO_OFFERS } from '../src/demo/demoOffers.js';
-import { hashPassword } from '../src/security/passwords.js';
 import { loadSettings } from '../src/settings.js';
+import { seedCatalogue } from './catalogue.js';
 
 const OFFERS = 10_000;
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 4);
@@ -34,24 +33,9 @@ const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zaidoran-bench-'));
 const settings = loadSettings({ DATA_DIR: dataDir, DATABASE_URL: process.env.DATABASE_URL ?? '' });
 const db = await openDatabase(settings);
 const { app, ctx } = await buildApp({ settings, db, logger: false, mailer: { send: async () => {} } });
-const { offers, users } = ctx.repos;
+const { offers } = ctx.repos;
 
-const merchantId = await users.create({
-  username: 'تاجر القياس', email: 'bench@example.com', phone: '0500000000',
-  passwordHash: await hashPassword('bench-password'), cityId: 1, type: 1, active: 1,
-});
-if (merchantId === null) throw new Error('bench merchant exists');
-const token = await users.createSession(merchantId);
-
-await offers.createMany(
-  Array.from({ length: OFFERS }, (_, i) => {
-    const base = DEMO_OFFERS[i % DEMO_OFFERS.length];
-    return {
-      userId: merchantId, type: base.type, name: `${base.name} ${i}`, salary: base.salary, desc: base.desc,
-      cityId: (i % 20) + 1, address: '', photos: [`uploads/offers/${i.toString(16).padStart(32, '0')}.jpg`],
-    };
-  }),
-);
+const token = await seedCatalogue(ctx.repos, OFFERS);
 
 interface Case {
   operation: string;

@@ -10,11 +10,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { databasePath, openPostgres, openSqlite, type Db } from '../src/db/connection.js';
+import { databasePath, openPostgres, openSqlite } from '../src/db/connection.js';
 import { createRepositories } from '../src/db/repositories/index.js';
-import { DEMO_OFFERS } from '../src/demo/demoOffers.js';
-import { hashPassword } from '../src/security/passwords.js';
-import { startPostgres } from '../test/support/postgresServer.js';
+import { freePort, startPostgres } from '../test/support/postgresServer.js';
+import { seedCatalogue } from './catalogue.js';
 
 const OFFERS = 10_000;
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5);
@@ -29,37 +28,6 @@ const nginx = spawnSync('sh', ['-c', 'command -v nginx'], { encoding: 'utf8' }).
 if (!nginx) {
   console.log('\nSeveral servers: skipped, nginx is not installed (Debian: apt-get install nginx).');
   process.exit(0);
-}
-
-/** The same catalogue as the single-server bench: one merchant and 10,000 offers; answers a token. */
-async function seed(db: Db): Promise<string> {
-  const { users, offers } = createRepositories(db);
-  const merchantId = await users.create({
-    username: 'تاجر القياس', email: 'bench@example.com', phone: '0500000000',
-    passwordHash: await hashPassword('bench-password'), cityId: 1, type: 1, active: 1,
-  });
-  if (merchantId === null) throw new Error('bench merchant exists');
-  await offers.createMany(
-    Array.from({ length: OFFERS }, (_, i) => {
-      const base = DEMO_OFFERS[i % DEMO_OFFERS.length];
-      return {
-        userId: merchantId, type: base.type, name: `${base.name} ${i}`, salary: base.salary, desc: base.desc,
-        cityId: (i % 20) + 1, address: '', photos: [`uploads/offers/${i.toString(16).padStart(32, '0')}.jpg`],
-      };
-    }),
-  );
-  return users.createSession(merchantId);
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 interface Running {
@@ -195,10 +163,10 @@ const postgres = await startPostgres({ settings: { max_connections: '200', share
 const rows: Row[] = [];
 try {
   const sqlite = await openSqlite(databasePath(dataDir));
-  const sqliteToken = await seed(sqlite);
+  const sqliteToken = await seedCatalogue(createRepositories(sqlite), OFFERS);
   await sqlite.close();
   const pg = await openPostgres(postgres.url);
-  const pgToken = await seed(pg);
+  const pgToken = await seedCatalogue(createRepositories(pg), OFFERS);
   await pg.close();
 
   const onSqlite = { DATA_DIR: dataDir };

@@ -2,7 +2,9 @@ import type { LightMyRequestResponse } from 'fastify';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import assert from 'node:assert/strict';
 import { after } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
 import sharp from 'sharp';
 import { buildApp } from '../src/app.js';
 import type { AppContext } from '../src/context.js';
@@ -136,4 +138,13 @@ export async function snapshot(ctx: AppContext): Promise<string> {
     contents.push([name, rows]);
   }
   return JSON.stringify(contents);
+}
+
+/** Waits up to two seconds for `condition`, checking every 10 ms. */
+export async function until(condition: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 200; i += 1) {
+    if (condition()) return;
+    await sleep(10);
+  }
+  assert.fail(`timed out waiting for ${what}`);
 }

@@ -9,7 +9,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { buildApp } from '../src/app.js';
 import { SsePushGateway, type SseGatewayOptions } from '../src/push/ssePushGateway.js';
 import { loadSettings } from '../src/settings.js';
-import { call, freshServer, makeMerchant, makeUser, type TestUser } from './helpers.js';
+import { call, freshServer, makeMerchant, makeUser, type TestUser, until } from './helpers.js';
 import { freshDatabase } from './support/testDatabase.js';
 
 /** An app with the real web push gateway, listening on a free local port. */
@@ -84,14 +84,6 @@ function openStream(port: number, deviceId: string, token?: string): Promise<Str
     });
     request.on('error', reject);
   });
-}
-
-async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 200; i += 1) {
-    if (condition()) return;
-    await sleep(10);
-  }
-  assert.fail(`timed out waiting for ${what}`);
 }
 
 const events = (text: string) => [...text.matchAll(/^data: (.*)$/gm)].map((match) => JSON.parse(match[1]));

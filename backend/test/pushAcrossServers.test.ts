@@ -14,7 +14,7 @@ import { PushSenders } from '../src/push/pushSenders.js';
 import { SsePushGateway } from '../src/push/ssePushGateway.js';
 import { loadSettings } from '../src/settings.js';
 import { Notifier } from '../src/push/notifier.js';
-import { call, freshServer, makeUser, type TestUser } from './helpers.js';
+import { call, freshServer, makeUser, type TestUser, until } from './helpers.js';
 import { freshDatabase, onPostgres } from './support/testDatabase.js';
 
 /**
@@ -87,14 +87,6 @@ function openStream(port: number, deviceId: string, token: string): Promise<Stre
     });
     request.on('error', reject);
   });
-}
-
-async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 200; i += 1) {
-    if (condition()) return;
-    await sleep(10);
-  }
-  assert.fail(`timed out waiting for ${what}`);
 }
 
 /** Resolves with `promise` when it settles within `ms`; the heartbeat would end a stream much later. */

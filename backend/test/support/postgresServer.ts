@@ -26,7 +26,8 @@ export function postgresBinDir(): string | null {
   return found ? path.dirname(found) : null;
 }
 
-async function freePort(): Promise<number> {
+/** A port nobody listens on now. */
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = net.createServer();
     server.once('error', reject);

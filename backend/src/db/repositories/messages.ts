@@ -88,12 +88,7 @@ export class MessagesRepository {
 
   /** Marks every message of the conversation up to `uptoId` as read by the viewer. */
   async markRead(conversationId: number, viewerId: number, uptoId: number): Promise<void> {
-    await this.db.run(
-      `INSERT INTO conversation_state (conversation_id, user_id, read_upto) VALUES (?, ?, ?)
-       ON CONFLICT (conversation_id, user_id)
-       DO UPDATE SET read_upto = ${greatest(this.db.dialect, 'conversation_state.read_upto', 'excluded.read_upto')}`,
-      [conversationId, viewerId, uptoId],
-    );
+    await this.raiseMark('read_upto', conversationId, viewerId, uptoId);
   }
 
   /** One row per conversation of the user with a message the user has not hidden, newest first. */
@@ -133,10 +128,15 @@ export class MessagesRepository {
 
   /** Hides the conversation for the user alone, up to (and with) message `uptoId`. */
   async hideUpTo(conversationId: number, userId: number, uptoId: number): Promise<void> {
+    await this.raiseMark('hidden_upto', conversationId, userId, uptoId);
+  }
+
+  /** Moves one of the user's marks in a conversation up to `uptoId`; a mark never moves back. */
+  private async raiseMark(mark: 'read_upto' | 'hidden_upto', conversationId: number, userId: number, uptoId: number): Promise<void> {
     await this.db.run(
-      `INSERT INTO conversation_state (conversation_id, user_id, hidden_upto) VALUES (?, ?, ?)
+      `INSERT INTO conversation_state (conversation_id, user_id, ${mark}) VALUES (?, ?, ?)
        ON CONFLICT (conversation_id, user_id)
-       DO UPDATE SET hidden_upto = ${greatest(this.db.dialect, 'conversation_state.hidden_upto', 'excluded.hidden_upto')}`,
+       DO UPDATE SET ${mark} = ${greatest(this.db.dialect, `conversation_state.${mark}`, `excluded.${mark}`)}`,
       [conversationId, userId, uptoId],
     );
   }
