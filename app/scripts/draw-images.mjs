@@ -1,10 +1,10 @@
-// Draws the app's two fixed pictures as SVG and renders them to PNG with sharp:
-//   public/assets/img/login-logo.png  a date palm carrying a cluster of dates (320×320: twice the
-//                                     largest box it is drawn in, Login's 160 px)
+// Draws the app's fixed pictures as SVG, the logo kept as SVG and the others rendered to PNG with sharp:
+//   public/assets/img/login-logo.svg  a date palm carrying a cluster of dates, sharp in any box
+//                                     (Login's 160 px, Sign-up's 120 px) at any pixel density
 //   public/assets/img/icon-48.png     the same palm as the page's icon (48×48)
 //   public/assets/img/upload-img.png  the photo placeholder of the offer form (256×256)
 // Run from app/: node scripts/draw-images.mjs
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
@@ -24,8 +24,9 @@ const upload = `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256"
   <path d="M182 160 v36 M164 178 h36" stroke="#ffffff" stroke-width="9" stroke-linecap="round"/>
 </svg>`;
 
-// Login is the first screen drawn at every start, so its logo is kept to a few dozen kB.
-await sharp(Buffer.from(logoSvg)).resize(320, 320).png({ compressionLevel: 9, palette: true }).toFile(join(out, 'login-logo.png'));
+// Login is the first screen drawn at every start: as SVG its logo travels in 4 kB (brotli), where a
+// 320 px PNG took 26 kB.
+writeFileSync(join(out, 'login-logo.svg'), logoSvg);
 await sharp(Buffer.from(logoSvg)).resize(48, 48).png({ compressionLevel: 9, palette: true }).toFile(join(out, 'icon-48.png'));
 await sharp(Buffer.from(upload)).png({ compressionLevel: 9 }).toFile(join(out, 'upload-img.png'));
 console.log('drawn into', out);

@@ -150,7 +150,7 @@ describe('sign-up and password recovery', () => {
       const signUp = await openSignUp(page, j.server.url);
       assert.equal(await titleOf(signUp), '', 'no title');
       assert.ok(await signUp.locator('ion-back-button').isVisible(), 'the back control');
-      assert.ok(await signUp.locator('img[src$="assets/img/login-logo.png"]').isVisible(), 'the logo');
+      assert.ok(await signUp.locator('img[src$="assets/img/login-logo.svg"]').isVisible(), 'the logo');
       assert.equal(await isSwitchedOff(signUpButton(page)), true, '"تسجيل" is off on an empty form');
 
       await fillSignUp(page, account);

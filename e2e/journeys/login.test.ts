@@ -16,7 +16,7 @@ describe('the Login screen', () => {
       await page.evaluate(() => ({ dir: document.documentElement.dir, lang: document.documentElement.lang, title: document.title })),
       { dir: 'rtl', lang: 'ar', title: 'زيدوران' },
     );
-    const logo = login.locator('img[src$="assets/img/login-logo.png"]');
+    const logo = login.locator('img[src$="assets/img/login-logo.svg"]');
     await logo.waitFor();
     await eventually(async () => assert.ok(await logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), 'the logo loaded'));
     for (const placeholder of ['البريد الالكتروني', 'كلمة المرور']) {

@@ -53,7 +53,7 @@ describe('LoginPage', () => {
     expect(menu.swipeGesture).toHaveBeenCalledWith(false);
     expect(element.querySelector('ion-header')).toBeNull();
     expect(element.querySelector('ion-menu-button')).toBeNull();
-    expect(element.querySelector('img.logo')?.getAttribute('src')).toBe('assets/img/login-logo.png');
+    expect(element.querySelector('img.logo')?.getAttribute('src')).toBe('assets/img/login-logo.svg');
   });
 
   it('shows the inputs, the membership picker and the links with their texts', async () => {

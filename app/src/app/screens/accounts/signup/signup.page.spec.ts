@@ -99,7 +99,7 @@ describe('SignupPage first load', () => {
     expect(menu.swipeGesture).not.toHaveBeenCalled();
     expect(element.querySelector('ion-back-button')).not.toBeNull();
     expect(element.querySelector('ion-title')?.textContent?.trim()).toBe('');
-    expect(element.querySelector('img.logo')?.getAttribute('src')).toBe('assets/img/login-logo.png');
+    expect(element.querySelector('img.logo')?.getAttribute('src')).toBe('assets/img/login-logo.svg');
     const rows = [...element.querySelectorAll('ion-item')].map((item) => {
       const control = item.querySelector('ion-input, ion-select') as HTMLElement;
       const attribute = (name: string) => control.getAttribute(name);
