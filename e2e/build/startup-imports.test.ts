@@ -17,11 +17,14 @@ function makeTree(files: Record<string, string>): string {
 }
 
 describe('what start-up loads', () => {
-  test('never imports Ionic Angular\'s component barrels', () => {
-    const src = path.join(REPO_ROOT, 'app/src');
-    const offenders = startupBarrelImports(path.join(src, 'main.ts'), src);
-    assert.deepEqual(offenders, [], offenders.map((o) => `${o.chain.join(' → ')} imports ${o.specifier}`).join('\n'));
-  });
+  // Start-up, and Home, the first screen of a logged-in start, with its list and the call feedback.
+  for (const entry of ['main.ts', 'app/screens/catalogue/home/home.page.ts']) {
+    test(`${entry} never imports Ionic Angular's component barrels, however deep`, () => {
+      const src = path.join(REPO_ROOT, 'app/src');
+      const offenders = startupBarrelImports(path.join(src, entry), src);
+      assert.deepEqual(offenders, [], offenders.map((o) => `${o.chain.join(' → ')} imports ${o.specifier}`).join('\n'));
+    });
+  }
 
   test('the walk finds a barrel behind re-exports and folders, and passes over lazy and type-only imports', () => {
     const dir = makeTree({

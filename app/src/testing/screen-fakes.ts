@@ -2,12 +2,13 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import type { EnvironmentProviders, Provider, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { LoadingController, ToastController } from '@ionic/angular/standalone';
 import { type MockInstance, afterEach, beforeEach, vi } from 'vitest';
 import type { User } from '../app/server/records';
 import { Navigation } from '../app/shell/navigation.service';
 import { SESSION_STORAGE } from '../app/shell/session.store';
 import { SideMenu } from '../app/shell/side-menu.service';
+import { LoadingOverlays } from '../app/shell/loading-overlays.service';
+import { ToastOverlays } from '../app/shell/toast-overlays.service';
 
 /** Lets pending store reads, the client's token read and overlay promises run. */
 export const settle = () => new Promise((resolve) => setTimeout(resolve));
@@ -99,8 +100,8 @@ export function screenProviders(fakes: ScreenFakes): (Provider | EnvironmentProv
   return [
     provideHttpClient(),
     provideHttpClientTesting(),
-    { provide: LoadingController, useValue: fakes.loading },
-    { provide: ToastController, useValue: fakes.toasts },
+    { provide: LoadingOverlays, useValue: fakes.loading },
+    { provide: ToastOverlays, useValue: fakes.toasts },
     { provide: Navigation, useValue: fakes.navigation },
     { provide: SideMenu, useValue: fakes.menu },
     { provide: SESSION_STORAGE, useValue: () => Promise.resolve(fakes.storage) },

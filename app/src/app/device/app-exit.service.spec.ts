@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { LoadingController, ToastController } from '@ionic/angular/standalone';
+import { LoadingOverlays } from '../shell/loading-overlays.service';
+import { ToastOverlays } from '../shell/toast-overlays.service';
 import { AppExit } from './app-exit.service';
 
 describe('AppExit in a browser', () => {
@@ -7,8 +8,8 @@ describe('AppExit in a browser', () => {
     const toast = vi.fn();
     TestBed.configureTestingModule({
       providers: [
-        { provide: LoadingController, useValue: {} },
-        { provide: ToastController, useValue: { create: toast } },
+        { provide: LoadingOverlays, useValue: {} },
+        { provide: ToastOverlays, useValue: { create: toast } },
       ],
     });
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { LoadingController, ToastController } from '@ionic/angular/standalone';
+import { LoadingOverlays } from '../shell/loading-overlays.service';
+import { ToastOverlays } from '../shell/toast-overlays.service';
 import { ShareSheet } from './share-sheet.service';
 
 const message = { title: 'مشاركة التطبيق', text: 'تطبيق زيدوران', url: 'https://store.example/app' };
@@ -11,8 +12,8 @@ describe('ShareSheet in a browser', () => {
     toast = vi.fn();
     TestBed.configureTestingModule({
       providers: [
-        { provide: LoadingController, useValue: {} },
-        { provide: ToastController, useValue: { create: toast } },
+        { provide: LoadingOverlays, useValue: {} },
+        { provide: ToastOverlays, useValue: { create: toast } },
       ],
     });
     debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);

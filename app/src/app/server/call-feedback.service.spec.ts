@@ -1,6 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { LoadingController, ToastController } from '@ionic/angular/standalone';
+import { LoadingOverlays } from '../shell/loading-overlays.service';
+import { ToastOverlays } from '../shell/toast-overlays.service';
 import { Subject, of, throwError } from 'rxjs';
 import { fakeNavigation, fakeStorage } from '../../testing/screen-fakes';
 import { Navigation } from '../shell/navigation.service';
@@ -32,9 +33,9 @@ function setUp(stored: Record<string, unknown> = {}) {
     providers: [
       { provide: SESSION_STORAGE, useValue: () => Promise.resolve(storage) },
       { provide: Navigation, useValue: navigation },
-      { provide: LoadingController, useValue: { create: async (o: object) => (loading.created.push(o), overlay) } },
+      { provide: LoadingOverlays, useValue: { create: async (o: object) => (loading.created.push(o), overlay) } },
       {
-        provide: ToastController,
+        provide: ToastOverlays,
         useValue: { create: async (o: object) => (toasts.created.push(o), { present: async () => void (toasts.presented += 1) }) },
       },
     ],

@@ -1,8 +1,9 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { LoadingController, ToastController } from '@ionic/angular/standalone';
 import type { Observable } from 'rxjs';
 import { DebugLog } from '../shell/debug-log';
+import { LoadingOverlays } from '../shell/loading-overlays.service';
+import { ToastOverlays } from '../shell/toast-overlays.service';
 import { SessionEnd } from '../shell/session-end.service';
 import { SessionStore } from '../shell/session.store';
 import type { ServerReply, User } from './records';
@@ -58,8 +59,8 @@ const sessionIsGone = (error: unknown): boolean => error instanceof HttpErrorRes
  */
 @Injectable({ providedIn: 'root' })
 export class CallFeedback {
-  private readonly loading = inject(LoadingController);
-  private readonly toasts = inject(ToastController);
+  private readonly loading = inject(LoadingOverlays);
+  private readonly toasts = inject(ToastOverlays);
   private readonly log = inject(DebugLog);
   private readonly session = inject(SessionStore);
   private readonly sessionEnd = inject(SessionEnd);

@@ -1,20 +1,5 @@
-import { Component, Injector, type OnInit, type WritableSignal, afterNextRender, inject, signal } from '@angular/core';
-import {
-  IonBadge,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonLabel,
-  IonMenuButton,
-  IonSegment,
-  IonSegmentButton,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  type SegmentCustomEvent,
-} from '@ionic/angular/standalone';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, Injector, type OnInit, type WritableSignal, afterNextRender, inject, signal } from '@angular/core';
+import type { SegmentCustomEvent } from '@ionic/core';
 import { addIcons } from 'ionicons';
 import { add, mail, notifications, search } from 'ionicons/icons';
 import { CallFeedback } from '../../../server/call-feedback.service';
@@ -29,7 +14,9 @@ import { PaintedCards } from '../../../shell/painted-cards';
 import { SessionStore } from '../../../shell/session.store';
 import { SideMenu } from '../../../shell/side-menu.service';
 import { OfferListComponent } from '../offer-list/offer-list.component';
+import { defineHomeElements } from './home-elements';
 
+defineHomeElements();
 addIcons({ add, mail, notifications, search });
 
 type OfferTab = 'all' | 'single';
@@ -45,22 +32,8 @@ interface OfferPages {
 /** Where a logged-in user lands: wholesale and retail offers, the message and notification counts. */
 @Component({
   selector: 'page-home',
-  imports: [
-    OfferListComponent,
-    IonBadge,
-    IonButton,
-    IonButtons,
-    IonContent,
-    IonHeader,
-    IonIcon,
-    IonLabel,
-    IonMenuButton,
-    IonSegment,
-    IonSegmentButton,
-    IonSpinner,
-    IonTitle,
-    IonToolbar,
-  ],
+  imports: [OfferListComponent],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })

@@ -1,9 +1,11 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
-import { IonCard, IonCardContent, IonInfiniteScroll, IonInfiniteScrollContent } from '@ionic/angular/standalone';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import type { Flag, Offer } from '../../../server/records';
 import { looseEquals } from '../../../server/loose-equals';
 import { type InfiniteEvent, ListWindow } from '../../common/list-window/list-window';
 import { OfferCardComponent } from '../offer-card/offer-card.component';
+import { defineOfferListElements } from './offer-list-elements';
+
+defineOfferListElements();
 
 /** The name of an offer type, or nothing for a value that is neither. */
 export function offerTypeName(type: Flag | undefined): string {
@@ -20,7 +22,8 @@ export function offerTypeName(type: Flag | undefined): string {
  */
 @Component({
   selector: 'app-offer-list',
-  imports: [OfferCardComponent, IonCard, IonCardContent, IonInfiniteScroll, IonInfiniteScrollContent],
+  imports: [OfferCardComponent],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './offer-list.component.html',
   styleUrl: './offer-list.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
