@@ -33,9 +33,14 @@ class Harness {
   opened?: () => void;
   /** When false, store writes never complete: nobody may wait for them. */
   writesComplete = true;
+  /** The page's copy of the session flag, read at once at start. */
+  copy: string | null = null;
+  /** The store's opening: at once unless a test holds it. */
+  storeReady: Promise<void> = Promise.resolve();
 
   readonly store = {
-    ready: () => Promise.resolve(),
+    ready: () => (this.log.push('store.ready'), this.storeReady),
+    loggedInCopy: () => this.copy,
     get: (key: SessionKey) => Promise.resolve(this.values.get(key)),
     set: (key: SessionKey, value: unknown) => {
       this.writes.push([key, value]);
@@ -186,6 +191,58 @@ describe('AppComponent start-up', () => {
     h.values.set('userData', merchant);
     await start(h);
     expect(h.log.filter((line) => /^(startAt|homeStart)/.test(line))).toEqual(['homeStart.expect', 'startAt page-home', 'homeStart 3']);
+  });
+
+  describe("the page's copy of the session flag", () => {
+    const decisions = (h: Harness) => h.log.filter((line) => /^(startAt|homeStart|store\.ready)/.test(line));
+
+    it('with a copy saying logged in, Home starts before the store has opened; the store confirms it', async () => {
+      const h = new Harness();
+      h.copy = '1';
+      h.values.set('isLoged', '1');
+      h.values.set('userData', merchant);
+      const opening = deferred<void>();
+      h.storeReady = opening.promise.then(() => undefined);
+      const started = start(h);
+      await settle();
+      expect(decisions(h)).toEqual(['homeStart.expect', 'startAt page-home', 'store.ready']);
+      opening.resolve();
+      await started;
+      await settle();
+      expect(decisions(h)).toEqual(['homeStart.expect', 'startAt page-home', 'store.ready', 'homeStart 3']);
+      expect(h.roots()).toEqual(['page-login', 'page-home']);
+    });
+
+    it('a copy the store contradicts gives way to Login, and the early Home gets no calls', async () => {
+      const h = new Harness();
+      h.copy = '1';
+      h.values.set('isLoged', '0');
+      await start(h);
+      await settle();
+      expect(decisions(h)).toEqual(['homeStart.expect', 'startAt page-home', 'store.ready', 'homeStart undefined', 'startAt page-login']);
+    });
+
+    it('a store that cannot be read after an early Home leads to Login', async () => {
+      const h = new Harness();
+      h.copy = '1';
+      h.storeReady = Promise.reject(new Error('no store'));
+      vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+      await start(h);
+      await settle();
+      expect(decisions(h)).toEqual(['homeStart.expect', 'startAt page-home', 'store.ready', 'homeStart undefined', 'startAt page-login']);
+    });
+
+    for (const copy of [null, '0']) {
+      it(`with the copy ${JSON.stringify(copy)}, nothing starts before the store has answered`, async () => {
+        const h = new Harness();
+        h.copy = copy;
+        h.values.set('isLoged', '1');
+        h.values.set('userData', merchant);
+        await start(h);
+        await settle();
+        expect(decisions(h)).toEqual(['store.ready', 'homeStart.expect', 'startAt page-home', 'homeStart 3']);
+      });
+    }
   });
 
   it('writes the push identifier when it arrives, also after the session decision', async () => {

@@ -151,7 +151,14 @@ export class AppComponent implements AfterViewInit {
     }
   }
 
+  /**
+   * Decides the first screen. The page's copy of the session flag reads at once: with a session it
+   * starts Home's code and screen while the store opens. The store's own value decides; a copy that
+   * turns out wrong gives way to Login.
+   */
   private async restoreSession(): Promise<void> {
+    const early = this.session.loggedInCopy() === '1';
+    if (early) this.startHome();
     try {
       await this.session.ready();
       const stored = await this.session.get('isLoged');
@@ -163,19 +170,32 @@ export class AppComponent implements AfterViewInit {
       }
       // Only Home takes the painted cards away itself, once its own list is drawn.
       if (this.logedVal() !== '1') this.painted.lift();
-      if (this.logedVal() === '0') {
-        void this.navigation.startAt('page-login');
-      } else if (this.logedVal() === '1') {
-        // Home's code and its first calls start together, the calls with the user read here once;
-        // the Home screen waits for them however fast its code loads.
-        this.homeStart.expect();
-        void this.navigation.startAt('page-home');
+      if (this.logedVal() === '1') {
+        if (!early) this.startHome();
         this.homeStart.start(await this.session.currentUser().catch(() => undefined));
         void this.updateData();
+      } else if (this.logedVal() === '0' || early) {
+        this.leaveHome(early);
       }
     } catch (error) {
       this.painted.lift();
       this.log.write(error);
+      if (early) this.leaveHome(early);
     }
+  }
+
+  /**
+   * Home's code and its first calls start together, the calls with the user read once; the Home
+   * screen waits for them however fast its code loads.
+   */
+  private startHome(): void {
+    this.homeStart.expect();
+    void this.navigation.startAt('page-home');
+  }
+
+  /** Login after all: a Home started early gets no calls. */
+  private leaveHome(startedEarly: boolean): void {
+    if (startedEarly) this.homeStart.start(undefined);
+    void this.navigation.startAt('page-login');
   }
 }

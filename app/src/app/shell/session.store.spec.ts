@@ -4,7 +4,7 @@ import { Capacitor } from '@capacitor/core';
 import { Storage } from '@ionic/storage-angular';
 import { SECURE_ITEMS } from '../device/secure-items';
 import type { User } from '../server/records';
-import { SESSION_STORAGE, SessionStore } from './session.store';
+import { LOGGED_IN_COPY_KEY, SESSION_STORAGE, SessionStore } from './session.store';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve));
 
@@ -146,6 +146,21 @@ describe('SessionStore', () => {
     store.write('isLoged', '0');
     await settle();
     expect(debug).toHaveBeenCalledWith('[zaidoran]', new Error('quota'));
+  });
+
+  it("copies isLoged (and nothing else) into the page's storage at once, for the next start to read before the store opens", async () => {
+    localStorage.clear();
+    const { store } = setUp();
+    expect(store.loggedInCopy()).toBeNull();
+    store.write('isLoged', '1');
+    // Before the storage has even been created.
+    expect(store.loggedInCopy()).toBe('1');
+    store.write('userData', [{ user_id: 3, token: 'secret-token' } as never]);
+    store.write('deviceId', 'device-1');
+    expect(Object.keys(localStorage)).toEqual([LOGGED_IN_COPY_KEY]);
+    store.write('isLoged', '0');
+    expect(store.loggedInCopy()).toBe('0');
+    localStorage.clear();
   });
 
   it('goes on with later operations after one has failed', async () => {

@@ -37,6 +37,9 @@ export function sessionStorageFor(native: boolean, secureItems?: SecureItems): (
     : () => import('@ionic/storage-angular').then(({ Storage }) => new Storage({ name: 'zaidoran' }));
 }
 
+/** Where the page keeps its copy of `isLoged`, read at once at the next start. */
+export const LOGGED_IN_COPY_KEY = 'zaidoran.isLoged';
+
 export const SESSION_STORAGE = new InjectionToken<() => Promise<SessionStorage>>('session storage', {
   providedIn: 'root',
   factory: () => sessionStorageFor(Capacitor.isNativePlatform(), inject(SECURE_ITEMS, { optional: true }) ?? undefined),
@@ -63,6 +66,7 @@ export class SessionStore {
   }
 
   set<K extends SessionKey>(key: K, value: SessionValues[K]): Promise<void> {
+    if (key === 'isLoged') this.copyLoggedIn(value as string);
     if (key !== 'userData') return this.enqueue((store) => store.set(key, value).then(() => undefined));
     const users = withoutPasswords(value as SessionValues['userData']);
     const written = this.enqueue((store) => store.set(key, users).then(() => undefined));
@@ -76,6 +80,18 @@ export class SessionStore {
    */
   write<K extends SessionKey>(key: K, value: SessionValues[K]): void {
     this.set(key, value).catch((error: unknown) => this.log.write(error));
+  }
+
+  /**
+   * The page's copy of `isLoged`, read at once: start-up may act on it before the store has opened,
+   * and the store's own value decides. Null when there is none (or no page storage).
+   */
+  loggedInCopy(): string | null {
+    try {
+      return localStorage.getItem(LOGGED_IN_COPY_KEY);
+    } catch {
+      return null;
+    }
   }
 
   /**
@@ -95,6 +111,15 @@ export class SessionStore {
     let users = await this.get('userData');
     if (options.readAgain && !holdsUser(users)) users = await this.get('userData');
     return holdsUser(users) ? users[0] : undefined;
+  }
+
+  /** The flag alone is copied (never the user or the token): it says no more than which screen comes first. */
+  private copyLoggedIn(value: string): void {
+    try {
+      localStorage.setItem(LOGGED_IN_COPY_KEY, value);
+    } catch (error) {
+      this.log.write(error);
+    }
   }
 
   private userWritten(users: SessionValues['userData']): void {
