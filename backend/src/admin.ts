@@ -6,7 +6,10 @@ import { createRepositories, type Repositories } from './db/repositories/index.j
 import { backupDatabase, exportData, importData, TransferError } from './db/dataFile.js';
 import type { UserRow } from './db/repositories/users.js';
 import { hashPassword, passwordLengthOk, PASSWORD_MAX, PASSWORD_MIN } from './security/passwords.js';
+import { PhotoStore } from './photos/photoStore.js';
 import { loadSettings } from './settings.js';
+
+const THUMBNAIL_BATCH = 200;
 
 const USAGE = `Usage: npm run admin -- <command> [arguments]
 
@@ -25,6 +28,7 @@ database in DATA_DIR (default ./data).
                              every session of the user ends
   export <file>              write every table to <file> (JSON lines), e.g. to move to PostgreSQL
   import <file>              fill an empty database from an export, then check counts and a sample
+  thumbnails                 make the list thumbnails of offer photos stored before there were any
   backup <file>              copy the SQLite database to <file> while the server runs
                              (PostgreSQL: use pg_dump)
   help                       show this text`;
@@ -106,6 +110,29 @@ const COMMANDS: Record<string, Command> = {
   import: async (_repos, [file], db) => {
     if (!file || !fs.existsSync(file)) throw new UsageError('name the export file to import');
     return importData(db, path.resolve(file), settings().uploadsDir);
+  },
+  thumbnails: async (repos) => {
+    const photos = new PhotoStore(settings().uploadsDir);
+    let made = 0;
+    let missing = 0;
+    // Rows whose photo file is gone stay without a thumbnail: each batch starts after them.
+    for (let skipped = new Set<string>(); ; ) {
+      const batch = (await repos.offers.photosWithoutThumbnail(THUMBNAIL_BATCH + skipped.size)).filter(
+        (row) => !skipped.has(`${row.offer_id}/${row.slot}`),
+      );
+      if (batch.length === 0) break;
+      for (const row of batch) {
+        const thumb = await photos.addThumbnail(row.path);
+        if (thumb) {
+          await repos.offers.setThumbnail(row.offer_id, row.slot, row.path, thumb);
+          made += 1;
+        } else {
+          skipped.add(`${row.offer_id}/${row.slot}`);
+          missing += 1;
+        }
+      }
+    }
+    return `${made} thumbnails made${missing > 0 ? `; ${missing} photos without a readable file under ${settings().uploadsDir}` : ''}`;
   },
   backup: async (_repos, [file], db) => {
     if (db.dialect === 'postgres') throw new UsageError('back PostgreSQL up with pg_dump (see the README)');

@@ -4,7 +4,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { call, freshServer, makeMerchant, makeOffer, makeUser, type TestServer } from './helpers.js';
+import sharp from 'sharp';
+import { thumbnailPath } from '../src/photos/photoStore.js';
+import { call, freshServer, jpegBase64, makeMerchant, makeOffer, makeUser, type TestServer } from './helpers.js';
 
 const backendDir = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 
@@ -103,4 +105,29 @@ test('bad input gets the usage or a clear error and exit status 2', async () => 
   const elsewhere = admin({ DATA_DIR: path.join(dataDir, 'missing'), DATABASE_URL: '' }, ['users']);
   assert.equal(elsewhere.code, 2);
   assert.match(elsewhere.err, /no database/);
+});
+
+test('thumbnails makes the list thumbnails of photos stored before there were any, once', async () => {
+  const server = await freshServer();
+  const { app, ctx, dataDir } = server;
+  const merchant = await makeMerchant(ctx);
+  const viewer = await makeUser(ctx);
+  const photo = await ctx.photos.save(await jpegBase64(400, 300), 'offers');
+  const offerId = await makeOffer(ctx, merchant, { photos: [photo, 'uploads/offers/0123456789abcdef0123456789abcdef.jpg'] });
+  // As an offer saved before thumbnails: no thumbnail file and none recorded; its second photo's file is gone.
+  const thumb = thumbnailPath(photo);
+  fs.rmSync(path.join(dataDir, thumb), { force: true });
+  await ctx.db.run("UPDATE offer_photos SET thumb = '' WHERE offer_id = ?", [offerId]);
+  const firstThumb = async () => (await call(app, 'getProducts', { type: 1 }, viewer)).body[0].thumb1;
+  assert.equal(await firstThumb(), '');
+
+  const made = admin(placeOf(server), ['thumbnails']);
+  assert.equal(made.code, 0, made.err);
+  assert.match(made.out, /^1 thumbnails made; 1 photos without a readable file/);
+  assert.equal(await firstThumb(), thumb);
+  const meta = await sharp(fs.readFileSync(path.join(dataDir, thumb))).metadata();
+  assert.deepEqual([meta.width, meta.height, meta.format], [250, 250, 'jpeg']);
+
+  const again = admin(placeOf(server), ['thumbnails']);
+  assert.match(again.out, /^0 thumbnails made; 1 photos/);
 });

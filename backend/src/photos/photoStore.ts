@@ -102,6 +102,27 @@ export class PhotoStore {
     await Promise.all(paths.map((p) => this.remove(p)));
   }
 
+  /**
+   * Makes the thumbnail of an offer photo stored before thumbnails were made; answers its path, or
+   * null when the photo's file is missing or unreadable. A thumbnail already there is kept.
+   */
+  async addThumbnail(storedPath: string): Promise<string | null> {
+    const thumb = thumbnailPath(storedPath);
+    if (!thumb) return null;
+    let jpeg: Buffer;
+    try {
+      jpeg = await fs.readFile(this.fileOf(storedPath));
+    } catch {
+      return null;
+    }
+    try {
+      await this.writeNew(thumb, await this.thumbnail(jpeg));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') return null;
+    }
+    return thumb;
+  }
+
   /** Cropped to the square the cards show, a few kB. */
   private thumbnail(jpeg: Buffer): Promise<Buffer> {
     return sharp(jpeg).resize(THUMB_SIDE, THUMB_SIDE, { fit: 'cover', withoutEnlargement: false }).jpeg({ quality: 70, mozjpeg: true }).toBuffer();

@@ -216,6 +216,19 @@ export class OffersRepository {
     return row?.user_id;
   }
 
+  /** Offer photos without a thumbnail (stored before thumbnails were made), a batch at a time. */
+  async photosWithoutThumbnail(limit: number): Promise<{ offer_id: number; slot: number; path: string }[]> {
+    return this.db.all(
+      "SELECT offer_id, slot, path FROM offer_photos WHERE thumb = '' ORDER BY offer_id, slot LIMIT ?",
+      [limit],
+    );
+  }
+
+  /** Records a photo's thumbnail, unless the photo was replaced meanwhile. */
+  async setThumbnail(offerId: number, slot: number, path: string, thumb: string): Promise<void> {
+    await this.db.run('UPDATE offer_photos SET thumb = ? WHERE offer_id = ? AND slot = ? AND path = ?', [thumb, offerId, slot, path]);
+  }
+
   /** The operator's switch: a hidden offer is listed to its owner only. */
   async setHidden(offerId: number, hidden: 0 | 1): Promise<boolean> {
     return (await this.db.run('UPDATE offers SET hidden = ? WHERE id = ?', [hidden, offerId])).changes === 1;
