@@ -5,14 +5,13 @@
 import type autocannon from 'autocannon';
 import { execFile, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { databasePath, openPostgres, openSqlite } from '../src/db/connection.js';
 import { createRepositories } from '../src/db/repositories/index.js';
-import { freePort, startPostgres } from '../test/support/postgresServer.js';
+import { freePort, portOpen, startPostgres } from '../test/support/postgresServer.js';
 import { seedCatalogue } from './catalogue.js';
 
 const OFFERS = 10_000;
@@ -97,14 +96,7 @@ http {
 }`;
   fs.writeFileSync(path.join(dir, 'nginx.conf'), config);
   const child = spawn(nginx, ['-p', dir, '-c', path.join(dir, 'nginx.conf')], { stdio: 'ignore' });
-  for (let i = 0; i < 100; i += 1) {
-    const open = await new Promise<boolean>((resolve) => {
-      const socket = net.connect(port, '127.0.0.1', () => (socket.destroy(), resolve(true)));
-      socket.once('error', () => resolve(false));
-    });
-    if (open) break;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+  for (let i = 0; i < 100 && !(await portOpen(port)); i += 1) await new Promise((resolve) => setTimeout(resolve, 50));
   return {
     port,
     stop: async () => {

@@ -118,8 +118,11 @@ async function insertChecked(transfer: DataTransferRepository, table: TableName,
   await transfer.insert(table, columns, rows);
 }
 
+/** The file's lines, read as they are needed. */
+const fileLines = (file: string) => readline.createInterface({ input: fs.createReadStream(file), crlfDelay: Infinity });
+
 async function readHeader(file: string): Promise<Header> {
-  for await (const text of readline.createInterface({ input: fs.createReadStream(file), crlfDelay: Infinity })) {
+  for await (const text of fileLines(file)) {
     let header: Partial<Header>;
     try {
       header = JSON.parse(text) as Partial<Header>;
@@ -135,7 +138,7 @@ async function readHeader(file: string): Promise<Header> {
 /** The data lines after the header, each checked to name a known table and hold an object. */
 async function* dataLines(file: string): AsyncGenerator<Line> {
   let number = 0;
-  for await (const text of readline.createInterface({ input: fs.createReadStream(file), crlfDelay: Infinity })) {
+  for await (const text of fileLines(file)) {
     number += 1;
     if (number === 1 || text.trim() === '') continue;
     let line: Partial<Line>;

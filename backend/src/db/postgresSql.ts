@@ -75,18 +75,11 @@ export class PostgresSql implements Sql {
   async transaction<T>(work: () => Promise<T>): Promise<T> {
     if (this.current.getStore()) return work();
     for (let attempt = 1; ; attempt += 1) {
-      const client = await this.pool.connect();
       try {
-        await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
-        const result = await this.current.run(client, work);
-        await client.query('COMMIT');
-        return result;
+        return await this.onOneConnection(work, (client) => client.query('BEGIN ISOLATION LEVEL SERIALIZABLE'));
       } catch (err) {
-        await client.query('ROLLBACK').catch(() => {});
         const code = (err as { code?: string }).code;
         if (!code || !RETRYABLE.has(code) || attempt >= MAX_ATTEMPTS) throw err;
-      } finally {
-        client.release();
       }
       // Spread the retries out, so that the same transactions do not meet again at once.
       await sleep(Math.random() * Math.min(50, 2 * attempt));
@@ -98,10 +91,17 @@ export class PostgresSql implements Sql {
    * it got the lock (read committed), as migrations run by servers starting together need.
    */
   async lockedTransaction<T>(lock: number, work: () => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
-    try {
+    return this.onOneConnection(work, async (client) => {
       await client.query('BEGIN');
       await client.query('SELECT pg_advisory_xact_lock($1)', [lock]);
+    });
+  }
+
+  /** Runs `work` as one transaction on a connection of its own, which `begin` opens; rolled back on any error. */
+  private async onOneConnection<T>(work: () => Promise<T>, begin: (client: pg.PoolClient) => Promise<unknown>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await begin(client);
       const result = await this.current.run(client, work);
       await client.query('COMMIT');
       return result;

@@ -48,3 +48,9 @@ export const greatest = (dialect: Dialect, a: string, b: string) =>
 /** Whether `needle` occurs in `haystack` (both SQL expressions). */
 export const contains = (dialect: Dialect, haystack: string, needle: string) =>
   dialect === 'postgres' ? `strpos(${haystack}, ${needle}) > 0` : `instr(${haystack}, ${needle}) > 0`;
+
+/** `count` parameter marks for a list: `?, ?, ?`. */
+export const marks = (count: number) => Array(count).fill('?').join(', ');
+
+/** `count` rows of `width` parameter marks each, for a multi-row VALUES: `(?, ?), (?, ?)`. */
+export const markRows = (count: number, width: number) => Array(count).fill(`(${marks(width)})`).join(', ');

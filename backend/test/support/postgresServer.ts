@@ -93,19 +93,23 @@ export async function startPostgres(options: { settings?: Record<string, string>
   return { url, stop };
 }
 
+/** Whether something on this machine accepts connections on `port`. */
+export function portOpen(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1');
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
 async function waitForPort(port: number, child: ChildProcess, log: () => string): Promise<void> {
   const deadline = Date.now() + 30_000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`PostgreSQL did not start: ${log()}`);
-    const open = await new Promise<boolean>((resolve) => {
-      const socket = net.connect(port, '127.0.0.1');
-      socket.once('connect', () => {
-        socket.destroy();
-        resolve(true);
-      });
-      socket.once('error', () => resolve(false));
-    });
-    if (open && /ready to accept connections/.test(log())) return;
+    if ((await portOpen(port)) && /ready to accept connections/.test(log())) return;
     await sleep(100);
   }
   child.kill('SIGKILL');

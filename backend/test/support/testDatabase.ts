@@ -26,16 +26,14 @@ export async function freshDatabase(dataDir: string): Promise<{ db: Db; database
     const db = await openSqlite(databasePath(dataDir));
     return { db, databaseUrl: null, drop: () => db.close() };
   }
-  const schema = `t_${randomBytes(6).toString('hex')}`;
-  await adminQuery(`CREATE SCHEMA ${schema}`);
-  const databaseUrl = urlWithSchema(TEST_DATABASE_URL, schema);
-  const db = await openPostgres(databaseUrl, 4);
+  const schema = await freshSchemaUrl();
+  const db = await openPostgres(schema.databaseUrl, 4);
   return {
     db,
-    databaseUrl,
+    databaseUrl: schema.databaseUrl,
     drop: async () => {
       await db.close();
-      await adminQuery(`DROP SCHEMA ${schema} CASCADE`);
+      await schema.drop();
     },
   };
 }

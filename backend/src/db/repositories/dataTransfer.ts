@@ -1,4 +1,5 @@
 import type { Db } from '../connection.js';
+import { markRows, marks } from '../sql.js';
 
 /**
  * Every table of the marketplace, parents before the tables that refer to them, so that rows can be
@@ -68,7 +69,7 @@ export class DataTransferRepository {
     const order = key.map((column) => `"${column}"`).join(', ');
     let after: unknown[] | null = null;
     for (;;) {
-      const where: string = after ? `WHERE (${order}) > (${key.map(() => '?').join(', ')})` : '';
+      const where: string = after ? `WHERE (${order}) > (${marks(key.length)})` : '';
       const batch: Row[] = await this.db.all<Row>(`SELECT * FROM ${table} ${where} ORDER BY ${order} LIMIT ${BATCH}`, after ?? []);
       yield* batch;
       if (batch.length < BATCH) return;
@@ -100,11 +101,10 @@ export class DataTransferRepository {
   /** Inserts rows as they are (ids included); `columns` are checked against the table's own. */
   async insert(table: TableName, columns: string[], rows: Row[]): Promise<void> {
     const list = columns.map((column) => `"${column}"`).join(', ');
-    const marks = `(${columns.map(() => '?').join(', ')})`;
     for (let start = 0; start < rows.length; start += 50) {
       const chunk = rows.slice(start, start + 50);
       const values = chunk.flatMap((row) => columns.map((column) => row[column] ?? null));
-      await this.db.run(`INSERT INTO ${table} (${list}) VALUES ${chunk.map(() => marks).join(', ')}`, values);
+      await this.db.run(`INSERT INTO ${table} (${list}) VALUES ${markRows(chunk.length, columns.length)}`, values);
     }
   }
 

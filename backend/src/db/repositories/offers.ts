@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { Db } from '../connection.js';
-import { contains } from '../sql.js';
+import { contains, markRows, marks } from '../sql.js';
 import { normalizeArabic, searchWords } from '../../text/arabic.js';
 import { utcNow, withRiyadhTime } from '../../time.js';
 import { thumbnailPath } from '../../photos/photoStore.js';
@@ -76,17 +76,14 @@ const SELECT_RECORD = `
 /** Offers per insert statement when many are stored at once: 10 parameters each. */
 const OFFERS_PER_INSERT = 100;
 
-const placeholders = (count: number, width: number) =>
-  Array.from({ length: count }, () => `(${Array(width).fill('?').join(', ')})`).join(', ');
-
 // A code taken already inserts nothing and returns no row (an error would abort the whole
 // transaction on PostgreSQL); the caller draws another.
 const insertOffers = (count: number) => `
   INSERT INTO offers (user_id, code, type, name, salary, "desc", city_id, address, search_text, created_at)
-  VALUES ${placeholders(count, 10)} ON CONFLICT (code) DO NOTHING RETURNING id, code`;
+  VALUES ${markRows(count, 10)} ON CONFLICT (code) DO NOTHING RETURNING id, code`;
 
 const insertPhotos = (count: number) =>
-  `INSERT INTO offer_photos (offer_id, slot, path, thumb) VALUES ${placeholders(count, 4)}`;
+  `INSERT INTO offer_photos (offer_id, slot, path, thumb) VALUES ${markRows(count, 4)}`;
 
 const UPDATE_OFFER = `
   UPDATE offers SET type = ?, name = ?, salary = ?, "desc" = ?, city_id = ?, address = ?, search_text = ?
@@ -162,7 +159,7 @@ export class OffersRepository {
       const rows = await this.db.all<{ id: number; code: string }>(insertOffers(offers.length), params);
       const idOfCode = new Map(rows.map(({ id, code }) => [code, id]));
       if (rows.length === offers.length) return codes.map((code) => idOfCode.get(code) as number);
-      if (rows.length > 0) await this.db.run(`DELETE FROM offers WHERE id IN (${rows.map(() => '?').join(', ')})`, rows.map(({ id }) => id));
+      if (rows.length > 0) await this.db.run(`DELETE FROM offers WHERE id IN (${marks(rows.length)})`, rows.map(({ id }) => id));
       codes.forEach((code, index) => {
         if (!idOfCode.has(code)) codes[index] = drawCode();
       });
