@@ -2,80 +2,122 @@
 // started, and covers the app with them until Home's live list is drawn (the app lifts the cover).
 // The cards are kept in the page's storage as plain text and are put in as text, never as markup.
 // A tap on a painted card is noted on the cover, and the app opens that offer once it is up.
+// The page runs it before its stylesheet, which the cards do not need. In the production build it also
+// starts the app's entry (named by data-main): after the painted cards' first frame, since the
+// entry's first long task would otherwise hold them back.
 (function () {
   'use strict';
-  var saved;
-  try {
-    saved = JSON.parse(localStorage.getItem('zaidoran.painted') || 'null');
-  } catch (error) {
-    return;
-  }
-  if (!saved || !Array.isArray(saved.cards) || saved.cards.length === 0) return;
-
-  var PHOTO = /^uploads\/(thumbs|offers)\/[0-9a-f]{32}\.jpg$/;
-  var text = function (value) {
-    return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-  };
-  var element = function (tag, className, content) {
-    var node = document.createElement(tag);
-    if (className) node.className = className;
-    if (content !== undefined) node.textContent = content;
-    return node;
-  };
-
-  var style = element('style', '',
-    '#painted{position:fixed;inset:0;z-index:100000;overflow:hidden;background:#faf6ef;color:#2e1f14;font-family:Cairo,system-ui,sans-serif}' +
-    '#painted .bar{display:flex;align-items:center;block-size:56px;padding-inline:56px 16px;background:#6b3a14;color:#fff;font-size:20px;font-weight:500}' +
-    '#painted .tabs{block-size:48px;background:#fff}' +
-    '#painted .list{padding-block:4px 16px}' +
-    '#painted .painted-card{display:flex;align-items:center;gap:12px;margin-block:8px;margin-inline:12px;padding:10px;border-radius:14px;background:#fff;box-shadow:0 1px 4px rgba(107,58,20,.14);cursor:pointer}' +
-    '#painted .thumb{flex:none;inline-size:84px;block-size:84px;border-radius:10px;overflow:hidden;background:#efe2cf}' +
-    '#painted .thumb img{display:block;inline-size:100%;block-size:100%;object-fit:cover}' +
-    '#painted .body{flex:1;min-inline-size:0}' +
-    '#painted .name{margin:0 0 6px;font-size:16px;font-weight:700;line-height:1.75;color:#6b3a14;display:-webkit-box;-webkit-line-clamp:2;-webkit-box-orient:vertical;overflow:hidden;overflow-wrap:anywhere}' +
-    '#painted .meta{display:flex;flex-wrap:wrap;gap:2px 12px;margin:0;font-size:13px;line-height:1.6;color:#7a6a5c}' +
-    '#painted .salary{font-weight:700;color:#30871f}');
-  document.head.appendChild(style);
-
-  var cover = element('div');
-  cover.id = 'painted';
-  cover.setAttribute('aria-busy', 'true');
-  cover.appendChild(element('div', 'bar', 'زيدوران'));
-  cover.appendChild(element('div', 'tabs'));
-  var list = element('div', 'list');
-  saved.cards.slice(0, 8).forEach(function (card) {
-    if (!card || typeof card !== 'object') return;
-    var item = element('div', 'painted-card');
-    item.setAttribute('role', 'button');
-    item.setAttribute('tabindex', '0');
-    var thumb = element('div', 'thumb');
-    var photo = text(card.photo);
-    if (PHOTO.test(photo)) {
-      var img = element('img');
-      img.alt = '';
-      img.width = 84;
-      img.height = 84;
-      img.src = photo;
-      thumb.appendChild(img);
+  var entry = document.currentScript && document.currentScript.getAttribute('data-main');
+  var startApp = function () {
+    if (!entry) return;
+    // The entry looks for <app-root>, which the page parses after its stylesheet.
+    if (document.readyState === 'loading') {
+      document.addEventListener('DOMContentLoaded', startApp);
+      return;
     }
-    item.appendChild(thumb);
-    var body = element('div', 'body');
-    body.appendChild(element('h2', 'name', text(card.name)));
-    var meta = element('p', 'meta');
-    meta.appendChild(element('span', 'owner', text(card.username)));
-    meta.appendChild(element('span', 'city', text(card.city_name)));
-    meta.appendChild(element('span', 'salary', text(card.salary) + ' ريال'));
-    body.appendChild(meta);
-    item.appendChild(body);
-    item.addEventListener('click', function () {
-      cover.setAttribute('data-tapped', JSON.stringify({ pro_id: text(card.pro_id), type: text(card.type) }));
+    var script = document.createElement('script');
+    script.type = 'module';
+    script.src = entry;
+    document.body.appendChild(script);
+  };
+  var painted = false;
+  try {
+    painted = paint();
+  } catch (error) {
+    // whatever went wrong with the painting, the app still starts
+  }
+  if (painted) {
+    // Once, after the frame that shows the cards; a page drawn in the background gets no frames.
+    var started = false;
+    var startOnce = function () {
+      if (started) return;
+      started = true;
+      startApp();
+    };
+    requestAnimationFrame(function () {
+      setTimeout(startOnce, 0);
     });
-    list.appendChild(item);
-  });
-  cover.appendChild(list);
-  document.body.appendChild(cover);
-  // Should the app never come up, the page does not stay covered.
-  setTimeout(function () {
-    cover.remove();
-  }, 15000);
+    setTimeout(startOnce, 250);
+  } else {
+    startApp();
+  }
+
+  /** Puts the saved cards on the page; false when there are none. */
+  function paint() {
+    var saved;
+    try {
+      saved = JSON.parse(localStorage.getItem('zaidoran.painted') || 'null');
+    } catch (error) {
+      return false;
+    }
+    if (!saved || !Array.isArray(saved.cards) || saved.cards.length === 0) return false;
+
+    var PHOTO = /^uploads\/(thumbs|offers)\/[0-9a-f]{32}\.jpg$/;
+    var text = function (value) {
+      return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+    };
+    var element = function (tag, className, content) {
+      var node = document.createElement(tag);
+      if (className) node.className = className;
+      if (content !== undefined) node.textContent = content;
+      return node;
+    };
+
+    var style = element('style', '',
+      '#painted{position:fixed;inset:0;z-index:100000;overflow:hidden;background:#faf6ef;color:#2e1f14;font-family:Cairo,system-ui,sans-serif}' +
+      '#painted .bar{display:flex;align-items:center;block-size:56px;padding-inline:56px 16px;background:#6b3a14;color:#fff;font-size:20px;font-weight:500}' +
+      '#painted .tabs{block-size:48px;background:#fff}' +
+      '#painted .list{padding-block:4px 16px}' +
+      '#painted .painted-card{display:flex;align-items:center;gap:12px;margin-block:8px;margin-inline:12px;padding:10px;border-radius:14px;background:#fff;box-shadow:0 1px 4px rgba(107,58,20,.14);cursor:pointer}' +
+      '#painted .thumb{flex:none;inline-size:84px;block-size:84px;border-radius:10px;overflow:hidden;background:#efe2cf}' +
+      '#painted .thumb img{display:block;inline-size:100%;block-size:100%;object-fit:cover}' +
+      '#painted .body{flex:1;min-inline-size:0}' +
+      '#painted .name{margin:0 0 6px;font-size:16px;font-weight:700;line-height:1.75;color:#6b3a14;display:-webkit-box;-webkit-line-clamp:2;-webkit-box-orient:vertical;overflow:hidden;overflow-wrap:anywhere}' +
+      '#painted .meta{display:flex;flex-wrap:wrap;gap:2px 12px;margin:0;font-size:13px;line-height:1.6;color:#7a6a5c}' +
+      '#painted .salary{font-weight:700;color:#30871f}');
+    document.head.appendChild(style);
+
+    var cover = element('div');
+    cover.id = 'painted';
+    cover.setAttribute('aria-busy', 'true');
+    cover.appendChild(element('div', 'bar', 'زيدوران'));
+    cover.appendChild(element('div', 'tabs'));
+    var list = element('div', 'list');
+    saved.cards.slice(0, 8).forEach(function (card) {
+      if (!card || typeof card !== 'object') return;
+      var item = element('div', 'painted-card');
+      item.setAttribute('role', 'button');
+      item.setAttribute('tabindex', '0');
+      var thumb = element('div', 'thumb');
+      var photo = text(card.photo);
+      if (PHOTO.test(photo)) {
+        var img = element('img');
+        img.alt = '';
+        img.width = 84;
+        img.height = 84;
+        img.src = photo;
+        thumb.appendChild(img);
+      }
+      item.appendChild(thumb);
+      var body = element('div', 'body');
+      body.appendChild(element('h2', 'name', text(card.name)));
+      var meta = element('p', 'meta');
+      meta.appendChild(element('span', 'owner', text(card.username)));
+      meta.appendChild(element('span', 'city', text(card.city_name)));
+      meta.appendChild(element('span', 'salary', text(card.salary) + ' ريال'));
+      body.appendChild(meta);
+      item.appendChild(body);
+      item.addEventListener('click', function () {
+        cover.setAttribute('data-tapped', JSON.stringify({ pro_id: text(card.pro_id), type: text(card.type) }));
+      });
+      list.appendChild(item);
+    });
+    cover.appendChild(list);
+    document.body.appendChild(cover);
+    // Should the app never come up, the page does not stay covered.
+    setTimeout(function () {
+      cover.remove();
+    }, 15000);
+    return true;
+  }
 })();

@@ -8,7 +8,7 @@
 // keeps under android/ or ios/ has changed or been added.
 import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const APP = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -46,6 +46,7 @@ const server = serverAddress(given || 'https://zaidoran.invalid/');
 if (buildOnly === '') fail('--build-only needs the folder to build into');
 const out = buildOnly ?? 'dist-phone';
 run(bin('ng'), ['build', '--configuration', 'production', '--output-path', out, '--define', `ZAIDORAN_SERVER_URL=${JSON.stringify(server)}`]);
+run(process.execPath, [join(APP, 'scripts', 'start-order.mjs'), resolve(APP, out, 'browser')]);
 if (buildOnly !== undefined) {
   console.log(`phone: built for ${server} into ${out}`);
   process.exit(0);

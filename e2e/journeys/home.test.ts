@@ -82,6 +82,19 @@ describe('the Home screen, the side menu and the terms, as a merchant and then a
     await openMenu(page);
   });
 
+  test('damaged painted cards in the page\'s storage never keep the app from starting', JOURNEY, async () => {
+    const { page } = phone;
+    const damaged = ['{"cards":', '{"cards":[7,null,{"name":{"x":1},"photo":"javascript:alert(1)","salary":[]}]}'];
+    for (const stored of damaged) {
+      await page.evaluate((value) => localStorage.setItem('zaidoran.painted', value), stored);
+      await page.reload();
+      await eventually(async () => assert.deepEqual(await cardNames(phone), WHOLESALE, `the live list after ${stored}`));
+      await eventually(async () => assert.equal(await page.locator('#painted').count(), 0, 'no painting is left'));
+    }
+    await assertNoProblems(phone);
+    await openMenu(page);
+  });
+
   test('"شروط الاستخدام" shows the terms as formatted text', JOURNEY, async () => {
     const { page } = phone;
     await tapMenuEntry(page, 'شروط الاستخدام');

@@ -1,0 +1,50 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, test } from 'node:test';
+// @ts-expect-error: a plain script of the app's build, without type declarations
+import { startOrder } from '../../app/scripts/start-order.mjs';
+
+/** A build folder: main imports one chunk, which imports another; a third chunk is lazy. */
+function makeDist(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zaidoran-start-'));
+  after(() => fs.rmSync(dir, { recursive: true, force: true }));
+  const files: Record<string, string> = {
+    'main-MAIN0001.js': 'import{a}from"./chunk-NAMED001.js";const l=()=>import("./chunk-LAZY0001.js");a(l);',
+    'chunk-NAMED001.js': 'import{b}from"./chunk-DEEP0001.js";export const a=b;',
+    'chunk-DEEP0001.js': 'export const b=1;',
+    'chunk-LAZY0001.js': 'export const z=1;',
+  };
+  for (const [name, text] of Object.entries(files)) fs.writeFileSync(path.join(dir, name), text);
+  return dir;
+}
+
+const BUILT = `<!doctype html><html><head><title>x</title>
+<link rel="stylesheet" href="styles-AAAA1111.css"></head>
+<body>
+<script src="painted.js"></script>
+<app-root></app-root>
+<link rel="modulepreload" href="chunk-NAMED001.js"><script src="main-MAIN0001.js" type="module"></script></body></html>`;
+
+test('the page preloads every static import of the entry, once, and leaves painted.js to start it', () => {
+  const html: string = startOrder(BUILT, makeDist());
+  assert.doesNotMatch(html, /<script[^>]*type="module"/, 'no module script of the page\'s own');
+  assert.match(html, /<script src="painted.js" data-main="main-MAIN0001.js"><\/script>/);
+  const preloads = [...html.matchAll(/rel="modulepreload" href="([^"]+)"/g)].map((m) => m[1]).sort();
+  assert.deepEqual(preloads, ['chunk-DEEP0001.js', 'chunk-NAMED001.js', 'main-MAIN0001.js'], 'the lazy chunk waits');
+});
+
+test('the stylesheet moves from the head to just after painted.js, before the app\'s element', () => {
+  const html: string = startOrder(BUILT, makeDist());
+  const head = html.slice(0, html.indexOf('<body>'));
+  assert.doesNotMatch(head, /stylesheet/);
+  const order = ['painted.js', 'styles-AAAA1111.css', '<app-root>'].map((part) => html.indexOf(part));
+  assert.deepEqual([...order].sort((a, b) => a - b), order, `in the order painted.js, stylesheet, app: ${order}`);
+});
+
+test('a page without the entry script or painted.js is refused rather than left unable to start', () => {
+  const dist = makeDist();
+  assert.throws(() => startOrder(BUILT.replace(/<script src="main[^<]*<\/script>/, ''), dist), /no module script/);
+  assert.throws(() => startOrder(BUILT.replace('<script src="painted.js"></script>', ''), dist), /painted\.js/);
+});
