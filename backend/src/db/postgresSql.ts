@@ -1,8 +1,8 @@
-import { AsyncLocalStorage } from 'node:async_hooks';
 import { createHash } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import pg from 'pg';
 import type { RunResult, Sql } from './sql.js';
+import { TransactionContext } from './transactionContext.js';
 
 // Counts and sums come back as numbers, as SQLite gives them (no count here nears 2^53).
 pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
@@ -32,7 +32,7 @@ function numbered(sql: string): string {
 export class PostgresSql implements Sql {
   readonly dialect = 'postgres' as const;
   private readonly queries = new Map<string, Query>();
-  private readonly current = new AsyncLocalStorage<pg.PoolClient>();
+  private readonly transactions = new TransactionContext<pg.PoolClient>();
   private listener: pg.Client | null = null;
   private closed = false;
   private readonly listeners = new Map<string, Set<(payload: string) => void>>();
@@ -69,11 +69,11 @@ export class PostgresSql implements Sql {
   }
 
   async exec(script: string): Promise<void> {
-    await (this.current.getStore() ?? this.pool).query(script);
+    await (this.transactions.current() ?? this.pool).query(script);
   }
 
   async transaction<T>(work: () => Promise<T>): Promise<T> {
-    if (this.current.getStore()) return work();
+    if (this.transactions.current()) return work();
     for (let attempt = 1; ; attempt += 1) {
       try {
         return await this.onOneConnection(work, (client) => client.query('BEGIN ISOLATION LEVEL SERIALIZABLE'));
@@ -102,7 +102,7 @@ export class PostgresSql implements Sql {
     const client = await this.pool.connect();
     try {
       await begin(client);
-      const result = await this.current.run(client, work);
+      const result = await this.transactions.run(client, work);
       await client.query('COMMIT');
       return result;
     } catch (err) {
@@ -143,7 +143,7 @@ export class PostgresSql implements Sql {
 
   private query(sql: string, params: readonly unknown[]): Promise<pg.QueryResult> {
     const query = this.prepared(sql);
-    return (this.current.getStore() ?? this.pool).query({ name: query.name, text: query.text, values: params as unknown[] });
+    return (this.transactions.current() ?? this.pool).query({ name: query.name, text: query.text, values: params as unknown[] });
   }
 
   /** Each SQL text becomes a named statement, which every connection prepares on its first use. */

@@ -1,7 +1,7 @@
-import { AsyncLocalStorage } from 'node:async_hooks';
 import type Database from 'better-sqlite3';
 import type { Statement } from 'better-sqlite3';
 import type { RunResult, Sql } from './sql.js';
+import { TransactionContext } from './transactionContext.js';
 
 interface OpenTransaction {
   /** Messages to hand to their listeners once the transaction has committed. */
@@ -16,7 +16,7 @@ interface OpenTransaction {
 export class SqliteSql implements Sql {
   readonly dialect = 'sqlite' as const;
   private readonly statements = new Map<string, Statement>();
-  private readonly current = new AsyncLocalStorage<OpenTransaction>();
+  private readonly transactions = new TransactionContext<OpenTransaction>();
   private readonly listeners = new Map<string, Set<(payload: string) => void>>();
   /** Settles when the open transaction ends; null while none is open. */
   private busy: Promise<void> | null = null;
@@ -40,7 +40,7 @@ export class SqliteSql implements Sql {
   }
 
   async transaction<T>(work: () => Promise<T>): Promise<T> {
-    if (this.current.getStore()) return work();
+    if (this.transactions.current()) return work();
     while (this.busy) await this.busy;
     let end!: () => void;
     this.busy = new Promise((resolve) => (end = resolve));
@@ -49,7 +49,7 @@ export class SqliteSql implements Sql {
       this.connection.exec('BEGIN IMMEDIATE');
       let result: T;
       try {
-        result = await this.current.run(open, work);
+        result = await this.transactions.run(open, work);
         this.connection.exec('COMMIT');
       } catch (err) {
         if (this.connection.inTransaction) this.connection.exec('ROLLBACK');
@@ -64,7 +64,7 @@ export class SqliteSql implements Sql {
   }
 
   async publish(channel: string, payload: string): Promise<void> {
-    const open = this.current.getStore();
+    const open = this.transactions.current();
     if (open) open.published.push({ channel, payload });
     else this.deliver(channel, payload);
   }
@@ -89,7 +89,7 @@ export class SqliteSql implements Sql {
 
   /** Runs a statement now when no transaction stands in the way, else once the open one has ended. */
   private when<T>(statement: () => T): Promise<T> {
-    if (this.busy && !this.current.getStore()) return this.afterTransaction(statement);
+    if (this.busy && !this.transactions.current()) return this.afterTransaction(statement);
     try {
       return Promise.resolve(statement());
     } catch (err) {
