@@ -20,6 +20,7 @@
     script.src = entry;
     document.body.appendChild(script);
   };
+  preloadSessionStart();
   var painted = false;
   try {
     painted = paint();
@@ -40,6 +41,23 @@
     setTimeout(startOnce, 250);
   } else {
     startApp();
+  }
+
+  /** With the page's copy of the session flag saying logged in, Home's files are asked for at once. */
+  function preloadSessionStart() {
+    var files = ((document.currentScript && document.currentScript.getAttribute('data-session')) || '').split(' ');
+    try {
+      if (localStorage.getItem('zaidoran.isLoged') !== '1') return;
+    } catch (error) {
+      return;
+    }
+    files.forEach(function (file) {
+      if (!file) return;
+      var link = document.createElement('link');
+      link.rel = 'modulepreload';
+      link.href = file;
+      document.head.appendChild(link);
+    });
   }
 
   /** Puts the saved cards on the page; false when there are none. */

@@ -6,7 +6,10 @@ import { after, test } from 'node:test';
 // @ts-expect-error: a plain script of the app's build, without type declarations
 import { startOrder } from '../../app/scripts/start-order.mjs';
 
-/** A build folder: main imports one chunk, which imports another; a third chunk is lazy. */
+/**
+ * A build folder: main imports one chunk, which imports another; lazily, the session store, Login
+ * and Home (which share a chunk with main and one between them), and a screen no start needs.
+ */
 function makeDist(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zaidoran-start-'));
   after(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -15,10 +18,25 @@ function makeDist(): string {
     'chunk-NAMED001.js': 'import{b}from"./chunk-DEEP0001.js";export const a=b;',
     'chunk-DEEP0001.js': 'export const b=1;',
     'chunk-LAZY0001.js': 'export const z=1;',
+    'chunk-STORE001.js': 'export const s=1;',
+    'chunk-LOGIN001.js': 'import{b}from"./chunk-DEEP0001.js";import{f}from"./chunk-FORMS001.js";export const l=b+f;',
+    'chunk-HOME0001.js': 'import{f}from"./chunk-FORMS001.js";export const h=f;',
+    'chunk-FORMS001.js': 'export const f=1;',
   };
   for (const [name, text] of Object.entries(files)) fs.writeFileSync(path.join(dir, name), text);
   return dir;
 }
+
+const STATS = {
+  outputs: {
+    'main-MAIN0001.js': { entryPoint: 'src/main.ts' },
+    'chunk-NAMED001.js': {},
+    'chunk-LAZY0001.js': { entryPoint: 'src/app/screens/catalogue/search/search.page.ts' },
+    'chunk-STORE001.js': { entryPoint: '../node_modules/@ionic/storage-angular/fesm2020/ionic-storage-angular.mjs' },
+    'chunk-LOGIN001.js': { entryPoint: 'src/app/screens/accounts/login/login.page.ts' },
+    'chunk-HOME0001.js': { entryPoint: 'src/app/screens/catalogue/home/home.page.ts' },
+  },
+};
 
 const BUILT = `<!doctype html><html><head><title>x</title>
 <link rel="stylesheet" href="styles-AAAA1111.css"></head>
@@ -27,16 +45,28 @@ const BUILT = `<!doctype html><html><head><title>x</title>
 <app-root></app-root>
 <link rel="modulepreload" href="chunk-NAMED001.js"><script src="main-MAIN0001.js" type="module"></script></body></html>`;
 
-test('the page preloads every static import of the entry, once, and leaves painted.js to start it', () => {
-  const html: string = startOrder(BUILT, makeDist());
+test('the page preloads the entry\'s static imports and the session store, once each, and leaves painted.js to start the entry', () => {
+  const html: string = startOrder(BUILT, makeDist(), STATS);
   assert.doesNotMatch(html, /<script[^>]*type="module"/, 'no module script of the page\'s own');
-  assert.match(html, /<script src="painted.js" data-main="main-MAIN0001.js"><\/script>/);
+  assert.match(html, /<script src="painted.js" data-main="main-MAIN0001.js" /);
   const preloads = [...html.matchAll(/rel="modulepreload" href="([^"]+)"/g)].map((m) => m[1]).sort();
-  assert.deepEqual(preloads, ['chunk-DEEP0001.js', 'chunk-NAMED001.js', 'main-MAIN0001.js'], 'the lazy chunk waits');
+  assert.deepEqual(preloads, ['chunk-DEEP0001.js', 'chunk-NAMED001.js', 'chunk-STORE001.js', 'main-MAIN0001.js'], 'no screen is preloaded');
+});
+
+test('painted.js is given the files of Login and Home that the page does not preload already', () => {
+  const html: string = startOrder(BUILT, makeDist(), STATS);
+  const session = /data-session="([^"]*)"/.exec(html)?.[1].split(' ').sort();
+  assert.deepEqual(session, ['chunk-FORMS001.js', 'chunk-HOME0001.js', 'chunk-LOGIN001.js']);
+});
+
+test('a build without its own file for a screen a start needs is refused', () => {
+  const { 'chunk-HOME0001.js': home, ...outputs } = STATS.outputs;
+  assert.ok(home);
+  assert.throws(() => startOrder(BUILT, makeDist(), { outputs }), /home\.page\.ts/);
 });
 
 test('the stylesheet moves from the head to just after painted.js, before the app\'s element', () => {
-  const html: string = startOrder(BUILT, makeDist());
+  const html: string = startOrder(BUILT, makeDist(), STATS);
   const head = html.slice(0, html.indexOf('<body>'));
   assert.doesNotMatch(head, /stylesheet/);
   const order = ['painted.js', 'styles-AAAA1111.css', '<app-root>'].map((part) => html.indexOf(part));
@@ -45,6 +75,6 @@ test('the stylesheet moves from the head to just after painted.js, before the ap
 
 test('a page without the entry script or painted.js is refused rather than left unable to start', () => {
   const dist = makeDist();
-  assert.throws(() => startOrder(BUILT.replace(/<script src="main[^<]*<\/script>/, ''), dist), /no module script/);
-  assert.throws(() => startOrder(BUILT.replace('<script src="painted.js"></script>', ''), dist), /painted\.js/);
+  assert.throws(() => startOrder(BUILT.replace(/<script src="main[^<]*<\/script>/, ''), dist, STATS), /no module script/);
+  assert.throws(() => startOrder(BUILT.replace('<script src="painted.js"></script>', ''), dist, STATS), /painted\.js/);
 });

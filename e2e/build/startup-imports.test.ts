@@ -17,8 +17,9 @@ function makeTree(files: Record<string, string>): string {
 }
 
 describe('what start-up loads', () => {
-  // Start-up, and Home, the first screen of a logged-in start, with its list and the call feedback.
-  for (const entry of ['main.ts', 'app/screens/catalogue/home/home.page.ts']) {
+  // Start-up; Login, the first root of every start; and Home, the first screen of a logged-in start,
+  // with its list and the call feedback.
+  for (const entry of ['main.ts', 'app/screens/accounts/login/login.page.ts', 'app/screens/catalogue/home/home.page.ts']) {
     test(`${entry} never imports Ionic Angular's component barrels, however deep`, () => {
       const src = path.join(REPO_ROOT, 'app/src');
       const offenders = startupBarrelImports(path.join(src, entry), src);

@@ -77,6 +77,14 @@ describe('the Home screen, the side menu and the terms, as a merchant and then a
     assert.deepEqual(await page.evaluate(() => (window as Window & { startSeen?: object }).startSeen), { login: false, painted: true });
     const painted = JSON.parse((await page.evaluate(() => localStorage.getItem('zaidoran.painted'))) ?? '{}');
     assert.deepEqual(painted.cards.map((card: { name: string }) => card.name), WHOLESALE.slice(0, 8));
+    // Login's and Home's files were asked for by the page itself, before the app named them.
+    const early = await page.evaluate(() => {
+      const named = (document.querySelector('script[data-session]')?.getAttribute('data-session') ?? '').split(' ').filter(Boolean);
+      const preloaded = [...document.querySelectorAll('link[rel="modulepreload"]')].map((link) => link.getAttribute('href'));
+      return { named: named.length, missing: named.filter((file) => !preloaded.includes(file)) };
+    });
+    assert.ok(early.named > 0, 'the page names the files of a logged-in start');
+    assert.deepEqual(early.missing, []);
     await assertNoProblems(phone);
     // The side menu open again, as the journeys after this one expect it.
     await openMenu(page);

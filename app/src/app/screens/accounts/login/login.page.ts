@@ -1,15 +1,5 @@
-import { Component, type OnInit, inject } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, type OnInit, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonList,
-  IonSelect,
-  IonSelectOption,
-} from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { lockClosed, mail, person } from 'ionicons/icons';
 import { CallFeedback } from '../../../server/call-feedback.service';
@@ -19,13 +9,17 @@ import { Navigation } from '../../../shell/navigation.service';
 import { SessionStart } from '../../../shell/session-start.service';
 import { SessionStore } from '../../../shell/session.store';
 import { SideMenu } from '../../../shell/side-menu.service';
+import { IonValueDirective } from '../../common/ion-value/ion-value.directive';
+import { defineLoginElements } from './login-elements';
 
+defineLoginElements();
 addIcons({ lockClosed, mail, person });
 
 /** Where a user without a session enters: e-mail, password and membership type, sent with this device's push id. */
 @Component({
   selector: 'page-login',
-  imports: [ReactiveFormsModule, IonButton, IonContent, IonIcon, IonInput, IonItem, IonList, IonSelect, IonSelectOption],
+  imports: [ReactiveFormsModule, IonValueDirective],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
