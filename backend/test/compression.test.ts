@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { randomBytes } from 'node:crypto';
 import zlib from 'node:zlib';
 import { freshServer, makeMerchant, makeOffer, makeUser } from './helpers.js';
 
@@ -29,6 +30,24 @@ describe('API replies are compressed from 1 kB on', async () => {
       const vary = String(packed.headers.vary).toLowerCase().split(/\s*,\s*/);
       assert.ok(vary.includes('origin') && vary.includes('accept-encoding'), String(packed.headers.vary));
       assert.equal(packed.headers['access-control-allow-origin'], origin);
+    }
+  });
+
+  test('a list that compresses to several output chunks unpacks whole', async () => {
+    // Names of random letters compress poorly: the whole list of these offers packs to well over
+    // the 4 kB that zlib passes on at a time.
+    await ctx.repos.offers.createMany(
+      Array.from({ length: 500 }, () => ({
+        userId: owner.id, type: 2 as const, name: randomBytes(24).toString('hex'), salary: 10, desc: '', cityId: 1, address: '', photos: [],
+      })),
+    );
+    const whole = await post('/api/getProducts', { type: 2 }, {});
+    assert.equal(whole.json().length, 500);
+    for (const [accept, unpack] of [['br', zlib.brotliDecompressSync], ['gzip', zlib.gunzipSync]] as const) {
+      const packed = await post('/api/getProducts', { type: 2 }, { 'accept-encoding': accept });
+      assert.equal(packed.headers['content-encoding'], accept);
+      assert.ok(packed.rawPayload.length > 2 * 4096, `${accept}: ${packed.rawPayload.length} bytes`);
+      assert.equal(unpack(packed.rawPayload).toString(), whole.body);
     }
   });
 
