@@ -31,6 +31,21 @@ describe('PaintedCards', () => {
     expect(Object.keys(cards[1])).not.toContain('phone');
   });
 
+  it('whenLifted resolves at once without a cover, and with one only at the next lift, cover or not', async () => {
+    const painted = TestBed.inject(PaintedCards);
+    await painted.whenLifted();
+    const element = cover();
+    let lifted = 0;
+    void painted.whenLifted().then(() => (lifted += 1));
+    void painted.whenLifted().then(() => (lifted += 1));
+    await Promise.resolve();
+    expect(lifted).toBe(0);
+    element.remove();
+    painted.lift();
+    await Promise.resolve();
+    expect(lifted).toBe(2);
+  });
+
   it.each([
     ['a tap on a card', '{"pro_id":"7","type":"2"}', { pro_id: '7', type: '2' }],
     ['no tap', undefined, undefined],

@@ -33,6 +33,7 @@ const text = (value: unknown) => (typeof value === 'string' || typeof value === 
 @Injectable({ providedIn: 'root' })
 export class PaintedCards {
   private readonly document = inject(DOCUMENT);
+  private liftWaiters: (() => void)[] = [];
 
   /** Keeps the first offers of Home's list, as text, for the next start. */
   save(offers: readonly Offer[]): void {
@@ -48,8 +49,15 @@ export class PaintedCards {
     this.write(() => localStorage.setItem(PAINTED_KEY, JSON.stringify({ cards })));
   }
 
+  /** Resolves once no painting covers the page: at once when none does, else at the next lift. */
+  whenLifted(): Promise<void> {
+    if (!this.document.getElementById('painted')) return Promise.resolve();
+    return new Promise((resolve) => this.liftWaiters.push(resolve));
+  }
+
   /** Takes the painting off the screen; answers the offer tapped on it, if one was. */
   lift(): PaintedTap | undefined {
+    for (const resolve of this.liftWaiters.splice(0)) resolve();
     const cover = this.document.getElementById('painted');
     if (!cover) return undefined;
     const tapped = cover.getAttribute('data-tapped');

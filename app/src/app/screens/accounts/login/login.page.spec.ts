@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { FAILURE_TEXT } from '../../../server/call-feedback.service';
 import type { ServerReply } from '../../../server/records';
 import { ServerClient } from '../../../server/server-client';
+import { PaintedCards } from '../../../shell/painted-cards';
 import { fakeStorage, screenFakes, screenProviders, settle } from '../../../../testing/screen-fakes';
 import { LoginPage } from './login.page';
 
@@ -17,6 +18,7 @@ async function open(stored: Record<string, unknown> = { deviceId: 'device-42' },
   const http = TestBed.inject(HttpTestingController);
   const url = `${TestBed.inject(ServerClient).SERVER_URL}api/loginData`;
   const element = fixture.nativeElement as HTMLElement;
+  await formShown(fixture.whenStable.bind(fixture), element);
   const submit = () => element.querySelector('ion-button[type="submit"]') as HTMLIonButtonElement;
 
   /** Types into the e-mail and password inputs and picks a membership type, as the user does. */
@@ -45,9 +47,48 @@ async function open(stored: Record<string, unknown> = { deviceId: 'device-42' },
   return { ...f, session: f.storage, fixture, page: fixture.componentInstance, element, http, submit, fill, logIn };
 }
 
+/** The form's elements arrive in a file of their own; the form shows once they are defined. */
+async function formShown(stable: () => Promise<void>, element: HTMLElement) {
+  await vi.waitFor(async () => {
+    await stable();
+    expect(element.querySelector('form')).not.toBeNull();
+  });
+}
+
 afterEach(() => TestBed.inject(HttpTestingController).verify());
 
 describe('LoginPage', () => {
+  it('shows the form only once its Ionic elements are defined, never as bare markup', async () => {
+    TestBed.configureTestingModule({ providers: screenProviders(fakes({})) });
+    const fixture = TestBed.createComponent(LoginPage);
+    fixture.detectChanges();
+    const element = fixture.nativeElement as HTMLElement;
+    expect(element.querySelector('form')).toBeNull();
+    expect(element.querySelector('img.logo')).not.toBeNull();
+    await formShown(fixture.whenStable.bind(fixture), element);
+    for (const tag of ['ion-input', 'ion-select', 'ion-select-option', 'ion-button', 'ion-item', 'ion-list']) {
+      expect(customElements.get(tag), tag).toBeDefined();
+    }
+  });
+
+  it('under painted cards, shows the form only once the cover is lifted', async () => {
+    const cover = document.body.appendChild(Object.assign(document.createElement('div'), { id: 'painted' }));
+    try {
+      TestBed.configureTestingModule({ providers: screenProviders(fakes({})) });
+      const fixture = TestBed.createComponent(LoginPage);
+      const element = fixture.nativeElement as HTMLElement;
+      await fixture.whenStable();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      await fixture.whenStable();
+      expect(element.querySelector('form')).toBeNull();
+      TestBed.inject(PaintedCards).lift();
+      await formShown(fixture.whenStable.bind(fixture), element);
+      expect(document.getElementById('painted')).toBeNull();
+    } finally {
+      cover.remove();
+    }
+  });
+
   it('switches the side menu swipe off and shows no header or menu button', async () => {
     const { menu, element } = await open();
     expect(menu.swipeGesture).toHaveBeenCalledWith(false);

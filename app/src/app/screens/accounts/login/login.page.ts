@@ -1,19 +1,34 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, type OnInit, inject } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, type OnInit, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { addIcons } from 'ionicons';
 import { lockClosed, mail, person } from 'ionicons/icons';
 import { CallFeedback } from '../../../server/call-feedback.service';
 import { validIsOne } from '../../../server/reply-tests';
 import { ServerClient } from '../../../server/server-client';
 import { Navigation } from '../../../shell/navigation.service';
+import { PaintedCards } from '../../../shell/painted-cards';
 import { SessionStart } from '../../../shell/session-start.service';
 import { SessionStore } from '../../../shell/session.store';
 import { SideMenu } from '../../../shell/side-menu.service';
 import { IonValueDirective } from '../../common/ion-value/ion-value.directive';
-import { defineLoginElements } from './login-elements';
 
-defineLoginElements();
+defineContent();
 addIcons({ lockClosed, mail, person });
+
+let formElements: Promise<void> | undefined;
+
+/** The form's elements, loaded once; a failed load is tried again by the next Login. */
+function loadFormElements(): Promise<void> {
+  formElements ??= import('./login-elements').then(
+    ({ defineLoginElements }) => defineLoginElements(),
+    (error: unknown) => {
+      formElements = undefined;
+      throw error;
+    },
+  );
+  return formElements;
+}
 
 /** Where a user without a session enters: e-mail, password and membership type, sent with this device's push id. */
 @Component({
@@ -29,6 +44,7 @@ export class LoginPage implements OnInit {
   private readonly session = inject(SessionStore);
   private readonly sessionStart = inject(SessionStart);
   private readonly feedback = inject(CallFeedback);
+  private readonly painted = inject(PaintedCards);
   readonly serve = inject(ServerClient);
 
   /** The `loginData` request, control for field and in its order; `devise_id` has no visible input. */
@@ -39,9 +55,19 @@ export class LoginPage implements OnInit {
     type: new FormControl('', { nonNullable: true, validators: Validators.required }),
   });
 
+  /** The form shows once its elements are defined, never as bare markup. */
+  readonly formShown = signal(false);
+
   constructor() {
     // The side menu stays out of reach until the Home screen switches its swipe on again.
     this.menu.swipeGesture(false).catch((error: unknown) => this.feedback.debug(error));
+    // Under painted cards Login is the covered first root of a logged-in start: its form's files
+    // wait until the cover goes, so that Home's files and calls have the line to themselves.
+    this.painted
+      .whenLifted()
+      .then(loadFormElements)
+      .then(() => this.formShown.set(true))
+      .catch((error: unknown) => this.feedback.debug(error));
   }
 
   ngOnInit(): void {
