@@ -131,8 +131,9 @@ try {
     console.log(`runs at ${size} offers (ms): app ${appTimes.map((t) => t.toFixed(0)).join(', ')}${staticTimes.length ? `; static ${staticTimes.map((t) => t.toFixed(0)).join(', ')}` : ''}`);
   }
   if (SIZES.length > 1) {
-    const first = rows.find((row) => row.includes(`, ${SIZES[0]} offers |`));
-    const last = rows.find((row) => row.includes(`, ${SIZES.at(-1)} offers |`));
+    const live = (size?: number) => rows.find((row) => row.includes(`the app's Home, logged in, ${size} offers |`));
+    const first = live(SIZES[0]);
+    const last = live(SIZES.at(-1));
     const ms = (row?: string) => Number(/\| (\d+) ms/.exec(row ?? '')?.[1]);
     rows.push(`| growth of the first card's time from ${SIZES[0]} to ${SIZES.at(-1)} offers | ${(ms(last) / ms(first)).toFixed(2)}× |`);
   }
