@@ -113,6 +113,7 @@
         img.alt = '';
         img.width = 84;
         img.height = 84;
+        img.fetchPriority = 'low';
         img.src = photo;
         thumb.appendChild(img);
       }

@@ -64,14 +64,14 @@ describe('LoginPage', () => {
     fixture.detectChanges();
     const element = fixture.nativeElement as HTMLElement;
     expect(element.querySelector('form')).toBeNull();
-    expect(element.querySelector('img.logo')).not.toBeNull();
     await formShown(fixture.whenStable.bind(fixture), element);
+    expect(element.querySelector('img.logo')).not.toBeNull();
     for (const tag of ['ion-input', 'ion-select', 'ion-select-option', 'ion-button', 'ion-item', 'ion-list']) {
       expect(customElements.get(tag), tag).toBeDefined();
     }
   });
 
-  it('under painted cards, shows the form only once the cover is lifted', async () => {
+  it('under painted cards, draws its logo and form only once the cover is lifted', async () => {
     const cover = document.body.appendChild(Object.assign(document.createElement('div'), { id: 'painted' }));
     try {
       TestBed.configureTestingModule({ providers: screenProviders(fakes({})) });
@@ -81,6 +81,7 @@ describe('LoginPage', () => {
       await new Promise((resolve) => setTimeout(resolve, 50));
       await fixture.whenStable();
       expect(element.querySelector('form')).toBeNull();
+      expect(element.querySelector('img.logo')).toBeNull();
       TestBed.inject(PaintedCards).lift();
       await formShown(fixture.whenStable.bind(fixture), element);
       expect(document.getElementById('painted')).toBeNull();

@@ -55,16 +55,20 @@ export class LoginPage implements OnInit {
     type: new FormControl('', { nonNullable: true, validators: Validators.required }),
   });
 
+  /** No painted cards cover the page: the logo shows. */
+  readonly uncovered = signal(false);
   /** The form shows once its elements are defined, never as bare markup. */
   readonly formShown = signal(false);
 
   constructor() {
     // The side menu stays out of reach until the Home screen switches its swipe on again.
     this.menu.swipeGesture(false).catch((error: unknown) => this.feedback.debug(error));
-    // Under painted cards Login is the covered first root of a logged-in start: its form's files
-    // wait until the cover goes, so that Home's files and calls have the line to themselves.
+    // Under painted cards Login is the covered first root of a logged-in start: it draws nothing
+    // and asks for its form's files only once the cover goes, so that Home's files, calls and
+    // drawing have the phone to themselves.
     this.painted
       .whenLifted()
+      .then(() => this.uncovered.set(true))
       .then(loadFormElements)
       .then(() => this.formShown.set(true))
       .catch((error: unknown) => this.feedback.debug(error));
