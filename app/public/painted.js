@@ -21,6 +21,7 @@
     document.body.appendChild(script);
   };
   preloadSessionStart();
+  readSession();
   var painted = false;
   try {
     painted = paint();
@@ -57,6 +58,60 @@
       link.rel = 'modulepreload';
       link.href = file;
       document.head.appendChild(link);
+    });
+  }
+
+  /**
+   * With the page's copy of the session flag saying logged in, reads the flag and the user from
+   * the app's store (the browser's database "zaidoran", which the app's storage opens later) while
+   * the app's code arrives; the app's session store takes the promise and answers its first reads
+   * with it. Nothing is written, and a database that is not there is not made.
+   */
+  function readSession() {
+    try {
+      if (localStorage.getItem('zaidoran.isLoged') !== '1' || !window.indexedDB) return;
+    } catch (error) {
+      return;
+    }
+    window.zaidoranSession = new Promise(function (resolve) {
+      var request;
+      try {
+        request = indexedDB.open('zaidoran');
+      } catch (error) {
+        resolve(undefined);
+        return;
+      }
+      request.onupgradeneeded = function () {
+        request.transaction.abort();
+      };
+      request.onerror = function () {
+        resolve(undefined);
+      };
+      request.onsuccess = function () {
+        var db = request.result;
+        var values = {};
+        try {
+          var transaction = db.transaction('_ionickv', 'readonly');
+          ['isLoged', 'userData'].forEach(function (key) {
+            var read = transaction.objectStore('_ionickv').get(key);
+            read.onsuccess = function () {
+              // The app's storage answers null for a key it does not hold.
+              values[key] = read.result === undefined ? null : read.result;
+            };
+          });
+          transaction.oncomplete = function () {
+            db.close();
+            resolve(values);
+          };
+          transaction.onabort = function () {
+            db.close();
+            resolve(undefined);
+          };
+        } catch (error) {
+          db.close();
+          resolve(undefined);
+        }
+      };
     });
   }
 

@@ -61,7 +61,13 @@ describe('the Home screen, the side menu and the terms, as a merchant and then a
       content: `(() => {
         const seen = (el) => el && el.checkVisibility({ opacityProperty: true, visibilityProperty: true })
           && el.getBoundingClientRect().height > 0 && !el.closest('.ion-page-invisible, .ion-page-hidden');
-        window.startSeen = { login: false, painted: false };
+        window.startSeen = { login: false, painted: false, earlySession: false };
+        // The page's early read of the session, noted when made; the app's store takes it away.
+        Object.defineProperty(window, 'zaidoranSession', {
+          configurable: true,
+          get() { return window.earlySessionValue; },
+          set(value) { window.startSeen.earlySession = true; window.earlySessionValue = value; },
+        });
         const look = () => {
           const painted = document.getElementById('painted');
           if (seen(painted)) window.startSeen.painted = true;
@@ -74,7 +80,8 @@ describe('the Home screen, the side menu and the terms, as a merchant and then a
     await page.reload();
     await eventually(async () => assert.deepEqual(await cardNames(phone), WHOLESALE, 'the live list'));
     await eventually(async () => assert.equal(await page.locator('#painted').count(), 0, 'the painting is gone'));
-    assert.deepEqual(await page.evaluate(() => (window as Window & { startSeen?: object }).startSeen), { login: false, painted: true });
+    assert.deepEqual(await page.evaluate(() => (window as Window & { startSeen?: object }).startSeen), { login: false, painted: true, earlySession: true });
+    assert.equal(await page.evaluate(() => 'zaidoranSession' in window), false, 'the app took the early session');
     const painted = JSON.parse((await page.evaluate(() => localStorage.getItem('zaidoran.painted'))) ?? '{}');
     assert.deepEqual(painted.cards.map((card: { name: string }) => card.name), WHOLESALE.slice(0, 8));
     // Login's and Home's files were asked for by the page itself, before the app named them.

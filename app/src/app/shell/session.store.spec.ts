@@ -4,7 +4,7 @@ import { Capacitor } from '@capacitor/core';
 import { Storage } from '@ionic/storage-angular';
 import { SECURE_ITEMS } from '../device/secure-items';
 import type { User } from '../server/records';
-import { LOGGED_IN_COPY_KEY, SESSION_STORAGE, SessionStore } from './session.store';
+import { EARLY_SESSION, type EarlySession, LOGGED_IN_COPY_KEY, SESSION_STORAGE, SessionStore } from './session.store';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve));
 
@@ -38,11 +38,72 @@ class FakeStorage {
   }
 }
 
-function setUp() {
+function setUp(early?: Promise<EarlySession | undefined>) {
   const storage = new FakeStorage();
-  TestBed.configureTestingModule({ providers: [{ provide: SESSION_STORAGE, useValue: async () => storage }] });
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: SESSION_STORAGE, useValue: async () => storage },
+      { provide: EARLY_SESSION, useValue: early },
+    ],
+  });
   return { store: TestBed.inject(SessionStore), storage };
 }
+
+describe('SessionStore with the page\'s early read', () => {
+  const merchant = { user_id: 7, username: 'تمور القصيم', token: 't-7' } as unknown as User;
+
+  it('is ready once the early values arrive, and answers the first reads from them without the store', async () => {
+    const { store, storage } = setUp(Promise.resolve({ isLoged: '1', userData: [merchant] }));
+    await store.ready();
+    expect(await store.get('isLoged')).toBe('1');
+    expect(await store.currentUser()).toEqual(merchant);
+    expect(storage.pending).toEqual([]);
+  });
+
+  it('sends to the store a read of a key written since start-up, one the early read lacks, and every read once the store is open', async () => {
+    const { store, storage } = setUp(Promise.resolve({ isLoged: '1' }));
+    storage.data.set('userData', [merchant]);
+    store.write('isLoged', '0');
+    const flag = store.get('isLoged');
+    const user = store.currentUser();
+    storage.created();
+    await settle();
+    for (const operation of ['set isLoged', 'get isLoged', 'get userData']) {
+      storage.release(operation);
+      await settle();
+    }
+    expect(await flag).toBe('0');
+    expect(await user).toEqual(merchant);
+    storage.data.set('deviceId', 'later');
+    const device = store.get('deviceId');
+    await settle();
+    storage.release('get deviceId');
+    expect(await device).toBe('later');
+    const again = store.get('isLoged');
+    await settle();
+    expect(storage.pending.map((p) => p.name)).toEqual(['get isLoged']);
+    storage.release('get isLoged');
+    expect(await again).toBe('0');
+  });
+
+  it.each([
+    ['found nothing', () => Promise.resolve(undefined)],
+    ['failed', () => Promise.reject(new Error('blocked'))],
+  ])('waits for the store when the early read %s', async (_case, early) => {
+    const { store, storage } = setUp(early());
+    const ready = vi.fn();
+    void store.ready().then(ready);
+    const flag = store.get('isLoged');
+    await settle();
+    expect(ready).not.toHaveBeenCalled();
+    storage.data.set('isLoged', '1');
+    storage.created();
+    await settle();
+    expect(ready).toHaveBeenCalled();
+    storage.release('get isLoged');
+    expect(await flag).toBe('1');
+  });
+});
 
 describe('SessionStore', () => {
   it('is ready only once the storage has been created, and waits for that before any operation', async () => {

@@ -40,6 +40,29 @@ export function sessionStorageFor(native: boolean, secureItems?: SecureItems): (
 /** Where the page keeps its copy of `isLoged`, read at once at the next start. */
 export const LOGGED_IN_COPY_KEY = 'zaidoran.isLoged';
 
+/** The session's values as the page read them from the store before the app started, if it did. */
+export type EarlySession = Partial<Record<SessionKey, unknown>>;
+
+/** The keys the page reads early: those that decide the first screen and its first calls. */
+export const EARLY_KEYS: readonly SessionKey[] = ['isLoged', 'userData'];
+
+/**
+ * With a stored session, the page (public/painted.js) reads `isLoged` and `userData` from the
+ * browser's store while the app's code is still arriving, and leaves the promise here; a phone's
+ * secure storage has no such head start.
+ */
+export const EARLY_SESSION = new InjectionToken<Promise<EarlySession | undefined> | undefined>('early session', {
+  providedIn: 'root',
+  factory: () => (Capacitor.isNativePlatform() ? undefined : takeEarlySession()),
+});
+
+function takeEarlySession(): Promise<EarlySession | undefined> | undefined {
+  const page = globalThis as { zaidoranSession?: Promise<EarlySession | undefined> };
+  const early = page.zaidoranSession;
+  delete page.zaidoranSession;
+  return early;
+}
+
 export const SESSION_STORAGE = new InjectionToken<() => Promise<SessionStorage>>('session storage', {
   providedIn: 'root',
   factory: () => sessionStorageFor(Capacitor.isNativePlatform(), inject(SECURE_ITEMS, { optional: true }) ?? undefined),
@@ -52,20 +75,48 @@ export const SESSION_STORAGE = new InjectionToken<() => Promise<SessionStorage>>
 @Injectable({ providedIn: 'root' })
 export class SessionStore {
   private readonly created = inject(SESSION_STORAGE)().then((storage) => storage.create());
+  private readonly early = inject(EARLY_SESSION);
   private queue: Promise<unknown> = this.created;
   private readonly userListeners = new Set<(user: User | undefined) => void>();
   private readonly log = inject(DebugLog);
+  /** Keys written since start-up: their reads go to the store, never to the early values. */
+  private readonly written = new Set<SessionKey>();
+  private opened = false;
 
-  /** Resolves once the store can be used (its readiness signal). */
-  ready(): Promise<void> {
-    return this.created.then(() => undefined);
+  constructor() {
+    this.created.then(
+      () => (this.opened = true),
+      () => undefined,
+    );
   }
 
+  /**
+   * Resolves once the store can be used (its readiness signal): once it has opened, or once the
+   * page's early read has arrived, whose values then answer the first reads.
+   */
+  ready(): Promise<void> {
+    const opened = this.created.then(() => undefined);
+    const early = this.early?.then((values) => (values ? undefined : opened), () => opened);
+    return early ? Promise.race([opened, early]) : opened;
+  }
+
+  /**
+   * Reads a key in the order of the operations issued. Before the store has opened, `isLoged`
+   * and `userData` not written since start-up are answered from the page's early read, which
+   * holds what the store would answer; without one, the store answers.
+   */
   get<K extends SessionKey>(key: K): Promise<SessionValues[K] | null | undefined> {
-    return this.enqueue((store) => store.get(key) as Promise<SessionValues[K] | null | undefined>);
+    const stored = this.enqueue((store) => store.get(key) as Promise<SessionValues[K] | null | undefined>);
+    if (!this.early || this.opened || this.written.has(key) || !EARLY_KEYS.includes(key)) return stored;
+    stored.catch(() => undefined);
+    return this.early.then(
+      (values) => (values && Object.hasOwn(values, key) ? (values[key] as SessionValues[K] | null) : stored),
+      () => stored,
+    );
   }
 
   set<K extends SessionKey>(key: K, value: SessionValues[K]): Promise<void> {
+    this.written.add(key);
     if (key === 'isLoged') this.copyLoggedIn(value as string);
     if (key !== 'userData') return this.enqueue((store) => store.set(key, value).then(() => undefined));
     const users = withoutPasswords(value as SessionValues['userData']);
