@@ -20,14 +20,15 @@
     script.src = entry;
     document.body.appendChild(script);
   };
-  preloadSessionStart();
-  readSession();
   var painted = false;
   try {
     painted = paint();
   } catch (error) {
     // whatever went wrong with the painting, the app still starts
   }
+  // After the painting, which is what the eye waits for; both still run before the app's code.
+  preloadSessionStart();
+  readSession();
   if (painted) {
     // Once, after the frame that shows the cards; a page drawn in the background gets no frames.
     var started = false;
