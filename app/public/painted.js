@@ -8,6 +8,7 @@
 (function () {
   'use strict';
   var entry = document.currentScript && document.currentScript.getAttribute('data-main');
+  var sessionFiles = (document.currentScript && document.currentScript.getAttribute('data-session')) || '';
   var startApp = function () {
     if (!entry) return;
     // The entry looks for <app-root>, which the page parses after its stylesheet.
@@ -26,13 +27,20 @@
   } catch (error) {
     // whatever went wrong with the painting, the app still starts
   }
-  // After the painting, which is what the eye waits for; both still run before the app's code.
-  preloadSessionStart();
-  readSession();
+  // The session's files and values are asked for once the cards' frame is drawn, which is what
+  // the eye waits for; both still come before the app's code.
+  var sessionStarted = false;
+  var startSession = function () {
+    if (sessionStarted) return;
+    sessionStarted = true;
+    preloadSessionStart();
+    readSession();
+  };
   if (painted) {
     // Once, after the frame that shows the cards; a page drawn in the background gets no frames.
     var started = false;
     var startOnce = function () {
+      startSession();
       if (started) return;
       started = true;
       startApp();
@@ -42,12 +50,13 @@
     });
     setTimeout(startOnce, 250);
   } else {
+    startSession();
     startApp();
   }
 
   /** With the page's copy of the session flag saying logged in, Home's files are asked for at once. */
   function preloadSessionStart() {
-    var files = ((document.currentScript && document.currentScript.getAttribute('data-session')) || '').split(' ');
+    var files = sessionFiles.split(' ');
     try {
       if (localStorage.getItem('zaidoran.isLoged') !== '1') return;
     } catch (error) {
