@@ -29,10 +29,7 @@
   }
   // The session's files and values are asked for once the cards' frame is drawn, which is what
   // the eye waits for; both still come before the app's code.
-  var sessionStarted = false;
   var startSession = function () {
-    if (sessionStarted) return;
-    sessionStarted = true;
     preloadSessionStart();
     readSession();
   };
@@ -40,9 +37,9 @@
     // Once, after the frame that shows the cards; a page drawn in the background gets no frames.
     var started = false;
     var startOnce = function () {
-      startSession();
       if (started) return;
       started = true;
+      startSession();
       startApp();
     };
     requestAnimationFrame(function () {
@@ -54,7 +51,7 @@
     startApp();
   }
 
-  /** With the page's copy of the session flag saying logged in, Home's files are asked for at once. */
+  /** With the page's copy of the session flag saying logged in, Login's and Home's files are asked for at once. */
   function preloadSessionStart() {
     var files = sessionFiles.split(' ');
     try {
