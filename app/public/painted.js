@@ -9,6 +9,7 @@
   'use strict';
   var entry = document.currentScript && document.currentScript.getAttribute('data-main');
   var sessionFiles = (document.currentScript && document.currentScript.getAttribute('data-session')) || '';
+  var loggedIn = loggedInCopy();
   var startApp = function () {
     if (!entry) return;
     // The entry looks for <app-root>, which the page parses after its stylesheet.
@@ -27,9 +28,10 @@
   } catch (error) {
     // whatever went wrong with the painting, the app still starts
   }
-  // The session's files and values are asked for once the cards' frame is drawn, which is what
-  // the eye waits for; both still come before the app's code.
+  // With the session copy saying logged in, the session's files and values are asked for once the
+  // cards' frame is drawn, which is what the eye waits for; both still come before the app's code.
   var startSession = function () {
+    if (!loggedIn) return;
     preloadSessionStart();
     readSession();
   };
@@ -51,15 +53,18 @@
     startApp();
   }
 
-  /** With the page's copy of the session flag saying logged in, Login's and Home's files are asked for at once. */
-  function preloadSessionStart() {
-    var files = sessionFiles.split(' ');
+  /** Whether the page's copy of the session flag says logged in (the app's session store writes it). */
+  function loggedInCopy() {
     try {
-      if (localStorage.getItem('zaidoran.isLoged') !== '1') return;
+      return localStorage.getItem('zaidoran.isLoged') === '1';
     } catch (error) {
-      return;
+      return false;
     }
-    files.forEach(function (file) {
+  }
+
+  /** Login's and Home's files, asked for at once. */
+  function preloadSessionStart() {
+    sessionFiles.split(' ').forEach(function (file) {
       if (!file) return;
       var link = document.createElement('link');
       link.rel = 'modulepreload';
@@ -69,17 +74,13 @@
   }
 
   /**
-   * With the page's copy of the session flag saying logged in, reads the flag and the user from
-   * the app's store (the browser's database "zaidoran", which the app's storage opens later) while
-   * the app's code arrives; the app's session store takes the promise and answers its first reads
-   * with it. Nothing is written, and a database that is not there is not made.
+   * Reads the flag and the user from the app's store (the browser's database "zaidoran", which the
+   * app's storage opens later) while the app's code arrives; the app's session store takes the
+   * promise and answers its first reads with it. Nothing is written, and a database that is not
+   * there is not made.
    */
   function readSession() {
-    try {
-      if (localStorage.getItem('zaidoran.isLoged') !== '1' || !window.indexedDB) return;
-    } catch (error) {
-      return;
-    }
+    if (!window.indexedDB) return;
     window.zaidoranSession = new Promise(function (resolve) {
       var request;
       try {

@@ -16,18 +16,10 @@ import { IonValueDirective } from '../../common/ion-value/ion-value.directive';
 defineContent();
 addIcons({ lockClosed, mail, person });
 
-let formElements: Promise<void> | undefined;
-
-/** The form's elements, loaded once; a failed load is tried again by the next Login. */
-function loadFormElements(): Promise<void> {
-  formElements ??= import('./login-elements').then(
-    ({ defineLoginElements }) => defineLoginElements(),
-    (error: unknown) => {
-      formElements = undefined;
-      throw error;
-    },
-  );
-  return formElements;
+/** Defines the form's elements, which come in a file of their own (defining them again is harmless). */
+async function defineFormElements(): Promise<void> {
+  const { defineLoginElements } = await import('./login-elements');
+  defineLoginElements();
 }
 
 /** Where a user without a session enters: e-mail, password and membership type, sent with this device's push id. */
@@ -69,7 +61,7 @@ export class LoginPage implements OnInit {
     this.painted
       .whenLifted()
       .then(() => this.uncovered.set(true))
-      .then(loadFormElements)
+      .then(defineFormElements)
       .then(() => this.formShown.set(true))
       .catch((error: unknown) => this.feedback.debug(error));
   }
