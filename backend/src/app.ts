@@ -1,7 +1,5 @@
-import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import zlib from 'node:zlib';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -10,6 +8,7 @@ import type { Db } from './db/connection.js';
 import { createRepositories } from './db/repositories/index.js';
 import { BODY_LIMIT, type Api } from './http/api.js';
 import { markRoutesPublic, registerAuth } from './http/auth.js';
+import { registerCompression } from './http/compression.js';
 import { registerCors } from './http/cors.js';
 import { registerErrorHandling } from './http/errorHandler.js';
 import { registerSecurityHeaders } from './http/securityHeaders.js';
@@ -40,9 +39,6 @@ export interface AppOptions {
 
 /** A build file named with its content hash, as the app's build names them: `main-5XQ2ZK7B.js`. */
 const HASHED_FILE = /-[A-Z0-9]{8}\.[a-z0-9]+(\.br|\.gz)?$/;
-
-/** Bytes of compressed output that zlib gathers before passing them on. */
-const COMPRESSED_CHUNK = 4 * 1024;
 
 /** The push stream's path holds the device id, which works like a secret: it is never logged. */
 const redactUrl = (url: string) => (url.startsWith('/push/') ? '/push/…' : url);
@@ -136,19 +132,7 @@ export async function buildApp(options: AppOptions): Promise<{ app: Api; ctx: Ap
     await registerFiles(files, settings, uploadsDir);
   });
 
-  // API replies of 1 kB and more go compressed to clients that accept it (a list page of offers
-  // shrinks about ten times); the app's files have their own compressed copies and photos are JPEG.
-  // Request bodies are taken only as they are: a compressed body could unpack past the body limit.
-  // Brotli at quality 4 and gzip at level 6 cost a fraction of their defaults' time for a list page
-  // of a few kB, for a reply a few percent larger. A page compresses to about 1 kB: each reply's
-  // output buffer is 4 kB instead of zlib's 16 kB (larger replies go out in more, smaller pieces).
-  await app.register(fastifyCompress, {
-    encodings: ['br', 'gzip'],
-    threshold: 1024,
-    globalDecompression: false,
-    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 }, chunkSize: COMPRESSED_CHUNK },
-    zlibOptions: { level: 6, chunkSize: COMPRESSED_CHUNK },
-  });
+  await registerCompression(app);
 
   accountsRoutes(app, ctx);
   offersRoutes(app, ctx);

@@ -21,10 +21,14 @@ describe('API replies are compressed from 1 kB on', async () => {
     for (const [accept, encoding, unpack] of [
       ['gzip, deflate, br', 'br', zlib.brotliDecompressSync],
       ['gzip', 'gzip', zlib.gunzipSync],
+      ['br;q=0.5, gzip', 'gzip', zlib.gunzipSync],
+      ['x-gzip', 'gzip', zlib.gunzipSync],
+      ['*', 'gzip', zlib.gunzipSync],
     ] as const) {
       const packed = await post('/api/getProducts', onePage, { 'accept-encoding': accept, origin });
       assert.equal(packed.statusCode, 200);
-      assert.equal(packed.headers['content-encoding'], encoding);
+      assert.equal(packed.headers['content-encoding'], encoding, accept);
+      assert.equal(Number(packed.headers['content-length']), packed.rawPayload.length);
       assert.ok(packed.rawPayload.length * 4 < plain.rawPayload.length, `${encoding}: ${packed.rawPayload.length} bytes`);
       assert.deepEqual(JSON.parse(unpack(packed.rawPayload).toString()), plain.json());
       const vary = String(packed.headers.vary).toLowerCase().split(/\s*,\s*/);

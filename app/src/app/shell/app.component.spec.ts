@@ -10,6 +10,7 @@ import type { User } from '../server/records';
 import { AngularFrameworkDelegate } from './angular-delegate';
 import { AppComponent } from './app.component';
 import { Navigation, type RootStack } from './navigation.service';
+import { PaintedCards } from './painted-cards';
 import { PlatformReady } from './platform-ready';
 import { type SessionKey, SessionStore } from './session.store';
 import { SideMenu } from './side-menu.service';
@@ -105,6 +106,15 @@ async function start(h: Harness, { ready = true } = {}) {
   await settle();
   await fixture.whenStable();
   return { fixture, app: fixture.componentInstance, el: fixture.nativeElement as HTMLElement };
+}
+
+/** The side menu's contents come after the first screen's frame. */
+const menuShown = (el: HTMLElement) => el.querySelector('ion-menu ion-header') !== null;
+
+async function startWithMenu(h: Harness) {
+  const started = await start(h);
+  await vi.waitFor(() => expect(menuShown(started.el)).toBe(true));
+  return started;
 }
 
 const ICONS: Record<string, string> = {
@@ -315,7 +325,7 @@ describe('AppComponent root elements', () => {
   });
 
   it('defines every Ionic element it uses', async () => {
-    const { el } = await start(new Harness());
+    const { el } = await startWithMenu(new Harness());
     const tags = [...new Set([...el.querySelectorAll('*')].map((e) => e.tagName.toLowerCase()).filter((t) => t.startsWith('ion-')))];
     expect(tags).toEqual(expect.arrayContaining(['ion-app', 'ion-menu', 'ion-nav', 'ion-item', 'ion-icon']));
     expect(tags.filter((tag) => !customElements.get(tag))).toEqual([]);
@@ -328,7 +338,7 @@ describe('AppComponent side menu', () => {
     [...el.querySelectorAll<HTMLElement>('ion-item')].find((item) => item.textContent?.trim() === text)!;
 
   async function openMenu(h: Harness, users: unknown, event = 'ionDidOpen') {
-    const started = await start(h);
+    const started = await startWithMenu(h);
     h.values.set('userData', users);
     started.el.querySelector('ion-menu')!.dispatchEvent(new CustomEvent(event));
     await settle();
@@ -336,8 +346,45 @@ describe('AppComponent side menu', () => {
     return started;
   }
 
+  describe('draws its contents after the first screen', () => {
+    let cover: HTMLElement;
+    /** A logged-in start: Home, not start-up, takes the painting away. */
+    const loggedIn = () => {
+      const h = new Harness();
+      h.values.set('isLoged', '1');
+      h.values.set('userData', merchant);
+      return h;
+    };
+    beforeEach(() => {
+      cover = document.createElement('div');
+      cover.id = 'painted';
+      document.body.append(cover);
+    });
+    afterEach(() => cover.remove());
+
+    it('not while painted cards cover the page, and only after the frame that follows their lift', async () => {
+      const { el, fixture } = await start(loggedIn());
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      await fixture.whenStable();
+      expect(menuShown(el)).toBe(false);
+      TestBed.inject(PaintedCards).lift();
+      await settle();
+      await fixture.whenStable();
+      expect(menuShown(el), 'the lift\'s own frame comes first').toBe(false);
+      await vi.waitFor(() => expect(menuShown(el)).toBe(true));
+    });
+
+    it('at once when it starts opening, under the painting too', async () => {
+      const { el, fixture } = await start(loggedIn());
+      el.querySelector('ion-menu')!.dispatchEvent(new CustomEvent('ionWillOpen'));
+      await fixture.whenStable();
+      expect(menuShown(el)).toBe(true);
+      expect(document.getElementById('painted'), 'the painting stays until its own time').not.toBeNull();
+    });
+  });
+
   it('shows its header and, before any stored user was read, only the three fixed entries', async () => {
-    const { el } = await start(new Harness());
+    const { el } = await startWithMenu(new Harness());
     expect(el.querySelector('ion-menu ion-title')?.textContent?.trim()).toBe('القائمة الجانبية');
     expect(entries(el)).toEqual([]);
     expect([...el.querySelectorAll('ion-item')].map((i) => i.textContent?.trim())).toEqual([
@@ -435,7 +482,7 @@ describe('AppComponent side menu', () => {
 
   it('shares the app with the message, the subject and the store link', async () => {
     const h = new Harness();
-    const { el } = await start(h);
+    const { el } = await startWithMenu(h);
     fixed(el, 'مشاركة التطبيق').click();
     expect(h.menu.close).toHaveBeenCalledTimes(1);
     expect(h.share.share.mock.calls).toEqual([[{ text: 'تطبيق زيدوران', title: 'مشاركة التطبيق', url: environment.storeLink }]]);
@@ -443,7 +490,7 @@ describe('AppComponent side menu', () => {
 
   it('closes the app', async () => {
     const h = new Harness();
-    const { el } = await start(h);
+    const { el } = await startWithMenu(h);
     fixed(el, 'اغلاق التطبيق').click();
     expect(h.menu.close).toHaveBeenCalledTimes(1);
     expect(h.exit.exit).toHaveBeenCalledTimes(1);

@@ -11,6 +11,7 @@ import { HomeStart } from '../server/home-start';
 import { isSellingMerchant } from '../server/reply-tests';
 import { serverUrl } from '../server/server-client';
 import { PhotoComponent } from '../screens/common/photo/photo.component';
+import { afterPaint } from './after-paint';
 import { AngularDelegate } from './angular-delegate';
 import { DebugLog } from './debug-log';
 import type { MenuEntry } from './menu-entry';
@@ -59,6 +60,8 @@ export class AppComponent implements AfterViewInit {
   readonly logedVal = signal('');
   readonly checkSaler = signal(false);
   readonly pages = signal<MenuEntry[]>([]);
+  /** The side menu's contents: out of sight until it opens, so they are drawn after the first screen. */
+  readonly menuDrawn = signal(false);
   /** The stored user at the head of the menu: name and photo address (empty: the drawn placeholder). */
   readonly menuUser = signal<{ name: string; photo: string } | undefined>(undefined);
   private readonly imageUrl = serverUrl();
@@ -68,6 +71,8 @@ export class AppComponent implements AfterViewInit {
     // Issued first, so it is the first screen whatever start-up decides later.
     void this.navigation.setRoot(this.rootPage);
     void this.initializeApp();
+    // Once no painting covers the page, and after the frame that shows what it covered.
+    void this.painted.whenLifted().then(afterPaint).then(() => this.drawMenu());
   }
 
   ngAfterViewInit(): void {
@@ -108,6 +113,11 @@ export class AppComponent implements AfterViewInit {
     } catch (error) {
       this.log.write(error);
     }
+  }
+
+  /** Draws the side menu's contents, at the latest as it starts opening. */
+  drawMenu(): void {
+    this.menuDrawn.set(true);
   }
 
   openPage(entry: MenuEntry): void {
