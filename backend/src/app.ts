@@ -122,7 +122,7 @@ export async function buildApp(options: AppOptions): Promise<{ app: Api; ctx: Ap
   await webGateway(ctx.push)?.listenOn(db, app.log);
 
   registerErrorHandling(app);
-  await registerSecurityHeaders(app);
+  registerSecurityHeaders(app);
   await registerCors(app, settings.appOrigins);
   registerAuth(app, ctx.repos.users);
 
