@@ -35,7 +35,8 @@ const negotiator = new Negotiator<Encoding>({ supportedValues: [...ENCODINGS] })
  */
 export async function registerCompression(app: FastifyInstance): Promise<void> {
   app.addHook('onSend', (request, reply, payload, done) => {
-    const bytes = typeof payload === 'string' ? Buffer.byteLength(payload) : 0;
+    // A string's UTF-8 bytes are never fewer than its length: a long one is not measured at all.
+    const bytes = typeof payload === 'string' && payload.length <= ONE_CALL_MAX ? Buffer.byteLength(payload) : 0;
     const encoding = oneCall(bytes, reply) ? accepted(request.headers) : undefined;
     if (!encoding) {
       done(null, payload);
