@@ -117,6 +117,9 @@ const INVISIBLE: [string, string][] = [
   ['a bidi override', '\u202E'],
   ['isolates and marks', '\u2066\u2069\uFEFF'],
   ['control characters', '\u0000\u0001\u001F'],
+  ['Hangul fillers', '\u3164\u115F\u1160\uFFA0'],
+  ['blank Braille cells', '\u2800\u2800'],
+  ['combining marks alone', '\u034F\u0301\u064B'],
 ];
 
 /** Fields that hold free text which, empty, the server refuses. */
