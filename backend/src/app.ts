@@ -1,6 +1,6 @@
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AppContext } from './context.js';
@@ -35,6 +35,8 @@ export interface AppOptions {
   push?: PushSender;
   /** false for no log; otherwise the log goes to this stream (default: standard output). */
   logger?: false | { write(line: string): void };
+  /** Told of each route as it is added, schemas included (the tests walk the request schemas). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 /** A build file named with its content hash, as the app's build names them: `main-5XQ2ZK7B.js`. */
@@ -117,6 +119,7 @@ export async function buildApp(options: AppOptions): Promise<{ app: Api; ctx: Ap
     // Push device ids may be up to 128 characters; longer ones reach the route's schema and get a 400.
     routerOptions: { maxParamLength: 256 },
   }).withTypeProvider<TypeBoxTypeProvider>();
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   ctx.push = withPhonePush(ctx.push, settings, ctx.repos.users, app.log);
   // Web streams hear every server's notifications through the database.
   await webGateway(ctx.push)?.listenOn(db, app.log);

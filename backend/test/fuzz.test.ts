@@ -2,6 +2,10 @@
 // without a 5xx, without internals in the reply, and without anything stored.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import type { RouteOptions } from 'fastify';
+import { MESSAGES } from '../src/http/errors.js';
+import { WHOLE_MAX } from '../src/http/schemas.js';
+import { OFFER_MESSAGES } from '../src/offers/offerForm.js';
 import { freshServer, makeMerchant, makeOffer, makeUser, snapshot } from './helpers.js';
 
 /** A valid body of each operation, as the app sends it (ids filled in below). */
@@ -113,6 +117,9 @@ const INVISIBLE: [string, string][] = [
   ['a bidi override', '\u202E'],
   ['isolates and marks', '\u2066\u2069\uFEFF'],
   ['control characters', '\u0000\u0001\u001F'],
+  ['Hangul fillers', '\u3164\u115F\u1160\uFFA0'],
+  ['blank Braille cells', '\u2800\u2800'],
+  ['combining marks alone', '\u034F\u0301\u064B'],
 ];
 
 /** Fields that hold free text which, empty, the server refuses. */
@@ -198,4 +205,149 @@ test('malformed bodies across every operation: no 5xx, no internals, nothing sto
   // The valid bodies still work after the flood of bad ones (rate limits aside).
   const comment = await app.inject({ method: 'POST', url: '/api/makeComment', payload: bodies.makeComment, headers: { authorization: `Bearer ${me.token}` } });
   assert.equal(comment.json().valid, 1);
+});
+
+/** The parts of a request schema that the walk below reads. */
+interface Schema {
+  type?: string;
+  const?: unknown;
+  anyOf?: Schema[];
+  properties?: Record<string, Schema>;
+  items?: Schema;
+  minimum?: number;
+  maximum?: number;
+  pattern?: string;
+}
+
+/** A schema's alternatives: itself, or each of its anyOf (unions of unions flattened). */
+const branches = (schema: Schema): Schema[] => (schema.anyOf ? schema.anyOf.flatMap(branches) : [schema]);
+const takesNumber = (schema: Schema) =>
+  branches(schema).some((branch) => branch.type === 'integer' || branch.type === 'number' || typeof branch.const === 'number');
+
+interface NumericField {
+  path: string[];
+  /** A list of numbers (the value goes in as its only item). */
+  list: boolean;
+  schema: Schema;
+}
+
+/** Every field of a body schema that takes a number, however deep. */
+function numericFields(schema: Schema, path: string[] = []): NumericField[] {
+  return branches(schema).flatMap((branch) =>
+    Object.entries(branch.properties ?? {}).flatMap(([key, field]): NumericField[] => {
+      const at = [...path, key];
+      if (takesNumber(field)) return [{ path: at, list: false, schema: field }];
+      const list = branches(field).find((b) => b.type === 'array' && b.items && takesNumber(b.items));
+      if (list?.items) return [{ path: at, list: true, schema: list.items }];
+      return numericFields(field, at);
+    }),
+  );
+}
+
+/** A price is a typed text: out of range, however far, it gets the form's own message, not a 400. */
+const RULED_BY_FORM = new Set(['salary']);
+const priceRefusals: string[] = [OFFER_MESSAGES.salaryInvalid, OFFER_MESSAGES.salaryTooHigh];
+
+/** Number nodes anywhere in a schema without bounds that every database and JavaScript can hold. */
+function unboundedNumbers(schema: Schema, where: string, key = ''): string[] {
+  const own =
+    (schema.type === 'integer' || schema.type === 'number') &&
+    !RULED_BY_FORM.has(key) &&
+    schema.const === undefined &&
+    !(schema.minimum !== undefined && schema.maximum !== undefined && schema.minimum >= -WHOLE_MAX && schema.maximum <= WHOLE_MAX)
+      ? [where]
+      : [];
+  const inner = [
+    ...(schema.anyOf ?? []).map((branch, i) => unboundedNumbers(branch, `${where}|${i}`, key)),
+    ...Object.entries(schema.properties ?? {}).map(([name, field]) => unboundedNumbers(field, `${where}.${name}`, name)),
+    ...(schema.items ? [unboundedNumbers(schema.items, `${where}[]`)] : []),
+  ];
+  return [...own, ...inner.flat()];
+}
+
+function withValue(body: Record<string, unknown>, field: NumericField, value: unknown): Record<string, unknown> {
+  const copy = structuredClone(body);
+  let node: Record<string, unknown> = copy;
+  for (const key of field.path.slice(0, -1)) node = (node[key] ??= {}) as Record<string, unknown>;
+  node[field.path[field.path.length - 1]] = field.list ? [value] : value;
+  return copy;
+}
+
+/** Beyond what JavaScript holds exactly, beyond BIGINT, beyond everything, below zero; as numbers and as texts. */
+const OUT_OF_RANGE: [string, unknown][] = [
+  ['2^53', 2 ** 53],
+  ['2^63', 2 ** 63],
+  ['2^64', 2 ** 64],
+  ['1e308', 1e308],
+  ['-1', -1],
+  ['-2^63', -(2 ** 63)],
+  ['2^63 as text', '9223372036854775808'],
+  ['2^64 as text', '18446744073709551616'],
+  ['twenty nines as text', '99999999999999999999'],
+];
+
+const refusedByForm = (field: NumericField) => RULED_BY_FORM.has(field.path[field.path.length - 1]);
+
+/** The largest value each branch of a field allows: its maximum, or the longest text of digits. */
+function largestValues(schema: Schema): unknown[] {
+  return branches(schema).flatMap((branch): unknown[] => {
+    if (branch.maximum !== undefined) return [branch.maximum];
+    const digits = branch.type === 'string' && /^\^\[0-9\]\{1,(\d+)\}\$$/.exec(branch.pattern ?? '');
+    return digits ? ['9'.repeat(Number(digits[1]))] : [];
+  });
+}
+
+test('every number in every request is bounded: out of range is a 400, the largest allowed is served', { timeout: 120_000 }, async () => {
+  const routes: RouteOptions[] = [];
+  const { app, ctx } = await freshServer({}, { onRoute: (route) => void routes.push(route) });
+  const me = await makeMerchant(ctx, { email: 'fuzz@example.com', password: 'secret-pass' });
+  const other = await makeUser(ctx);
+  const offer = await makeOffer(ctx, me);
+  const message = await ctx.repos.messages.send({ userId: other.id, otherId: me.id, offerId: offer }, 'مرحبا');
+  const bodies = templates({ me: me.id, other: other.id, offer, message });
+
+  const unbounded = routes.flatMap((route) =>
+    (['body', 'querystring', 'params'] as const).flatMap((part) => {
+      const schema = (route.schema as Record<string, Schema | undefined> | undefined)?.[part];
+      return schema ? unboundedNumbers(schema, `${route.url} ${part}`) : [];
+    }),
+  );
+  assert.deepEqual(unbounded, []);
+
+  const operations = routes.filter((route) => route.method === 'POST' && route.url.startsWith('/api/'));
+  const failures: string[] = [];
+  let sent = 0;
+  const send = async (operation: string, body: unknown) => {
+    sent += 1;
+    const remoteAddress = `127.1.${sent >> 8}.${sent & 255}`;
+    const response = await app.inject({ method: 'POST', url: `/api/${operation}`, payload: body as object, remoteAddress, headers: { authorization: `Bearer ${me.token}` } });
+    return { status: response.statusCode, reply: response.json() };
+  };
+  const checked: string[] = [];
+  for (const route of operations) {
+    const operation = route.url.slice('/api/'.length);
+    const fields = numericFields((route.schema?.body ?? {}) as Schema);
+    const body = bodies[operation];
+    if (fields.length > 0) assert.ok(body, `no valid body for ${operation} in templates()`);
+    for (const field of fields) {
+      const name = `${operation}.${field.path.join('.')}`;
+      checked.push(name);
+      for (const [label, value] of OUT_OF_RANGE) {
+        const { status, reply } = await send(operation, withValue(body, field, value));
+        const ok = refusedByForm(field)
+          ? status === 200 && reply.valid === 0 && priceRefusals.includes(reply.msg)
+          : status === 400 && reply.valid === 0 && reply.msg === MESSAGES.badRequest;
+        if (!ok) failures.push(`${name} = ${label}: ${status} ${JSON.stringify(reply)}`);
+      }
+      for (const value of largestValues(field.schema)) {
+        const { status, reply } = await send(operation, withValue(body, field, value));
+        if (status === 400 || status >= 500) failures.push(`${name} = ${JSON.stringify(value)} (allowed): ${status} ${JSON.stringify(reply)}`);
+      }
+    }
+  }
+  assert.deepEqual(failures, []);
+  // The walk reached the fields it exists for: paging keys, ids of every kind, lists of ids, flags, prices.
+  for (const name of ['getProducts.cursor', 'getProducts.limit', 'sendMessage.reciver', 'deleteMessage.msgArray', 'createUser.city_id', 'addOffer.salary', 'editOffer.type', 'reportProduct.yes', 'loginData.type']) {
+    assert.ok(checked.includes(name), `${name} not walked`);
+  }
 });

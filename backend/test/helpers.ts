@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { after } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import sharp from 'sharp';
-import { buildApp } from '../src/app.js';
+import { buildApp, type AppOptions } from '../src/app.js';
 import type { AppContext } from '../src/context.js';
 import type { Api } from '../src/http/api.js';
 import type { MailMessage, Mailer } from '../src/mail/mailer.js';
@@ -28,7 +28,7 @@ export interface TestServer {
 /** A fresh app on a fresh database in a temporary data folder, removed when the file's tests end. */
 export async function freshServer(
   env: Record<string, string> = {},
-  options: { log?: string[]; realMail?: boolean } = {},
+  options: { log?: string[]; realMail?: boolean; onRoute?: AppOptions['onRoute'] } = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zaidoran-test-'));
   const { db, databaseUrl, drop } = await freshDatabase(dataDir);
@@ -39,7 +39,7 @@ export async function freshServer(
   const mailer: Mailer | undefined = options.realMail ? undefined : { send: async (message) => void mails.push(message) };
   const push: PushSender = { send: (deviceIds, event) => void pushes.push({ deviceIds, event }), close: () => {} };
   const logger = options.log ? { write: (line: string) => void options.log?.push(line) } : false;
-  const { app, ctx } = await buildApp({ settings, db, mailer, push, logger });
+  const { app, ctx } = await buildApp({ settings, db, mailer, push, logger, onRoute: options.onRoute });
   after(async () => {
     await app.close();
     await drop();

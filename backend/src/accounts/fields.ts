@@ -1,11 +1,15 @@
 import { Type } from '@sinclair/typebox';
+import { WholeNumber } from '../http/schemas.js';
 import { passwordLengthOk } from '../security/passwords.js';
 import { charCount } from '../text/charCount.js';
 import { isSingleAddress } from '../text/emailAddress.js';
 import { ACCOUNT_TEXTS } from './texts.js';
 
-/** The membership type as forms send it; anything else is refused with a message, not a 400. */
-export const TypeField = Type.Union([Type.Integer(), Type.String({ maxLength: 8 })]);
+/**
+ * The membership or offer type as forms send it: any other whole number or short text is refused with
+ * a message; a negative or huge number, or a long text, is no form's and gets a 400.
+ */
+export const TypeField = Type.Union([WholeNumber(), Type.String({ maxLength: 8 })]);
 
 export { EMAIL_MAX } from '../text/emailAddress.js';
 export const USERNAME_MAX = 100;

@@ -11,8 +11,9 @@ export interface RunResult {
  * parameters with `?`; an insert that needs its new id says `RETURNING id` and uses `get`.
  *
  * Portable SQL: quote `"desc"` (a reserved word in PostgreSQL), compare flags as integers, give
- * no result column a boolean (use `CASE WHEN … THEN 1 ELSE 0 END`), write `CAST(? AS INTEGER) IS
- * NULL` where a parameter is only tested for null, and group by every column that is not aggregated.
+ * no result column a boolean (use `CASE WHEN … THEN 1 ELSE 0 END`), write `CAST(? AS BIGINT) IS
+ * NULL` where a parameter is only tested for null (BIGINT, as every id column: PostgreSQL's INTEGER
+ * stops at 2^31), and group by every column that is not aggregated.
  */
 export interface Sql {
   readonly dialect: Dialect;

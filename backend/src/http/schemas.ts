@@ -1,11 +1,21 @@
 import { Type, type Static } from '@sinclair/typebox';
 
 /**
+ * The largest whole number that JavaScript holds exactly; SQLite INTEGER and PostgreSQL BIGINT hold
+ * it too. A number beyond it would be rounded here, or refused by PostgreSQL as a server error.
+ */
+export const WHOLE_MAX = Number.MAX_SAFE_INTEGER;
+
+/** A whole number from `minimum` to `maximum`, both within what every part can hold. */
+export const WholeNumber = (minimum = 0, maximum = WHOLE_MAX) => Type.Integer({ minimum, maximum });
+
+/**
  * Identifiers and flags arrive as numbers or as texts of digits; both are accepted and every
  * reply sends them back as numbers.
  */
 export const Id = Type.Union([
-  Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }),
+  WholeNumber(),
+  // Fifteen digits stay below WHOLE_MAX, so a text id is never rounded either.
   Type.String({ pattern: '^[0-9]{1,15}$' }),
 ]);
 export type IdValue = Static<typeof Id>;

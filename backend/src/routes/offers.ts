@@ -21,8 +21,10 @@ import {
   toType,
   TypeFlag,
   UserIdBody,
+  WholeNumber,
   type PlainReplyValue,
 } from '../http/schemas.js';
+import { TypeField } from '../accounts/fields.js';
 import { checkOfferForm, OFFER_MESSAGES } from '../offers/offerForm.js';
 import { PAGE_LIMIT } from '../db/repositories/offers.js';
 import { PhotoError } from '../photos/photoStore.js';
@@ -35,7 +37,7 @@ const OfferList = Type.Array(OfferListItem);
 const ProductsBody = Type.Object({
   type: TypeFlag,
   limit: Type.Optional(Type.Integer({ minimum: 1, maximum: PAGE_LIMIT })),
-  cursor: Type.Optional(Type.Integer({ minimum: 1 })),
+  cursor: Type.Optional(WholeNumber(1)),
 });
 
 const SearchBody = Type.Object({
@@ -48,7 +50,9 @@ const SearchBody = Type.Object({
 const offerFields = {
   user_id: Id,
   name: Text(2000),
-  type: Type.Union([Type.Integer(), Text(20)]),
+  type: TypeField,
+  // A price out of range, however far, gets the rule's own message (offerForm.ts caps it far below
+  // what either database holds): it is what a merchant typed.
   salary: Type.Union([Type.Number(), Text(50)]),
   desc: Text(20_000),
   city_id: OptionalId,

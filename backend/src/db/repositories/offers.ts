@@ -273,8 +273,8 @@ export class OffersRepository {
     if (!sql) {
       const wordTests = ` AND ${contains(this.db.dialect, 'o.search_text', '?')}`.repeat(wordCount);
       sql = `${SELECT_OFFER_LIST_ITEM}
-         WHERE ${LISTED} AND (CAST(? AS INTEGER) IS NULL OR o.city_id = ?)
-           AND (CAST(? AS INTEGER) IS NULL OR o.type = ?)${wordTests}
+         WHERE ${LISTED} AND (CAST(? AS BIGINT) IS NULL OR o.city_id = ?)
+           AND (CAST(? AS BIGINT) IS NULL OR o.type = ?)${wordTests}
          ORDER BY o.id DESC LIMIT ?`;
       this.searchTexts.set(wordCount, sql);
     }
