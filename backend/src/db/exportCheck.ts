@@ -62,17 +62,17 @@ export class ExportCheck {
 
   /** A table's first row has every column that needs a value and no unknown one; the rest have the same. */
   private checkShape(line: number, table: TableName, row: Row): void {
-    const shape = this.shapes.get(table);
+    const columns = COLUMNS[table];
     const names = Object.keys(row);
+    const unknown = names.find((name) => !Object.hasOwn(columns, name));
+    if (unknown !== undefined) throw new TransferError(`line ${line}: ${table} has no column ${quoted(unknown)}`);
+    const shape = this.shapes.get(table);
     if (shape) {
       if (names.length !== shape.columns.length || shape.columns.some((name) => !(name in row))) {
         throw new TransferError(`line ${line}: this ${table} row has other columns than the first one (line ${shape.line})`);
       }
       return;
     }
-    const columns = COLUMNS[table];
-    const unknown = names.find((name) => !Object.hasOwn(columns, name));
-    if (unknown !== undefined) throw new TransferError(`line ${line}: ${table} has no column ${quoted(unknown)}`);
     const missing = Object.keys(columns).find((name) => !(name in row) && !columns[name].nullable && !columns[name].hasDefault);
     if (missing !== undefined) throw new TransferError(`line ${line}: ${table}.${missing} is missing`);
     this.shapes.set(table, { columns: names, line });
