@@ -173,6 +173,9 @@ test('an import checks every value, reference and needed table before writing, a
     ['a report by no user', firstRow('reports', (r) => (r.user_id = 999)), () => /reports\.user_id is 999/],
     ['a conversation with no user', firstRow('conversations', (r) => (r.user_b = 999)), () => /conversations\.user_b is 999/],
     ['a message in no conversation', firstRow('messages', (r) => (r.conversation_id = 999)), () => /messages\.conversation_id is 999, which is no id of the file's conversations/],
+    // What only the database checks is still told in one line, with the lines it was on.
+    ['a conversation refused by the database', firstRow('conversations', (r) => ([r.user_a, r.user_b] = [r.user_b, r.user_a])),
+      (f) => new RegExp(`^lines ${lineOf(f, 'conversations')}-${lineOf(f, 'conversations')}: the database refused these conversations rows: `)],
     ['a column missing', firstRow('offers', (r) => delete r.created_at), () => /offers\.created_at is missing/],
     ['a null where a value is needed', firstRow('comments', (r) => (r.content = null)), () => /comments\.content is null/],
     ['a NUL character', firstRow('comments', (r) => (r.content = 'a\u0000b')), () => /comments\.content holds a NUL character/],

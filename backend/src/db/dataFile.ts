@@ -14,7 +14,8 @@ const FORMAT = 'zaidoran-export';
 const FORMAT_VERSION = 1;
 /** Rows compared one by one after an import, spread over each table. */
 const SAMPLE_PER_TABLE = 25;
-const INSERT_BATCH = 500;
+/** Rows per insert call (the repository sends 50 a statement): a refusal names these lines. */
+const INSERT_BATCH = 50;
 const COLUMN = /^[a-z_][a-z0-9_]*$/;
 
 interface Header {
