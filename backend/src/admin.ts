@@ -27,7 +27,8 @@ database in DATA_DIR (default ./data).
                              (typed at the prompt, or piped: ... set-password a@b.c < file);
                              every session of the user ends
   export <file>              write every table to <file> (JSON lines), e.g. to move to PostgreSQL
-  import <file>              fill an empty database from an export, then check counts and a sample
+  import <file>              fill an empty database from an export: every row checked first (types,
+                             references, cities present), then counts and a sample
   thumbnails                 make the list thumbnails of offer photos stored before there were any
   backup <file>              copy the SQLite database to <file> while the server runs
                              (PostgreSQL: use pg_dump)

@@ -13,6 +13,14 @@ function shiftedToRiyadh(utcIso: string): string {
 
 /** The stored form exactly, as `utcNow` writes it. */
 const STORED_FORM = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+
+/** Whether a text is a moment exactly as `utcNow` writes it (a real date and time, not just the shape). */
+export function isStoredTime(text: string): boolean {
+  if (!STORED_FORM.test(text)) return false;
+  const moment = new Date(text);
+  return !Number.isNaN(moment.getTime()) && moment.toISOString() === text;
+}
+
 /** Riyadh's `YYYY-MM-DD HH` of each UTC hour met (`YYYY-MM-DDTHH`); a whole shift of hours leaves minutes alone. */
 const riyadhHours = new Map<string, string>();
 const RIYADH_HOURS_KEPT = 10_000;

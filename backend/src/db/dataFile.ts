@@ -1,19 +1,21 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import readline from 'node:readline';
 import { once } from 'node:events';
 import { schemaVersion, type Db } from './connection.js';
+import { ExportCheck } from './exportCheck.js';
+import { readLines, type TextLine } from './lineReader.js';
 import { DataTransferRepository, isTableName, TABLES, type Row, type TableName } from './repositories/dataTransfer.js';
 import type { SqliteSql } from './sqliteSql.js';
+import { TransferError } from './transferError.js';
 
-/** A refusal the operator can act on (a full database, a damaged file); said without a stack. */
-export class TransferError extends Error {}
+export { TransferError };
 
 const FORMAT = 'zaidoran-export';
 const FORMAT_VERSION = 1;
 /** Rows compared one by one after an import, spread over each table. */
 const SAMPLE_PER_TABLE = 25;
-const INSERT_BATCH = 500;
+/** Rows per insert call (the repository sends 50 a statement): a refusal names these lines. */
+const INSERT_BATCH = 50;
 const COLUMN = /^[a-z_][a-z0-9_]*$/;
 
 interface Header {
@@ -27,6 +29,8 @@ interface Header {
 interface Line {
   t: TableName;
   r: Row;
+  /** Its line number in the file. */
+  number: number;
 }
 
 /**
@@ -52,9 +56,11 @@ export async function exportData(db: Db, file: string): Promise<string> {
 }
 
 /**
- * Fills an empty database from an export in one transaction and checks it before the commit:
- * every table's count as the header says, and a sample of rows field by field. Photo files are not in the export: those
- * it names that are missing from `uploadsDir` are counted, so that the operator copies them.
+ * Fills an empty database from an export in one transaction. Every row of the file is checked
+ * first (types, references, the header's counts, the tables a marketplace needs), so that a file
+ * the server could not work with is refused with nothing written; after the inserts, before the
+ * commit, every table's count and a sample of rows field by field. Photo files are not in the
+ * export: those it names that are missing from `uploadsDir` are counted, so that the operator copies them.
  */
 export async function importData(db: Db, file: string, uploadsDir: string): Promise<string> {
   const header = await readHeader(file);
@@ -62,26 +68,21 @@ export async function importData(db: Db, file: string, uploadsDir: string): Prom
   if ((await transfer.count('users')) > 0 || (await transfer.count('offers')) > 0) {
     throw new TransferError('the database already holds users or offers; import into an empty one');
   }
+  await checkFile(file, header);
   const known = new Map<TableName, Set<string>>();
   for (const table of TABLES) known.set(table, new Set(await transfer.columns(table)));
 
   await db.transaction(async () => {
     // A fresh database holds the cities list; the export brings its own.
     for (const table of [...TABLES].reverse()) await transfer.clear(table);
-    let table: TableName | null = null;
-    let batch: Row[] = [];
+    let batch: Line[] = [];
     const flush = async () => {
-      if (table && batch.length > 0) await insertChecked(transfer, table, batch, known.get(table)!);
+      if (batch.length > 0) await insertChecked(transfer, batch, known.get(batch[0].t)!);
       batch = [];
     };
     for await (const line of dataLines(file)) {
-      if (line.t !== table) {
-        await flush();
-        if (table && TABLES.indexOf(line.t) < TABLES.indexOf(table)) throw new TransferError(`${line.t} rows out of order`);
-        table = line.t;
-      }
-      batch.push(line.r);
-      if (batch.length >= INSERT_BATCH) await flush();
+      if (batch.length > 0 && (line.t !== batch[0].t || batch.length >= INSERT_BATCH)) await flush();
+      batch.push(line);
     }
     await flush();
     await transfer.continueIds();
@@ -105,31 +106,44 @@ export async function backupDatabase(db: Db, file: string): Promise<string> {
   return `backed up to ${file}`;
 }
 
-async function insertChecked(transfer: DataTransferRepository, table: TableName, rows: Row[], known: Set<string>): Promise<void> {
-  const columns = Object.keys(rows[0]);
-  for (const column of columns) {
-    if (!COLUMN.test(column) || !known.has(column)) throw new TransferError(`${table} has no column "${column}"`);
-  }
-  for (const row of rows) {
-    if (Object.keys(row).length !== columns.length || columns.some((column) => !(column in row))) {
-      throw new TransferError(`${table} rows do not all have the same columns`);
-    }
-  }
-  await transfer.insert(table, columns, rows);
+/** Every data line checked, in order, before the import writes anything. */
+async function checkFile(file: string, header: Header): Promise<void> {
+  const check = new ExportCheck();
+  for await (const line of dataLines(file)) check.row(line.number, line.t, line.r);
+  check.finish(header.tables);
 }
 
-/** The file's lines, read as they are needed. */
-const fileLines = (file: string) => readline.createInterface({ input: fs.createReadStream(file), crlfDelay: Infinity });
+/**
+ * Inserts lines of one table. The file was checked; what the database still refuses (a repeated
+ * key, say) is told with the lines and table, in one line.
+ */
+async function insertChecked(transfer: DataTransferRepository, lines: Line[], known: Set<string>): Promise<void> {
+  const table = lines[0].t;
+  const columns = Object.keys(lines[0].r);
+  for (const column of columns) {
+    if (!COLUMN.test(column) || !known.has(column)) throw new TransferError(`line ${lines[0].number}: ${table} has no column "${column}"`);
+  }
+  try {
+    await transfer.insert(table, columns, lines.map((line) => line.r));
+  } catch (error) {
+    const reason = (error instanceof Error ? error.message : String(error)).replace(/\s+/g, ' ');
+    throw new TransferError(`lines ${lines[0].number}-${lines[lines.length - 1].number}: the database refused these ${table} rows: ${reason}`);
+  }
+}
+
+/** The file's lines, read as they are needed, none longer than the line cap. */
+const fileLines = (file: string): AsyncGenerator<TextLine> => readLines(fs.createReadStream(file));
 
 async function readHeader(file: string): Promise<Header> {
-  for await (const text of fileLines(file)) {
+  for await (const { text } of fileLines(file)) {
     let header: Partial<Header>;
     try {
       header = JSON.parse(text) as Partial<Header>;
     } catch {
       break;
     }
-    if (header.format !== FORMAT || header.version !== FORMAT_VERSION || typeof header.tables !== 'object') break;
+    const tables = header?.tables;
+    if (header?.format !== FORMAT || header.version !== FORMAT_VERSION || typeof tables !== 'object' || tables === null || Array.isArray(tables)) break;
     return header as Header;
   }
   throw new TransferError(`${path.basename(file)} is not an export of this server`);
@@ -137,9 +151,7 @@ async function readHeader(file: string): Promise<Header> {
 
 /** The data lines after the header, each checked to name a known table and hold an object. */
 async function* dataLines(file: string): AsyncGenerator<Line> {
-  let number = 0;
-  for await (const text of fileLines(file)) {
-    number += 1;
+  for await (const { number, text } of fileLines(file)) {
     if (number === 1 || text.trim() === '') continue;
     let line: Partial<Line>;
     try {
@@ -147,10 +159,10 @@ async function* dataLines(file: string): AsyncGenerator<Line> {
     } catch {
       throw new TransferError(`line ${number} is not JSON`);
     }
-    if (!isTableName(line.t) || typeof line.r !== 'object' || line.r === null || Array.isArray(line.r)) {
+    if (typeof line !== 'object' || line === null || !isTableName(line.t) || typeof line.r !== 'object' || line.r === null || Array.isArray(line.r)) {
       throw new TransferError(`line ${number} is not a row of a known table`);
     }
-    yield line as Line;
+    yield { t: line.t, r: line.r, number };
   }
 }
 

@@ -62,7 +62,10 @@ async function demoPhotos(ctx: AppContext): Promise<string[][]> {
  * Answers that file's path, or null when another server filled the database meanwhile.
  */
 export async function seedDemoData(ctx: AppContext): Promise<string | null> {
-  const cityIds = new Map((await ctx.repos.reference.cities()).map((city) => [city.ar_name, city.id]));
+  const cities = await ctx.repos.reference.cities();
+  const cityIds = new Map(cities.map((city) => [city.ar_name, city.id]));
+  // An imported cities list may lack the demo's cities: their offers go to its first city.
+  const someCity = cities[0]?.id ?? 1;
   const accounts: { account: DemoAccount; password: string; passwordHash: string }[] = [];
   for (const account of [MERCHANT, CUSTOMER]) {
     const password = randomPassword();
@@ -92,7 +95,7 @@ export async function seedDemoData(ctx: AppContext): Promise<string | null> {
       name: offer.name,
       salary: offer.salary,
       desc: offer.desc,
-      cityId: cityIds.get(offer.city) ?? 1,
+      cityId: cityIds.get(offer.city) ?? someCity,
       address: '',
       photos: photos[index],
     }));
