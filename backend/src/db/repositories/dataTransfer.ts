@@ -1,5 +1,5 @@
 import type { Db } from '../connection.js';
-import { markRows, marks } from '../sql.js';
+import { greatest, markRows, marks, type Dialect } from '../sql.js';
 
 /**
  * Every table of the marketplace, parents before the tables that refer to them, so that rows can be
@@ -28,6 +28,16 @@ export type TableName = (typeof TABLES)[number];
 
 /** Tables whose `id` the database hands out: after an import it must go on above the imported ones. */
 const WITH_IDS: readonly TableName[] = ['cities', 'users', 'offers', 'comments', 'conversations', 'messages', 'notifications', 'password_resets'];
+
+/**
+ * Ids that rows name without a foreign key: a conversation's offer (deleted since, maybe) and the
+ * read and hidden marks, which are message ids. New ids go on above these too, or a new row would
+ * take the place of the one they name.
+ */
+const namedIds = (dialect: Dialect): Partial<Record<TableName, string>> => ({
+  offers: 'SELECT MAX(offer_id) FROM conversations',
+  messages: `SELECT MAX(${greatest(dialect, 'read_upto', 'hidden_upto')}) FROM conversation_state`,
+});
 
 /** Each table's key, by which rows are read in a fixed order and a sample is compared. */
 const KEYS: Record<TableName, string[]> = {
@@ -113,14 +123,23 @@ export class DataTransferRepository {
     await this.db.run(`DELETE FROM ${table}`);
   }
 
-  /** On PostgreSQL, new ids continue after the largest imported one (SQLite does so by itself). */
+  /** New ids continue after the largest imported one, and after any id that rows still name. */
   async continueIds(): Promise<void> {
-    if (this.db.dialect !== 'postgres') return;
     for (const table of WITH_IDS) {
-      await this.db.get(
-        `SELECT setval(pg_get_serial_sequence(?, 'id'), COALESCE((SELECT MAX(id) FROM ${table}), 0) + 1, false)`,
-        [table],
-      );
+      const largest = await this.largestId(table);
+      if (this.db.dialect === 'postgres') {
+        await this.db.get(`SELECT setval(pg_get_serial_sequence(?, 'id'), ?, false)`, [table, largest + 1]);
+      } else {
+        // SQLite counts ids of its AUTOINCREMENT tables (every one here but cities) in sqlite_sequence.
+        await this.db.run('UPDATE sqlite_sequence SET seq = MAX(seq, ?) WHERE name = ?', [largest, table]);
+      }
     }
+  }
+
+  private async largestId(table: TableName): Promise<number> {
+    const named = namedIds(this.db.dialect)[table];
+    const own = `COALESCE((SELECT MAX(id) FROM ${table}), 0)`;
+    const sql = named ? `SELECT ${greatest(this.db.dialect, own, `COALESCE((${named}), 0)`)} AS n` : `SELECT ${own} AS n`;
+    return Number((await this.db.get<{ n: number | string }>(sql))?.n ?? 0);
   }
 }
