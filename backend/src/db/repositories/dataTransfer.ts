@@ -1,5 +1,5 @@
 import type { Db } from '../connection.js';
-import { greatest, markRows, marks, type Dialect } from '../sql.js';
+import { greatest, markRows, marks } from '../sql.js';
 
 /**
  * Every table of the marketplace, parents before the tables that refer to them, so that rows can be
@@ -30,14 +30,10 @@ export type TableName = (typeof TABLES)[number];
 const WITH_IDS: readonly TableName[] = ['cities', 'users', 'offers', 'comments', 'conversations', 'messages', 'notifications', 'password_resets'];
 
 /**
- * Ids that rows name without a foreign key: a conversation's offer (deleted since, maybe) and the
- * read and hidden marks, which are message ids. New ids go on above these too, or a new row would
- * take the place of the one they name.
+ * Ids that rows name without a foreign key: a conversation's offer, deleted since maybe. New ids go
+ * on above these too, or a new offer would take the place of the one the conversation is about.
  */
-const namedIds = (dialect: Dialect): Partial<Record<TableName, string>> => ({
-  offers: 'SELECT MAX(offer_id) FROM conversations',
-  messages: `SELECT MAX(${greatest(dialect, 'read_upto', 'hidden_upto')}) FROM conversation_state`,
-});
+const NAMED_IDS: Partial<Record<TableName, string>> = { offers: 'SELECT MAX(offer_id) FROM conversations' };
 
 /** Each table's key, by which rows are read in a fixed order and a sample is compared. */
 const KEYS: Record<TableName, string[]> = {
@@ -137,7 +133,7 @@ export class DataTransferRepository {
   }
 
   private async largestId(table: TableName): Promise<number> {
-    const named = namedIds(this.db.dialect)[table];
+    const named = NAMED_IDS[table];
     const own = `COALESCE((SELECT MAX(id) FROM ${table}), 0)`;
     const sql = named ? `SELECT ${greatest(this.db.dialect, own, `COALESCE((${named}), 0)`)} AS n` : `SELECT ${own} AS n`;
     return Number((await this.db.get<{ n: number | string }>(sql))?.n ?? 0);

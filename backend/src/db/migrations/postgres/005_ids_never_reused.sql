@@ -1,28 +1,21 @@
--- Ids are never handed out twice: identity sequences never give a value back, but a database filled
--- by an import had its sequences set just past the largest id of each table, and rows without a
--- foreign key may name a larger one: a conversation about an offer deleted before the export (the
--- newest one, maybe), and each user's read and hidden marks, which are message ids. Each sequence
--- is raised past those; none is moved back.
+-- Ids are never handed out twice. Identity sequences never give a value back, but a database filled
+-- by an import had the offers' sequence set just past the largest offer id, and conversations (no
+-- foreign key) may name a larger one: an offer deleted before the export, the newest one. A new
+-- offer would take that id and the conversation would show its name. The sequence is raised past
+-- the ids that conversations name; it is never moved back.
 DO $$
 DECLARE
-  floor_row RECORD;
-  sequence_name TEXT;
+  sequence_name TEXT := pg_get_serial_sequence('offers', 'id');
+  named BIGINT := (SELECT MAX(offer_id) FROM conversations);
   next_id BIGINT;
   called BOOLEAN;
 BEGIN
-  FOR floor_row IN
-    SELECT 'offers' AS table_name, (SELECT MAX(offer_id) FROM conversations) AS named
-    UNION ALL
-    SELECT 'messages', (SELECT MAX(GREATEST(read_upto, hidden_upto)) FROM conversation_state)
-  LOOP
-    sequence_name := pg_get_serial_sequence(floor_row.table_name, 'id');
-    EXECUTE format('SELECT last_value, is_called FROM %s', sequence_name) INTO next_id, called;
-    IF called THEN
-      next_id := next_id + 1;
-    END IF;
-    IF floor_row.named IS NOT NULL AND floor_row.named >= next_id THEN
-      PERFORM setval(sequence_name, floor_row.named, true);
-    END IF;
-  END LOOP;
+  EXECUTE format('SELECT last_value, is_called FROM %s', sequence_name) INTO next_id, called;
+  IF called THEN
+    next_id := next_id + 1;
+  END IF;
+  IF named >= next_id THEN
+    PERFORM setval(sequence_name, named, true);
+  END IF;
 END
 $$;

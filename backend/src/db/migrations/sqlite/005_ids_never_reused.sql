@@ -5,7 +5,7 @@
 -- definition does it: new table, rows copied with their ids, old table dropped, new one renamed,
 -- indexes made again. The migration runs with foreign keys off (a drop would cascade) and is
 -- checked with foreign_key_check before it commits. Copying rows with their ids starts each
--- table's counter at its largest id; ids that rows still name are raised above at the end.
+-- table's counter at its largest id.
 
 CREATE TABLE users_rebuilt (
   id             INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -118,9 +118,9 @@ DROP TABLE password_resets;
 ALTER TABLE password_resets_rebuilt RENAME TO password_resets;
 CREATE INDEX password_resets_user ON password_resets(user_id, id DESC);
 
--- Every counter has its row, also for a table that was empty. Then the ids still named by rows
--- without a foreign key: a conversation about an offer deleted since (the newest one, maybe), and
--- each user's read and hidden marks, which are message ids.
+-- Every counter has its row, also for a table that was empty. The offers' counter goes past the
+-- ids that conversations still name (no foreign key): one about the newest offer, deleted since,
+-- would otherwise take the next offer's name.
 INSERT INTO sqlite_sequence (name, seq)
   SELECT name, 0 FROM (
     SELECT 'users' AS name UNION ALL SELECT 'offers' UNION ALL SELECT 'comments' UNION ALL SELECT 'conversations'
@@ -129,5 +129,3 @@ INSERT INTO sqlite_sequence (name, seq)
   WHERE name NOT IN (SELECT name FROM sqlite_sequence);
 UPDATE sqlite_sequence SET seq = MAX(seq, (SELECT COALESCE(MAX(offer_id), 0) FROM conversations))
   WHERE name = 'offers';
-UPDATE sqlite_sequence SET seq = MAX(seq, (SELECT COALESCE(MAX(MAX(read_upto, hidden_upto)), 0) FROM conversation_state))
-  WHERE name = 'messages';
