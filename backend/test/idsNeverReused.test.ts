@@ -165,6 +165,8 @@ test(`a database at schema version 4, migrated on ${engine}, keeps every row, in
   // Ids go on after the newest, also once the newest row is deleted.
   await ctx.repos.offers.delete(newOffer);
   assert.equal(await makeOffer(ctx, merchant), 5);
+  await ctx.repos.offers.delete(5);
+  assert.equal((await new DataTransferRepository(db).idsHandedOut()).offers, 5, 'what an export would carry');
   await ctx.repos.notifications.create(buyer.id, 'أول');
   await ctx.repos.notifications.deleteAll(buyer.id);
   await ctx.repos.notifications.create(buyer.id, 'ثان');
@@ -172,32 +174,51 @@ test(`a database at schema version 4, migrated on ${engine}, keeps every row, in
   assert.equal((await makeUser(ctx)).id, 3);
 });
 
-test(`an export whose newest offer was deleted, imported into ${engine}: the next offer does not take its id or its conversation`, async () => {
+/** An SQLite marketplace whose two newest offers were deleted, one of them named by a conversation, exported. */
+async function exportWithDeletedOffers() {
   const sourceDir = tempDir('zaidoran-source-');
   const source = await openSqlite(databasePath(sourceDir));
-  const sourceApp = await buildApp({ settings: loadSettings({ DATA_DIR: sourceDir, DATABASE_URL: '' }), db: source, logger: false, mailer: { send: async () => {} } });
-  const merchant = await makeMerchant(sourceApp.ctx, { username: 'التاجر' });
-  const buyer = await makeUser(sourceApp.ctx);
-  await makeOffer(sourceApp.ctx, merchant, { name: 'باق' });
-  const gone = await makeOffer(sourceApp.ctx, merchant, { name: 'محذوف' });
-  await call(sourceApp.app, 'sendMessage', { pro_id: gone, sender: buyer.id, reciver: merchant.id, content: 'بكم؟' }, buyer);
-  await sourceApp.ctx.repos.offers.delete(gone);
+  const { app, ctx } = await buildApp({ settings: loadSettings({ DATA_DIR: sourceDir, DATABASE_URL: '' }), db: source, logger: false, mailer: { send: async () => {} } });
+  const merchant = await makeMerchant(ctx, { username: 'التاجر' });
+  const buyer = await makeUser(ctx);
+  await makeOffer(ctx, merchant, { name: 'باق' });
+  const talkedAbout = await makeOffer(ctx, merchant, { name: 'محذوف' });
+  const newest = await makeOffer(ctx, merchant, { name: 'الأحدث' });
+  await call(app, 'sendMessage', { pro_id: talkedAbout, sender: buyer.id, reciver: merchant.id, content: 'بكم؟' }, buyer);
+  await ctx.repos.offers.delete(talkedAbout);
+  await ctx.repos.offers.delete(newest);
   const file = path.join(tempDir('zaidoran-export-'), 'export.jsonl');
   await exportData(source, file);
-  await sourceApp.app.close();
+  await app.close();
   await source.close();
+  return { file, uploadsDir: path.join(sourceDir, 'uploads'), merchant, buyer, talkedAbout, newest };
+}
 
-  const targetDir = tempDir('zaidoran-target-');
-  const target = await freshDatabase(targetDir);
-  after(() => target.drop());
-  await importData(target.db, file, path.join(sourceDir, 'uploads'));
-  const { app, ctx } = await buildApp({
-    settings: loadSettings({ DATA_DIR: targetDir, DATABASE_URL: target.databaseUrl ?? '' }), db: target.db, logger: false, mailer: { send: async () => {} },
-  });
-  after(() => app.close());
-  const next = await makeOffer(ctx, merchant, { name: 'جديد' });
-  assert.ok(next > gone, `offer ${next} after the deleted ${gone}`);
-  const conversation = await call(app, 'singleMessage', { pro_id: gone, sender_id: buyer.id, user_id: merchant.id }, buyer);
-  assert.equal(conversation.body.title, 'التاجر');
-  assert.deepEqual(conversation.body.msgs.map((m: { content: string }) => m.content), ['بكم؟']);
+test(`an export whose newest offers were deleted, imported into ${engine}: no new offer takes their ids or their conversation`, async () => {
+  const exported = await exportWithDeletedOffers();
+  const [header, ...rows] = fs.readFileSync(exported.file, 'utf8').split('\n');
+  const { ids, ...olderHeader } = JSON.parse(header) as { ids: Record<string, number> };
+  assert.equal(ids.offers, exported.newest);
+  const olderFile = path.join(path.dirname(exported.file), 'older.jsonl');
+  fs.writeFileSync(olderFile, [JSON.stringify(olderHeader), ...rows].join('\n'));
+  const cases: [string, string, number][] = [
+    ['with the ids it handed out', exported.file, exported.newest],
+    ['from before exports carried them: past the ids conversations name', olderFile, exported.talkedAbout],
+  ];
+  for (const [label, file, deletedUpTo] of cases) {
+    const targetDir = tempDir('zaidoran-target-');
+    const target = await freshDatabase(targetDir);
+    after(() => target.drop());
+    await importData(target.db, file, exported.uploadsDir);
+    const { app, ctx } = await buildApp({
+      settings: loadSettings({ DATA_DIR: targetDir, DATABASE_URL: target.databaseUrl ?? '' }), db: target.db, logger: false, mailer: { send: async () => {} },
+    });
+    after(() => app.close());
+    const next = await makeOffer(ctx, exported.merchant, { name: 'جديد' });
+    assert.ok(next > deletedUpTo, `${label}: offer ${next} after the deleted ${deletedUpTo}`);
+    const { buyer, merchant, talkedAbout } = exported;
+    const conversation = await call(app, 'singleMessage', { pro_id: talkedAbout, sender_id: buyer.id, user_id: merchant.id }, buyer);
+    assert.equal(conversation.body.title, 'التاجر', label);
+    assert.deepEqual(conversation.body.msgs.map((m: { content: string }) => m.content), ['بكم؟'], label);
+  }
 });

@@ -124,7 +124,7 @@ async function refuseDanglingKeys(db: Db, version: number): Promise<void> {
   const dangling = await db.all<{ table: string; parent: string }>('PRAGMA foreign_key_check');
   if (dangling.length > 0) {
     const { table, parent } = dangling[0];
-    throw new Error(`migration ${version} leaves ${dangling.length} rows of ${table} (and others) referring to missing ${parent} rows`);
+    throw new Error(`migration ${version} would leave ${dangling.length} rows referring to missing rows (the first: ${table} to ${parent})`);
   }
 }
 

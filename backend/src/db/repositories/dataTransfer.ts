@@ -119,10 +119,31 @@ export class DataTransferRepository {
     await this.db.run(`DELETE FROM ${table}`);
   }
 
-  /** New ids continue after the largest imported one, and after any id that rows still name. */
-  async continueIds(): Promise<void> {
+  /**
+   * The largest id each table has handed out, of rows deleted since too: SQLite's AUTOINCREMENT
+   * counters, PostgreSQL's identity sequences (0 for one that never gave an id).
+   */
+  async idsHandedOut(): Promise<Record<string, number>> {
+    const ids: Record<string, number> = {};
     for (const table of WITH_IDS) {
-      const largest = await this.largestId(table);
+      const row =
+        this.db.dialect === 'postgres'
+          ? await this.db.get<{ n: number | null }>(`SELECT pg_sequence_last_value(pg_get_serial_sequence(?, 'id')::regclass) AS n`, [table])
+          : await this.db.get<{ n: number | null }>('SELECT seq AS n FROM sqlite_sequence WHERE name = ?', [table]);
+      ids[table] = Number(row?.n ?? 0);
+    }
+    return ids;
+  }
+
+  /**
+   * New ids continue after the largest imported one, after any id that rows still name, and after
+   * the ids the exporting database had handed out (`handedOut`, from the export's header).
+   */
+  async continueIds(handedOut?: unknown): Promise<void> {
+    const counters = typeof handedOut === 'object' && handedOut !== null ? (handedOut as Record<string, unknown>) : {};
+    for (const table of WITH_IDS) {
+      const counted = Number(counters[table]);
+      const largest = Math.max(await this.largestId(table), Number.isSafeInteger(counted) && counted > 0 ? counted : 0);
       if (this.db.dialect === 'postgres') {
         await this.db.get(`SELECT setval(pg_get_serial_sequence(?, 'id'), ?, false)`, [table, largest + 1]);
       } else {
