@@ -46,11 +46,13 @@ interface Case {
 }
 
 const sampleId = Math.floor(OFFERS / 2);
+/** The requests' token is the catalogue merchant's, who owns every offer. */
+const viewerId = (await offers.ownerOf(sampleId))!;
 const cases: Case[] = [
   { operation: 'getProducts', label: '`getProducts` (type 1, the whole list)', body: { type: 1 }, direct: () => offers.listByType(1) },
   { operation: 'getProducts', label: '`getProducts` (type 1, a page of 24)', body: { type: 1, limit: 24 }, direct: () => offers.listByType(1, { limit: 24, cursor: null }) },
   { operation: 'search', body: { keyword: 'سكري', city_id: '', type: '' }, direct: () => offers.search({ keyword: 'سكري', cityId: null, type: null }) },
-  { operation: 'viewProduct', body: { pro_id: sampleId }, direct: () => offers.view(sampleId) },
+  { operation: 'viewProduct', body: { pro_id: sampleId }, direct: () => offers.view(sampleId, viewerId) },
 ];
 
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
@@ -102,7 +104,7 @@ async function load(item: Case, connections: number, seconds = DURATION_S, url =
 
 // The floor: a bare Fastify route on its own port answering viewProduct's JSON, with nothing else
 // (no schema, hooks, token or compression).
-const sampleRecord = await offers.view(sampleId);
+const sampleRecord = await offers.view(sampleId, viewerId);
 const bare = Fastify();
 bare.post('/bare', async () => sampleRecord);
 await bare.listen({ port: 0, host: '127.0.0.1' });

@@ -122,6 +122,22 @@ test('a conversation about an offer that was deleted keeps going, titled with th
   assert.equal((await send(app, stranger, seller, 'مرحبا', offer)).body.valid, 0);
 });
 
+test('a deleted offer\'s id is not handed to the next offer: its conversation keeps its messages and never takes the new title', async () => {
+  const { app, ctx } = await freshServer();
+  const { seller, buyer } = await threeUsers(ctx);
+  const gone = await makeOffer(ctx, seller, { name: 'عرض سيحذف' });
+  await send(app, buyer, seller, 'هل ما زال متاحا؟', gone);
+  assert.equal((await call(app, 'deleteOffer', { pro_id: gone }, seller)).body.valid, 1);
+  const next = await makeOffer(ctx, seller, { name: 'عرض جديد' });
+
+  assert.ok(next > gone, `offer ${next} after the deleted ${gone}`);
+  const reply = await open(app, buyer, seller, gone);
+  assert.deepEqual([reply.body.title, contents(reply)], ['البائع', ['هل ما زال متاحا؟']]);
+  const [row] = (await call(app, 'allMessages', { user_id: buyer.id }, buyer)).body;
+  assert.equal(row.pro_id, gone);
+  assert.deepEqual((await open(app, buyer, seller, next)).body, { title: 'عرض جديد', msgs: [] });
+});
+
 test('reading marks the other user\'s messages as read, and messageCount counts the unread ones', async () => {
   const { app, ctx } = await freshServer();
   const { seller, buyer, stranger } = await threeUsers(ctx);

@@ -7,6 +7,8 @@ import { describe, test } from 'node:test';
 import sharp from 'sharp';
 import { ACTION_LIMITS } from '../src/http/actionLimits.js';
 import { OFFER_MESSAGES } from '../src/offers/offerForm.js';
+import { MESSAGE_TEXTS } from '../src/routes/messages.js';
+import { SOCIAL_MESSAGES } from '../src/routes/social.js';
 import { PHOTO_MAX_BYTES, PHOTO_MESSAGES, thumbnailPath } from '../src/photos/photoStore.js';
 import { riyadhTime, utcNow } from '../src/time.js';
 import { call, freshServer, jpegBase64, makeMerchant, makeOffer, makeUser, snapshot, type TestServer, type TestUser } from './helpers.js';
@@ -785,6 +787,56 @@ describe("a switched-off merchant's offers", () => {
     await ctx.repos.users.setActive(owner.id, 1);
     const back = await shown();
     assert.ok(offIds.every((id) => back.has(id)), 'listed again');
+  });
+
+  test('are missing by id for everyone but their owner, exactly as hidden offers are', async () => {
+    const { app, ctx } = await freshServer();
+    const stranger = await makeUser(ctx);
+    const hiddenOwner = await makeMerchant(ctx, { username: 'صاحب المخفي' });
+    const offOwner = await makeMerchant(ctx, { username: 'تاجر موقوف' });
+    const hidden = await makeOffer(ctx, hiddenOwner, { name: 'عرض مخفي' });
+    const off = await makeOffer(ctx, offOwner, { name: 'عرض موقوف' });
+    for (const offerId of [hidden, off]) await ctx.repos.social.addComment(stranger.id, offerId, 'جميل');
+    await ctx.repos.offers.setHidden(hidden, 1);
+    await ctx.repos.users.setActive(offOwner.id, 0);
+
+    // What each operation answers about the offer to `user`; `other` is the other side of a conversation.
+    type Operation = (user: TestUser, other: TestUser, pro_id: number) => Promise<unknown>;
+    const operations: Record<string, Operation> = {
+      viewProduct: async (user, _other, pro_id) => (await call(app, 'viewProduct', { pro_id }, user)).status,
+      viewProductComments: async (user, _other, pro_id) => (await call(app, 'viewProductComments', { pro_id }, user)).body.length,
+      addToFav: async (user, _other, pro_id) => (await call(app, 'addToFav', { user_id: user.id, pro_id }, user)).body.msg,
+      makeComment: async (user, _other, pro_id) => (await call(app, 'makeComment', { user_id: user.id, pro_id, content: 'متى التوصيل؟' }, user)).body.msg,
+      reportProduct: async (user, _other, pro_id) =>
+        (await call(app, 'reportProduct', { user_id: user.id, pro_id, content: 'مخالف', yes: '1' }, user)).body.msg,
+      singleMessage: async (user, other, pro_id) => (await call(app, 'singleMessage', { pro_id, sender_id: user.id, user_id: other.id }, user)).body.title,
+      sendMessage: async (user, other, pro_id) =>
+        (await call(app, 'sendMessage', { pro_id, sender: user.id, reciver: other.id, content: 'مرحبا' }, user)).body.msg,
+    };
+    const outcomes = async (user: TestUser, other: TestUser, offerId: number) => {
+      const answers: Record<string, unknown> = {};
+      for (const [name, operation] of Object.entries(operations)) answers[name] = await operation(user, other, offerId);
+      return answers;
+    };
+    const missing = { viewProduct: 404, viewProductComments: 0, addToFav: SOCIAL_MESSAGES.offerUnknown, makeComment: SOCIAL_MESSAGES.offerUnknown, reportProduct: SOCIAL_MESSAGES.offerUnknown };
+    const cases: [string, number, TestUser, string, string][] = [
+      ['hidden', hidden, hiddenOwner, 'صاحب المخفي', 'عرض مخفي'],
+      ['switched off', off, offOwner, 'تاجر موقوف', 'عرض موقوف'],
+    ];
+    for (const [label, offerId, owner, ownerName, offerName] of cases) {
+      const before = await snapshot(ctx);
+      assert.deepEqual(
+        await outcomes(stranger, owner, offerId),
+        { ...missing, singleMessage: ownerName, sendMessage: MESSAGE_TEXTS.offerUnknown },
+        `${label}: a stranger`,
+      );
+      assert.equal(await snapshot(ctx), before, `${label}: the stranger's calls stored nothing`);
+      assert.deepEqual(
+        await outcomes(owner, stranger, offerId),
+        { ...missing, viewProduct: 200, singleMessage: offerName, sendMessage: MESSAGE_TEXTS.sent },
+        `${label}: its owner`,
+      );
+    }
   });
 });
 

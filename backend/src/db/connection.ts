@@ -85,17 +85,46 @@ function migrations(dialect: Dialect): Migration[] {
  * version is a table's and a lock is held meanwhile, so that servers starting together migrate once.
  */
 export async function migrate(db: Db): Promise<void> {
-  const inTransaction = (work: () => Promise<void>) =>
-    db instanceof PostgresSql ? db.lockedTransaction(MIGRATION_LOCK, work) : db.transaction(work);
-  if (db.dialect === 'postgres') {
+  if (db instanceof PostgresSql) {
+    const inTransaction = (work: () => Promise<void>) => db.lockedTransaction(MIGRATION_LOCK, work);
     await inTransaction(() => db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)'));
+    await applyMigrations(db, inTransaction);
+  } else {
+    await withoutForeignKeyActions(db, () => applyMigrations(db, (work) => db.transaction(work)));
   }
+}
+
+async function applyMigrations(db: Db, inTransaction: (work: () => Promise<void>) => Promise<void>): Promise<void> {
   for (const { version, sql } of migrations(db.dialect)) {
     await inTransaction(async () => {
       if (version <= (await schemaVersion(db))) return;
       await db.exec(sql);
+      if (db.dialect === 'sqlite') await refuseDanglingKeys(db, version);
       await setSchemaVersion(db, version);
     });
+  }
+}
+
+/**
+ * SQLite changes a table's definition by building a new table, copying the rows and dropping the
+ * old one; with foreign keys on, that drop would delete (cascade) every row referring to it. So its
+ * migrations run with foreign keys off, and each is checked before its commit instead.
+ */
+async function withoutForeignKeyActions(db: Db, work: () => Promise<void>): Promise<void> {
+  // The pragma cannot change inside a transaction; migrations run before the server shares the connection.
+  await db.exec('PRAGMA foreign_keys = OFF');
+  try {
+    await work();
+  } finally {
+    await db.exec('PRAGMA foreign_keys = ON');
+  }
+}
+
+async function refuseDanglingKeys(db: Db, version: number): Promise<void> {
+  const dangling = await db.all<{ table: string; parent: string }>('PRAGMA foreign_key_check');
+  if (dangling.length > 0) {
+    const { table, parent } = dangling[0];
+    throw new Error(`migration ${version} would leave ${dangling.length} rows referring to missing rows (the first: ${table} to ${parent})`);
   }
 }
 

@@ -24,6 +24,8 @@ interface Header {
   schema: number;
   from: string;
   tables: Record<string, number>;
+  /** The largest id each table has handed out, deleted rows' included (absent from older exports). */
+  ids?: Record<string, number>;
 }
 
 interface Line {
@@ -41,7 +43,9 @@ export async function exportData(db: Db, file: string): Promise<string> {
   const transfer = new DataTransferRepository(db);
   const counts: Record<string, number> = {};
   for (const table of TABLES) counts[table] = await transfer.count(table);
-  const header: Header = { format: FORMAT, version: FORMAT_VERSION, schema: await schemaVersion(db), from: db.dialect, tables: counts };
+  const header: Header = {
+    format: FORMAT, version: FORMAT_VERSION, schema: await schemaVersion(db), from: db.dialect, tables: counts, ids: await transfer.idsHandedOut(),
+  };
   const out = fs.createWriteStream(file, { flags: 'wx', mode: 0o600 });
   const write = async (value: unknown) => {
     if (!out.write(`${JSON.stringify(value)}\n`)) await once(out, 'drain');
@@ -85,7 +89,7 @@ export async function importData(db: Db, file: string, uploadsDir: string): Prom
       batch.push(line);
     }
     await flush();
-    await transfer.continueIds();
+    await transfer.continueIds(header.ids);
     // Checked before the commit: an import that does not match its file leaves nothing behind.
     const mismatches = await checkCounts(transfer, header.tables);
     const differing = await checkSample(transfer, file, header.tables);

@@ -121,8 +121,8 @@ export function offersRoutes(app: Api, ctx: AppContext): void {
     '/api/viewProduct',
     { schema: { body: ProIdBody, response: { 200: OfferRecord } } },
     async (request) => {
-      const offer = await offers.view(toId(request.body.pro_id));
-      if (!offer || (offer.hidden === 1 && offer.user_id !== currentUser(request))) throw notFound();
+      const offer = await offers.view(toId(request.body.pro_id), currentUser(request));
+      if (!offer) throw notFound();
       return offer;
     },
   );

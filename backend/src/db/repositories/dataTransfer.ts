@@ -1,5 +1,5 @@
 import type { Db } from '../connection.js';
-import { markRows, marks } from '../sql.js';
+import { greatest, markRows, marks } from '../sql.js';
 
 /**
  * Every table of the marketplace, parents before the tables that refer to them, so that rows can be
@@ -28,6 +28,12 @@ export type TableName = (typeof TABLES)[number];
 
 /** Tables whose `id` the database hands out: after an import it must go on above the imported ones. */
 const WITH_IDS: readonly TableName[] = ['cities', 'users', 'offers', 'comments', 'conversations', 'messages', 'notifications', 'password_resets'];
+
+/**
+ * Ids that rows name without a foreign key: a conversation's offer, deleted since maybe. New ids go
+ * on above these too, or a new offer would take the place of the one the conversation is about.
+ */
+const NAMED_IDS: Partial<Record<TableName, string>> = { offers: 'SELECT MAX(offer_id) FROM conversations' };
 
 /** Each table's key, by which rows are read in a fixed order and a sample is compared. */
 const KEYS: Record<TableName, string[]> = {
@@ -113,14 +119,44 @@ export class DataTransferRepository {
     await this.db.run(`DELETE FROM ${table}`);
   }
 
-  /** On PostgreSQL, new ids continue after the largest imported one (SQLite does so by itself). */
-  async continueIds(): Promise<void> {
-    if (this.db.dialect !== 'postgres') return;
+  /**
+   * The largest id each table has handed out, of rows deleted since too: SQLite's AUTOINCREMENT
+   * counters, PostgreSQL's identity sequences (0 for one that never gave an id).
+   */
+  async idsHandedOut(): Promise<Record<string, number>> {
+    const ids: Record<string, number> = {};
     for (const table of WITH_IDS) {
-      await this.db.get(
-        `SELECT setval(pg_get_serial_sequence(?, 'id'), COALESCE((SELECT MAX(id) FROM ${table}), 0) + 1, false)`,
-        [table],
-      );
+      const row =
+        this.db.dialect === 'postgres'
+          ? await this.db.get<{ n: number | null }>(`SELECT pg_sequence_last_value(pg_get_serial_sequence(?, 'id')::regclass) AS n`, [table])
+          : await this.db.get<{ n: number | null }>('SELECT seq AS n FROM sqlite_sequence WHERE name = ?', [table]);
+      ids[table] = Number(row?.n ?? 0);
     }
+    return ids;
+  }
+
+  /**
+   * New ids continue after the largest imported one, after any id that rows still name, and after
+   * the ids the exporting database had handed out (`handedOut`, from the export's header).
+   */
+  async continueIds(handedOut?: unknown): Promise<void> {
+    const counters = typeof handedOut === 'object' && handedOut !== null ? (handedOut as Record<string, unknown>) : {};
+    for (const table of WITH_IDS) {
+      const counted = Number(counters[table]);
+      const largest = Math.max(await this.largestId(table), Number.isSafeInteger(counted) && counted > 0 ? counted : 0);
+      if (this.db.dialect === 'postgres') {
+        await this.db.get(`SELECT setval(pg_get_serial_sequence(?, 'id'), ?, false)`, [table, largest + 1]);
+      } else {
+        // SQLite counts ids of its AUTOINCREMENT tables (every one here but cities) in sqlite_sequence.
+        await this.db.run('UPDATE sqlite_sequence SET seq = MAX(seq, ?) WHERE name = ?', [largest, table]);
+      }
+    }
+  }
+
+  private async largestId(table: TableName): Promise<number> {
+    const named = NAMED_IDS[table];
+    const own = `COALESCE((SELECT MAX(id) FROM ${table}), 0)`;
+    const sql = named ? `SELECT ${greatest(this.db.dialect, own, `COALESCE((${named}), 0)`)} AS n` : `SELECT ${own} AS n`;
+    return Number((await this.db.get<{ n: number | string }>(sql))?.n ?? 0);
   }
 }

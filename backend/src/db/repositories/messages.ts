@@ -1,5 +1,6 @@
 import type { Db } from '../connection.js';
 import { greatest } from '../sql.js';
+import { SEEN_BY_VIEWER } from './offerListItem.js';
 import { riyadhTime, utcNow } from '../../time.js';
 
 /** A conversation is a pair of users plus an offer; offer 0 is "about no offer". */
@@ -35,12 +36,15 @@ const orderedPair = (key: ConversationKey): [number, number] =>
 export class MessagesRepository {
   constructor(private readonly db: Db) {}
 
-  /** The name of an offer as `viewerId` may see it: a hidden offer is missing for all but its owner. */
+  /**
+   * The name of an offer as `viewerId` may see it: a hidden offer, or a switched-off owner's, is
+   * missing for all but its owner, and a deleted one for everybody.
+   */
   async offerName(offerId: number, viewerId: number): Promise<string | undefined> {
-    const row = await this.db.get<{ name: string }>('SELECT name FROM offers WHERE id = ? AND (hidden = 0 OR user_id = ?)', [
-      offerId,
-      viewerId,
-    ]);
+    const row = await this.db.get<{ name: string }>(
+      `SELECT o.name FROM offers o JOIN users u ON u.id = o.user_id WHERE o.id = ? AND ${SEEN_BY_VIEWER}`,
+      [offerId, viewerId],
+    );
     return row?.name;
   }
 

@@ -19,6 +19,12 @@ export interface OfferListItem {
  */
 export const LISTED = 'o.hidden = 0 AND u.active = 1';
 
+/**
+ * An offer as one viewer may reach it by its id: a listed one, or the viewer's own (hidden, or of an
+ * owner switched off, it is missing for everyone else). Binds one parameter, the viewer's id.
+ */
+export const SEEN_BY_VIEWER = `((${LISTED}) OR o.user_id = ?)`;
+
 /** The select of list items; callers add their joins (on `o`, the offer) and conditions. */
 export const SELECT_OFFER_LIST_ITEM = `
   SELECT o.id AS pro_id, o.user_id, o.type, o.name, COALESCE(p.path, '') AS img1,

@@ -4,7 +4,7 @@ import { contains, markRows, marks } from '../sql.js';
 import { normalizeArabic, searchWords } from '../../text/arabic.js';
 import { utcNow, withRiyadhTime } from '../../time.js';
 import { thumbnailPath } from '../../photos/photoStore.js';
-import { LISTED, SELECT_OFFER_LIST_ITEM, type OfferListItem } from './offerListItem.js';
+import { LISTED, SEEN_BY_VIEWER, SELECT_OFFER_LIST_ITEM, type OfferListItem } from './offerListItem.js';
 
 export interface NewOffer {
   userId: number;
@@ -71,7 +71,7 @@ const SELECT_RECORD = `
   FROM offers o
   JOIN users u ON u.id = o.user_id
   JOIN cities c ON c.id = o.city_id
-  WHERE o.id = ?`;
+  WHERE o.id = ? AND ${SEEN_BY_VIEWER}`;
 
 /** Offers per insert statement when many are stored at once: 10 parameters each. */
 const OFFERS_PER_INSERT = 100;
@@ -238,9 +238,9 @@ export class OffersRepository {
     return row?.id;
   }
 
-  /** The whole record, hidden ones included (the caller decides who may see those). */
-  async view(offerId: number): Promise<OfferRecord | undefined> {
-    const row = await this.db.get<OfferRecord>(SELECT_RECORD, [offerId]);
+  /** The whole record, when the viewer may see the offer (a hidden one, or a switched-off owner's, is the owner's alone). */
+  async view(offerId: number, viewerId: number): Promise<OfferRecord | undefined> {
+    const row = await this.db.get<OfferRecord>(SELECT_RECORD, [offerId, viewerId]);
     return row && withRiyadhTime(row);
   }
 

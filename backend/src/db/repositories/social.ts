@@ -57,9 +57,12 @@ export class SocialRepository {
     };
   }
 
-  /** The offer when it exists and is not hidden by the operator. */
+  /** The offer when it exists and is listed: neither hidden by the operator nor of a switched-off owner. */
   async visibleOffer(offerId: number): Promise<OfferFacts | undefined> {
-    return this.db.get<OfferFacts>('SELECT id, user_id, name FROM offers WHERE id = ? AND hidden = 0', [offerId]);
+    return this.db.get<OfferFacts>(
+      `SELECT o.id, o.user_id, o.name FROM offers o JOIN users u ON u.id = o.user_id WHERE o.id = ? AND ${LISTED}`,
+      [offerId],
+    );
   }
 
   /** The user's favourite visible offers, the latest favourite first. */
@@ -84,14 +87,15 @@ export class SocialRepository {
     });
   }
 
-  /** The comments on a visible offer, oldest first. */
+  /** The comments on a listed offer, oldest first. */
   async commentsOn(offerId: number): Promise<CommentRow[]> {
     const rows = await this.db.all<CommentRow>(
-      `SELECT c.user_id, u.username, c.content, c.created_at
+      `SELECT c.user_id, author.username, c.content, c.created_at
        FROM comments c
-       JOIN users u ON u.id = c.user_id
+       JOIN users author ON author.id = c.user_id
        JOIN offers o ON o.id = c.offer_id
-       WHERE c.offer_id = ? AND o.hidden = 0
+       JOIN users u ON u.id = o.user_id
+       WHERE c.offer_id = ? AND ${LISTED}
        ORDER BY c.id`,
       [offerId],
     );
