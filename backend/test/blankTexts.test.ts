@@ -82,7 +82,7 @@ async function kinds(): Promise<{ all: Kind[]; snap: () => Promise<string> }> {
     {
       name: 'an offer name on edit',
       send: (name) => post(app, 'editOffer', { ...offerFields, pro_id: offer, name, address: '' }, merchant),
-      stored: async () => (await ctx.repos.offers.view(offer))!.name,
+      stored: async () => (await ctx.repos.offers.view(offer, merchant.id))!.name,
     },
     {
       name: 'a comment',
