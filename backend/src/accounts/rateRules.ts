@@ -31,7 +31,7 @@ export async function takeOrRefuse(limits: RateLimitsRepository, rule: RateRule,
 export async function takeAllOrRefuse(
   limits: RateLimitsRepository,
   takes: readonly (readonly [RateRule, string])[],
-  now: Date = new Date(),
+  now?: Date,
 ): Promise<void> {
   const taken: (readonly [RateRule, string])[] = [];
   for (const take of takes) {
