@@ -87,6 +87,10 @@ function openStream(port: number, deviceId: string, token?: string, from = '127.
   });
 }
 
+/** Resolves once the stream has ended; fails when it is still open after a few seconds. */
+const endsSoon = (stream: StreamClient) =>
+  Promise.race([stream.ended, sleep(5000).then(() => Promise.reject(new Error('the stream stayed open')))]);
+
 const events = (text: string) => [...text.matchAll(/^data: (.*)$/gm)].map((match) => JSON.parse(match[1]));
 
 const message = (app: Parameters<typeof call>[0], from: TestUser, to: TestUser, content = 'مرحبا') =>
@@ -146,10 +150,10 @@ test('a full server sheds the oldest stream of its largest holder for a newcomer
   const late = await userWithDevice('newcomer-dev-03');
   const firstStream = await openStream(port, 'newcomer-dev-01', first.token);
   assert.equal(firstStream.response.statusCode, 200);
-  await bigStreams[0].ended;
+  await endsSoon(bigStreams[0]);
   const secondStream = await openStream(port, 'newcomer-dev-02', second.token);
   assert.equal(secondStream.response.statusCode, 200);
-  await bigStreams[1].ended;
+  await endsSoon(bigStreams[1]);
   // Now every user holds one stream: nobody holds two more than the newcomer.
   const refused = await openStream(port, 'newcomer-dev-03', late.token);
   await refused.ended;
@@ -175,7 +179,7 @@ test('one client address holds its share of the streams: many users behind it me
   // The address is full; its largest holder has two streams more than the newcomer, and sheds one.
   const third = await openStream(port, 'crowd-device-02', users[2].token);
   assert.equal(third.response.statusCode, 200);
-  await held[0].ended;
+  await endsSoon(held[0]);
   const cases: [string, string, number][] = [
     ['another user from the full address', '127.0.0.1', 429],
     ['the same user from another address', '127.0.0.2', 200],
