@@ -59,6 +59,16 @@ const sameFolder = (dataDir: string, ctx: TestServer['ctx']) =>
 
 const pbkdf2Async = promisify(pbkdf2);
 
+/** Keeps every thread of the pool busy for about half a second; settles when the first is free again. */
+function occupyThreadPool(): Promise<unknown> {
+  const threads = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+  const probe = 20_000;
+  const started = performance.now();
+  pbkdf2Sync('probe', 'salt', probe, 32, 'sha256');
+  const iterations = Math.ceil((probe * 500) / Math.max(performance.now() - started, 1));
+  return Promise.race(Array.from({ length: threads }, () => pbkdf2Async('busy', 'salt', iterations, 32, 'sha256')));
+}
+
 const stillLoggedIn = async (app: TestServer['app'], user: TestUser) =>
   (await call(app, 'profile', { user_id: user.id }, user)).status === 200;
 
@@ -590,6 +600,21 @@ describe('rate limits', () => {
     assert.equal((await loginFrom(app, client(100), user, user.password)).json().valid, 1);
   });
 
+  test('a login refused by the account limit costs no password hashing: the refusal does not wait for the thread pool', async () => {
+    const { app, ctx } = await freshServer();
+    const user = await makeUser(ctx);
+    for (let i = 0; i < LOGIN_ACCOUNT.limit; i += 1) assert.ok(await ctx.repos.rateLimits.consume(LOGIN_ACCOUNT, emailKey(user.email)));
+    const finished: string[] = [];
+    const poolFree = occupyThreadPool().then(() => void finished.push('thread pool'));
+    const status = await loginFrom(app, '2001:db8:99::1', user, user.password).then((response) => {
+      finished.push('login');
+      return response.statusCode;
+    });
+    await poolFree;
+    assert.equal(status, 429);
+    assert.deepEqual(finished, ['login', 'thread pool']);
+  });
+
   test('a server whose clock runs 2 hours fast lengthens no window', async (t) => {
     const { app, ctx } = await freshServer();
     const user = await makeUser(ctx);
@@ -748,16 +773,6 @@ describe('e-mail addresses are single mailboxes', () => {
 
 describe('recovery holds against guessing and flooding', () => {
   const wrongCode = (code: string) => (code === '000000' ? '000001' : '000000');
-
-  /** Keeps every thread of the pool busy for about half a second; settles when the first is free again. */
-  function occupyThreadPool(): Promise<unknown> {
-    const threads = Number(process.env.UV_THREADPOOL_SIZE) || 4;
-    const probe = 20_000;
-    const started = performance.now();
-    pbkdf2Sync('probe', 'salt', probe, 32, 'sha256');
-    const iterations = Math.ceil((probe * 500) / Math.max(performance.now() - started, 1));
-    return Promise.race(Array.from({ length: threads }, () => pbkdf2Async('busy', 'salt', iterations, 32, 'sha256')));
-  }
 
   test('a wrong code is refused before any password hashing: the refusal does not wait for the thread pool', async () => {
     const { ctx } = await freshServer();
