@@ -25,7 +25,7 @@ for (let i = 0; i < USERS; i += 1) {
   ids.push((await ctx.repos.users.create({ username: `u${i}`, email: `u${i}@example.com`, phone: '0500', passwordHash, cityId: 1, type: 2, active: 1 }))!);
 }
 // Every account has a live code, so each wrong guess is checked against one.
-for (const id of ids) await ctx.repos.passwordResets.create(id, 'f'.repeat(64), new Date(), new Date(Date.now() + 3_600_000));
+for (const id of ids) await ctx.repos.passwordResets.create(id, 'f'.repeat(64), 3_600_000);
 
 await app.listen({ port: 0, host: '127.0.0.1' });
 const { port } = app.server.address() as { port: number };

@@ -105,7 +105,9 @@ export async function buildApp(options: AppOptions): Promise<{ app: Api; ctx: Ap
     repos: createRepositories(db, { sessionIdleMs: settings.sessionIdleMs }),
     photos: new PhotoStore(uploadsDir),
     mailer: options.mailer ?? createMailer(settings),
-    push: options.push ?? new SsePushGateway(),
+    push:
+      options.push ??
+      new SsePushGateway({ maxStreams: settings.pushMaxStreams, maxStreamsPerClient: settings.pushMaxStreamsPerClient }),
     secret: loadServerSecret(settings.secretFile),
   };
 

@@ -39,6 +39,10 @@ export interface Settings {
   fcmApiUrl: string;
   /** The token endpoint; empty: the one the service account file names. */
   fcmTokenUrl: string;
+  /** Push streams this server holds at most (each server on a database counts its own). */
+  pushMaxStreams: number;
+  /** Push streams from one client (an IPv4 address or an IPv6 /64) on this server. */
+  pushMaxStreamsPerClient: number;
 }
 
 /** The app's build folder in this repository, found from this file's place rather than the working folder. */
@@ -148,6 +152,27 @@ function parsePoolSize(value: string | undefined): number {
   return Number(text);
 }
 
+/** A whole number of at least 1, or `fallback` when not set. */
+function parseCount(name: string, value: string | undefined, fallback: number): number {
+  const text = (value ?? '').trim();
+  if (text === '') return fallback;
+  if (!/^\d{1,7}$/.test(text) || Number(text) < 1) {
+    throw new SettingsError(`${name} must be a whole number of at least 1, not "${value}"`);
+  }
+  return Number(text);
+}
+
+/** The server's push stream limits: the share of one client stays below the whole. */
+function parsePushLimits(env: NodeJS.ProcessEnv): { pushMaxStreams: number; pushMaxStreamsPerClient: number } {
+  const pushMaxStreams = parseCount('PUSH_MAX_STREAMS', env.PUSH_MAX_STREAMS, 2_000);
+  const perClient = env.PUSH_MAX_STREAMS_PER_CLIENT;
+  const pushMaxStreamsPerClient = parseCount('PUSH_MAX_STREAMS_PER_CLIENT', perClient, Math.max(1, Math.floor(pushMaxStreams / 10)));
+  if (pushMaxStreamsPerClient > pushMaxStreams) {
+    throw new SettingsError(`PUSH_MAX_STREAMS_PER_CLIENT (${pushMaxStreamsPerClient}) must not be above PUSH_MAX_STREAMS (${pushMaxStreams})`);
+  }
+  return { pushMaxStreams, pushMaxStreamsPerClient };
+}
+
 /** A base address: a missing final "/" is added, so that paths go below it. */
 const withSlash = (href: string) => (href.endsWith('/') ? href : `${href}/`);
 
@@ -184,5 +209,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       : '',
     fcmApiUrl: withSlash(parseUrl('FCM_API_URL', env.FCM_API_URL) || 'https://fcm.googleapis.com/'),
     fcmTokenUrl: parseUrl('FCM_TOKEN_URL', env.FCM_TOKEN_URL),
+    ...parsePushLimits(env),
   };
 }

@@ -6,15 +6,17 @@ import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import nodemailer from 'nodemailer';
-import { ADDRESS_LOOKUP, LOGIN_DAY, RECOVERY_DAY, RECOVERY_LOCK, RESET_TRY_CLIENT, RESET_TRY_USER, SIGN_UP } from '../src/accounts/rateRules.js';
+import { ADDRESS_LOOKUP, addressFromClient, LOGIN_ACCOUNT, LOGIN_DAY, LOGIN_RUN, RECOVERY_DAY, RECOVERY_LOCK, RESET_TRY_CLIENT, RESET_TRY_USER, SIGN_UP } from '../src/accounts/rateRules.js';
 import { issueResetCode, requestRecovery, RESET_CODE_TTL_MS, RESET_MAX_WRONG_TRIES, resetPassword } from '../src/accounts/recovery.js';
 import { ACCOUNT_TEXTS } from '../src/accounts/texts.js';
 import { buildApp } from '../src/app.js';
 import { liveWindow } from '../src/db/repositories/rateLimits.js';
+import { emailKey } from '../src/db/repositories/users.js';
 import { createMailer } from '../src/mail/createMailer.js';
 import { transportMailer } from '../src/mail/transportMailer.js';
 import { PHOTO_MESSAGES } from '../src/photos/photoStore.js';
 import { loadSettings, SettingsError } from '../src/settings.js';
+import { utcNow } from '../src/time.js';
 import { call, freshServer, jpegBase64, makeMerchant, makeUser, snapshot, type TestServer, type TestUser } from './helpers.js';
 import { onPostgres } from './support/testDatabase.js';
 
@@ -56,6 +58,16 @@ const sameFolder = (dataDir: string, ctx: TestServer['ctx']) =>
   loadSettings({ DATA_DIR: dataDir, ...(ctx.settings.databaseUrl ? { DATABASE_URL: ctx.settings.databaseUrl } : {}) });
 
 const pbkdf2Async = promisify(pbkdf2);
+
+/** Keeps every thread of the pool busy for about half a second; settles when the first is free again. */
+function occupyThreadPool(): Promise<unknown> {
+  const threads = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+  const probe = 20_000;
+  const started = performance.now();
+  pbkdf2Sync('probe', 'salt', probe, 32, 'sha256');
+  const iterations = Math.ceil((probe * 500) / Math.max(performance.now() - started, 1));
+  return Promise.race(Array.from({ length: threads }, () => pbkdf2Async('busy', 'salt', iterations, 32, 'sha256')));
+}
 
 const stillLoggedIn = async (app: TestServer['app'], user: TestUser) =>
   (await call(app, 'profile', { user_id: user.id }, user)).status === 200;
@@ -550,6 +562,94 @@ describe('rate limits', () => {
     assert.equal(await snapshot(ctx), before);
   });
 
+  const loginFrom = (app: TestServer['app'], client: string, user: { email: string }, password: string) =>
+    app.inject({
+      method: 'POST', url: '/api/loginData', remoteAddress: client,
+      payload: { devise_id: '', email: user.email, password, type: '2' },
+    });
+
+  test('an IPv6 client is counted by its /64, an IPv4-mapped address as its IPv4 address', async () => {
+    const cases = [
+      { name: '60 addresses of one /64', client: (i: number) => `2001:db8:7:1:${(i + 1).toString(16)}:${(i * 977).toString(16)}::${i + 1}` },
+      { name: 'an IPv4 address and its mapped form', client: (i: number) => (i % 2 === 0 ? '203.0.113.5' : '::ffff:203.0.113.5') },
+    ];
+    for (const { name, client } of cases) {
+      const { app, ctx } = await freshServer();
+      const user = await makeUser(ctx);
+      const statuses: number[] = [];
+      for (let i = 0; i < 60; i += 1) statuses.push((await loginFrom(app, client(i), user, 'wrong-password')).statusCode);
+      assert.deepEqual(statuses, [...Array(LOGIN_RUN.limit).fill(200), ...Array(60 - LOGIN_RUN.limit).fill(429)], name);
+      assert.equal((await loginFrom(app, '2001:db8:7:2::1', user, user.password)).json().valid, 1, `${name}: another /64 logs in`);
+    }
+  });
+
+  test('failed logins of one account from many /64s stop at the account limit, for 15 minutes only', async () => {
+    const { app, ctx } = await freshServer();
+    const user = await makeUser(ctx);
+    const bystander = await makeUser(ctx);
+    const client = (i: number) => `2001:db8:${i + 1}::1`;
+    const statuses: number[] = [];
+    for (let i = 0; i < LOGIN_ACCOUNT.limit + 1; i += 1) statuses.push((await loginFrom(app, client(i), user, 'wrong-password')).statusCode);
+    assert.deepEqual(statuses, [...Array(LOGIN_ACCOUNT.limit).fill(200), 429]);
+    // The owner's right password waits too; other accounts from the same clients do not.
+    assert.equal((await loginFrom(app, client(100), user, user.password)).statusCode, 429);
+    assert.equal((await loginFrom(app, client(0), bystander, bystander.password)).json().valid, 1);
+    // Once the window has run out the owner logs in.
+    const start = utcNow(new Date(Date.now() - LOGIN_ACCOUNT.windowMs));
+    await ctx.db.run('UPDATE rate_counters SET window_start = ? WHERE bucket = ?', [start, LOGIN_ACCOUNT.bucket]);
+    assert.equal((await loginFrom(app, client(100), user, user.password)).json().valid, 1);
+  });
+
+  test('a login refused by the account limit costs no password hashing: the refusal does not wait for the thread pool', async () => {
+    const { app, ctx } = await freshServer();
+    const user = await makeUser(ctx);
+    for (let i = 0; i < LOGIN_ACCOUNT.limit; i += 1) assert.ok(await ctx.repos.rateLimits.consume(LOGIN_ACCOUNT, emailKey(user.email)));
+    const finished: string[] = [];
+    const poolFree = occupyThreadPool().then(() => void finished.push('thread pool'));
+    const status = await loginFrom(app, '2001:db8:99::1', user, user.password).then((response) => {
+      finished.push('login');
+      return response.statusCode;
+    });
+    await poolFree;
+    assert.equal(status, 429);
+    assert.deepEqual(finished, ['login', 'thread pool']);
+  });
+
+  test('a server whose clock runs 2 hours fast lengthens no window', async (t) => {
+    const { app, ctx } = await freshServer();
+    const user = await makeUser(ctx);
+    const hours2 = 2 * 60 * 60 * 1000;
+    // Full windows as such a server wrote them, starting 2 hours ahead: they count as run out.
+    const ahead = utcNow(new Date(Date.now() + hours2));
+    const run = addressFromClient(emailKey(user.email), '127.0.0.1');
+    for (const [rule, subject] of [[LOGIN_RUN, run], [LOGIN_ACCOUNT, emailKey(user.email)]] as const) {
+      await ctx.db.run('INSERT INTO rate_counters (bucket, subject, count, window_start) VALUES (?, ?, ?, ?)', [rule.bucket, subject, rule.limit, ahead]);
+    }
+    assert.equal((await login(app, user)).body.valid, 1);
+
+    // Failures counted by a server 2 hours fast start their windows on the database's clock.
+    t.mock.timers.enable({ apis: ['Date'], now: Date.now() + hours2 });
+    for (let i = 0; i < 3; i += 1) assert.equal((await login(app, { email: user.email, password: 'wrong-password' })).status, 200);
+    t.mock.timers.reset();
+    const rows = await ctx.db.all<{ bucket: string; window_start: string; count: number }>('SELECT bucket, window_start, count FROM rate_counters');
+    assert.deepEqual(rows.map((row) => row.bucket).sort(), [LOGIN_ACCOUNT.bucket, LOGIN_DAY.bucket, LOGIN_RUN.bucket]);
+    for (const row of rows) {
+      assert.ok(Date.parse(row.window_start) <= Date.now(), `${row.bucket} starts ${row.window_start}`);
+      assert.equal(row.count, 3, row.bucket);
+    }
+  });
+
+  test('a recovery code made by a server 2 hours fast expires 10 minutes after it was made', async (t) => {
+    const { app, ctx } = await freshServer();
+    const user = await makeUser(ctx);
+    t.mock.timers.enable({ apis: ['Date'], now: Date.now() + 2 * 60 * 60 * 1000 });
+    const { code } = await issueResetCode(ctx, user.id);
+    t.mock.timers.reset();
+    const stored = (await ctx.repos.passwordResets.latest(user.id))!;
+    assert.ok(Date.parse(stored.expires_at) <= Date.now() + RESET_CODE_TTL_MS, stored.expires_at);
+    assert.ok((await call(app, 'resetPassword', { user_id: user.id, code, password: 'كلمة-جديدة-2' })).body.id > 0);
+  });
+
   test('a window that has run out starts again from zero', () => {
     const start = new Date('2026-03-01T10:00:00.000Z');
     const row = { count: 7, window_start: start.toISOString() };
@@ -673,16 +773,6 @@ describe('e-mail addresses are single mailboxes', () => {
 
 describe('recovery holds against guessing and flooding', () => {
   const wrongCode = (code: string) => (code === '000000' ? '000001' : '000000');
-
-  /** Keeps every thread of the pool busy for about half a second; settles when the first is free again. */
-  function occupyThreadPool(): Promise<unknown> {
-    const threads = Number(process.env.UV_THREADPOOL_SIZE) || 4;
-    const probe = 20_000;
-    const started = performance.now();
-    pbkdf2Sync('probe', 'salt', probe, 32, 'sha256');
-    const iterations = Math.ceil((probe * 500) / Math.max(performance.now() - started, 1));
-    return Promise.race(Array.from({ length: threads }, () => pbkdf2Async('busy', 'salt', iterations, 32, 'sha256')));
-  }
 
   test('a wrong code is refused before any password hashing: the refusal does not wait for the thread pool', async () => {
     const { ctx } = await freshServer();

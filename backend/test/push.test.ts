@@ -8,7 +8,7 @@ import { after, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { buildApp } from '../src/app.js';
 import { SsePushGateway, type SseGatewayOptions } from '../src/push/ssePushGateway.js';
-import { loadSettings } from '../src/settings.js';
+import { loadSettings, SettingsError } from '../src/settings.js';
 import { call, freshServer, makeMerchant, makeUser, type TestUser, until } from './helpers.js';
 import { freshDatabase } from './support/testDatabase.js';
 
@@ -53,10 +53,11 @@ interface StreamClient {
   destroy(): void;
 }
 
-function openStream(port: number, deviceId: string, token?: string): Promise<StreamClient> {
+/** A stream of the device; `from` is the local address it comes from (any of 127.0.0.0/8). */
+function openStream(port: number, deviceId: string, token?: string, from = '127.0.0.1'): Promise<StreamClient> {
   const headers = token ? { authorization: `Bearer ${token}` } : {};
   return new Promise((resolve, reject) => {
-    const request = http.get({ host: '127.0.0.1', port, path: `/push/${deviceId}`, headers }, (response) => {
+    const request = http.get({ host: '127.0.0.1', port, path: `/push/${deviceId}`, headers, localAddress: from }, (response) => {
       let text = '';
       const waiters: { needle: string; done: (text: string) => void }[] = [];
       response.setEncoding('utf8');
@@ -86,6 +87,10 @@ function openStream(port: number, deviceId: string, token?: string): Promise<Str
   });
 }
 
+/** Resolves once the stream has ended; fails when it is still open after a few seconds. */
+const endsSoon = (stream: StreamClient) =>
+  Promise.race([stream.ended, sleep(5000).then(() => Promise.reject(new Error('the stream stayed open')))]);
+
 const events = (text: string) => [...text.matchAll(/^data: (.*)$/gm)].map((match) => JSON.parse(match[1]));
 
 const message = (app: Parameters<typeof call>[0], from: TestUser, to: TestUser, content = 'مرحبا') =>
@@ -108,7 +113,6 @@ test('who may open a device\'s stream: only its own user, within the limits', as
     ['another user\'s device', 'owner-device-01', other.token, 403],
     ['an id nobody registered', 'never-registered-01', owner.token, 403],
     ['a third device of a user at the user limit', 'owner-device-03', owner.token, 429],
-    ['a user below the user limit when the server is full', 'other-device-01', other.token, 503],
   ];
   for (const [what, deviceId, token, status] of cases) {
     await t.test(what, async () => {
@@ -126,6 +130,69 @@ test('who may open a device\'s stream: only its own user, within the limits', as
     again.destroy();
   });
   held.forEach((stream) => stream.destroy());
+});
+
+test('a full server sheds the oldest stream of its largest holder for a newcomer; even shares refuse with 503', async () => {
+  const { gateway, port, userWithDevice, ctx } = await listeningServer({ maxStreams: 4, maxStreamsPerUser: 3, maxStreamsPerClient: 100 });
+  const big = await userWithDevice('big-device-0001');
+  const small = await userWithDevice('small-device-01');
+  const bigStreams: StreamClient[] = [];
+  for (const deviceId of ['big-device-0001', 'big-device-0002', 'big-device-0003']) {
+    await ctx.repos.users.registerDevice(big.id, deviceId);
+    bigStreams.push(await openStream(port, deviceId, big.token));
+    await until(() => gateway.streamCount(deviceId) === 1, deviceId);
+  }
+  const smallStream = await openStream(port, 'small-device-01', small.token);
+  await until(() => gateway.streamCount() === 4, 'a full server');
+
+  const first = await userWithDevice('newcomer-dev-01');
+  const second = await userWithDevice('newcomer-dev-02');
+  const late = await userWithDevice('newcomer-dev-03');
+  const firstStream = await openStream(port, 'newcomer-dev-01', first.token);
+  assert.equal(firstStream.response.statusCode, 200);
+  await endsSoon(bigStreams[0]);
+  const secondStream = await openStream(port, 'newcomer-dev-02', second.token);
+  assert.equal(secondStream.response.statusCode, 200);
+  await endsSoon(bigStreams[1]);
+  // Now every user holds one stream: nobody holds two more than the newcomer.
+  const refused = await openStream(port, 'newcomer-dev-03', late.token);
+  await refused.ended;
+  assert.equal(refused.response.statusCode, 503);
+  assert.equal(JSON.parse(refused.text()).valid, 0);
+  assert.deepEqual(
+    ['big-device-0003', 'small-device-01', 'newcomer-dev-01', 'newcomer-dev-02'].map((deviceId) => gateway.streamCount(deviceId)),
+    [1, 1, 1, 1],
+  );
+  [bigStreams[2], smallStream, firstStream, secondStream].forEach((stream) => stream.destroy());
+});
+
+test('one client address holds its share of the streams: many users behind it meet 429, another address gets in', async () => {
+  const { gateway, port, userWithDevice, ctx } = await listeningServer({ maxStreams: 100, maxStreamsPerClient: 3 });
+  const held: StreamClient[] = [];
+  const users = [];
+  for (let i = 0; i < 3; i += 1) users.push(await userWithDevice(`crowd-device-0${i}`));
+  await ctx.repos.users.registerDevice(users[0].id, 'crowd-device-10');
+  for (const [user, deviceId] of [[users[0], 'crowd-device-00'], [users[0], 'crowd-device-10'], [users[1], 'crowd-device-01']] as const) {
+    held.push(await openStream(port, deviceId, user.token));
+    await until(() => gateway.streamCount(deviceId) === 1, deviceId);
+  }
+  // The address is full; its largest holder has two streams more than the newcomer, and sheds one.
+  const third = await openStream(port, 'crowd-device-02', users[2].token);
+  assert.equal(third.response.statusCode, 200);
+  await endsSoon(held[0]);
+  const cases: [string, string, number][] = [
+    ['another user from the full address', '127.0.0.1', 429],
+    ['the same user from another address', '127.0.0.2', 200],
+  ];
+  const late = await userWithDevice('late-device-001');
+  for (const [what, from, status] of cases) {
+    const stream = await openStream(port, 'late-device-001', late.token, from);
+    if (status !== 200) await stream.ended;
+    assert.equal(stream.response.statusCode, status, what);
+    held.push(stream);
+  }
+  assert.equal(gateway.streamCount(), 4);
+  [...held, third].forEach((stream) => stream.destroy());
 });
 
 test('the owner\'s streams receive each new notification of their user, as one event each', async () => {
@@ -270,4 +337,16 @@ test('with another push sender there is no stream to open', async () => {
   const response = await app.inject({ method: 'GET', url: '/push/valid-device-id', headers: { authorization: `Bearer ${user.token}` } });
   assert.equal(response.statusCode, 404);
   assert.equal(response.json().valid, 0);
+});
+
+test('PUSH_MAX_STREAMS and PUSH_MAX_STREAMS_PER_CLIENT: whole numbers, a client\'s share a tenth of the whole unless set', () => {
+  const limits = (env: Record<string, string>) => {
+    const { pushMaxStreams, pushMaxStreamsPerClient } = loadSettings(env);
+    return [pushMaxStreams, pushMaxStreamsPerClient];
+  };
+  assert.deepEqual(limits({}), [2_000, 200]);
+  assert.deepEqual(limits({ PUSH_MAX_STREAMS: '10000' }), [10_000, 1_000]);
+  assert.deepEqual(limits({ PUSH_MAX_STREAMS: '5', PUSH_MAX_STREAMS_PER_CLIENT: '5' }), [5, 5]);
+  const wrong = [{ PUSH_MAX_STREAMS: '0' }, { PUSH_MAX_STREAMS: 'many' }, { PUSH_MAX_STREAMS_PER_CLIENT: '2.5' }, { PUSH_MAX_STREAMS: '100', PUSH_MAX_STREAMS_PER_CLIENT: '101' }];
+  for (const env of wrong) assert.throws(() => loadSettings(env), SettingsError, JSON.stringify(env));
 });

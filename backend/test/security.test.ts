@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import { LOGIN_RUN } from '../src/accounts/rateRules.js';
+import { clientKey } from '../src/http/clientKey.js';
 import { loadSettings, parseTrustProxy, SettingsError } from '../src/settings.js';
 import { call, freshServer, makeMerchant, makeOffer, makeUser } from './helpers.js';
 
@@ -86,6 +87,21 @@ describe('the token check decides on the route that matched, not on the path as 
     assert.equal((await app.inject({ method: 'GET', url: '/uploads/offers/none.jpg' })).statusCode, 404);
     assert.equal((await app.inject({ method: 'POST', url: '/api/noSuchOperation', payload: {} })).statusCode, 404);
   });
+});
+
+test('a client is counted by its IPv4 address or its IPv6 /64, however the address is written', () => {
+  const cases: [string, string][] = [
+    ['203.0.113.7', '203.0.113.7'],
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['::FFFF:CB00:7107', '203.0.113.7'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['2001:DB8:0:0:ffff:1:2:3', '2001:db8:0:0::/64'],
+    ['2001:0db8:0000:0001:0000:0000:0000:0001', '2001:db8:0:1::/64'],
+    ['2001:db8:0:1::1.2.3.4', '2001:db8:0:1::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ];
+  for (const [address, key] of cases) assert.equal(clientKey(address), key, address);
 });
 
 describe('TRUST_PROXY names how far X-Forwarded-For is believed', () => {

@@ -2,7 +2,7 @@ import type { AppContext } from '../context.js';
 import { emailKey } from '../db/repositories/users.js';
 import { accepted, refused, type UsersReplyValue } from '../http/schemas.js';
 import { verifyPassword } from '../security/passwords.js';
-import { addressFromClient, LOGIN_DAY, LOGIN_RUN, takeOrRefuse } from './rateRules.js';
+import { addressFromClient, LOGIN_ACCOUNT, LOGIN_DAY, LOGIN_RUN, takeAllOrRefuse } from './rateRules.js';
 import { ACCOUNT_TEXTS } from './texts.js';
 import { ownUser } from './userRecords.js';
 
@@ -19,25 +19,29 @@ export interface LoginInput {
   deviceId: string;
 }
 
-/** Checks the credentials and starts a session; every kind of mismatch gets the same answer. */
-export async function logIn(ctx: AppContext, input: LoginInput, ip: string): Promise<UsersReplyValue> {
+/**
+ * Checks the credentials and starts a session; every kind of mismatch gets the same answer.
+ * `client` is the caller's `clientKey`.
+ */
+export async function logIn(ctx: AppContext, input: LoginInput, client: string): Promise<UsersReplyValue> {
   const { users, rateLimits } = ctx.repos;
-  const run = addressFromClient(emailKey(input.email), ip);
-  // Each attempt is counted before the slow check, so parallel guesses cannot slip past the limits.
-  await takeOrRefuse(rateLimits, LOGIN_RUN, run);
-  try {
-    await takeOrRefuse(rateLimits, LOGIN_DAY, ip);
-  } catch (error) {
-    await rateLimits.release(LOGIN_RUN, run);
-    throw error;
-  }
+  const account = emailKey(input.email);
+  const run = addressFromClient(account, client);
+  // Each attempt is counted before the slow check, so parallel guesses cannot slip past the limits,
+  // and a refused one costs no hashing. A success gives its counts back.
+  await takeAllOrRefuse(rateLimits, [
+    [LOGIN_RUN, run],
+    [LOGIN_DAY, client],
+    [LOGIN_ACCOUNT, account],
+  ]);
 
   const user = await users.findByEmail(input.email);
   const passwordOk = await verifyPassword(user?.password_hash ?? DUMMY_HASH, input.password);
   if (!user || !passwordOk || user.type !== input.type) return refused(ACCOUNT_TEXTS.loginRefused);
 
   await rateLimits.reset(LOGIN_RUN, run);
-  await rateLimits.release(LOGIN_DAY, ip);
+  await rateLimits.release(LOGIN_DAY, client);
+  await rateLimits.release(LOGIN_ACCOUNT, account);
   const token = await ctx.db.transaction(async () => {
     if (input.deviceId !== '') await users.registerDevice(user.id, input.deviceId);
     return users.createSession(user.id);

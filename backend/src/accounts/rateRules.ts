@@ -8,6 +8,11 @@ const DAY = 24 * 60 * MINUTE;
 export const LOGIN_RUN: RateRule = { bucket: 'login-run', limit: 10, windowMs: 60 * MINUTE };
 /** Failed logins of one client, whatever the address. */
 export const LOGIN_DAY: RateRule = { bucket: 'login-day', limit: 100, windowMs: DAY };
+/**
+ * Failed logins of one address from every client together, so that no spread of clients guesses
+ * on: well above a person's typing, and short, since the owner waits it out too.
+ */
+export const LOGIN_ACCOUNT: RateRule = { bucket: 'login-account', limit: 20, windowMs: 15 * MINUTE };
 /** Recovery mails to one address. */
 export const RECOVERY_MAIL: RateRule = { bucket: 'recovery-mail', limit: 5, windowMs: 30 * MINUTE };
 /** Recovery codes of one account a day, whatever the address was written like. */
@@ -31,7 +36,7 @@ export async function takeOrRefuse(limits: RateLimitsRepository, rule: RateRule,
 export async function takeAllOrRefuse(
   limits: RateLimitsRepository,
   takes: readonly (readonly [RateRule, string])[],
-  now: Date = new Date(),
+  now?: Date,
 ): Promise<void> {
   const taken: (readonly [RateRule, string])[] = [];
   for (const take of takes) {
@@ -43,5 +48,5 @@ export async function takeAllOrRefuse(
   }
 }
 
-/** The subject of LOGIN_RUN: one address from one client. */
+/** The subject of LOGIN_RUN: one address from one client (a `clientKey`). */
 export const addressFromClient = (emailKey: string, ip: string) => `${emailKey} ${ip}`;

@@ -31,31 +31,27 @@ const codeHash = (secret: Buffer, userId: number, code: string) => hmacSha256(se
 type CodeContext = { repos: { passwordResets: PasswordResetsRepository }; secret: Buffer };
 
 /** Issues a new 6-digit code for the user, superseding older ones; the code itself is not stored. */
-export async function issueResetCode(
-  ctx: CodeContext,
-  userId: number,
-  now: Date = new Date(),
-): Promise<{ id: number; code: string }> {
+export async function issueResetCode(ctx: CodeContext, userId: number, now?: Date): Promise<{ id: number; code: string }> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  const expires = new Date(now.getTime() + RESET_CODE_TTL_MS);
-  const id = await ctx.repos.passwordResets.create(userId, codeHash(ctx.secret, userId, code), now, expires);
+  const id = await ctx.repos.passwordResets.create(userId, codeHash(ctx.secret, userId, code), RESET_CODE_TTL_MS, now);
   return { id, code };
 }
 
 /**
  * Mails a recovery code to a known address; an unknown one gets `id` 0. Every question counts
  * against the client, since the answer tells whether the address is registered. An account whose
- * codes were guessed to death too often gets no new one for a day.
+ * codes were guessed to death too often gets no new one for a day. Windows run on the database's
+ * clock; `now` stands in for it in tests.
  */
-export async function requestRecovery(ctx: AppContext, email: string, ip: string, now: Date = new Date()): Promise<PlainReplyValue> {
+export async function requestRecovery(ctx: AppContext, email: string, ip: string, now?: Date): Promise<PlainReplyValue> {
   const { rateLimits, passwordResets } = ctx.repos;
   await takeAllOrRefuse(rateLimits, [[ADDRESS_LOOKUP, ip]], now);
   const user = await ctx.repos.users.findByEmail(email);
   if (!user) return { id: 0, msg: ACCOUNT_TEXTS.recoveryUnknownEmail };
   // An address stored before addresses were checked strictly gets no mail at all.
   if (emailProblem(user.email)) return { id: 0, msg: ACCOUNT_TEXTS.emailInvalid };
-  const since = new Date(now.getTime() - RECOVERY_LOCK.windowMs);
-  if ((await passwordResets.deadCodesSince(user.id, since, RESET_MAX_WRONG_TRIES)) >= RECOVERY_LOCK.deadCodes) {
+  const dead = await passwordResets.deadCodesWithin(user.id, RECOVERY_LOCK.windowMs, RESET_MAX_WRONG_TRIES, now);
+  if (dead >= RECOVERY_LOCK.deadCodes) {
     return { id: 0, msg: ACCOUNT_TEXTS.recoveryLocked };
   }
   await takeAllOrRefuse(rateLimits, [
@@ -67,8 +63,8 @@ export async function requestRecovery(ctx: AppContext, email: string, ip: string
   return { id, user_id: user.id, msg: ACCOUNT_TEXTS.recoverySent };
 }
 
-function isLive(reset: PasswordResetRow, now: Date): boolean {
-  return reset.used === 0 && reset.tries < RESET_MAX_WRONG_TRIES && Date.parse(reset.expires_at) > now.getTime();
+function isLive(reset: PasswordResetRow & { expired: number }): boolean {
+  return reset.used === 0 && reset.tries < RESET_MAX_WRONG_TRIES && reset.expired === 0;
 }
 
 function codeMatches(secret: Buffer, reset: PasswordResetRow, code: string): boolean {
@@ -87,10 +83,10 @@ export interface ResetInput {
  * The code when it is the user's latest live one. Each check takes one of the code's tries before
  * comparing, so that guesses made at once cannot outnumber its tries; a right code gives its try back.
  */
-async function matchingCode(ctx: AppContext, userId: number, code: string, now: Date): Promise<PasswordResetRow | undefined> {
+async function matchingCode(ctx: AppContext, userId: number, code: string, now?: Date): Promise<PasswordResetRow | undefined> {
   const { passwordResets } = ctx.repos;
-  const reset = await passwordResets.latest(userId);
-  if (!reset || !isLive(reset, now)) return undefined;
+  const reset = await passwordResets.latest(userId, now);
+  if (!reset || !isLive(reset)) return undefined;
   if (!(await passwordResets.takeTry(reset.id, RESET_MAX_WRONG_TRIES))) return undefined;
   if (!codeMatches(ctx.secret, reset, code)) return undefined;
   await passwordResets.giveBackTry(reset.id);
@@ -107,7 +103,7 @@ export async function resetPassword(
   ctx: AppContext,
   input: ResetInput,
   ip: string,
-  now: Date = new Date(),
+  now?: Date,
 ): Promise<PlainReplyValue> {
   const problem = passwordProblem(input.password);
   if (problem) return { id: 0, msg: problem };

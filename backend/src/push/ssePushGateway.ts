@@ -11,7 +11,9 @@ export interface SseGatewayOptions {
   maxStreamsPerDevice?: number;
   /** A user may hold this many streams over all their devices; one more is refused. */
   maxStreamsPerUser?: number;
-  /** The server holds at most this many streams; one more is refused. */
+  /** Streams from one client (its `clientKey`: an IPv4 address or an IPv6 /64), so that a few cannot fill the server. */
+  maxStreamsPerClient?: number;
+  /** The server holds at most this many streams. */
   maxStreams?: number;
   /** A stream that carried no event for this long is ended; the client opens a new one, signing in again. */
   idleMs?: number;
@@ -22,12 +24,14 @@ export interface SseGatewayOptions {
 /** Who holds a stream, and whether they still may: asked at every heartbeat. */
 export interface StreamOwner {
   userId: number;
+  /** The client the stream came from, as `clientKey` writes it. */
+  client: string;
   /** False once the session has ended or the device is no longer the user's. */
   stillValid: () => boolean | Promise<boolean>;
 }
 
 /** Why a stream cannot be opened now. */
-export type Refusal = 'user-limit' | 'server-limit' | 'closed';
+export type Refusal = 'user-limit' | 'client-limit' | 'server-limit' | 'closed';
 
 interface Stream {
   deviceId: string;
@@ -48,6 +52,25 @@ const HEARTBEAT = ': ping\n\n';
 const eventFrame = (event: PushEvent) => `data: ${JSON.stringify(event)}\n\n`;
 
 /**
+ * The stream that has gone longest without an event, of the user who holds the most of `pool`,
+ * when that user holds at least two more of it than `userId`; otherwise none.
+ */
+function sheddable(pool: readonly Stream[], userId: number): Stream | undefined {
+  const byUser = new Map<number, Stream[]>();
+  for (const stream of pool) {
+    const streams = byUser.get(stream.owner.userId);
+    if (streams) streams.push(stream);
+    else byUser.set(stream.owner.userId, [stream]);
+  }
+  const mine = byUser.get(userId)?.length ?? 0;
+  let holder: Stream[] | undefined;
+  for (const streams of byUser.values()) {
+    if (streams.length >= mine + 2 && (!holder || streams.length > holder.length)) holder = streams;
+  }
+  return holder?.reduce((oldest, stream) => (stream.lastEventAt < oldest.lastEventAt ? stream : oldest));
+}
+
+/**
  * The web push sender: each device of a signed-in user listens on a Server-Sent Events stream. A
  * device's stream may be held by any server on the database: once listening on the database's
  * channel, a gateway sends events and device ends through it, and hands what it hears, from
@@ -65,6 +88,7 @@ export class SsePushGateway implements PushSender {
   private readonly heartbeatMs: number;
   private readonly maxStreamsPerDevice: number;
   private readonly maxStreamsPerUser: number;
+  private readonly maxStreamsPerClient: number;
   private readonly maxStreams: number;
   private readonly idleMs: number;
   private readonly maxBufferedBytes: number;
@@ -73,6 +97,7 @@ export class SsePushGateway implements PushSender {
     this.heartbeatMs = options.heartbeatMs ?? 25_000;
     this.maxStreamsPerDevice = options.maxStreamsPerDevice ?? 3;
     this.maxStreamsPerUser = options.maxStreamsPerUser ?? 10;
+    this.maxStreamsPerClient = options.maxStreamsPerClient ?? 200;
     this.maxStreams = options.maxStreams ?? 2_000;
     this.idleMs = options.idleMs ?? 10 * 60_000;
     this.maxBufferedBytes = options.maxBufferedBytes ?? 256 * 1024;
@@ -86,26 +111,23 @@ export class SsePushGateway implements PushSender {
     this.channel = channel;
   }
 
-  /**
-   * Whether a stream of this user on this device may be opened now. A device's own streams do not
-   * count against the limits, since a new one replaces the oldest of them when the device is full.
-   */
-  refusal(deviceId: string, userId: number): Refusal | null {
-    if (this.closed) return 'closed';
-    const replacing = this.streamCount(deviceId) >= this.maxStreamsPerDevice ? 1 : 0;
-    if (this.userStreamCount(userId) - replacing >= this.maxStreamsPerUser) return 'user-limit';
-    if (this.streamCount() - replacing >= this.maxStreams) return 'server-limit';
-    return null;
+  /** Whether a stream of this user on this device, from this client, may be opened now. */
+  refusal(deviceId: string, userId: number, client: string): Refusal | null {
+    const place = this.placeFor(deviceId, userId, client);
+    return Array.isArray(place) ? null : place;
   }
 
   /** Starts the event stream of a device on a response that the caller has handed over. */
   open(deviceId: string, owner: StreamOwner, response: ServerResponse): void {
     // The client may have gone while the caller checked its session.
     if (response.destroyed) return;
-    if (this.refusal(deviceId, owner.userId) !== null) {
+    const place = this.placeFor(deviceId, owner.userId, owner.client);
+    if (!Array.isArray(place)) {
       response.writeHead(503).end();
       return;
     }
+    // Shed streams end as idle ones do: their app opens a new one.
+    place.forEach((stream) => this.end(stream));
     response.writeHead(200, SSE_HEADERS);
     response.flushHeaders();
     const stream: Stream = { deviceId, owner, response, lastEventAt: Date.now() };
@@ -184,8 +206,32 @@ export class SsePushGateway implements PushSender {
     [...(this.streams.get(deviceId) ?? [])].forEach((stream) => this.end(stream));
   }
 
-  private userStreamCount(userId: number): number {
-    return this.all().filter((stream) => stream.owner.userId === userId).length;
+  /**
+   * The streams to shed for a new one, or why there is no place for it. A device's own streams do
+   * not count, since a new one replaces the oldest of them when the device is full. A full client
+   * or a full server makes room by shedding a stream of its largest holder, when that user holds at
+   * least two more there than the newcomer: a user with few streams gets in, and shedding never
+   * swings back and forth between users whose shares are even.
+   */
+  private placeFor(deviceId: string, userId: number, client: string): Refusal | Stream[] {
+    if (this.closed) return 'closed';
+    const own = this.streams.get(deviceId);
+    const replaced = own && own.size >= this.maxStreamsPerDevice ? own.values().next().value : undefined;
+    const held = this.all().filter((stream) => stream !== replaced);
+    if (held.filter((stream) => stream.owner.userId === userId).length >= this.maxStreamsPerUser) return 'user-limit';
+    const shed: Stream[] = [];
+    const fromClient = held.filter((stream) => stream.owner.client === client);
+    if (fromClient.length >= this.maxStreamsPerClient) {
+      const victim = sheddable(fromClient, userId);
+      if (!victim) return 'client-limit';
+      shed.push(victim);
+    }
+    if (held.length - shed.length >= this.maxStreams) {
+      const victim = sheddable(held.filter((stream) => !shed.includes(stream)), userId);
+      if (!victim) return 'server-limit';
+      shed.push(victim);
+    }
+    return shed;
   }
 
   private all(): Stream[] {

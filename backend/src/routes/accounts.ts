@@ -9,6 +9,7 @@ import { ownUser, publicUser } from '../accounts/userRecords.js';
 import type { AppContext } from '../context.js';
 import { BODY_LIMIT, type Api } from '../http/api.js';
 import { actingUser, bearerToken, currentUser } from '../http/auth.js';
+import { clientKey } from '../http/clientKey.js';
 import {
   accepted,
   Id,
@@ -74,7 +75,7 @@ export function accountsRoutes(app: Api, ctx: AppContext): void {
     { config: { public: true }, schema: { body: LoginBody, response: { 200: UsersReply } } },
     async (request) => {
       const { email, password, type, devise_id } = request.body;
-      return logIn(ctx, { email, password, type: parseType(type), deviceId: deviceId(devise_id) }, request.ip);
+      return logIn(ctx, { email, password, type: parseType(type), deviceId: deviceId(devise_id) }, clientKey(request.ip));
     },
   );
 
@@ -84,14 +85,14 @@ export function accountsRoutes(app: Api, ctx: AppContext): void {
     async (request) => {
       const { username, email, phone, type, city_id, devise_id, password } = request.body;
       const input = { username, email, phone, password, type: parseType(type), cityId: toOptionalId(city_id) };
-      return signUp(ctx, { ...input, deviceId: deviceId(devise_id) }, request.ip);
+      return signUp(ctx, { ...input, deviceId: deviceId(devise_id) }, clientKey(request.ip));
     },
   );
 
   app.post(
     '/api/forgetPassword',
     { config: { public: true }, schema: { body: ForgetPasswordBody, response: { 200: PlainReply } } },
-    async (request) => requestRecovery(ctx, request.body.email, request.ip),
+    async (request) => requestRecovery(ctx, request.body.email, clientKey(request.ip)),
   );
 
   app.post(
@@ -99,7 +100,7 @@ export function accountsRoutes(app: Api, ctx: AppContext): void {
     { config: { public: true }, schema: { body: ResetPasswordBody, response: { 200: PlainReply } } },
     async (request) => {
       const { user_id, code, password } = request.body;
-      return resetPassword(ctx, { userId: toId(user_id), code, password }, request.ip);
+      return resetPassword(ctx, { userId: toId(user_id), code, password }, clientKey(request.ip));
     },
   );
 

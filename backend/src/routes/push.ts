@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { Api } from '../http/api.js';
 import { bearerToken } from '../http/auth.js';
+import { clientKey } from '../http/clientKey.js';
 import { forbidden, HttpError, MESSAGES, tooManyRequests, unauthorized } from '../http/errors.js';
 import { webGateway } from '../push/pushSenders.js';
 
@@ -34,15 +35,16 @@ export function pushRoutes(app: Api, ctx: AppContext): void {
     const { deviceId } = request.params;
     const { userId, token } = await signedIn(request);
     if ((await users.deviceOwner(deviceId)) !== userId) throw forbidden();
-    const refusal = gateway.refusal(deviceId, userId);
-    if (refusal === 'user-limit') throw tooManyRequests();
+    const client = clientKey(request.ip);
+    const refusal = gateway.refusal(deviceId, userId, client);
+    if (refusal === 'user-limit' || refusal === 'client-limit') throw tooManyRequests();
     if (refusal !== null) throw new HttpError(503, MESSAGES.server);
     const stillValid = async () =>
       (await users.userIdForToken(token)) === userId && (await users.deviceOwner(deviceId)) === userId;
     // The stream is written on the raw response: the headers set so far (CORS) go with it.
     for (const [name, value] of Object.entries(reply.getHeaders())) if (value !== undefined) reply.raw.setHeader(name, value);
     reply.hijack();
-    gateway.open(deviceId, { userId, stillValid }, reply.raw);
+    gateway.open(deviceId, { userId, client, stillValid }, reply.raw);
   });
 
   app.delete('/push/:deviceId', { schema: { params: ReleaseParams } }, async (request, reply) => {
