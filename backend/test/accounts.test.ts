@@ -6,7 +6,7 @@ import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import nodemailer from 'nodemailer';
-import { ADDRESS_LOOKUP, addressFromClient, LOGIN_ACCOUNT, LOGIN_DAY, LOGIN_RUN, RECOVERY_DAY, RECOVERY_LOCK, RESET_TRY_CLIENT, RESET_TRY_USER, SIGN_UP } from '../src/accounts/rateRules.js';
+import { ADDRESS_LOOKUP, addressFromClient, LOGIN_ACCOUNT, LOGIN_DAY, LOGIN_KNOWN_CLIENT, LOGIN_RUN, RECOVERY_DAY, RECOVERY_LOCK, RESET_TRY_CLIENT, RESET_TRY_USER, SIGN_UP } from '../src/accounts/rateRules.js';
 import { issueResetCode, requestRecovery, RESET_CODE_TTL_MS, RESET_MAX_WRONG_TRIES, resetPassword } from '../src/accounts/recovery.js';
 import { ACCOUNT_TEXTS } from '../src/accounts/texts.js';
 import { buildApp } from '../src/app.js';
@@ -600,6 +600,21 @@ describe('rate limits', () => {
     assert.equal((await loginFrom(app, client(100), user, user.password)).json().valid, 1);
   });
 
+  test('a flood on an account does not keep its owner out from a client it logged in from before', async () => {
+    const { app, ctx } = await freshServer();
+    const user = await makeUser(ctx);
+    const home = '2001:db8:aaaa:1::7';
+    assert.equal((await loginFrom(app, home, user, user.password)).json().valid, 1);
+    for (let i = 0; i < LOGIN_ACCOUNT.limit + 1; i += 1) await loginFrom(app, `2001:db8:${i + 1}::1`, user, 'wrong-password');
+    // Another address of the owner's /64 is the same client; a stranger's client still waits.
+    assert.equal((await loginFrom(app, '2001:db8:aaaa:1::99', user, user.password)).json().valid, 1);
+    assert.equal((await loginFrom(app, '2001:db8:bbbb::1', user, user.password)).statusCode, 429);
+    // The mark lasts 90 days from the last login there.
+    const old = utcNow(new Date(Date.now() - LOGIN_KNOWN_CLIENT.windowMs));
+    await ctx.db.run('UPDATE rate_counters SET window_start = ? WHERE bucket = ?', [old, LOGIN_KNOWN_CLIENT.bucket]);
+    assert.equal((await loginFrom(app, home, user, user.password)).statusCode, 429);
+  });
+
   test('a login refused by the account limit costs no password hashing: the refusal does not wait for the thread pool', async () => {
     const { app, ctx } = await freshServer();
     const user = await makeUser(ctx);
@@ -626,6 +641,8 @@ describe('rate limits', () => {
       await ctx.db.run('INSERT INTO rate_counters (bucket, subject, count, window_start) VALUES (?, ?, ?, ?)', [rule.bucket, subject, rule.limit, ahead]);
     }
     assert.equal((await login(app, user)).body.valid, 1);
+    // That login made this client a known one, which the account's count passes over.
+    await ctx.repos.rateLimits.reset(LOGIN_KNOWN_CLIENT, run);
 
     // Failures counted by a server 2 hours fast start their windows on the database's clock.
     t.mock.timers.enable({ apis: ['Date'], now: Date.now() + hours2 });

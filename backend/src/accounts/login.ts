@@ -2,7 +2,7 @@ import type { AppContext } from '../context.js';
 import { emailKey } from '../db/repositories/users.js';
 import { accepted, refused, type UsersReplyValue } from '../http/schemas.js';
 import { verifyPassword } from '../security/passwords.js';
-import { addressFromClient, LOGIN_ACCOUNT, LOGIN_DAY, LOGIN_RUN, takeAllOrRefuse } from './rateRules.js';
+import { addressFromClient, LOGIN_ACCOUNT, LOGIN_DAY, LOGIN_KNOWN_CLIENT, LOGIN_RUN, takeAllOrRefuse } from './rateRules.js';
 import { ACCOUNT_TEXTS } from './texts.js';
 import { ownUser } from './userRecords.js';
 
@@ -27,12 +27,13 @@ export async function logIn(ctx: AppContext, input: LoginInput, client: string):
   const { users, rateLimits } = ctx.repos;
   const account = emailKey(input.email);
   const run = addressFromClient(account, client);
+  const known = (await rateLimits.count(LOGIN_KNOWN_CLIENT, run)) > 0;
   // Each attempt is counted before the slow check, so parallel guesses cannot slip past the limits,
   // and a refused one costs no hashing. A success gives its counts back.
   await takeAllOrRefuse(rateLimits, [
     [LOGIN_RUN, run],
     [LOGIN_DAY, client],
-    [LOGIN_ACCOUNT, account],
+    ...(known ? [] : [[LOGIN_ACCOUNT, account] as const]),
   ]);
 
   const user = await users.findByEmail(input.email);
@@ -41,10 +42,17 @@ export async function logIn(ctx: AppContext, input: LoginInput, client: string):
 
   await rateLimits.reset(LOGIN_RUN, run);
   await rateLimits.release(LOGIN_DAY, client);
-  await rateLimits.release(LOGIN_ACCOUNT, account);
+  if (!known) await rateLimits.release(LOGIN_ACCOUNT, account);
+  await rememberClient(ctx, run);
   const token = await ctx.db.transaction(async () => {
     if (input.deviceId !== '') await users.registerDevice(user.id, input.deviceId);
     return users.createSession(user.id);
   });
   return { ...accepted(ACCOUNT_TEXTS.loggedIn), data: [ownUser(user, { token })] };
+}
+
+/** Marks the client as one the account was logged into from, for the next 90 days. */
+async function rememberClient(ctx: AppContext, run: string): Promise<void> {
+  await ctx.repos.rateLimits.reset(LOGIN_KNOWN_CLIENT, run);
+  await ctx.repos.rateLimits.consume(LOGIN_KNOWN_CLIENT, run);
 }

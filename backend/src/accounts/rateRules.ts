@@ -13,6 +13,12 @@ export const LOGIN_DAY: RateRule = { bucket: 'login-day', limit: 100, windowMs: 
  * on: well above a person's typing, and short, since the owner waits it out too.
  */
 export const LOGIN_ACCOUNT: RateRule = { bucket: 'login-account', limit: 20, windowMs: 15 * MINUTE };
+/**
+ * A client that logged into an account within this window is the owner's as far as LOGIN_ACCOUNT
+ * goes: a flood from elsewhere does not keep the owner out from where they usually log in. The
+ * counter only marks the success; its limit is never reached.
+ */
+export const LOGIN_KNOWN_CLIENT: RateRule = { bucket: 'login-known', limit: Number.MAX_SAFE_INTEGER, windowMs: 90 * DAY };
 /** Recovery mails to one address. */
 export const RECOVERY_MAIL: RateRule = { bucket: 'recovery-mail', limit: 5, windowMs: 30 * MINUTE };
 /** Recovery codes of one account a day, whatever the address was written like. */
