@@ -24,6 +24,8 @@ const STORED_PATH = /^uploads\/(offers|users)\/[0-9a-f]{32}\.jpg$/;
  * with an end marker, which libjpeg only warns about and would fill with grey.
  */
 const CUT_SHORT = /premature end/i;
+/** How sharp words the decoder's complaints about the data, as against the header or the size. */
+const DECODER_COMPLAINT = /^VipsJpeg: /;
 
 /**
  * The thumbnail of a stored offer photo: same random name, under uploads/thumbs/. Answers the empty
@@ -149,13 +151,15 @@ export class PhotoStore {
   /**
    * Decoded strictly first. Many phones write JPEGs with faults libjpeg only warns about (bytes
    * between markers, odd scan parameters) and that decode whole: those are decoded again, refusing
-   * only a cut file. A JPEG cut short is refused, whether or not it ends with an end marker.
+   * only a cut file. A JPEG cut short is refused, whether or not it ends with an end marker, and so
+   * are a bad header and too many pixels, without a second try.
    */
   private async reencode(bytes: Buffer): Promise<Buffer> {
     try {
       return await this.recode(bytes, 'warning');
     } catch (strict) {
-      if (CUT_SHORT.test(String((strict as Error).message))) throw new PhotoError(PHOTO_MESSAGES.unreadable);
+      const complaint = String((strict as Error).message);
+      if (!DECODER_COMPLAINT.test(complaint) || CUT_SHORT.test(complaint)) throw new PhotoError(PHOTO_MESSAGES.unreadable);
     }
     try {
       return await this.recode(bytes, 'truncated');
