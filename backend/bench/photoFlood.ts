@@ -1,6 +1,7 @@
 // Login latency while editOffer is flooded with tiny photos that declare a huge size (a few hundred
 // bytes of a progressive JPEG, cut and closed, declaring 6324 × 6324 pixels, in all four slots),
-// beside the latency at rest, and the server's resident memory. FLOOD_CONNECTIONS requests stay in
+// then with the same declaring 4000 × 4000 (the most the server takes, so it decodes them until it
+// finds them cut), beside the latency at rest, and the server's resident memory. FLOOD_CONNECTIONS requests stay in
 // flight, each from the next of the server's merchants in turn, so that the per-user edit limit
 // never answers them and every one reaches the photo intake. The server runs in its own process
 // (bench/photoServer.ts); its peak memory is read from /proc where there is one.
@@ -23,12 +24,12 @@ interface Merchant {
   offerId: number;
 }
 
-/** A 512 px progressive JPEG whose frame header says 6324 × 6324, cut inside its first scan and closed. */
-async function tinyHugeJpeg(): Promise<Buffer> {
+/** A 512 px progressive JPEG whose frame header says side × side, cut inside its first scan and closed. */
+async function tinyHugeJpeg(side: number): Promise<Buffer> {
   const jpeg = Buffer.from(await sharp({ create: { width: 512, height: 512, channels: 3, background: '#808080' } }).jpeg({ progressive: true }).toBuffer());
   const frame = jpeg.indexOf(Buffer.from([0xff, 0xc2]));
-  jpeg.writeUInt16BE(6324, frame + 5);
-  jpeg.writeUInt16BE(6324, frame + 7);
+  jpeg.writeUInt16BE(side, frame + 5);
+  jpeg.writeUInt16BE(side, frame + 7);
   const scan = jpeg.indexOf(Buffer.from([0xff, 0xda]));
   return Buffer.concat([jpeg.subarray(0, scan + 200), Buffer.from([0xff, 0xd9])]);
 }
@@ -52,7 +53,7 @@ function resetPeak(pid: number): void {
   }
 }
 
-const photo = (await tinyHugeJpeg()).toString('base64');
+const FLOODS = [6324, 4000];
 const server = spawn(process.execPath, ['--import', 'tsx', SERVER], { stdio: ['ignore', 'pipe', 'inherit'] });
 const firstLine = await new Promise<string>((resolve, reject) => {
   readline.createInterface({ input: server.stdout! }).once('line', resolve);
@@ -81,7 +82,7 @@ async function loginP50(count: number): Promise<number> {
 }
 
 /** Keeps FLOOD_CONNECTIONS edits in flight until `stop` resolves; answers the replies by kind. */
-async function flood(stop: Promise<void>): Promise<Record<string, number>> {
+async function flood(photo: string, stop: Promise<void>): Promise<Record<string, number>> {
   let stopped = false;
   void stop.then(() => (stopped = true));
   const replies: Record<string, number> = {};
@@ -106,24 +107,33 @@ async function flood(stop: Promise<void>): Promise<Record<string, number>> {
   return replies;
 }
 
+/** Login p50 while the flood runs, the flood's replies and the server's peak memory meanwhile. */
+async function underFlood(side: number) {
+  const photo = (await tinyHugeJpeg(side)).toString('base64');
+  resetPeak(server.pid!);
+  let endFlood!: () => void;
+  const flooding = flood(photo, new Promise<void>((resolve) => (endFlood = resolve)));
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  const p50 = await loginP50(LOGINS_UNDER_FLOOD);
+  endFlood();
+  const replies = await flooding;
+  return { side, bytes: Buffer.from(photo, 'base64').length, p50, replies, rssPeak: memoryMb(server.pid!, 'VmHWM') };
+}
+
 try {
   await loginP50(5); // warm-up
   const atRest = await loginP50(LOGINS_AT_REST);
   const rssAtRest = memoryMb(server.pid!, 'VmRSS');
-  resetPeak(server.pid!);
-  let endFlood!: () => void;
-  const flooding = flood(new Promise<void>((resolve) => (endFlood = resolve)));
-  await new Promise((resolve) => setTimeout(resolve, 500));
-  const underFlood = await loginP50(LOGINS_UNDER_FLOOD);
-  endFlood();
-  const replies = await flooding;
-  const rssPeak = memoryMb(server.pid!, 'VmHWM');
+  const floods = [];
+  for (const side of FLOODS) floods.push(await underFlood(side));
 
-  console.log(`\nLogin p50 beside ${FLOOD_CONNECTIONS} editOffer requests in flight, each with a ${Buffer.from(photo, 'base64').length}-byte JPEG declaring 6324 × 6324 in four slots, from ${merchants.length} merchants in turn; ${os.cpus().length} cores:\n`);
+  console.log(`\nLogin p50 beside ${FLOOD_CONNECTIONS} editOffer requests in flight, each with a cut JPEG in four slots, from ${merchants.length} merchants in turn; ${os.cpus().length} cores:\n`);
   console.log('| condition | login p50 ms | server RSS MB | flood replies |');
   console.log('| --- | ---: | ---: | --- |');
   console.log(`| at rest (${LOGINS_AT_REST} logins) | ${atRest.toFixed(1)} | ${rssAtRest.toFixed(0)} | |`);
-  console.log(`| photo flood (${LOGINS_UNDER_FLOOD} logins) | ${underFlood.toFixed(1)} | ${rssPeak.toFixed(0)} (peak) | ${JSON.stringify(replies)} |`);
+  for (const f of floods) {
+    console.log(`| flood of ${f.bytes}-byte photos declaring ${f.side} × ${f.side} (${LOGINS_UNDER_FLOOD} logins) | ${f.p50.toFixed(1)} | ${f.rssPeak.toFixed(0)} (peak) | ${JSON.stringify(f.replies)} |`);
+  }
 } finally {
   server.kill('SIGTERM');
 }

@@ -4,6 +4,10 @@ import path from 'node:path';
 import sharp, { type FailOnOptions } from 'sharp';
 import { type JobLimiter, PHOTO_JOBS } from './photoJobs.js';
 
+// Every photo is decoded once, so libvips's cache of recent operations would only hold on to
+// decoded pictures: without it the memory a flood of large photos leaves behind is about halved.
+sharp.cache(false);
+
 export type PhotoFolder = 'offers' | 'users';
 
 export const PHOTO_MAX_BYTES = 5 * 1024 * 1024;
