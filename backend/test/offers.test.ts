@@ -748,6 +748,24 @@ describe('flooding is limited per user', () => {
     const other = await makeMerchant(server.ctx);
     assert.equal((await call(server.app, 'addOffer', addBody(other), other)).body.valid, 1, 'another merchant is not held back');
   });
+
+  test('a merchant edits at most 60 times an hour; the next edit is a 429 in Arabic, before its photos are decoded', async () => {
+    const server = await freshServer();
+    const merchant = await makeMerchant(server.ctx);
+    const offerId = await makeOffer(server.ctx, merchant);
+    for (let i = 0; i < ACTION_LIMITS.offerEdit.rule.limit; i += 1) {
+      assert.equal((await call(server.app, 'editOffer', editBody(merchant, offerId, { name: `عرض ${i}` }), merchant)).body.valid, 1);
+    }
+    const before = await snapshot(server.ctx);
+    const photo = await jpegBase64();
+    const { status, body } = await call(server.app, 'editOffer', editBody(merchant, offerId, { name: 'واحد زيادة', img: photo }), merchant);
+    assert.deepEqual([status, body], [429, { valid: 0, msg: ACTION_LIMITS.offerEdit.msg }]);
+    assert.equal(await snapshot(server.ctx), before);
+    assert.deepEqual(offerFiles(server), []);
+    const other = await makeMerchant(server.ctx);
+    const theirs = await makeOffer(server.ctx, other);
+    assert.equal((await call(server.app, 'editOffer', editBody(other, theirs), other)).body.valid, 1, 'another merchant is not held back');
+  });
 });
 
 describe("a switched-off merchant's offers", () => {

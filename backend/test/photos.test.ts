@@ -4,8 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, test } from 'node:test';
 import sharp from 'sharp';
+import { JobLimiter } from '../src/photos/photoJobs.js';
 import { decodeJpeg, PHOTO_MAX_BYTES, PHOTO_MESSAGES, PhotoError, PhotoStore, THUMB_SIDE, thumbnailPath } from '../src/photos/photoStore.js';
-import { call, freshServer, jpegBase64, makeMerchant } from './helpers.js';
+import { call, freshServer, jpegBase64, makeMerchant, makeOffer, makeUser, snapshot, until } from './helpers.js';
 
 function tempUploads(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zaidoran-photos-'));
@@ -28,6 +29,28 @@ async function pixel(jpeg: Buffer, x: number, y: number): Promise<number[]> {
   const { data, info } = await sharp(jpeg).raw().toBuffer({ resolveWithObject: true });
   const at = (y * info.width + x) * info.channels;
   return [data[at], data[at + 1], data[at + 2]];
+}
+
+/** A photo of random pixels (so that its scans carry real data), baseline or progressive. */
+const noisyJpeg = (side: number, progressive = false) =>
+  sharp({ create: { width: side, height: side, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 128, sigma: 40 } } }).jpeg({ progressive }).toBuffer();
+
+const markerAt = (jpeg: Buffer, marker: number) => jpeg.indexOf(Buffer.from([0xff, marker]));
+const END_MARKER = Buffer.from([0xff, 0xd9]);
+
+/** The first `length` bytes of a JPEG, closed with an end marker as if nothing were missing. */
+const cutAndClosed = (jpeg: Buffer, length: number) => Buffer.concat([jpeg.subarray(0, length), END_MARKER]);
+
+/**
+ * A few hundred bytes that declare 6324 × 6324 pixels (just under 40 million): a small progressive
+ * JPEG with its frame header's size changed, cut inside its first scan and closed.
+ */
+async function tinyHugeJpeg(): Promise<Buffer> {
+  const jpeg = Buffer.from(await sharp({ create: { width: 512, height: 512, channels: 3, background: '#808080' } }).jpeg({ progressive: true }).toBuffer());
+  const frame = markerAt(jpeg, 0xc2);
+  jpeg.writeUInt16BE(6324, frame + 5);
+  jpeg.writeUInt16BE(6324, frame + 7);
+  return cutAndClosed(jpeg, markerAt(jpeg, 0xda) + 200);
 }
 
 const isRed = ([r, g, b]: number[]) => r > 200 && g < 60 && b < 60;
@@ -124,15 +147,22 @@ test('decoding takes strict base64 of a JPEG, with or without a data: prefix', a
   assert.equal(decodeJpeg(fiveMb.toString('base64')).length, PHOTO_MAX_BYTES);
 });
 
-test('JPEG-looking data that does not decode, and photos above 40 megapixels, are refused', async () => {
+test('JPEG-looking data that does not decode, photos cut short and photos above 4,000 × 4,000 pixels are refused', async () => {
   const uploads = tempUploads();
   const store = new PhotoStore(uploads);
   const jpeg = Buffer.from(await jpegBase64(200, 200), 'base64');
-  const huge = await sharp({ create: { width: 8000, height: 5001, channels: 3, background: '#808080' } }).jpeg().toBuffer();
+  const [baseline, progressive] = [await noisyJpeg(600), await noisyJpeg(600, true)];
+  const flat = (width: number, height: number) => sharp({ create: { width, height, channels: 3, background: '#808080' } }).jpeg().toBuffer();
+  const tiny = await tinyHugeJpeg();
+  assert.ok(tiny.length < 500 && (await sharp(tiny).metadata()).width === 6324, 'the fixture declares 6324 px in a few hundred bytes');
   const cases: [string, Buffer][] = [
     ['random bytes after a JPEG marker', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.from('x'.repeat(500))])],
     ['a truncated JPEG', jpeg.subarray(0, Math.floor(jpeg.length / 2))],
-    ['40 000 001 pixels', huge],
+    ['a few hundred bytes declaring 6324 × 6324', tiny],
+    ['a baseline JPEG cut in half and closed with an end marker', cutAndClosed(baseline, baseline.length >> 1)],
+    ['a progressive JPEG cut in half and closed with an end marker', cutAndClosed(progressive, progressive.length >> 1)],
+    ['5000 × 5000, whole', await flat(5000, 5000)],
+    ['4000 × 4001, whole', await flat(4000, 4001)],
   ];
   for (const [label, bytes] of cases) {
     await assert.rejects(
@@ -142,6 +172,102 @@ test('JPEG-looking data that does not decode, and photos above 40 megapixels, ar
     );
   }
   assert.deepEqual(filesIn(path.join(uploads, 'offers')), []);
+});
+
+test('whole photos are taken up to 4,000 × 4,000, progressive ones and those with faults phones often write', async () => {
+  const uploads = tempUploads();
+  const store = new PhotoStore(uploads);
+  const baseline = await noisyJpeg(600);
+  // Some Android phones leave bytes between two markers, some Samsung ones write scan parameters
+  // that a sequential JPEG should not have; libjpeg warns about both and decodes the whole picture.
+  const frame = markerAt(baseline, 0xc0);
+  const bytesBetweenMarkers = Buffer.concat([baseline.subarray(0, frame), Buffer.alloc(18), baseline.subarray(frame)]);
+  const oddScan = Buffer.from(baseline);
+  const sos = markerAt(oddScan, 0xda);
+  oddScan[sos + 2 + oddScan.readUInt16BE(sos + 2) - 1] = 0x01;
+  const cases: [string, Buffer, number][] = [
+    ['600 × 600', baseline, 600],
+    ['progressive 600 × 600', await noisyJpeg(600, true), 600],
+    ['bytes between markers', bytesBetweenMarkers, 600],
+    ['odd scan parameters', oddScan, 600],
+    ['4000 × 4000', await sharp({ create: { width: 4000, height: 4000, channels: 3, background: '#808080' } }).jpeg().toBuffer(), 1600],
+  ];
+  for (const [label, bytes, side] of cases) {
+    const stored = await store.save(bytes.toString('base64'), 'offers');
+    const { width, height } = await sharp(path.join(uploads, stored.slice('uploads/'.length))).metadata();
+    assert.deepEqual([width, height], [side, side], label);
+  }
+});
+
+test('the tiny photo that declares a huge size is refused by addOffer, editOffer and eidtProfile, storing nothing', async () => {
+  const { app, ctx, dataDir } = await freshServer();
+  const merchant = await makeMerchant(ctx);
+  const offerId = await makeOffer(ctx, merchant);
+  const tiny = (await tinyHugeJpeg()).toString('base64');
+  const photos = { img: tiny, img2: tiny, img3: tiny, img4: tiny };
+  const offer = { user_id: merchant.id, name: 'سكري', type: '1', salary: 50, desc: '', city_id: 1, ...photos };
+  const before = await snapshot(ctx);
+  const calls: [string, Record<string, unknown>][] = [
+    ['addOffer', offer],
+    ['editOffer', { pro_id: offerId, ...offer, address: '' }],
+    ['eidtProfile', { user_id: merchant.id, username: 'تاجر', email: merchant.email, phone: '0500000000', password: '', city_id: '1', type: '1', img: tiny }],
+  ];
+  for (const [operation, body] of calls) {
+    const reply = await call(app, operation, body, merchant);
+    assert.deepEqual([reply.status, reply.body], [200, { valid: 0, msg: PHOTO_MESSAGES.unreadable }], operation);
+  }
+  assert.equal(await snapshot(ctx), before);
+  assert.deepEqual(['offers', 'thumbs', 'users'].flatMap((folder) => filesIn(path.join(dataDir, 'uploads', folder))), []);
+});
+
+test('photos wait in one queue of a few at a time, whose depth shows, while logins go on', async () => {
+  const { app, ctx, dataDir } = await freshServer();
+  const jobs = new JobLimiter(1);
+  ctx.photos = new PhotoStore(path.join(dataDir, 'uploads'), fs.promises.writeFile, jobs);
+  const merchant = await makeMerchant(ctx);
+  const offerId = await makeOffer(ctx, merchant);
+  let release!: () => void;
+  const held = jobs.run(() => new Promise<void>((resolve) => (release = resolve)));
+  assert.deepEqual(ctx.photos.queue, { running: 1, waiting: 0 });
+
+  const photo = await jpegBase64();
+  const edit = call(app, 'editOffer', {
+    pro_id: offerId, user_id: merchant.id, name: 'سكري', type: '1', salary: 50, desc: '', city_id: 1, address: '',
+    img: photo, img2: photo, img3: photo, img4: photo,
+  }, merchant);
+  await until(() => ctx.photos.queue.waiting === 4, 'the four photos to queue');
+  const user = await makeUser(ctx);
+  const login = await call(app, 'loginData', { devise_id: '', email: user.email, password: user.password, type: '2' });
+  assert.equal(login.body.valid, 1, 'a login answers while photos wait');
+  assert.equal(ctx.photos.queue.waiting, 4);
+
+  release();
+  await held;
+  assert.equal((await edit).body.valid, 1);
+  assert.deepEqual(ctx.photos.queue, { running: 0, waiting: 0 });
+  assert.equal(filesIn(path.join(dataDir, 'uploads', 'offers')).length, 4);
+});
+
+test('the job queue runs at most its limit at once, in order, and a failing job passes its turn on', async () => {
+  const jobs = new JobLimiter(2);
+  let running = 0;
+  let most = 0;
+  const started: number[] = [];
+  const job = (n: number) => async () => {
+    started.push(n);
+    running += 1;
+    most = Math.max(most, running);
+    await new Promise((resolve) => setTimeout(resolve, 5 + (n % 2) * 5));
+    running -= 1;
+    if (n % 3 === 0) throw new Error(`job ${n}`);
+    return n;
+  };
+  const results = await Promise.allSettled(Array.from({ length: 9 }, (_, n) => jobs.run(job(n))));
+  assert.equal(most, 2);
+  assert.deepEqual(started, [0, 1, 2, 3, 4, 5, 6, 7, 8]);
+  assert.deepEqual(results.map((r) => r.status), ['rejected', 'fulfilled', 'fulfilled', 'rejected', 'fulfilled', 'fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
+  assert.deepEqual([jobs.running, jobs.waiting], [0, 0]);
+  assert.throws(() => new JobLimiter(0), RangeError);
 });
 
 test('saveAll keeps empty slots empty and stores nothing when one photo is refused', async () => {

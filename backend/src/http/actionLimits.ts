@@ -16,6 +16,8 @@ export const ACTION_LIMITS = {
   report: { rule: { bucket: 'reports', limit: 20, windowMs: 60 * MINUTE }, msg: 'أرسلت بلاغات كثيرة في وقت قصير، يرجى المحاولة لاحقا' },
   favourite: { rule: { bucket: 'favourites', limit: 60, windowMs: 10 * MINUTE }, msg: 'غيرت المفضلة مرات كثيرة في وقت قصير، يرجى المحاولة لاحقا' },
   newOffer: { rule: { bucket: 'new-offers', limit: 20, windowMs: 24 * 60 * MINUTE }, msg: 'أضفت عروضا كثيرة اليوم، يرجى المحاولة غدا' },
+  // Each edit can carry four photos to decode.
+  offerEdit: { rule: { bucket: 'offer-edits', limit: 60, windowMs: 60 * MINUTE }, msg: 'عدلت عروضا كثيرة في وقت قصير، يرجى المحاولة لاحقا' },
 } as const satisfies Record<string, ActionLimit>;
 
 /** Counts one action of the user, or refuses it with 429 and the limit's Arabic message. */

@@ -1,18 +1,35 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import sharp from 'sharp';
+import sharp, { type FailOnOptions } from 'sharp';
+import { type JobLimiter, PHOTO_JOBS } from './photoJobs.js';
+
+// Every photo is decoded once, so libvips's cache of recent operations would only hold on to
+// decoded pictures: without it the memory a flood of large photos leaves behind is about halved.
+sharp.cache(false);
 
 export type PhotoFolder = 'offers' | 'users';
 
 export const PHOTO_MAX_BYTES = 5 * 1024 * 1024;
-const PHOTO_MAX_PIXELS = 40_000_000;
+/**
+ * The app sends photos of at most 600 by 600; 4,000 by 4,000 leaves room for any other picker. The
+ * size a JPEG declares is checked before any decoding: a few hundred bytes can declare 40 million
+ * pixels and cost a decode of that size.
+ */
+export const PHOTO_MAX_PIXELS = 4000 * 4000;
 const PHOTO_MAX_SIDE = 1600;
 /** List cards draw photos in a box of 84 CSS px; 250 px covers three device pixels per CSS pixel. */
 export const THUMB_SIDE = 250;
 const DATA_PREFIX = /^data:[a-z/+.-]*;base64,/i;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 const STORED_PATH = /^uploads\/(offers|users)\/[0-9a-f]{32}\.jpg$/;
+/**
+ * libjpeg's words for data that ends before the picture does: a cut file, and a cut file closed
+ * with an end marker, which libjpeg only warns about and would fill with grey.
+ */
+const CUT_SHORT = /premature end/i;
+/** How sharp words the decoder's complaints about the data, as against the header or the size. */
+const DECODER_COMPLAINT = /^VipsJpeg: /;
 
 /**
  * The thumbnail of a stored offer photo: same random name, under uploads/thumbs/. Answers the empty
@@ -54,20 +71,27 @@ export class PhotoStore {
   constructor(
     private readonly uploadsDir: string,
     private readonly writeFile: typeof fs.writeFile = fs.writeFile,
+    private readonly jobs: JobLimiter = PHOTO_JOBS,
   ) {}
+
+  /** Photo decodings running and waiting (one queue for the whole process). */
+  get queue(): { running: number; waiting: number } {
+    return { running: this.jobs.running, waiting: this.jobs.waiting };
+  }
 
   /**
    * Stores the photo and answers its relative path (`uploads/offers/<random>.jpg`). An offer photo
    * also gets its thumbnail (see `thumbnailPath`); when either write fails, neither file stays.
    */
   async save(base64: string, folder: PhotoFolder): Promise<string> {
-    const jpeg = await this.reencode(decodeJpeg(base64));
+    const bytes = decodeJpeg(base64);
+    const jpeg = await this.jobs.run(() => this.reencode(bytes));
     const stored = `uploads/${folder}/${randomBytes(16).toString('hex')}.jpg`;
     await this.writeNew(stored, jpeg);
     const thumb = folder === 'offers' ? thumbnailPath(stored) : '';
     if (thumb) {
       try {
-        await this.writeNew(thumb, await this.thumbnail(jpeg));
+        await this.writeNew(thumb, await this.jobs.run(() => this.thumbnail(jpeg)));
       } catch (error) {
         await fs.rm(this.fileOf(stored), { force: true });
         throw error;
@@ -116,7 +140,7 @@ export class PhotoStore {
       return null;
     }
     try {
-      await this.writeNew(thumb, await this.thumbnail(jpeg));
+      await this.writeNew(thumb, await this.jobs.run(() => this.thumbnail(jpeg)));
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') return null;
     }
@@ -128,16 +152,33 @@ export class PhotoStore {
     return sharp(jpeg).resize(THUMB_SIDE, THUMB_SIDE, { fit: 'cover', withoutEnlargement: false }).jpeg({ quality: 70, mozjpeg: true }).toBuffer();
   }
 
+  /**
+   * Decoded strictly first. Many phones write JPEGs with faults libjpeg only warns about (bytes
+   * between markers, odd scan parameters) and that decode whole: those are decoded again, refusing
+   * only a cut file. A JPEG cut short is refused, whether or not it ends with an end marker, and so
+   * are a bad header and too many pixels, without a second try.
+   */
   private async reencode(bytes: Buffer): Promise<Buffer> {
     try {
-      return await sharp(bytes, { limitInputPixels: PHOTO_MAX_PIXELS, failOn: 'error' })
-        .rotate()
-        .resize(PHOTO_MAX_SIDE, PHOTO_MAX_SIDE, { fit: 'inside', withoutEnlargement: true })
-        .jpeg({ quality: 82, mozjpeg: true })
-        .toBuffer();
+      return await this.recode(bytes, 'warning');
+    } catch (strict) {
+      const complaint = String((strict as Error).message);
+      if (!DECODER_COMPLAINT.test(complaint) || CUT_SHORT.test(complaint)) throw new PhotoError(PHOTO_MESSAGES.unreadable);
+    }
+    try {
+      return await this.recode(bytes, 'truncated');
     } catch {
       throw new PhotoError(PHOTO_MESSAGES.unreadable);
     }
+  }
+
+  /** sharp refuses a photo above the pixel limit from its header, before decoding it. */
+  private recode(bytes: Buffer, failOn: FailOnOptions): Promise<Buffer> {
+    return sharp(bytes, { limitInputPixels: PHOTO_MAX_PIXELS, failOn })
+      .rotate()
+      .resize(PHOTO_MAX_SIDE, PHOTO_MAX_SIDE, { fit: 'inside', withoutEnlargement: true })
+      .jpeg({ quality: 82, mozjpeg: true })
+      .toBuffer();
   }
 
   /** Writes a file under a new random name; a write that fails part-way leaves no file behind. */

@@ -171,6 +171,7 @@ export function offersRoutes(app: Api, ctx: AppContext): void {
       if (!isSeller(await users.findById(userId))) return refused(OFFER_MESSAGES.editNotSeller);
       const form = await checkOfferForm(request.body, cityExists);
       if (!form.ok) return refused(form.msg);
+      await countAction(ctx.repos.rateLimits, ACTION_LIMITS.offerEdit, userId);
       const saved = await withStoredPhotos(ctx, request.body, async (photos) => {
         const replaced = await offers.update(offerId, { ...form.fields, photos });
         if (!replaced) throw notFound(); // deleted meanwhile
