@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
@@ -15,6 +16,7 @@ import { databasePath, openDatabase, openPostgres } from '../src/db/connection.j
 import { DatabaseUnavailableError } from '../src/db/databaseUnavailable.js';
 import { createRepositories } from '../src/db/repositories/index.js';
 import { MESSAGES } from '../src/http/errors.js';
+import { SsePushGateway } from '../src/push/ssePushGateway.js';
 import { loadSettings, SettingsError } from '../src/settings.js';
 import { makeOffer, makeUser, type TestUser } from './helpers.js';
 import { startPostgres, type PostgresServer } from './support/postgresServer.js';
@@ -80,14 +82,30 @@ async function adminQuery<T>(url: string, sql: string): Promise<T[]> {
   }
 }
 
-/** A push stream held open on a server; its events as they come. */
-function openStream(port: number, deviceId: string, token: string): Promise<{ status: number; events: () => string[]; close: () => void }> {
+interface StreamClient {
+  status: number;
+  /** The events' data, as they came. */
+  events(): string[];
+  heartbeats(): number;
+  ended(): boolean;
+  close(): void;
+}
+
+/** A push stream held open on a server. */
+function openStream(port: number, deviceId: string, token: string): Promise<StreamClient> {
   return new Promise((resolve, reject) => {
     const request = http.get({ host: '127.0.0.1', port, path: `/push/${deviceId}`, headers: { authorization: `Bearer ${token}` } }, (response) => {
       let text = '';
+      let ended = false;
       response.setEncoding('utf8').on('data', (chunk: string) => (text += chunk));
-      const events = () => [...text.matchAll(/^data: (.*)$/gm)].map((match) => match[1]);
-      resolve({ status: response.statusCode ?? 0, events, close: () => request.destroy() });
+      response.on('close', () => (ended = true));
+      resolve({
+        status: response.statusCode ?? 0,
+        events: () => [...text.matchAll(/^data: (.*)$/gm)].map((match) => match[1]),
+        heartbeats: () => text.split(': ping').length - 1,
+        ended: () => ended,
+        close: () => request.destroy(),
+      });
     });
     request.on('error', reject);
   });
@@ -199,13 +217,17 @@ describe('two server processes on one PostgreSQL that drops their connections', 
       assert.equal(stream.status, 200);
 
       const load = writeLoad(ports, seeded);
+      const upAndAcknowledged = (count: number) => () => {
+        for (const running of servers) assert.ok(running.alive(), `a server ended:\n${running.output()}`);
+        return load.acknowledged.length >= count;
+      };
       let afterFault = 0;
       try {
-        await waitFor(() => load.acknowledged.length >= 100, 20_000, '100 writes before the fault');
+        await waitFor(upAndAcknowledged(100), 20_000, '100 writes before the fault');
         await fault(server);
         afterFault = load.acknowledged.length;
         // The pools reconnect by themselves: writes are acknowledged again, through both servers.
-        await waitFor(() => load.acknowledged.length >= afterFault + 100, 20_000, '100 writes after the fault');
+        await waitFor(upAndAcknowledged(afterFault + 100), 20_000, '100 writes after the fault');
       } finally {
         await load.stop();
       }
@@ -229,7 +251,10 @@ describe('two server processes on one PostgreSQL that drops their connections', 
       await waitFor(listening, 10_000, 'both servers to listen again');
       const sent = await post(ports[0], 'sendMessage', { pro_id: '', sender: writers[0].id, reciver: listener.id, content: 'بعد الانقطاع' }, writers[0].token);
       assert.equal(sent.status, 200);
-      await waitFor(() => stream.events().length === 1, 2_000, 'the push on the other server');
+      await waitFor(() => stream.events().length > 0, 2_000, 'the push on the other server');
+      await sleep(200);
+      // Once: a connection opened again listens alone, beside no leftover one.
+      assert.equal(stream.events().length, 1);
       assert.match(stream.events()[0], /رسالة جديدة من كاتب 2/);
     });
   }
@@ -240,7 +265,10 @@ test('a stalled PostgreSQL: every kind of call answers 503 with Retry-After with
   after(() => server.stop());
   const settings = loadSettings({ DATA_DIR: tempDir(), DATABASE_URL: server.url, DATABASE_POOL_SIZE: '2', ...SHORT_LIMITS });
   const db = await openDatabase(settings);
-  const { app, ctx } = await buildApp({ settings, db, mailer: { send: async () => {} }, logger: false });
+  // Heartbeats ask the database whether each stream may stay open: several of them meet the stall.
+  const push = new SsePushGateway({ heartbeatMs: 200 });
+  const { app, ctx } = await buildApp({ settings, db, push, mailer: { send: async () => {} }, logger: false });
+  await app.listen({ port: 0, host: '127.0.0.1' });
   after(async () => {
     await app.close();
     await db.close();
@@ -249,6 +277,9 @@ test('a stalled PostgreSQL: every kind of call answers 503 with Retry-After with
   const user = await makeUser(ctx);
   const offerId = await makeOffer(ctx, merchant);
   await ctx.repos.users.registerDevice(user.id, 'stalled-browser-1');
+  const stream = await openStream((app.server.address() as AddressInfo).port, 'stalled-browser-1', user.token);
+  after(() => stream.close());
+  assert.equal(stream.status, 200);
 
   const inject = (method: 'GET' | 'POST', url: string, who: TestUser | null, payload?: object) => async (): Promise<Answer> => {
     const response = await app.inject({ method, url, payload, headers: who ? { authorization: `Bearer ${who.token}` } : {} });
@@ -284,6 +315,11 @@ test('a stalled PostgreSQL: every kind of call answers 503 with Retry-After with
     server.resume();
   }
   for (const { what, run } of cases) assert.ok([200, 403].includes((await run()).status), `${what} after the stall`);
+  // A database that could not answer ended no stream: it is still open, and its heartbeats go on.
+  const beats = stream.heartbeats();
+  await waitFor(() => stream.heartbeats() > beats, 2_000, 'a heartbeat after the stall');
+  assert.equal(push.streamCount(), 1);
+  assert.equal(stream.ended(), false);
 });
 
 test('serialization failures that outlast the retries leave the transaction as DatabaseUnavailableError', { skip: postgresOnly }, async () => {

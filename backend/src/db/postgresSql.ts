@@ -291,7 +291,7 @@ export class PostgresSql implements Sql {
     }
     if (this.closed) {
       void client.end().catch(() => {});
-      throw new Error('Cannot use a pool after calling end on the pool');
+      throw new Error('the database was closed while a connection was being opened');
     }
     this.listener = client;
     return client;
