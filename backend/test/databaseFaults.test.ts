@@ -21,10 +21,9 @@ import { loadSettings, SettingsError } from '../src/settings.js';
 import { makeOffer, makeUser, type TestUser } from './helpers.js';
 import { startPostgres, type PostgresServer } from './support/postgresServer.js';
 import { startServerProcess } from './support/serverProcess.js';
-import { freshDatabase, onPostgres } from './support/testDatabase.js';
+import { freshDatabase, freshSchemaUrl, onPostgres } from './support/testDatabase.js';
 
 const postgresOnly = !onPostgres && 'needs PostgreSQL';
-const sqliteOnly = onPostgres && 'SQLite only';
 
 /** Short limits, so that the tests wait a second where a server waits five. */
 const SHORT_LIMITS = { DATABASE_CONNECT_TIMEOUT_MS: '1000', DATABASE_STATEMENT_TIMEOUT_MS: '1000' };
@@ -69,6 +68,17 @@ async function waitFor(check: () => boolean | Promise<boolean>, ms: number, what
   while (!(await check())) {
     if (Date.now() > deadline) assert.fail(`timed out waiting for ${what}`);
     await sleep(50);
+  }
+}
+
+/** Fails after `ms` rather than waiting on, so that the test's own clean-up still runs. */
+async function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, fail) => (timer = setTimeout(() => fail(new Error(`${what}: no answer within ${ms} ms`)), ms)));
+  try {
+    return await Promise.race([promise, late]);
+  } finally {
+    clearTimeout(timer);
   }
 }
 
@@ -302,7 +312,7 @@ test('a stalled PostgreSQL: every kind of call answers 503 with Retry-After with
     const started = Date.now();
     const answers = await Promise.all(
       cases.map(async ({ what, run }) => {
-        const answer = await Promise.race([run(), sleep(15_000).then(() => assert.fail(`${what}: no answer within 15 s`))]);
+        const answer = await within(run(), 15_000, what);
         return { what, answer, ms: Date.now() - started };
       }),
     );
@@ -348,9 +358,32 @@ test('serialization failures that outlast the retries leave the transaction as D
   assert.equal((await db.get<{ username: string }>('SELECT username FROM users WHERE id = ?', [id]))?.username, 'متنازع');
 });
 
-test('SQLite locked by another connection: writes answer 503 with Retry-After after the busy timeout, reads go on', { skip: sqliteOnly }, async () => {
+/** Another connection that holds the write locks of the tables the calls write, as an operator's command might. */
+async function holdWriteLocks(dataDir: string, databaseUrl: string | null): Promise<() => Promise<void>> {
+  if (!databaseUrl) {
+    const holder = new Database(databasePath(dataDir));
+    holder.exec('BEGIN IMMEDIATE');
+    return async () => {
+      holder.exec('ROLLBACK');
+      holder.close();
+    };
+  }
+  const holder = new pg.Client({ connectionString: databaseUrl });
+  await holder.connect();
+  // EXCLUSIVE lets reads through and holds every write up.
+  await holder.query('BEGIN; LOCK TABLE notifications, messages, comments IN EXCLUSIVE MODE');
+  return async () => {
+    await holder.query('ROLLBACK');
+    await holder.end();
+  };
+}
+
+test('a write held up by another connection\'s lock answers 503 with Retry-After after the statement limit; reads go on', { timeout: 30_000 }, async () => {
   const dataDir = tempDir();
-  const settings = loadSettings({ DATA_DIR: dataDir, DATABASE_STATEMENT_TIMEOUT_MS: '300' });
+  const schema = onPostgres ? await freshSchemaUrl() : null;
+  if (schema) after(schema.drop);
+  const databaseUrl = schema?.databaseUrl ?? null;
+  const settings = loadSettings({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl ?? '', DATABASE_STATEMENT_TIMEOUT_MS: '300' });
   const db = await openDatabase(settings);
   const { app, ctx } = await buildApp({ settings, db, mailer: { send: async () => {} }, logger: false });
   after(async () => {
@@ -370,20 +403,17 @@ test('SQLite locked by another connection: writes answer 503 with Retry-After af
     { what: 'a comment', operation: 'makeComment', body: { user_id: user.id, pro_id: offerId, content: 'جميل' } },
   ];
 
-  // An operator's command, say, holds the write lock.
-  const holder = new Database(databasePath(dataDir));
-  holder.exec('BEGIN IMMEDIATE');
+  const release = await holdWriteLocks(dataDir, databaseUrl);
   try {
     assert.equal((await answer('messageCount', { user_id: user.id })).status, 200);
     for (const { what, operation, body } of writes) {
       const started = Date.now();
-      assertUnavailable(await answer(operation, body), what);
-      // The busy timeout is the setting's 300 ms, not the 5 s default.
+      assertUnavailable(await within(answer(operation, body), 15_000, what), what);
+      // The setting's 300 ms, not SQLite's 5 s default nor PostgreSQL's endless wait.
       assert.ok(Date.now() - started < 3_000, `${what}: ${Date.now() - started} ms`);
     }
   } finally {
-    holder.exec('ROLLBACK');
-    holder.close();
+    await release();
   }
   for (const { what, operation, body } of writes) assert.equal((await answer(operation, body)).status, 200, what);
   assert.equal(await ctx.repos.messages.unreadCount(merchant.id), 1);

@@ -3,7 +3,7 @@ export interface DatabaseLimits {
   /** PostgreSQL: how long a call waits for a connection, a new one's handshake or a free one of the pool. */
   connectTimeoutMs: number;
   /**
-   * PostgreSQL: how long one statement may run, and a transaction stay idle between its statements.
+   * PostgreSQL: how long one statement may run, and the driver wait a second more for its answer.
    * SQLite: how long a write waits for another connection's write lock.
    */
   statementTimeoutMs: number;

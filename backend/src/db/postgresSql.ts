@@ -20,6 +20,13 @@ const MAX_ATTEMPTS = 30;
  */
 const ANSWER_GRACE_MS = 1_000;
 
+/**
+ * A transaction left idle this long between its statements (its server stalled mid-way) is ended by
+ * PostgreSQL, so that its locks no longer hold up the other servers. Far above the statement limit:
+ * an operator's import reads its file between statements.
+ */
+const IDLE_IN_TRANSACTION_MS = 60_000;
+
 /** How long the listening connection waits before it tries again to reach a server that is down. */
 const RELISTEN_DELAY_MS = 1_000;
 
@@ -82,11 +89,10 @@ export class PostgresSql implements Sql {
     const pool = new pg.Pool({
       ...connectionOptions(connectionString, limits),
       max: poolSize,
-      // PostgreSQL ends a statement that runs too long, and a transaction left idle (its server
-      // stalled) so that its locks do not hold up the others; a server that does not answer at all
-      // is given up on by the driver.
+      // PostgreSQL ends a statement that runs too long; a server that does not answer at all is
+      // given up on by the driver.
       statement_timeout: limits.statementTimeoutMs,
-      idle_in_transaction_session_timeout: limits.statementTimeoutMs,
+      idle_in_transaction_session_timeout: IDLE_IN_TRANSACTION_MS,
       query_timeout: limits.statementTimeoutMs + ANSWER_GRACE_MS,
     });
     // An idle connection that the server drops must not take the process down.
