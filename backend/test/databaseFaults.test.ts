@@ -196,13 +196,30 @@ function writeLoad(ports: number[], { writers, offerId }: Seeded) {
   };
 }
 
-/** Ends every session but the caller's own, as `pg_terminate_backend` run by an operator. */
+/**
+ * Ends every session but the caller's own, as `pg_terminate_backend` run by an operator, at a moment
+ * when some server holds a connection in the middle of a transaction: the moment that used to end
+ * the process. Tried again, a few milliseconds apart, until that moment comes.
+ */
 async function terminateBackends(server: PostgresServer): Promise<void> {
-  const rows = await adminQuery<{ ended: boolean }>(
-    server.url,
-    "SELECT pg_terminate_backend(pid) AS ended FROM pg_stat_activity WHERE pid <> pg_backend_pid() AND backend_type = 'client backend'",
-  );
-  assert.ok(rows.length >= 4, `${rows.length} sessions ended`);
+  const client = new pg.Client({ connectionString: server.url });
+  await client.connect();
+  try {
+    const deadline = Date.now() + 10_000;
+    for (;;) {
+      const { rows } = await client.query<{ ended: number }>(`
+        WITH sessions AS (
+          SELECT pid, state FROM pg_stat_activity WHERE pid <> pg_backend_pid() AND backend_type = 'client backend'
+        )
+        SELECT count(pg_terminate_backend(pid))::int AS ended FROM sessions
+        WHERE EXISTS (SELECT 1 FROM sessions WHERE state = 'idle in transaction')`);
+      if (rows[0].ended > 0) return;
+      if (Date.now() > deadline) assert.fail('no session was ever caught in a transaction');
+      await sleep(2);
+    }
+  } finally {
+    await client.end();
+  }
 }
 
 describe('two server processes on one PostgreSQL that drops their connections', { skip: postgresOnly }, () => {
