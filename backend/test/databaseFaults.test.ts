@@ -287,7 +287,7 @@ describe('two server processes on one PostgreSQL that drops their connections', 
   }
 });
 
-test('a stalled PostgreSQL: every kind of call answers 503 with Retry-After within the limits, and is served once it runs again', { skip: postgresOnly, timeout: 60_000 }, async () => {
+test('a stalled PostgreSQL: every kind of call answers 503 with Retry-After within the limits, and is served once it runs again', { skip: postgresOnly, timeout: 60_000 }, async (t) => {
   const server = await startPostgres();
   after(() => server.stop());
   const settings = loadSettings({ DATA_DIR: tempDir(), DATABASE_URL: server.url, DATABASE_POOL_SIZE: '2', ...SHORT_LIMITS });
@@ -333,6 +333,7 @@ test('a stalled PostgreSQL: every kind of call answers 503 with Retry-After with
         return { what, answer, ms: Date.now() - started };
       }),
     );
+    t.diagnostic(`answered 503 after ${answers.map(({ what, ms }) => `${what} ${ms} ms`).join(', ')}`);
     for (const { what, answer, ms } of answers) {
       assertUnavailable(answer, what);
       // The limits are 1 s to connect and 1 s (and a grace second) for a statement.
