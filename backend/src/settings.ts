@@ -1,6 +1,7 @@
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_DATABASE_LIMITS } from './db/databaseLimits.js';
 import { SECRET_FILE } from './security/serverSecret.js';
 
 export type MerchantApproval = 'auto' | 'manual';
@@ -13,6 +14,10 @@ export interface Settings {
   databaseUrl: string | null;
   /** Connections each server keeps open to PostgreSQL. */
   databasePoolSize: number;
+  /** How long a call waits for a PostgreSQL connection before it is answered 503. */
+  databaseConnectTimeoutMs: number;
+  /** How long a PostgreSQL statement may run, or an SQLite write wait for a lock, before the call is answered 503. */
+  databaseStatementTimeoutMs: number;
   /** The server's secret; servers sharing one database must share it too. */
   secretFile: string;
   /** Where photos are kept: DATA_DIR/uploads unless UPLOADS_DIR names a folder all servers share. */
@@ -162,6 +167,18 @@ function parseCount(name: string, value: string | undefined, fallback: number): 
   return Number(text);
 }
 
+const MAX_TIMEOUT_MS = 3_600_000;
+
+/** A time limit in whole milliseconds, from 1 ms to an hour. */
+function parseMilliseconds(name: string, value: string | undefined, fallback: number): number {
+  const text = (value ?? '').trim();
+  if (text === '') return fallback;
+  if (!/^\d{1,7}$/.test(text) || Number(text) < 1 || Number(text) > MAX_TIMEOUT_MS) {
+    throw new SettingsError(`${name} must be a number of milliseconds from 1 to ${MAX_TIMEOUT_MS}, not "${value}"`);
+  }
+  return Number(text);
+}
+
 /** The server's push stream limits: the share of one client stays below the whole. */
 function parsePushLimits(env: NodeJS.ProcessEnv): { pushMaxStreams: number; pushMaxStreamsPerClient: number } {
   const pushMaxStreams = parseCount('PUSH_MAX_STREAMS', env.PUSH_MAX_STREAMS, 2_000);
@@ -194,6 +211,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir,
     databaseUrl: parseDatabaseUrl(env.DATABASE_URL),
     databasePoolSize: parsePoolSize(env.DATABASE_POOL_SIZE),
+    databaseConnectTimeoutMs: parseMilliseconds('DATABASE_CONNECT_TIMEOUT_MS', env.DATABASE_CONNECT_TIMEOUT_MS, DEFAULT_DATABASE_LIMITS.connectTimeoutMs),
+    databaseStatementTimeoutMs: parseMilliseconds(
+      'DATABASE_STATEMENT_TIMEOUT_MS',
+      env.DATABASE_STATEMENT_TIMEOUT_MS,
+      DEFAULT_DATABASE_LIMITS.statementTimeoutMs,
+    ),
     secretFile: env.SERVER_SECRET_FILE?.trim() ? fromStart(env.SERVER_SECRET_FILE.trim()) : path.join(dataDir, SECRET_FILE),
     uploadsDir: env.UPLOADS_DIR?.trim() ? fromStart(env.UPLOADS_DIR.trim()) : path.join(dataDir, 'uploads'),
     smtpUrl: env.SMTP_URL ?? '',

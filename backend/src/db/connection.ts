@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_DATABASE_LIMITS, type DatabaseLimits } from './databaseLimits.js';
 import { PostgresSql } from './postgresSql.js';
 import type { Dialect, Sql } from './sql.js';
 import { SqliteSql } from './sqliteSql.js';
@@ -18,17 +19,23 @@ export interface DatabaseSettings {
   dataDir: string;
   databaseUrl: string | null;
   databasePoolSize?: number;
+  databaseConnectTimeoutMs?: number;
+  databaseStatementTimeoutMs?: number;
 }
 
 /** Opens the database and applies pending migrations. */
 export async function openDatabase(settings: DatabaseSettings): Promise<Db> {
+  const limits: DatabaseLimits = {
+    connectTimeoutMs: settings.databaseConnectTimeoutMs ?? DEFAULT_DATABASE_LIMITS.connectTimeoutMs,
+    statementTimeoutMs: settings.databaseStatementTimeoutMs ?? DEFAULT_DATABASE_LIMITS.statementTimeoutMs,
+  };
   return settings.databaseUrl
-    ? openPostgres(settings.databaseUrl, settings.databasePoolSize)
-    : openSqlite(databasePath(settings.dataDir));
+    ? openPostgres(settings.databaseUrl, settings.databasePoolSize, limits)
+    : openSqlite(databasePath(settings.dataDir), limits);
 }
 
 /** Opens (and creates, when missing) an SQLite database file. */
-export async function openSqlite(file: string): Promise<SqliteSql> {
+export async function openSqlite(file: string, limits: DatabaseLimits = DEFAULT_DATABASE_LIMITS): Promise<SqliteSql> {
   if (file !== ':memory:') {
     fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
     ownerOnly(file);
@@ -37,14 +44,15 @@ export async function openSqlite(file: string): Promise<SqliteSql> {
   connection.pragma('journal_mode = WAL');
   connection.pragma('synchronous = FULL');
   connection.pragma('foreign_keys = ON');
-  connection.pragma('busy_timeout = 5000');
+  // A write waits this long for another connection's lock (an operator command), then fails.
+  connection.pragma(`busy_timeout = ${Math.trunc(limits.statementTimeoutMs)}`);
   const db = new SqliteSql(connection);
   await migrate(db);
   return db;
 }
 
-export async function openPostgres(url: string, poolSize?: number): Promise<PostgresSql> {
-  const db = await PostgresSql.connect(url, poolSize);
+export async function openPostgres(url: string, poolSize?: number, limits?: DatabaseLimits): Promise<PostgresSql> {
+  const db = await PostgresSql.connect(url, poolSize, limits);
   try {
     await migrate(db);
   } catch (err) {

@@ -1,6 +1,8 @@
 import { createHash } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import pg from 'pg';
+import { DEFAULT_DATABASE_LIMITS, type DatabaseLimits } from './databaseLimits.js';
+import { databaseError, isConnectionLost } from './databaseUnavailable.js';
 import type { RunResult, Sql } from './sql.js';
 import { TransactionContext } from './transactionContext.js';
 
@@ -11,6 +13,38 @@ pg.types.setTypeParser(pg.types.builtins.NUMERIC, (text) => Number(text));
 /** Serialization failures and deadlocks: the transaction may simply be run again. */
 const RETRYABLE = new Set(['40001', '40P01']);
 const MAX_ATTEMPTS = 30;
+
+/**
+ * A statement gets this much longer than PostgreSQL's own limit for its answer before the connection
+ * is dropped: a server that is up cancels the statement first, and the connection stays usable.
+ */
+const ANSWER_GRACE_MS = 1_000;
+
+/**
+ * A transaction left idle this long between its statements (its server stalled mid-way) is ended by
+ * PostgreSQL, so that its locks no longer hold up the other servers. Far above the statement limit:
+ * an operator's import reads its file between statements.
+ */
+const IDLE_IN_TRANSACTION_MS = 60_000;
+
+/** How long the listening connection waits before it tries again to reach a server that is down. */
+const RELISTEN_DELAY_MS = 1_000;
+
+/** A connection held for one transaction, and how to give it back: with the error that broke it, it is closed. */
+interface Held {
+  client: pg.ClientBase;
+  release(broken?: Error): void;
+}
+
+/** Options of every connection: a bounded handshake, and TCP keepalives that notice a server gone silent. */
+const connectionOptions = (connectionString: string, limits: DatabaseLimits): pg.ClientConfig => ({
+  connectionString,
+  connectionTimeoutMillis: limits.connectTimeoutMs,
+  keepAlive: true,
+  keepAliveInitialDelayMillis: 10_000,
+});
+
+const codeOf = (err: unknown) => (err as { code?: unknown } | null)?.code;
 
 interface Query {
   name: string;
@@ -28,32 +62,52 @@ function numbered(sql: string): string {
  * statement made while it runs goes to that connection; transactions are serializable, and one
  * that a concurrent transaction made fail runs again. Messages go through LISTEN/NOTIFY, so that a
  * message published by one server reaches the listeners of every server on the database.
+ *
+ * Every wait on the server is bounded (`DatabaseLimits`); a call that cannot reach it, or that it
+ * cannot serve now, fails with DatabaseUnavailableError, and a connection that dropped or timed out
+ * is closed rather than reused, so that the pool reconnects by itself once the server is back.
  */
 export class PostgresSql implements Sql {
   readonly dialect = 'postgres' as const;
   private readonly queries = new Map<string, Query>();
-  private readonly transactions = new TransactionContext<pg.PoolClient>();
+  private readonly transactions = new TransactionContext<pg.ClientBase>();
+  /** The connection that holds the LISTENs, once it listens; `listening` while it is being opened. */
   private listener: pg.Client | null = null;
+  private listening: Promise<pg.Client> | null = null;
   private closed = false;
   private readonly listeners = new Map<string, Set<(payload: string) => void>>();
 
   private constructor(
     private readonly pool: pg.Pool,
     private readonly connectionString: string,
+    private readonly limits: DatabaseLimits,
     /** Channels are named within the schema, so that databases sharing a server do not hear each other. */
     private readonly channelPrefix: string,
   ) {}
 
-  static async connect(connectionString: string, poolSize = 10): Promise<PostgresSql> {
-    const pool = new pg.Pool({ connectionString, max: poolSize });
+  static async connect(connectionString: string, poolSize = 10, limits: DatabaseLimits = DEFAULT_DATABASE_LIMITS): Promise<PostgresSql> {
+    const pool = new pg.Pool({
+      ...connectionOptions(connectionString, limits),
+      max: poolSize,
+      // PostgreSQL ends a statement that runs too long; a server that does not answer at all is
+      // given up on by the driver.
+      statement_timeout: limits.statementTimeoutMs,
+      idle_in_transaction_session_timeout: IDLE_IN_TRANSACTION_MS,
+      query_timeout: limits.statementTimeoutMs + ANSWER_GRACE_MS,
+    });
     // An idle connection that the server drops must not take the process down.
     pool.on('error', () => {});
-    const row = (await pool.query('SELECT current_database() AS db, current_schema() AS schema')).rows[0] as {
-      db: string;
-      schema: string;
-    };
-    const prefix = createHash('sha256').update(`${row.db}.${row.schema}`).digest('hex').slice(0, 12);
-    return new PostgresSql(pool, connectionString, `z${prefix}_`);
+    try {
+      const row = (await pool.query('SELECT current_database() AS db, current_schema() AS schema')).rows[0] as {
+        db: string;
+        schema: string;
+      };
+      const prefix = createHash('sha256').update(`${row.db}.${row.schema}`).digest('hex').slice(0, 12);
+      return new PostgresSql(pool, connectionString, limits, `z${prefix}_`);
+    } catch (err) {
+      void pool.end().catch(() => {});
+      throw databaseError(err);
+    }
   }
 
   async all<T>(sql: string, params: readonly unknown[] = []): Promise<T[]> {
@@ -69,17 +123,31 @@ export class PostgresSql implements Sql {
   }
 
   async exec(script: string): Promise<void> {
-    await (this.transactions.current() ?? this.pool).query(script);
+    const client = this.transactions.current();
+    if (client) {
+      await client.query(script);
+      return;
+    }
+    try {
+      await this.pool.query(script);
+    } catch (err) {
+      throw databaseError(err);
+    }
   }
 
+  /**
+   * Inside the transaction the statements' own errors reach `work` as the driver gave them; what
+   * leaves the transaction is a DatabaseUnavailableError when the database was unavailable, or when
+   * the conflicts outlasted the retries.
+   */
   async transaction<T>(work: () => Promise<T>): Promise<T> {
     if (this.transactions.current()) return work();
     for (let attempt = 1; ; attempt += 1) {
       try {
-        return await this.onOneConnection(work, (client) => client.query('BEGIN ISOLATION LEVEL SERIALIZABLE'));
+        return await this.onOneConnection(() => this.pooledConnection(), (client) => client.query('BEGIN ISOLATION LEVEL SERIALIZABLE'), work);
       } catch (err) {
-        const code = (err as { code?: string }).code;
-        if (!code || !RETRYABLE.has(code) || attempt >= MAX_ATTEMPTS) throw err;
+        const code = codeOf(err);
+        if (typeof code !== 'string' || !RETRYABLE.has(code) || attempt >= MAX_ATTEMPTS) throw databaseError(err);
       }
       // Spread the retries out, so that the same transactions do not meet again at once.
       await sleep(Math.random() * Math.min(50, 2 * attempt));
@@ -88,28 +156,62 @@ export class PostgresSql implements Sql {
 
   /**
    * A transaction that first waits for an advisory lock and then sees whatever was committed before
-   * it got the lock (read committed), as migrations run by servers starting together need.
+   * it got the lock (read committed), as migrations run by servers starting together need. It runs
+   * on a connection of its own without the statement limits: a migration may rightly take long, and
+   * so may the wait for another server's.
    */
   async lockedTransaction<T>(lock: number, work: () => Promise<T>): Promise<T> {
-    return this.onOneConnection(work, async (client) => {
+    const begin = async (client: pg.ClientBase) => {
       await client.query('BEGIN');
       await client.query('SELECT pg_advisory_xact_lock($1)', [lock]);
-    });
+    };
+    try {
+      return await this.onOneConnection(() => this.ownConnection(), begin, work);
+    } catch (err) {
+      throw databaseError(err);
+    }
   }
 
-  /** Runs `work` as one transaction on a connection of its own, which `begin` opens; rolled back on any error. */
-  private async onOneConnection<T>(work: () => Promise<T>, begin: (client: pg.PoolClient) => Promise<unknown>): Promise<T> {
+  private async pooledConnection(): Promise<Held> {
     const client = await this.pool.connect();
+    return { client, release: (broken) => client.release(broken) };
+  }
+
+  private async ownConnection(): Promise<Held> {
+    const client = new pg.Client(connectionOptions(this.connectionString, this.limits));
+    // Errors reach the transaction through its statements; one after it has ended is of no concern.
+    client.on('error', () => {});
+    await client.connect();
+    return { client, release: () => void client.end().catch(() => {}) };
+  }
+
+  /**
+   * Runs `work` as one transaction on one connection, which `begin` opens; rolled back on any error.
+   * While it is held the connection has an error listener: a server that ends the session (a restart,
+   * pg_terminate_backend) makes the connection emit `error`, which would otherwise end the process.
+   * A connection that dropped or timed out is closed, not handed back to the pool.
+   */
+  private async onOneConnection<T>(
+    acquire: () => Promise<Held>,
+    begin: (client: pg.ClientBase) => Promise<unknown>,
+    work: () => Promise<T>,
+  ): Promise<T> {
+    const { client, release } = await acquire();
+    let broken: Error | undefined;
+    const onError = (err: Error) => void (broken ??= err);
+    client.on('error', onError);
     try {
       await begin(client);
       const result = await this.transactions.run(client, work);
       await client.query('COMMIT');
       return result;
     } catch (err) {
-      await client.query('ROLLBACK').catch(() => {});
+      if (!broken && isConnectionLost(err)) broken = err as Error;
+      if (!broken) await client.query('ROLLBACK').catch((rollbackErr: Error) => void (broken ??= rollbackErr));
       throw err;
     } finally {
-      client.release();
+      client.removeListener('error', onError);
+      release(broken);
     }
   }
 
@@ -120,11 +222,17 @@ export class PostgresSql implements Sql {
 
   async subscribe(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>> {
     const name = this.channelPrefix + channel;
-    const client = await this.listeningClient();
     let set = this.listeners.get(name);
     if (!set) {
       this.listeners.set(name, (set = new Set()));
-      await client.query(`LISTEN ${pg.escapeIdentifier(name)}`);
+      try {
+        // A connection being opened may or may not have come to this channel yet; a second LISTEN does nothing.
+        const client = await this.listeningClient();
+        await client.query(`LISTEN ${pg.escapeIdentifier(name)}`);
+      } catch (err) {
+        if (set.size === 0) this.listeners.delete(name);
+        throw databaseError(err);
+      }
     }
     const own = set;
     own.add(onPayload);
@@ -133,17 +241,25 @@ export class PostgresSql implements Sql {
     };
   }
 
+  /** Ends the connections; on a server that no longer answers it waits no longer than a connection may take. */
   async close(): Promise<void> {
     this.closed = true;
     const listener = this.listener;
     this.listener = null;
-    await listener?.end().catch(() => {});
-    await this.pool.end();
+    const ended = Promise.all([listener?.end().catch(() => {}), this.pool.end().catch(() => {})]);
+    await Promise.race([ended, sleep(this.limits.connectTimeoutMs, undefined, { ref: false })]);
   }
 
-  private query(sql: string, params: readonly unknown[]): Promise<pg.QueryResult> {
+  private async query(sql: string, params: readonly unknown[]): Promise<pg.QueryResult> {
     const query = this.prepared(sql);
-    return (this.transactions.current() ?? this.pool).query({ name: query.name, text: query.text, values: params as unknown[] });
+    const statement = { name: query.name, text: query.text, values: params as unknown[] };
+    const client = this.transactions.current();
+    if (client) return client.query(statement);
+    try {
+      return await this.pool.query(statement);
+    } catch (err) {
+      throw databaseError(err);
+    }
   }
 
   /** Each SQL text becomes a named statement, which every connection prepares on its first use. */
@@ -156,35 +272,53 @@ export class PostgresSql implements Sql {
     return query;
   }
 
-  /** One connection of its own holds the LISTENs; when it drops, a new one listens again. */
-  private async listeningClient(): Promise<pg.Client> {
-    if (this.listener) return this.listener;
-    const client = new pg.Client({ connectionString: this.connectionString });
-    await client.connect();
+  /** The connection that holds the LISTENs, opened on first use and again after it dropped. */
+  private listeningClient(): Promise<pg.Client> {
+    if (this.listener) return Promise.resolve(this.listener);
+    this.listening ??= this.listen().finally(() => (this.listening = null));
+    return this.listening;
+  }
+
+  /** Opens a connection and LISTENs on every channel there are listeners for; it becomes the listener. */
+  private async listen(): Promise<pg.Client> {
+    const client = new pg.Client(connectionOptions(this.connectionString, this.limits));
     client.on('notification', ({ channel, payload }) => {
       this.listeners.get(channel)?.forEach((listener) => listener(payload ?? ''));
     });
-    client.on('error', () => this.relisten(client));
-    client.on('end', () => this.relisten(client));
+    // Listened for from the start: a connection that drops while it is being opened must not end the process.
+    client.on('error', () => this.lost(client));
+    client.on('end', () => this.lost(client));
+    try {
+      await client.connect();
+      for (const name of this.listeners.keys()) await client.query(`LISTEN ${pg.escapeIdentifier(name)}`);
+    } catch (err) {
+      void client.end().catch(() => {});
+      throw err;
+    }
+    if (this.closed) {
+      void client.end().catch(() => {});
+      throw new Error('the database was closed while a connection was being opened');
+    }
     this.listener = client;
     return client;
   }
 
-  private relisten(lost: pg.Client): void {
-    if (this.listener !== lost || this.closed) return;
+  /** The listening connection dropped (a restart, a terminated backend): another one listens again. */
+  private lost(client: pg.Client): void {
+    if (this.listener !== client) return;
     this.listener = null;
-    void (async () => {
-      for (;;) {
-        try {
-          const client = await this.listeningClient();
-          for (const name of this.listeners.keys()) await client.query(`LISTEN ${pg.escapeIdentifier(name)}`);
-          return;
-        } catch {
-          this.listener = null;
-          if (this.closed) return;
-          await sleep(1000);
-        }
+    void client.end().catch(() => {});
+    if (!this.closed) void this.relisten();
+  }
+
+  /** Tries until a connection listens again, once a second while the server is out of reach. */
+  private async relisten(): Promise<void> {
+    while (!this.closed && !this.listener) {
+      try {
+        await this.listeningClient();
+      } catch {
+        await sleep(RELISTEN_DELAY_MS);
       }
-    })();
+    }
   }
 }

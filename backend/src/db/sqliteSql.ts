@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { Statement } from 'better-sqlite3';
+import { databaseError } from './databaseUnavailable.js';
 import type { RunResult, Sql } from './sql.js';
 import { TransactionContext } from './transactionContext.js';
 
@@ -12,6 +13,8 @@ interface OpenTransaction {
  * The embedded database. Its calls run at once (better-sqlite3 is synchronous); a transaction holds
  * the connection until it ends, and statements from outside it wait for that, so that they neither
  * join it nor see its changes half made. Listeners are those of this process: one server per file.
+ * A write that another connection's lock (an operator command) holds up past the busy timeout
+ * fails with DatabaseUnavailableError.
  */
 export class SqliteSql implements Sql {
   readonly dialect = 'sqlite' as const;
@@ -46,14 +49,14 @@ export class SqliteSql implements Sql {
     this.busy = new Promise((resolve) => (end = resolve));
     const open: OpenTransaction = { published: [] };
     try {
-      this.connection.exec('BEGIN IMMEDIATE');
       let result: T;
       try {
+        this.connection.exec('BEGIN IMMEDIATE');
         result = await this.transactions.run(open, work);
         this.connection.exec('COMMIT');
       } catch (err) {
         if (this.connection.inTransaction) this.connection.exec('ROLLBACK');
-        throw err;
+        throw databaseError(err);
       }
       open.published.forEach(({ channel, payload }) => this.deliver(channel, payload));
       return result;
@@ -93,13 +96,17 @@ export class SqliteSql implements Sql {
     try {
       return Promise.resolve(statement());
     } catch (err) {
-      return Promise.reject(err);
+      return Promise.reject(databaseError(err));
     }
   }
 
   private async afterTransaction<T>(statement: () => T): Promise<T> {
     while (this.busy) await this.busy;
-    return statement();
+    try {
+      return statement();
+    } catch (err) {
+      throw databaseError(err);
+    }
   }
 
   /** Each SQL text is prepared on its first use and kept: preparing costs about as much as running it. */

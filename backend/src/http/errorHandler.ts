@@ -1,5 +1,9 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { DatabaseUnavailableError } from '../db/databaseUnavailable.js';
 import { HttpError, MESSAGES } from './errors.js';
+
+/** What a client is told to wait before it tries again when the database is unavailable. */
+export const RETRY_AFTER_SECONDS = 5;
 
 const MESSAGE_FOR_STATUS: Record<number, string> = {
   400: MESSAGES.badRequest,
@@ -15,6 +19,11 @@ export function registerErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof HttpError) {
       return reply.status(error.statusCode).send({ valid: 0, msg: error.message });
+    }
+    // The database is restarting, stalled or overloaded: nothing is wrong with the call, which may be tried again.
+    if (error instanceof DatabaseUnavailableError) {
+      request.log.warn({ err: error.cause }, 'database unavailable');
+      return reply.status(503).header('retry-after', String(RETRY_AFTER_SECONDS)).send({ valid: 0, msg: MESSAGES.server });
     }
     const status = error.validation ? 400 : (error.statusCode ?? 500);
     if (status >= 500) {

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { ServerResponse } from 'node:http';
+import { DatabaseUnavailableError } from '../db/databaseUnavailable.js';
 import { isPhonePushId } from './fcmSender.js';
 import { endPayload, eventPayloads, PUSH_CHANNEL, readPayload, type PushChannel } from './pushChannel.js';
 import type { PushEvent, PushSender } from './pushGateway.js';
@@ -314,8 +315,9 @@ export class SsePushGateway implements PushSender {
   private async stillValid(stream: Stream): Promise<boolean> {
     try {
       return await stream.owner.stillValid();
-    } catch {
-      return false;
+    } catch (err) {
+      // A database that cannot answer now (a restart) says nothing against the stream: the next heartbeat asks again.
+      return err instanceof DatabaseUnavailableError;
     }
   }
 }

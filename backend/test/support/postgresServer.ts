@@ -10,6 +10,12 @@ export interface PostgresServer {
   /** Connects as the server's superuser, without a password (trust on its own socket and port). */
   url: string;
   stop(): Promise<void>;
+  /** A fast shutdown (every session ended), then a start on the same data and port, as `pg_ctl restart -m fast`. */
+  restart(): Promise<void>;
+  /** Stops every process of the server (SIGSTOP): connections stay open and nothing answers. */
+  pause(): void;
+  /** Lets the paused processes run on (SIGCONT). */
+  resume(): void;
 }
 
 /** The folder of Debian's PostgreSQL programs (the newest version installed), else those on PATH. */
@@ -73,24 +79,65 @@ export async function startPostgres(options: { settings?: Record<string, string>
     ...options.settings,
   };
   const args = ['-D', dataDir, ...Object.entries(settings).flatMap(([key, value]) => ['-c', `${key}=${value}`])];
-  const child: ChildProcess = spawn(path.join(bin, 'postgres'), args, { stdio: ['ignore', 'ignore', 'pipe'], ...user });
+  let child: ChildProcess;
   let log = '';
-  child.stderr?.on('data', (chunk: Buffer) => {
-    log = (log + chunk.toString()).slice(-4000);
-  });
+  const launch = async () => {
+    log = '';
+    child = spawn(path.join(bin, 'postgres'), args, { stdio: ['ignore', 'ignore', 'pipe'], ...user });
+    child.stderr?.on('data', (chunk: Buffer) => {
+      log = (log + chunk.toString()).slice(-4000);
+    });
+    await waitForPort(port, child, () => log);
+  };
+  const shutDown = async () => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGINT'); // fast shutdown: ends the sessions and stops
+    await Promise.race([exited, sleep(10_000, undefined, { ref: false })]);
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  };
+  /** The postmaster first, so that it forks nothing new, then every process it started. */
+  const signalAll = (signal: NodeJS.Signals) => {
+    const pid = child.pid!;
+    process.kill(pid, signal);
+    for (const childPid of childPids(pid)) {
+      try {
+        process.kill(childPid, signal);
+      } catch {
+        // ended meanwhile
+      }
+    }
+  };
+  await launch();
   const url = `postgres://zaidoran@127.0.0.1:${port}/postgres`;
-  await waitForPort(port, child, () => log);
 
   const stop = async () => {
-    if (child.exitCode === null) {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGINT'); // fast shutdown: ends the sessions and stops
-      await Promise.race([exited, sleep(10_000, undefined, { ref: false })]);
-      if (child.exitCode === null) child.kill('SIGKILL');
-    }
+    if (child.exitCode === null && child.signalCode === null) signalAll('SIGCONT');
+    await shutDown();
     fs.rmSync(dir, { recursive: true, force: true });
   };
-  return { url, stop };
+  const restart = async () => {
+    await shutDown();
+    await launch();
+  };
+  return { url, stop, restart, pause: () => signalAll('SIGSTOP'), resume: () => signalAll('SIGCONT') };
+}
+
+/** The processes whose parent is `pid`, from /proc. */
+function childPids(pid: number): number[] {
+  const found: number[] = [];
+  for (const name of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      // The command name, in parentheses, may hold spaces: the fields after it are split.
+      const stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8');
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (parent === pid) found.push(Number(name));
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return found;
 }
 
 /** Whether something on this machine accepts connections on `port`. */
