@@ -1,26 +1,15 @@
 // The server as a process: how it stops, how it survives being killed, how it refuses a data folder
 // it cannot write. Each test runs the real entry point on a data folder (and database) of its own.
 import assert from 'node:assert/strict';
-import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
-import { fileURLToPath } from 'node:url';
 import { openDatabase } from '../src/db/connection.js';
 import { createRepositories } from '../src/db/repositories/index.js';
+import { spawnServerProcess, startServerProcess, type ServerProcess } from './support/serverProcess.js';
 import { freshDatabase, freshSchemaUrl, onPostgres } from './support/testDatabase.js';
-
-const BACKEND = fileURLToPath(new URL('..', import.meta.url));
-const BANNER = /listening on http:\/\/localhost:(\d+)\//;
-
-interface Running {
-  child: ChildProcess;
-  port: number;
-  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null; at: number }>;
-  output: () => string;
-}
 
 function tempDataDir(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zaidoran-process-'));
@@ -61,39 +50,9 @@ async function emptyPlace(dataDir: string): Promise<Place> {
   return { dataDir, databaseUrl };
 }
 
-function spawnServer({ dataDir, databaseUrl }: Place): ChildProcess {
-  return spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: BACKEND,
-    env: {
-      ...process.env,
-      PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: databaseUrl ?? '', APP_DIR: path.join(dataDir, 'no-app'), LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-}
+const spawnServer = ({ dataDir, databaseUrl }: Place) => spawnServerProcess(dataDir, { DATABASE_URL: databaseUrl ?? '' });
 
-async function startServer(place: Place): Promise<Running> {
-  const child = spawnServer(place);
-  let output = '';
-  child.stdout!.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
-  child.stderr!.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
-  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null; at: number }>((resolve) =>
-    child.once('exit', (code, signal) => resolve({ code, signal, at: Date.now() })),
-  );
-  after(() => void (child.exitCode === null && child.signalCode === null && child.kill('SIGKILL')));
-  const port = await new Promise<number>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no start banner:\n${output}`)), 30_000);
-    child.stdout!.on('data', () => {
-      const match = BANNER.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve(Number(match[1]));
-      }
-    });
-    void exited.then(() => reject(new Error(`the server ended before it listened:\n${output}`)));
-  });
-  return { child, port, exited, output: () => output };
-}
+const startServer = ({ dataDir, databaseUrl }: Place): Promise<ServerProcess> => startServerProcess(dataDir, { DATABASE_URL: databaseUrl ?? '' });
 
 /** A keep-alive socket on which requests are written by hand and replies read as they come. */
 function openSocket(port: number): Promise<{ socket: net.Socket; received: () => string; ended: Promise<void> }> {

@@ -6,26 +6,41 @@ import { fileURLToPath } from 'node:url';
 const BACKEND = fileURLToPath(new URL('../..', import.meta.url));
 const BANNER = /listening on http:\/\/localhost:(\d+)\//;
 
+/** How a server process ended, and when. */
+export interface ProcessExit {
+  code: number | null;
+  signal: NodeJS.Signals | null;
+  at: number;
+}
+
 /** The server's real entry point running as a process of its own, killed when the file's tests end. */
 export interface ServerProcess {
   child: ChildProcess;
   port: number;
+  /** Settles when the process ends. */
+  exited: Promise<ProcessExit>;
   /** Whether the process is still running. */
   alive(): boolean;
   /** What it printed, on both outputs. */
   output(): string;
 }
 
-/** Starts `src/server.ts` on `dataDir` with the given settings and waits for it to listen. */
-export async function startServerProcess(dataDir: string, env: Record<string, string>): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+/** Spawns `src/server.ts` on `dataDir` with the given settings, on a free port of loopback, without waiting. */
+export function spawnServerProcess(dataDir: string, env: Record<string, string>): ChildProcess {
+  return spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: BACKEND,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'no-app'), LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+}
+
+/** Starts `src/server.ts` on `dataDir` with the given settings and waits for it to listen. */
+export async function startServerProcess(dataDir: string, env: Record<string, string>): Promise<ServerProcess> {
+  const child = spawnServerProcess(dataDir, env);
   let output = '';
   child.stdout!.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
   child.stderr!.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+  const exited = new Promise<ProcessExit>((resolve) => child.once('exit', (code, signal) => resolve({ code, signal, at: Date.now() })));
   const alive = () => child.exitCode === null && child.signalCode === null;
   after(() => void (alive() && child.kill('SIGKILL')));
   const port = await new Promise<number>((resolve, reject) => {
@@ -37,7 +52,7 @@ export async function startServerProcess(dataDir: string, env: Record<string, st
         resolve(Number(match[1]));
       }
     });
-    child.once('exit', () => reject(new Error(`the server ended before it listened:\n${output}`)));
+    void exited.then(() => reject(new Error(`the server ended before it listened:\n${output}`)));
   });
-  return { child, port, alive, output: () => output };
+  return { child, port, exited, alive, output: () => output };
 }
