@@ -179,6 +179,9 @@ test('an import checks every value, reference and needed table before writing, a
     ['a column missing', firstRow('offers', (r) => delete r.created_at), () => /offers\.created_at is missing/],
     ['a null where a value is needed', firstRow('comments', (r) => (r.content = null)), () => /comments\.content is null/],
     ['a NUL character', firstRow('comments', (r) => (r.content = 'a\u0000b')), () => /comments\.content holds a NUL character/],
+    // New ids go on after these: past half of what a request may name, some would be out of reach.
+    ['an id handed out beyond reach', (f) => (f.header.ids = { offers: Number.MAX_SAFE_INTEGER }), () => /the header's ids give offers 9007199254740991, not a whole number/],
+    ['ids that are no table\'s', (f) => (f.header.ids = [3]), () => /the header's ids are \[3\]/],
     // The server's first start on it failed: the demo offers need a city.
     ['a header and no rows', (f) => {
       f.header.tables = {};

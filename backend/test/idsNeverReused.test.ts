@@ -137,9 +137,12 @@ test(`a database at schema version 4, migrated on ${engine}, keeps every row, in
   await fill(db);
   const rowsBefore = await everyRow(db);
   const shapeBefore = await schemaShape(db);
+  // An import of before left its sequences not yet called at the next id, which reads as none handed out.
+  if (db.dialect === 'postgres') await db.get("SELECT setval(pg_get_serial_sequence('messages', 'id'), 7, false)");
 
   await migrate(db);
   assert.equal(await schemaVersion(db), 5);
+  if (db.dialect === 'postgres') assert.equal((await new DataTransferRepository(db).idsHandedOut()).messages, 6);
   assert.equal(await everyRow(db), rowsBefore);
   assert.deepEqual(await schemaShape(db), shapeBefore);
   if (db.dialect === 'sqlite') {
@@ -221,4 +224,31 @@ test(`an export whose newest offers were deleted, imported into ${engine}: no ne
     assert.equal(conversation.body.title, 'التاجر', label);
     assert.deepEqual(conversation.body.msgs.map((m: { content: string }) => m.content), ['بكم؟'], label);
   }
+});
+
+test(`a database filled by an import into ${engine} tells its next export the ids it handed out, those of rows deleted since too`, async () => {
+  const exported = await exportWithDeletedOffers();
+  const imported = await freshDatabase(tempDir('zaidoran-target-'));
+  after(() => imported.drop());
+  await importData(imported.db, exported.file, exported.uploadsDir);
+  const transfer = new DataTransferRepository(imported.db);
+  assert.equal((await transfer.idsHandedOut()).offers, exported.newest, 'right after the import');
+
+  const { ctx } = await buildApp({
+    settings: loadSettings({ DATA_DIR: tempDir('zaidoran-target-data-'), DATABASE_URL: imported.databaseUrl ?? '' }),
+    db: imported.db, logger: false, mailer: { send: async () => {} },
+  });
+  const newest = await makeOffer(ctx, exported.merchant, { name: 'بعد النقل' });
+  await ctx.repos.offers.delete(newest);
+  const again = path.join(tempDir('zaidoran-export-'), 'again.jsonl');
+  await exportData(imported.db, again);
+
+  const third = await freshDatabase(tempDir('zaidoran-third-'));
+  after(() => third.drop());
+  await importData(third.db, again, exported.uploadsDir);
+  const { ctx: thirdCtx } = await buildApp({
+    settings: loadSettings({ DATA_DIR: tempDir('zaidoran-third-data-'), DATABASE_URL: third.databaseUrl ?? '' }),
+    db: third.db, logger: false, mailer: { send: async () => {} },
+  });
+  assert.ok((await makeOffer(thirdCtx, exported.merchant)) > newest, 'the offer deleted after the first import keeps its id to itself');
 });

@@ -113,6 +113,7 @@ export async function backupDatabase(db: Db, file: string): Promise<string> {
 /** Every data line checked, in order, before the import writes anything. */
 async function checkFile(file: string, header: Header): Promise<void> {
   const check = new ExportCheck();
+  check.handedOut(header.ids);
   for await (const line of dataLines(file)) check.row(line.number, line.t, line.r);
   check.finish(header.tables);
 }

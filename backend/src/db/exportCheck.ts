@@ -1,3 +1,4 @@
+import { WHOLE_MAX } from '../http/schemas.js';
 import { isStoredTime } from '../time.js';
 import { COLUMNS, REQUIRED_TABLES, type Column, type ColumnType, type ReferencedTable } from './exportColumns.js';
 import { TABLES, type Row, type TableName } from './repositories/dataTransfer.js';
@@ -10,6 +11,9 @@ const quoted = (value: unknown) => {
   const text = JSON.stringify(value);
   return text.length > QUOTED_CHARS ? `${text.slice(0, QUOTED_CHARS)}…` : text;
 };
+
+/** The largest id an export's header may say was handed out: half of what a request's id may be. */
+const HANDED_OUT_MAX = Math.floor(WHOLE_MAX / 2);
 
 const isId = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 1;
 
@@ -39,6 +43,20 @@ export class ExportCheck {
     }
     this.remember(line, table, row);
     this.counts.set(table, (this.counts.get(table) ?? 0) + 1);
+  }
+
+  /**
+   * The header's largest ids handed out, which the import continues after: whole numbers, and far
+   * enough below what a request's id may be that the ids after them stay reachable.
+   */
+  handedOut(ids: unknown): void {
+    if (ids === undefined) return;
+    if (typeof ids !== 'object' || ids === null || Array.isArray(ids)) throw new TransferError(`the header's ids are ${quoted(ids)}, not the largest id of each table`);
+    for (const [table, value] of Object.entries(ids)) {
+      if (!Number.isSafeInteger(value) || (value as number) < 0 || (value as number) > HANDED_OUT_MAX) {
+        throw new TransferError(`the header's ids give ${table} ${quoted(value)}, not a whole number from 0 to ${HANDED_OUT_MAX}`);
+      }
+    }
   }
 
   /** After the last row: the header's counts, and the tables a marketplace needs. */

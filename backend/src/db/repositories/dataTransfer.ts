@@ -145,7 +145,9 @@ export class DataTransferRepository {
       const counted = Number(counters[table]);
       const largest = Math.max(await this.largestId(table), Number.isSafeInteger(counted) && counted > 0 ? counted : 0);
       if (this.db.dialect === 'postgres') {
-        await this.db.get(`SELECT setval(pg_get_serial_sequence(?, 'id'), ?, false)`, [table, largest + 1]);
+        // Marked as having handed out `largest`, so that the next export reads it back; a table
+        // that never had a row starts at 1.
+        await this.db.get(`SELECT setval(pg_get_serial_sequence(?, 'id'), ?, ?)`, [table, Math.max(largest, 1), largest > 0]);
       } else {
         // SQLite counts ids of its AUTOINCREMENT tables (every one here but cities) in sqlite_sequence.
         await this.db.run('UPDATE sqlite_sequence SET seq = MAX(seq, ?) WHERE name = ?', [largest, table]);
