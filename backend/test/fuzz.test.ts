@@ -216,6 +216,7 @@ interface Schema {
   items?: Schema;
   minimum?: number;
   maximum?: number;
+  maxLength?: number;
   pattern?: string;
 }
 
@@ -288,6 +289,23 @@ const OUT_OF_RANGE: [string, unknown][] = [
 
 const refusedByForm = (field: NumericField) => RULED_BY_FORM.has(field.path[field.path.length - 1]);
 
+/**
+ * Whether some branch of a field's schema takes the value: a number within its bounds, or a text of
+ * its length and pattern (a type's text, say, which its rule then reads). Such a value is the rule's
+ * to refuse with a message, never a 400.
+ */
+const withinSchema = (schema: Schema, value: unknown) =>
+  branches(schema).some((branch) => {
+    if (branch.const !== undefined) return branch.const === value;
+    if (typeof value === 'number') {
+      const whole = branch.type === 'integer' ? Number.isInteger(value) : branch.type === 'number';
+      return whole && value >= (branch.minimum ?? -Infinity) && value <= (branch.maximum ?? Infinity);
+    }
+    return (
+      typeof value === 'string' && branch.type === 'string' && value.length <= (branch.maxLength ?? Infinity) && new RegExp(branch.pattern ?? '').test(value)
+    );
+  });
+
 /** The largest value each branch of a field allows: its maximum, or the longest text of digits. */
 function largestValues(schema: Schema): unknown[] {
   return branches(schema).flatMap((branch): unknown[] => {
@@ -336,7 +354,9 @@ test('every number in every request is bounded: out of range is a 400, the large
         const { status, reply } = await send(operation, withValue(body, field, value));
         const ok = refusedByForm(field)
           ? status === 200 && reply.valid === 0 && priceRefusals.includes(reply.msg)
-          : status === 400 && reply.valid === 0 && reply.msg === MESSAGES.badRequest;
+          : withinSchema(field.schema, value)
+            ? status === 200 && reply.valid === 0
+            : status === 400 && reply.valid === 0 && reply.msg === MESSAGES.badRequest;
         if (!ok) failures.push(`${name} = ${label}: ${status} ${JSON.stringify(reply)}`);
       }
       for (const value of largestValues(field.schema)) {

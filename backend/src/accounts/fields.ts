@@ -1,15 +1,18 @@
 import { Type } from '@sinclair/typebox';
-import { WholeNumber } from '../http/schemas.js';
+import { WHOLE_MAX, WholeNumber } from '../http/schemas.js';
 import { passwordLengthOk } from '../security/passwords.js';
 import { charCount } from '../text/charCount.js';
 import { isSingleAddress } from '../text/emailAddress.js';
 import { ACCOUNT_TEXTS } from './texts.js';
 
 /**
- * The membership or offer type as forms send it: any other whole number or short text is refused with
- * a message; a negative or huge number, or a long text, is no form's and gets a 400.
+ * A membership or offer type sent as a number: any whole number that every part holds exactly. One
+ * other than 1 or 2 is refused with a message; one beyond that range is no form's and gets a 400.
  */
-export const TypeField = Type.Union([WholeNumber(), Type.String({ maxLength: 8 })]);
+export const TypeNumber = WholeNumber(-WHOLE_MAX);
+
+/** The membership type as forms send it; anything else is refused with a message, not a 400. */
+export const TypeField = Type.Union([TypeNumber, Type.String({ maxLength: 8 })]);
 
 export { EMAIL_MAX } from '../text/emailAddress.js';
 export const USERNAME_MAX = 100;

@@ -24,7 +24,7 @@ import {
   WholeNumber,
   type PlainReplyValue,
 } from '../http/schemas.js';
-import { TypeField } from '../accounts/fields.js';
+import { TypeNumber } from '../accounts/fields.js';
 import { checkOfferForm, OFFER_MESSAGES } from '../offers/offerForm.js';
 import { PAGE_LIMIT } from '../db/repositories/offers.js';
 import { PhotoError } from '../photos/photoStore.js';
@@ -50,7 +50,7 @@ const SearchBody = Type.Object({
 const offerFields = {
   user_id: Id,
   name: Text(2000),
-  type: TypeField,
+  type: Type.Union([TypeNumber, Text(20)]),
   // A price out of range, however far, gets the rule's own message (offerForm.ts caps it far below
   // what either database holds): it is what a merchant typed.
   salary: Type.Union([Type.Number(), Text(50)]),
