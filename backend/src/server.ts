@@ -12,9 +12,6 @@ async function main(): Promise<void> {
   checkDataDir(settings.dataDir, settings.databaseUrl === null);
   const db = await openDatabase(settings);
   const { app, ctx } = await buildApp({ settings, db });
-  // A promise that failed with nobody waiting for it holds no reply and no transaction: it is logged,
-  // and the server goes on serving the others.
-  process.on('unhandledRejection', (reason) => app.log.error({ err: reason }, 'unhandled rejection'));
 
   if (await needsDemoData(ctx)) {
     const accountsFile = await seedDemoData(ctx);
