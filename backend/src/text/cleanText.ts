@@ -28,7 +28,7 @@ export function cleanLines(text: string): string {
 }
 
 /** Whether a reader sees anything of the text: combining marks, blanks and fillers alone show nothing. */
-export const hasVisibleCharacter = (text: string) => VISIBLE.test(text);
+const hasVisibleCharacter = (text: string) => VISIBLE.test(text);
 
 /** Joiners, marks and blanks alone say nothing: such a text is empty. */
 function emptyUnlessVisible(text: string): string {
