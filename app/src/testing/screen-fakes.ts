@@ -1,9 +1,9 @@
-import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import type { EnvironmentProviders, Provider, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { type MockInstance, afterEach, beforeEach, vi } from 'vitest';
 import type { User } from '../app/server/records';
+import { provideServerHttp } from '../app/server/server-http';
 import { Navigation } from '../app/shell/navigation.service';
 import { SESSION_STORAGE } from '../app/shell/session.store';
 import { SideMenu } from '../app/shell/side-menu.service';
@@ -98,7 +98,7 @@ export function screenFakes(storage = fakeStorage()): ScreenFakes {
 /** TestBed providers: the real server client over HttpTestingController and the real session store, the rest faked. */
 export function screenProviders(fakes: ScreenFakes): (Provider | EnvironmentProviders)[] {
   return [
-    provideHttpClient(),
+    provideServerHttp(),
     provideHttpClientTesting(),
     { provide: LoadingOverlays, useValue: fakes.loading },
     { provide: ToastOverlays, useValue: fakes.toasts },

@@ -67,35 +67,12 @@ describe('PushSession', () => {
     void session.set('deviceId', '');
     await settle();
     expect(events).toEqual(['listen merchant-token', 'stop']);
-    // The device is released from the user who left, with that user's token.
-    const release = http.expectOne('https://zaidoran.example/push/browser-device-01');
-    expect(release.request.method).toBe('DELETE');
-    expect(release.request.headers.get('Authorization')).toBe('Bearer merchant-token');
-    http.expectNone('https://zaidoran.example/api/logout');
-    release.flush(null, { status: 204, statusText: 'No Content' });
-    // Only then does the session end on the server, with the same token.
-    const logout = http.expectOne('https://zaidoran.example/api/logout');
-    expect(logout.request.method).toBe('POST');
-    expect(logout.request.headers.get('Authorization')).toBe('Bearer merchant-token');
-    logout.flush({ valid: 1, msg: '' });
 
     // Logged in again in the same run, with the empty device id the logout left: no stream.
     void session.set('userData', [customer]);
     await settle();
     expect(events).toEqual(['listen merchant-token', 'stop']);
     expect(console.debug).toHaveBeenCalledWith('[zaidoran]', 'push: this device was not registered with the session');
-    http.verify();
-  });
-
-  it('a release and a logout that fail are only written to the debug log, and the logout is still sent', async () => {
-    const { follow, session, http } = setUp({ userData: [merchant], deviceId: DEVICE });
-    follow();
-    await settle();
-    void session.set('userData', '');
-    await settle();
-    http.expectOne('https://zaidoran.example/push/browser-device-01').flush({ valid: 0 }, { status: 401, statusText: 'Unauthorized' });
-    http.expectOne('https://zaidoran.example/api/logout').flush({ valid: 0 }, { status: 401, statusText: 'Unauthorized' });
-    expect(console.debug).toHaveBeenCalledTimes(2);
     http.verify();
   });
 });

@@ -1,6 +1,4 @@
-import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { ServerClient } from '../server/server-client';
 import { DebugLog } from '../shell/debug-log';
 import { SessionStore } from '../shell/session.store';
 
@@ -14,16 +12,17 @@ export interface SessionListener {
   stopListening(): void;
 }
 
+/** How long a logout waits for the device's id before it ends the session without releasing it. */
+export const RELEASE_WAIT_MS = 2_000;
+
 /**
  * Keeps a push client in step with the stored session: it listens while a user with a token is
- * stored, and when that user signs out it stops, and asks the server to release the device from
- * that user (with the token it held), so that their notifications no longer reach this device.
+ * stored, and stops at once when that user signs out. The logout itself (SessionEnd) asks it which
+ * device to release from the user who left.
  */
 @Injectable({ providedIn: 'root' })
 export class PushSession {
   private readonly session = inject(SessionStore);
-  private readonly http = inject(HttpClient);
-  private readonly serverUrl = inject(ServerClient).SERVER_URL;
   private readonly log = inject(DebugLog);
   private token?: string;
   private client?: SessionListener;
@@ -60,37 +59,32 @@ export class PushSession {
     if (token === this.token) return;
     const previous = this.token;
     this.token = token;
-    if (previous) {
-      client.stopListening();
-      void this.release(client, previous);
-    }
+    if (previous) client.stopListening();
     if (token && registered) client.listen(token);
     else if (token) this.log.write('push: this device was not registered with the session');
   }
 
   /**
-   * Releases the device from the user who left, then ends that session on the server, in this
-   * order: the release needs the token that the logout revokes. Failures only reach the debug log.
+   * The device to release from a user who leaves: the push client's id, once it has come, or none
+   * when no client follows the session or its id has not come within `RELEASE_WAIT_MS` (a phone
+   * that refused notifications never gets one).
    */
-  private async release(client: SessionListener, token: string): Promise<void> {
-    const headers = new HttpHeaders({ Authorization: `Bearer ${token}` });
-    const endSession = () =>
-      this.http.post(`${this.serverUrl}api/logout`, {}, { headers }).subscribe({
-        error: (error: unknown) => this.log.write(error),
-      });
-    try {
-      const { pushId } = await client.ids();
-      this.http.delete(`${this.serverUrl}push/${encodeURIComponent(pushId)}`, { headers }).subscribe({
-        error: (error: unknown) => {
-          this.log.write(error);
-          endSession();
+  deviceToRelease(): Promise<string | undefined> {
+    const client = this.client;
+    if (!client) return Promise.resolve(undefined);
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => resolve(undefined), RELEASE_WAIT_MS);
+      client.ids().then(
+        ({ pushId }) => {
+          clearTimeout(timer);
+          resolve(pushId);
         },
-        complete: endSession,
-      });
-    } catch (error) {
-      this.log.write(error);
-      endSession();
-    }
+        (error: unknown) => {
+          clearTimeout(timer);
+          this.log.write(error);
+          resolve(undefined);
+        },
+      );
+    });
   }
-
 }

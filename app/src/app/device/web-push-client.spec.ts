@@ -1,5 +1,13 @@
+import { HttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { fakeNavigation, fakeStorage, fakeToasts } from '../../testing/screen-fakes';
 import { ServerClient } from '../server/server-client';
+import { provideServerHttp } from '../server/server-http';
+import { Navigation } from '../shell/navigation.service';
+import { SESSION_STORAGE } from '../shell/session.store';
+import { SESSION_ENDED_TEXT } from '../shell/session-end.service';
+import { ToastOverlays } from '../shell/toast-overlays.service';
 import { PushAlert } from './push-alert.service';
 import { PushSession } from './push-session';
 import { DEVICE_ID_KEY, RETRY_MS, WebPushClient } from './web-push-client';
@@ -36,15 +44,23 @@ function fakeFetch(outcomes: (FakeStream | number | 'network')[]) {
 function setUp() {
   const shown: { title?: string; content?: string; view: () => void }[] = [];
   const follow = vi.fn();
+  const storage = fakeStorage({ userData: [{ user_id: 4, token: 'tok-1' }], isLoged: '1' });
+  const navigation = fakeNavigation();
+  const toasts = fakeToasts();
   TestBed.configureTestingModule({
     providers: [
-      { provide: ServerClient, useValue: { SERVER_URL: 'https://zaidoran.example/' } },
+      provideServerHttp(),
+      provideHttpClientTesting(),
+      { provide: ServerClient, useValue: { SERVER_URL: 'https://zaidoran.example/', forUser: () => ({ logout: () => TestBed.inject(HttpClient).post('https://zaidoran.example/api/logout', {}) }) } },
       { provide: PushAlert, useValue: { show: (title?: string, content?: string, view = () => undefined) => shown.push({ title, content, view }) } },
-      { provide: PushSession, useValue: { follow } },
+      { provide: PushSession, useValue: { follow, deviceToRelease: async () => undefined } },
+      { provide: SESSION_STORAGE, useValue: () => Promise.resolve(storage) },
+      { provide: Navigation, useValue: navigation },
+      { provide: ToastOverlays, useValue: toasts },
     ],
   });
   const make = () => TestBed.runInInjectionContext(() => new WebPushClient());
-  return { make, shown, follow };
+  return { make, shown, follow, storage, navigation, toasts };
 }
 
 describe('WebPushClient', () => {
@@ -180,5 +196,22 @@ describe('WebPushClient', () => {
     await vi.advanceTimersByTimeAsync(RETRY_MS.last * 2);
     expect(fetch).toHaveBeenCalledTimes(1);
     expect(debug).toHaveBeenCalledWith('[zaidoran]', `push stream refused: ${status}`);
+  });
+
+  it.each([
+    ['the stored session\'s', 'tok-1', true],
+    ['a user who has left since', 'tok-0', false],
+  ])('a stream refused with 401 for %s token follows the 401 rule of every server call', async (_case, token, ends) => {
+    vi.useFakeTimers();
+    fakeFetch([401]);
+    const { make, storage, navigation, toasts } = setUp();
+    make().listen(token);
+    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(storage.set.mock.calls).toEqual(ends ? [['userData', ''], ['deviceId', ''], ['isLoged', '0']] : []);
+    expect(navigation.setRoot).toHaveBeenCalledTimes(ends ? 1 : 0);
+    // The notice's code loads with the screens.
+    await vi.waitFor(() => expect(toasts.messages()).toEqual(ends ? [SESSION_ENDED_TEXT] : []));
+    TestBed.inject(HttpTestingController).match(() => true).forEach((request) => request.flush({ valid: 0 }, { status: 401, statusText: 'Unauthorized' }));
   });
 });

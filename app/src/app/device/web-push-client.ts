@@ -1,6 +1,8 @@
 import { inject } from '@angular/core';
 import { DebugLog } from '../shell/debug-log';
 import { ServerClient } from '../server/server-client';
+import { authorization } from '../server/server-http';
+import { SessionEnd } from '../shell/session-end.service';
 import { PushAlert } from './push-alert.service';
 import type { PushClient } from './push-client';
 import { PushSession } from './push-session';
@@ -20,8 +22,8 @@ const REFUSED = new Set([401, 403, 404]);
 
 /**
  * The browser's push client: the server's push gateway streams the notifications of this device
- * as Server-Sent Events on `push/{deviceId}`, read with fetch so that the request carries the
- * session's bearer token. It listens only while a session is stored. The device id is random,
+ * as Server-Sent Events on `push/{deviceId}`, read with fetch (for its streamed body) with the
+ * session's bearer token, under the same token and 401 rules as the server client's calls. It listens only while a session is stored. The device id is random,
  * made once and kept.
  */
 export class WebPushClient implements PushClient {
@@ -29,6 +31,7 @@ export class WebPushClient implements PushClient {
   private readonly alert = inject(PushAlert);
   private readonly log = inject(DebugLog);
   private readonly pushSession = inject(PushSession);
+  private readonly sessionEnd = inject(SessionEnd);
   private readonly deviceId = this.loadDeviceId();
   private foregroundAlert = false;
   private opened?: () => void;
@@ -77,12 +80,14 @@ export class WebPushClient implements PushClient {
     while (!signal.aborted) {
       try {
         const response = await fetch(`${this.serverUrl}push/${this.deviceId}`, {
-          headers: { Authorization: `Bearer ${token}`, Accept: 'text/event-stream' },
+          headers: { Authorization: authorization(token), Accept: 'text/event-stream' },
           cache: 'no-store',
           signal,
         });
         if (REFUSED.has(response.status)) {
           this.log.write(`push stream refused: ${response.status}`);
+          // Read with fetch for its streamed body, it still follows the 401 rule of every server call.
+          this.sessionEnd.onRefusal(response.status, token);
           return;
         }
         if (response.ok && response.body) {

@@ -6,7 +6,7 @@ import { Subject, of, throwError } from 'rxjs';
 import { fakeNavigation, fakeStorage } from '../../testing/screen-fakes';
 import { Navigation } from '../shell/navigation.service';
 import { SESSION_STORAGE } from '../shell/session.store';
-import { CallFeedback, FAILURE_TEXT, SESSION_ENDED_TEXT } from './call-feedback.service';
+import { CallFeedback, FAILURE_TEXT } from './call-feedback.service';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve));
 
@@ -187,22 +187,5 @@ describe('CallFeedback.run', () => {
     expect(loading.dismissed).toBe(1);
     expect(messages()).toEqual([shown]);
     expect(navigation.setRoot).not.toHaveBeenCalled();
-  });
-
-  it('a session the server no longer knows ends as logout ends it, once for calls that fail together', async () => {
-    const { feedback, messages, storage, navigation } = setUp({ userData: [{ user_id: 3, token: 'old' }], isLoged: '1', deviceId: 'd' });
-    for (let i = 0; i < 3; i += 1) feedback.run(throwError(() => httpError(401, { valid: 0, msg: 'يجب تسجيل الدخول أولا' })), () => undefined);
-    await settle();
-    await settle();
-    expect(storage.set.mock.calls).toEqual([['userData', ''], ['deviceId', ''], ['isLoged', '0']]);
-    expect(navigation.setRoot).toHaveBeenCalledExactlyOnceWith('page-login');
-    expect(messages()).toEqual([SESSION_ENDED_TEXT]);
-
-    // A late failure of the same dead session finds nobody to log out and says nothing.
-    feedback.run(throwError(() => httpError(401)), () => undefined);
-    await settle();
-    await settle();
-    expect(navigation.setRoot).toHaveBeenCalledTimes(1);
-    expect(messages()).toEqual([SESSION_ENDED_TEXT]);
   });
 });

@@ -4,12 +4,11 @@ import type { Observable } from 'rxjs';
 import { DebugLog } from '../shell/debug-log';
 import { LoadingOverlays } from '../shell/loading-overlays.service';
 import { ToastOverlays } from '../shell/toast-overlays.service';
-import { SessionEnd } from '../shell/session-end.service';
 import { SessionStore } from '../shell/session.store';
 import type { ServerReply, User } from './records';
 
 export const FAILURE_TEXT = 'حدث خطأ ما يرجي المحاولة مرة اخري!';
-export const SESSION_ENDED_TEXT = 'انتهت جلستك، يرجى تسجيل الدخول مرة اخرى';
+export { SESSION_ENDED_TEXT } from '../shell/session-end.service';
 const TOAST_MS = 5000;
 
 /**
@@ -63,8 +62,6 @@ export class CallFeedback {
   private readonly toasts = inject(ToastOverlays);
   private readonly log = inject(DebugLog);
   private readonly session = inject(SessionStore);
-  private readonly sessionEnd = inject(SessionEnd);
-  private endingSession = false;
 
   /**
    * Presents a busy indicator with the "crescent" spinner; it covers the screen until dismissed.
@@ -122,35 +119,17 @@ export class CallFeedback {
   /**
    * A failed call: written to the debug log, the busy indicator (if given) dismissed, then the
    * server's refusal text when it has one, or the fixed failure toast. A session that the server
-   * no longer knows (401) is ended as logout ends it, with a notice that says so.
+   * no longer knows (401) has already been ended by the 401 rule of every call (server-http.ts),
+   * with its own notice.
    */
   failed(error: unknown, busy?: Busy): void {
     this.debug(error);
     busy?.dismiss();
-    if (sessionIsGone(error)) void this.endSession();
-    else this.notice(refusalText(error) ?? FAILURE_TEXT);
+    if (!sessionIsGone(error)) this.notice(refusalText(error) ?? FAILURE_TEXT);
   }
 
   /** The debug log: failures only, never replies. */
   debug(error: unknown): void {
     this.log.write(error);
-  }
-
-  /**
-   * Several calls of a screen fail together when the session is gone: the first ends it, and the
-   * ones that arrive after the stored user was cleared find nobody to log out and say nothing.
-   */
-  private async endSession(): Promise<void> {
-    if (this.endingSession) return;
-    this.endingSession = true;
-    try {
-      if (!(await this.session.currentUser())) return;
-      void this.sessionEnd.logOut();
-      this.notice(SESSION_ENDED_TEXT);
-    } catch (error) {
-      this.debug(error);
-    } finally {
-      this.endingSession = false;
-    }
   }
 }

@@ -1,6 +1,6 @@
-import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { provideServerHttp } from './server-http';
 import { SESSION_STORAGE, SessionStore } from '../shell/session.store';
 import { fakeStorage } from '../../testing/screen-fakes';
 import type { User } from './records';
@@ -12,7 +12,7 @@ const merchant: User = { user_id: 5, type: 1, active: 1, token: 'early' };
 function setUp() {
   const storage = fakeStorage({ userData: [{ user_id: 8, token: 'stored' }] });
   TestBed.configureTestingModule({
-    providers: [provideHttpClient(), provideHttpClientTesting(), { provide: SESSION_STORAGE, useValue: () => Promise.resolve(storage) }],
+    providers: [provideServerHttp(), provideHttpClientTesting(), { provide: SESSION_STORAGE, useValue: () => Promise.resolve(storage) }],
   });
   return { storage, start: TestBed.inject(HomeStart), http: TestBed.inject(HttpTestingController), base: `${TestBed.inject(ServerClient).SERVER_URL}api/` };
 }

@@ -1,6 +1,6 @@
-import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { provideServerHttp } from './server-http';
 import type { Observable } from 'rxjs';
 import { SessionStore } from '../shell/session.store';
 import type { User } from './records';
@@ -11,7 +11,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve));
 function setUp(stored: { user?: User } = {}) {
   const session = { currentUser: vi.fn(async () => stored.user) };
   TestBed.configureTestingModule({
-    providers: [provideHttpClient(), provideHttpClientTesting(), { provide: SessionStore, useValue: session }],
+    providers: [provideServerHttp(), provideHttpClientTesting(), { provide: SessionStore, useValue: session }],
   });
   return { client: TestBed.inject(ServerClient), http: TestBed.inject(HttpTestingController), session, stored };
 }

@@ -1,8 +1,7 @@
-import { HttpClient, HttpHeaders } from '@angular/common/http';
+import { HttpClient, HttpContext, HttpContextToken } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { defer, type Observable, switchMap } from 'rxjs';
+import type { Observable } from 'rxjs';
 import { environment } from '../../environments/environment';
-import { SessionStore } from '../shell/session.store';
 import type { City, Comment, Conversation, MessageSummary, Notification, Offer, ServerReply, User, UserComments } from './records';
 import type * as R from './requests';
 
@@ -12,13 +11,19 @@ export function serverUrl(configured = environment.serverUrl, origin = globalThi
 }
 
 /**
+ * The user whose token a call sends, when the caller has already read it (start-up, a logout);
+ * without it the token rule reads the stored user when the call starts.
+ */
+export const CALL_USER = new HttpContextToken<{ user: User | undefined } | undefined>(() => undefined);
+
+/**
  * The one client of the marketplace server: every operation is `POST {SERVER_URL}api/{operation}`
- * with the request object as its JSON body, and the stored user's token as a bearer token.
+ * with the request object as its JSON body. The bearer token and the 401 rule are the interceptors'
+ * (server-http.ts), so that every call of the app shares them.
  */
 @Injectable({ providedIn: 'root' })
 export class ServerClient {
   private readonly http = inject(HttpClient);
-  private readonly session = inject(SessionStore);
 
   readonly SERVER_URL = serverUrl();
   /** Set on a client made by `forUser`: its calls send this user's token without reading the store. */
@@ -65,6 +70,13 @@ export class ServerClient {
   cities(): Observable<City[]> { return this.call('cities'); }
   terms(): Observable<string> { return this.call('terms'); }
 
+  // The end of a session
+  logout(): Observable<ServerReply> { return this.call('logout'); }
+  /** Unbinds the device from the session's user, so that their notifications no longer reach it. */
+  releaseDevice(deviceId: string): Observable<null> {
+    return this.http.delete<null>(`${this.SERVER_URL}push/${encodeURIComponent(deviceId)}`, { context: this.context() });
+  }
+
   /**
    * The same operations for a user just read from the store, as start-up does: their calls send
    * that user's token instead of each reading the store again.
@@ -75,13 +87,11 @@ export class ServerClient {
     return client;
   }
 
-  /** The token is read from the store when the call starts; the client keeps nothing between calls. */
   private call<T>(operation: string, request: object = {}): Observable<T> {
-    return defer(() => (this.known ? Promise.resolve(this.known.user) : this.session.currentUser())).pipe(
-      switchMap((user) => {
-        const headers = user?.token ? new HttpHeaders({ Authorization: `Bearer ${user.token}` }) : undefined;
-        return this.http.post<T>(`${this.SERVER_URL}api/${operation}`, request, { headers });
-      }),
-    );
+    return this.http.post<T>(`${this.SERVER_URL}api/${operation}`, request, { context: this.context() });
+  }
+
+  private context(): HttpContext | undefined {
+    return this.known ? new HttpContext().set(CALL_USER, this.known) : undefined;
   }
 }

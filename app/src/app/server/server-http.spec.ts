@@ -1,0 +1,76 @@
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { fakeNavigation, fakeStorage, fakeToasts, settle } from '../../testing/screen-fakes';
+import { Navigation } from '../shell/navigation.service';
+import { SESSION_STORAGE } from '../shell/session.store';
+import { ToastOverlays } from '../shell/toast-overlays.service';
+import { CallFeedback, SESSION_ENDED_TEXT } from './call-feedback.service';
+import type { User } from './records';
+import { ServerClient } from './server-client';
+import { provideServerHttp } from './server-http';
+
+const stored: User = { user_id: 3, token: 'old' };
+
+function setUp() {
+  const storage = fakeStorage({ userData: [stored], isLoged: '1', deviceId: '' });
+  const navigation = fakeNavigation();
+  const toasts = fakeToasts();
+  TestBed.configureTestingModule({
+    providers: [
+      provideServerHttp(),
+      provideHttpClientTesting(),
+      { provide: SESSION_STORAGE, useValue: () => Promise.resolve(storage) },
+      { provide: Navigation, useValue: navigation },
+      { provide: ToastOverlays, useValue: toasts },
+    ],
+  });
+  const serve = TestBed.inject(ServerClient);
+  return { storage, navigation, toasts, serve, feedback: TestBed.inject(CallFeedback), http: TestBed.inject(HttpTestingController), base: `${serve.SERVER_URL}api/` };
+}
+
+const refuse = (request: ReturnType<HttpTestingController['expectOne']>) =>
+  request.flush({ valid: 0, msg: 'يجب تسجيل الدخول أولا' }, { status: 401, statusText: 'Unauthorized' });
+
+describe('the 401 rule of every server call', () => {
+  beforeEach(() => vi.spyOn(console, 'debug').mockImplementation(() => undefined));
+  afterEach(() => {
+    TestBed.inject(HttpTestingController).verify();
+    vi.restoreAllMocks();
+  });
+
+  it('a session the server no longer knows ends as logout ends it, once for calls that fail together', async () => {
+    const { storage, navigation, toasts, serve, feedback, http, base } = setUp();
+    for (let i = 0; i < 3; i += 1) feedback.run(serve.messageCount({ user_id: 3 }), () => undefined);
+    await settle();
+    http.match(`${base}messageCount`).forEach(refuse);
+    await settle();
+    await settle();
+    expect(storage.set.mock.calls).toEqual([['userData', ''], ['deviceId', ''], ['isLoged', '0']]);
+    expect(navigation.setRoot).toHaveBeenCalledExactlyOnceWith('page-login');
+    // The notice's code loads with the screens.
+    await vi.waitFor(() => expect(toasts.messages()).toEqual([SESSION_ENDED_TEXT]));
+    // The logout of the dead session is refused too, and says nothing.
+    refuse(http.expectOne(`${base}logout`));
+
+    // A late failure of the same dead session finds nobody to log out and says nothing.
+    feedback.run(serve.forUser(stored).cities(), () => undefined);
+    await settle();
+    refuse(http.expectOne(`${base}cities`));
+    await settle();
+    await settle();
+    expect(navigation.setRoot).toHaveBeenCalledTimes(1);
+    expect(toasts.messages()).toEqual([SESSION_ENDED_TEXT]);
+  });
+
+  it('a refusal of a call that carried the token of a user who has left since ends nothing of the stored session', async () => {
+    const { storage, navigation, toasts, serve, feedback, http, base } = setUp();
+    feedback.run(serve.forUser({ user_id: 8, token: 'left' }).messageCount({ user_id: 8 }), () => undefined);
+    await settle();
+    refuse(http.expectOne(`${base}messageCount`));
+    await settle();
+    await settle();
+    expect(storage.set).not.toHaveBeenCalled();
+    expect(navigation.setRoot).not.toHaveBeenCalled();
+    expect(toasts.messages()).toEqual([]);
+  });
+});
