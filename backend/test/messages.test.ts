@@ -3,7 +3,7 @@ import { test } from 'node:test';
 import type { AppContext } from '../src/context.js';
 import type { Api } from '../src/http/api.js';
 import { ACTION_LIMITS } from '../src/http/actionLimits.js';
-import { MESSAGE_TEXTS } from '../src/routes/messages.js';
+import { MESSAGE_TEXTS } from '../src/messages/texts.js';
 import { call, freshServer, makeMerchant, makeOffer, makeUser, snapshot, type TestUser } from './helpers.js';
 
 const RIYADH_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/;

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Api } from '../src/http/api.js';
 import { ACTION_LIMITS } from '../src/http/actionLimits.js';
-import { SOCIAL_MESSAGES } from '../src/routes/social.js';
+import { SOCIAL_MESSAGES } from '../src/social/texts.js';
 import { call, freshServer, makeMerchant, makeOffer, makeUser, snapshot, type TestUser } from './helpers.js';
 
 const RIYADH_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/;
