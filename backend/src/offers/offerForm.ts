@@ -6,7 +6,6 @@ import { SALARY_MAX, TEXT_MAX } from '../limits.js';
 import { OFFER_MESSAGES } from './texts.js';
 
 export const OFFER_LIMITS = { name: TEXT_MAX.offerName, desc: TEXT_MAX.offerDesc, address: TEXT_MAX.offerAddress } as const;
-export { SALARY_MAX };
 
 /** The offer fields of an add or edit request, as the schema lets them through. */
 export interface OfferFormInput {

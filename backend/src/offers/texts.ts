@@ -1,4 +1,4 @@
-import { TEXT_MAX } from '../limits.js';
+import { SALARY_MAX, TEXT_MAX } from '../limits.js';
 
 /** What the offer operations tell the merchant (shown as toasts in the app). */
 export const OFFER_MESSAGES = {
@@ -12,7 +12,7 @@ export const OFFER_MESSAGES = {
   nameTooLong: `اسم العرض يجب ألا يزيد عن ${TEXT_MAX.offerName} حرف`,
   typeMissing: 'يرجى اختيار نوع العرض',
   salaryInvalid: 'يرجى كتابة سعر صحيح أكبر من صفر',
-  salaryTooHigh: 'السعر يجب ألا يزيد عن 10,000,000 ريال',
+  salaryTooHigh: `السعر يجب ألا يزيد عن ${SALARY_MAX.toLocaleString('en-US')} ريال`,
   descTooLong: `الوصف يجب ألا يزيد عن ${TEXT_MAX.offerDesc} حرف`,
   cityMissing: 'يرجى اختيار مدينة من القائمة',
   addressTooLong: `العنوان يجب ألا يزيد عن ${TEXT_MAX.offerAddress} حرف`,

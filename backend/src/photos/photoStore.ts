@@ -42,7 +42,7 @@ export class PhotoError extends Error {}
 
 export const PHOTO_MESSAGES = {
   notJpeg: 'صيغة الصورة غير مدعومة، يرجى اختيار صورة أخرى',
-  tooLarge: 'حجم الصورة أكبر من 5 ميجابايت',
+  tooLarge: `حجم الصورة أكبر من ${PHOTO.maxBytes / (1024 * 1024)} ميجابايت`,
   unreadable: 'تعذر قراءة الصورة، يرجى اختيار صورة أخرى',
 } as const;
 
