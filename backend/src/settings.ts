@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_DATABASE_LIMITS } from './db/databaseLimits.js';
 import { SECRET_FILE } from './security/serverSecret.js';
+import { PUSH_STREAMS, SESSION_IDLE_DAYS } from './limits.js';
 
 export type MerchantApproval = 'auto' | 'manual';
 
@@ -84,7 +85,7 @@ export function parseTrustProxy(value: string | undefined): false | number | str
 }
 
 function parseSessionIdleDays(value: string | undefined): number {
-  const days = Number(value ?? 90);
+  const days = Number(value ?? SESSION_IDLE_DAYS);
   if (value?.trim() === '' || !Number.isFinite(days) || days <= 0) {
     throw new SettingsError(`SESSION_IDLE_DAYS must be a positive number of days, not "${value}"`);
   }
@@ -181,9 +182,9 @@ function parseMilliseconds(name: string, value: string | undefined, fallback: nu
 
 /** The server's push stream limits: the share of one client stays below the whole. */
 function parsePushLimits(env: NodeJS.ProcessEnv): { pushMaxStreams: number; pushMaxStreamsPerClient: number } {
-  const pushMaxStreams = parseCount('PUSH_MAX_STREAMS', env.PUSH_MAX_STREAMS, 2_000);
+  const pushMaxStreams = parseCount('PUSH_MAX_STREAMS', env.PUSH_MAX_STREAMS, PUSH_STREAMS.server);
   const perClient = env.PUSH_MAX_STREAMS_PER_CLIENT;
-  const pushMaxStreamsPerClient = parseCount('PUSH_MAX_STREAMS_PER_CLIENT', perClient, Math.max(1, Math.floor(pushMaxStreams / 10)));
+  const pushMaxStreamsPerClient = parseCount('PUSH_MAX_STREAMS_PER_CLIENT', perClient, Math.max(1, Math.floor(pushMaxStreams * PUSH_STREAMS.perClientShare)));
   if (pushMaxStreamsPerClient > pushMaxStreams) {
     throw new SettingsError(`PUSH_MAX_STREAMS_PER_CLIENT (${pushMaxStreamsPerClient}) must not be above PUSH_MAX_STREAMS (${pushMaxStreams})`);
   }

@@ -19,6 +19,7 @@ import { loadSettings, SettingsError } from '../src/settings.js';
 import { utcNow } from '../src/time.js';
 import { call, freshServer, jpegBase64, makeMerchant, makeUser, snapshot, type TestServer, type TestUser } from './helpers.js';
 import { onPostgres } from './support/testDatabase.js';
+import { TEXT_MAX } from '../src/limits.js';
 
 const login = (app: TestServer['app'], user: { email: string; password: string }, extra: Record<string, unknown> = {}) =>
   call(app, 'loginData', { devise_id: '', email: user.email, password: user.password, type: '2', ...extra });
@@ -189,8 +190,8 @@ describe('createUser', () => {
       [{ email: 'two words@example.com' }, ACCOUNT_TEXTS.emailInvalid],
       [{ email: 'TAKEN@Example.com' }, ACCOUNT_TEXTS.emailTaken],
       [{ phone: ' ' }, ACCOUNT_TEXTS.phoneRequired],
-      [{ username: 'ت'.repeat(101) }, ACCOUNT_TEXTS.usernameTooLong],
-      [{ phone: '0'.repeat(31) }, ACCOUNT_TEXTS.phoneTooLong],
+      [{ username: 'ت'.repeat(TEXT_MAX.username + 1) }, ACCOUNT_TEXTS.usernameTooLong],
+      [{ phone: '0'.repeat(TEXT_MAX.phone + 1) }, ACCOUNT_TEXTS.phoneTooLong],
       [{ type: '' }, ACCOUNT_TEXTS.typeRequired],
       [{ type: '3' }, ACCOUNT_TEXTS.typeRequired],
       [{ type: 0 }, ACCOUNT_TEXTS.typeRequired],
@@ -200,8 +201,8 @@ describe('createUser', () => {
       [{ password: '' }, ACCOUNT_TEXTS.passwordRequired],
       [{ password: '        ' }, ACCOUNT_TEXTS.passwordRequired],
       [{ password: 'sevench' }, ACCOUNT_TEXTS.passwordLength],
-      [{ password: 'ب'.repeat(7) }, ACCOUNT_TEXTS.passwordLength],
-      [{ password: 'x'.repeat(129) }, ACCOUNT_TEXTS.passwordLength],
+      [{ password: 'ب'.repeat(TEXT_MAX.passwordMin - 1) }, ACCOUNT_TEXTS.passwordLength],
+      [{ password: 'x'.repeat(TEXT_MAX.passwordMax + 1) }, ACCOUNT_TEXTS.passwordLength],
     ];
     const before = await snapshot(ctx);
     for (const [change, msg] of cases) {
@@ -435,8 +436,8 @@ describe('eidtProfile', () => {
     const photo = await jpegBase64();
     const cases: [Record<string, unknown>, string][] = [
       [{ username: ' ' }, ACCOUNT_TEXTS.usernameRequired],
-      [{ username: 'ت'.repeat(101) }, ACCOUNT_TEXTS.usernameTooLong],
-      [{ phone: '0'.repeat(31) }, ACCOUNT_TEXTS.phoneTooLong],
+      [{ username: 'ت'.repeat(TEXT_MAX.username + 1) }, ACCOUNT_TEXTS.usernameTooLong],
+      [{ phone: '0'.repeat(TEXT_MAX.phone + 1) }, ACCOUNT_TEXTS.phoneTooLong],
       [{ email: '' }, ACCOUNT_TEXTS.emailRequired],
       [{ email: 'nope' }, ACCOUNT_TEXTS.emailInvalid],
       [{ email: 'SomeOne@example.com', img: photo }, ACCOUNT_TEXTS.emailTaken],

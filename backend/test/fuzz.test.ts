@@ -5,7 +5,7 @@ import { test } from 'node:test';
 import type { RouteOptions } from 'fastify';
 import { MESSAGES } from '../src/http/errors.js';
 import { WHOLE_MAX } from '../src/http/schemas.js';
-import { OFFER_MESSAGES } from '../src/offers/offerForm.js';
+import { OFFER_MESSAGES } from '../src/offers/texts.js';
 import { freshServer, makeMerchant, makeOffer, makeUser, snapshot } from './helpers.js';
 
 /** A valid body of each operation, as the app sends it (ids filled in below). */

@@ -3,8 +3,9 @@ import { test } from 'node:test';
 import type { AppContext } from '../src/context.js';
 import type { Api } from '../src/http/api.js';
 import { ACTION_LIMITS } from '../src/http/actionLimits.js';
-import { MESSAGE_TEXTS } from '../src/routes/messages.js';
+import { MESSAGE_TEXTS } from '../src/messages/texts.js';
 import { call, freshServer, makeMerchant, makeOffer, makeUser, snapshot, type TestUser } from './helpers.js';
+import { TEXT_MAX } from '../src/limits.js';
 
 const RIYADH_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/;
 
@@ -79,7 +80,7 @@ test('sendMessage refuses empty, overlong, self-addressed and unknown targets, s
   const cases: [string, Record<string, unknown>][] = [
     ['empty', { reciver: seller.id, content: '' }],
     ['blank', { reciver: seller.id, content: '   \n ' }],
-    ['too long', { reciver: seller.id, content: 'ر'.repeat(2001) }],
+    ['too long', { reciver: seller.id, content: 'ر'.repeat(TEXT_MAX.message + 1) }],
     ['to oneself', { reciver: buyer.id, content: 'مرحبا' }],
     ['unknown receiver', { reciver: 999_999, content: 'مرحبا' }],
     ['unknown offer', { reciver: seller.id, content: 'مرحبا', pro_id: 999_999 }],
@@ -93,7 +94,7 @@ test('sendMessage refuses empty, overlong, self-addressed and unknown targets, s
     assert.equal(await snapshot(ctx), before, name);
   }
   assert.equal((await send(app, buyer, seller, 'x'.repeat(50_000))).status, 400);
-  assert.equal((await send(app, buyer, seller, 'ر'.repeat(2000))).body.valid, 1);
+  assert.equal((await send(app, buyer, seller, 'ر'.repeat(TEXT_MAX.message))).body.valid, 1);
 });
 
 test('opening a conversation that does not exist answers its title and no messages, creating nothing', async () => {

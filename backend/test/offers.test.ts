@@ -6,12 +6,13 @@ import zlib from 'node:zlib';
 import { describe, test } from 'node:test';
 import sharp from 'sharp';
 import { ACTION_LIMITS } from '../src/http/actionLimits.js';
-import { OFFER_MESSAGES } from '../src/offers/offerForm.js';
-import { MESSAGE_TEXTS } from '../src/routes/messages.js';
-import { SOCIAL_MESSAGES } from '../src/routes/social.js';
+import { OFFER_MESSAGES } from '../src/offers/texts.js';
+import { MESSAGE_TEXTS } from '../src/messages/texts.js';
+import { SOCIAL_MESSAGES } from '../src/social/texts.js';
 import { PHOTO_MAX_BYTES, PHOTO_MESSAGES, thumbnailPath } from '../src/photos/photoStore.js';
 import { riyadhTime, utcNow } from '../src/time.js';
 import { call, freshServer, jpegBase64, makeMerchant, makeOffer, makeUser, snapshot, type TestServer, type TestUser } from './helpers.js';
+import { PAGE_MAX, TEXT_MAX } from '../src/limits.js';
 
 const LIST_KEYS = ['city_name', 'created_at', 'img1', 'name', 'pro_id', 'salary', 'thumb1', 'type', 'user_id', 'username'];
 const RECORD_KEYS = [...LIST_KEYS.filter((key) => key !== 'thumb1'), 'address', 'city_id', 'code', 'desc', 'img2', 'img3', 'img4', 'phone', 'star'].sort();
@@ -135,7 +136,7 @@ describe('offer lists', () => {
   test('getProducts refuses a page size outside 1 to 200 or a cursor that is no id, with 400', async () => {
     const server = await freshServer();
     const viewer = await makeUser(server.ctx);
-    for (const body of [{ type: 1, limit: 0 }, { type: 1, limit: 201 }, { type: 1, limit: '20' }, { type: 1, limit: 2.5 }, { type: 1, cursor: 0 }, { type: 1, cursor: 'x' }, { type: 1, cursor: null }]) {
+    for (const body of [{ type: 1, limit: 0 }, { type: 1, limit: PAGE_MAX + 1 }, { type: 1, limit: '20' }, { type: 1, limit: 2.5 }, { type: 1, cursor: 0 }, { type: 1, cursor: 'x' }, { type: 1, cursor: null }]) {
       const { status, body: reply } = await call(server.app, 'getProducts', body, viewer);
       assert.equal(status, 400, JSON.stringify(body));
       assert.equal(reply.valid, 0);
@@ -433,7 +434,7 @@ describe('addOffer', () => {
     const cases: [string, Record<string, unknown>, string][] = [
       ['empty name', { name: '' }, OFFER_MESSAGES.nameMissing],
       ['blank name', { name: '   ' }, OFFER_MESSAGES.nameMissing],
-      ['name of 101 characters', { name: 'ت'.repeat(101) }, OFFER_MESSAGES.nameTooLong],
+      ['name of 101 characters', { name: 'ت'.repeat(TEXT_MAX.offerName + 1) }, OFFER_MESSAGES.nameTooLong],
       ['type 3', { type: '3' }, OFFER_MESSAGES.typeMissing],
       ['type 0', { type: 0 }, OFFER_MESSAGES.typeMissing],
       ['empty type', { type: '' }, OFFER_MESSAGES.typeMissing],
@@ -451,7 +452,7 @@ describe('addOffer', () => {
       ['salary 1e308', { salary: 1e308 }, OFFER_MESSAGES.salaryTooHigh],
       ['salary just over ten million', { salary: 10_000_000.01 }, OFFER_MESSAGES.salaryTooHigh],
       ['salary "99999999999"', { salary: '99999999999' }, OFFER_MESSAGES.salaryTooHigh],
-      ['description of 5001 characters', { desc: 'و'.repeat(5001) }, OFFER_MESSAGES.descTooLong],
+      ['description of 5001 characters', { desc: 'و'.repeat(TEXT_MAX.offerDesc + 1) }, OFFER_MESSAGES.descTooLong],
       ['unknown city', { city_id: 999 }, OFFER_MESSAGES.cityMissing],
       ['no city', { city_id: '' }, OFFER_MESSAGES.cityMissing],
       ['null city', { city_id: null }, OFFER_MESSAGES.cityMissing],
@@ -483,8 +484,8 @@ describe('addOffer', () => {
     const server = await freshServer();
     const merchant = await makeMerchant(server.ctx);
     const cases: [string, Record<string, unknown>, Record<string, unknown>][] = [
-      ['a name of 100 characters outside the basic plane', { name: '🌴'.repeat(100) }, { name: '🌴'.repeat(100) }],
-      ['a description of 5000 characters', { desc: 'و'.repeat(5000) }, { desc: 'و'.repeat(5000) }],
+      ['a name of 100 characters outside the basic plane', { name: '🌴'.repeat(TEXT_MAX.offerName) }, { name: '🌴'.repeat(TEXT_MAX.offerName) }],
+      ['a description of 5000 characters', { desc: 'و'.repeat(TEXT_MAX.offerDesc) }, { desc: 'و'.repeat(TEXT_MAX.offerDesc) }],
       ['an empty description', { desc: '' }, { desc: '' }],
       ['Arabic-Indic digits', { salary: '١٢٠٫٥' }, { salary: 120.5 }],
       ['a small fraction', { salary: 0.25 }, { salary: 0.25 }],
@@ -663,7 +664,7 @@ describe('editOffer', () => {
     assert.deepEqual(unknown.body, { valid: 0, msg: OFFER_MESSAGES.notFound });
 
     const refusals: [Record<string, unknown>, string][] = [
-      [{ address: 'ع'.repeat(301) }, OFFER_MESSAGES.addressTooLong],
+      [{ address: 'ع'.repeat(TEXT_MAX.offerAddress + 1) }, OFFER_MESSAGES.addressTooLong],
       [{ salary: 0 }, OFFER_MESSAGES.salaryInvalid],
       [{ name: '' }, OFFER_MESSAGES.nameMissing],
       [{ city_id: 500 }, OFFER_MESSAGES.cityMissing],
@@ -678,7 +679,7 @@ describe('editOffer', () => {
     assert.deepEqual(await view(server, owner, before.pro_id), before);
     assert.deepEqual(offerFiles(server), filesBefore);
 
-    const addressAtLimit = await call(server.app, 'editOffer', editBody(owner, before.pro_id, { address: 'ع'.repeat(300) }), owner);
+    const addressAtLimit = await call(server.app, 'editOffer', editBody(owner, before.pro_id, { address: 'ع'.repeat(TEXT_MAX.offerAddress) }), owner);
     assert.equal(addressAtLimit.body.valid, 1);
     assert.equal((await call(server.app, 'editOffer', editBody(owner, before.pro_id, { address: 5 }), owner)).status, 400);
   });

@@ -2,8 +2,9 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Api } from '../src/http/api.js';
 import { ACTION_LIMITS } from '../src/http/actionLimits.js';
-import { SOCIAL_MESSAGES } from '../src/routes/social.js';
+import { SOCIAL_MESSAGES } from '../src/social/texts.js';
 import { call, freshServer, makeMerchant, makeOffer, makeUser, snapshot, type TestUser } from './helpers.js';
+import { TEXT_MAX } from '../src/limits.js';
 
 const RIYADH_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/;
 const LIST_ITEM_KEYS = ['city_name', 'created_at', 'img1', 'name', 'pro_id', 'salary', 'thumb1', 'type', 'user_id', 'username'];
@@ -63,7 +64,7 @@ test('comments are listed oldest first with their author, and bad comments are r
   const first = await call(app, 'makeComment', { user_id: alice.id, pro_id: offer, content: '  أول تعليق ' }, alice);
   assert.deepEqual(first.body, { valid: 1, msg: 'تم اضافة التعليق' });
   await call(app, 'makeComment', { user_id: bob.id, pro_id: String(offer), content: 'ثاني تعليق' }, bob);
-  const longest = 'ت'.repeat(1000);
+  const longest = 'ت'.repeat(TEXT_MAX.comment);
   assert.equal((await call(app, 'makeComment', { user_id: alice.id, pro_id: offer, content: longest }, alice)).body.valid, 1);
 
   const comments = (await call(app, 'viewProductComments', { pro_id: offer }, bob)).body;
@@ -81,7 +82,7 @@ test('comments are listed oldest first with their author, and bad comments are r
   const refusals: [string, Record<string, unknown>][] = [
     ['empty', { pro_id: offer, content: '' }],
     ['only spaces', { pro_id: offer, content: ' \n\t ' }],
-    ['too long', { pro_id: offer, content: 'ت'.repeat(1001) }],
+    ['too long', { pro_id: offer, content: 'ت'.repeat(TEXT_MAX.comment + 1) }],
     ['unknown offer', { pro_id: 999_999, content: 'تعليق' }],
   ];
   for (const [name, fields] of refusals) {
@@ -106,7 +107,7 @@ test('reportProduct needs a yes or no answer, keeps one report per user and offe
 
   for (const [fields, status] of [
     [{ yes: '' }, 200],
-    [{ yes: '1', content: 'ب'.repeat(1001) }, 200],
+    [{ yes: '1', content: 'ب'.repeat(TEXT_MAX.report + 1) }, 200],
     [{ yes: '1', pro_id: 999_999 }, 200],
     [{ yes: '2' }, 400],
     [{ yes: 'نعم' }, 400],

@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import { WHOLE_MAX, WholeNumber } from '../http/schemas.js';
+import { TEXT_MAX } from '../limits.js';
 import { passwordLengthOk } from '../security/passwords.js';
 import { charCount } from '../text/charCount.js';
 import { isSingleAddress } from '../text/emailAddress.js';
@@ -15,8 +16,8 @@ export const TypeNumber = WholeNumber(-WHOLE_MAX);
 export const TypeField = Type.Union([TypeNumber, Type.String({ maxLength: 8 })]);
 
 export { EMAIL_MAX } from '../text/emailAddress.js';
-export const USERNAME_MAX = 100;
-export const PHONE_MAX = 30;
+export const USERNAME_MAX = TEXT_MAX.username;
+export const PHONE_MAX = TEXT_MAX.phone;
 
 /** "1"/1 → 1, "2"/2 → 2, anything else → null. */
 export function parseType(value: number | string): 1 | 2 | null {

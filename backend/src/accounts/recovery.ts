@@ -3,6 +3,7 @@ import type { AppContext } from '../context.js';
 import type { PasswordResetRow, PasswordResetsRepository } from '../db/repositories/passwordResets.js';
 import { emailKey } from '../db/repositories/users.js';
 import type { PlainReplyValue } from '../http/schemas.js';
+import { RECOVERY } from '../limits.js';
 import { recoveryMail } from '../mail/recoveryMail.js';
 import { hashPassword } from '../security/passwords.js';
 import { hmacSha256 } from '../security/serverSecret.js';
@@ -19,8 +20,8 @@ import {
 } from './rateRules.js';
 import { ACCOUNT_TEXTS } from './texts.js';
 
-export const RESET_CODE_TTL_MS = 10 * 60 * 1000;
-export const RESET_MAX_WRONG_TRIES = 5;
+export const RESET_CODE_TTL_MS = RECOVERY.codeTtlMs;
+export const RESET_MAX_WRONG_TRIES = RECOVERY.wrongTriesPerCode;
 
 /**
  * Codes are kept as an HMAC under the server's secret, bound to their user: equal codes of two users

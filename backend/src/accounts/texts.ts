@@ -1,19 +1,21 @@
+import { TEXT_MAX } from '../limits.js';
+
 /** What the account operations tell the user (shown as toasts in the app). */
 export const ACCOUNT_TEXTS = {
   loginRefused: 'البريد الالكتروني أو كلمة المرور أو نوع العضوية غير صحيح',
   loggedIn: 'تم تسجيل الدخول بنجاح',
   usernameRequired: 'يرجى إدخال الاسم',
-  usernameTooLong: 'الاسم يجب ألا يزيد عن 100 حرف',
+  usernameTooLong: `الاسم يجب ألا يزيد عن ${TEXT_MAX.username} حرف`,
   emailRequired: 'يرجى إدخال البريد الالكتروني',
   emailInvalid: 'البريد الالكتروني غير صحيح',
   emailTaken: 'البريد الالكتروني مسجل مسبقا',
   phoneRequired: 'يرجى إدخال رقم الجوال',
-  phoneTooLong: 'رقم الجوال يجب ألا يزيد عن 30 حرفا',
+  phoneTooLong: `رقم الجوال يجب ألا يزيد عن ${TEXT_MAX.phone} حرفا`,
   typeRequired: 'يرجى اختيار نوع العضوية',
   cityRequired: 'يرجى اختيار المدينة',
   cityUnknown: 'المدينة المختارة غير موجودة',
   passwordRequired: 'يرجى إدخال كلمة المرور',
-  passwordLength: 'كلمة المرور يجب أن تكون من 8 إلى 128 حرفا',
+  passwordLength: `كلمة المرور يجب أن تكون من ${TEXT_MAX.passwordMin} إلى ${TEXT_MAX.passwordMax} حرفا`,
   signedUp: 'تم إنشاء الحساب بنجاح',
   signedUpAwaitingApproval: 'تم إنشاء الحساب بنجاح، وسيتم تفعيل حساب التاجر بعد مراجعة الإدارة',
   recoveryUnknownEmail: 'البريد الالكتروني غير مسجل لدينا',

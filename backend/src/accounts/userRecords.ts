@@ -1,3 +1,4 @@
+import type { AppContext } from '../context.js';
 import type { UserRow } from '../db/repositories/users.js';
 import type { OwnUserValue, PublicUserValue } from '../http/schemas.js';
 
@@ -21,3 +22,6 @@ export function ownUser(row: UserRow, extra: { token?: string; password?: string
 export function publicUser(row: UserRow): PublicUserValue {
   return { user_id: row.id, username: row.username, ar_name: row.ar_name, img: row.img, type: row.type };
 }
+
+/** The user's name as notifications and titles show it; empty for an unknown user. */
+export const usernameOf = async (ctx: AppContext, userId: number) => (await ctx.repos.users.findById(userId))?.username ?? '';

@@ -1,3 +1,5 @@
+import { DATABASE_WAIT_MS } from '../limits.js';
+
 /** How long the server waits on its database before it answers that the database is unavailable. */
 export interface DatabaseLimits {
   /** PostgreSQL: how long a call waits for a connection, a new one's handshake or a free one of the pool. */
@@ -9,4 +11,7 @@ export interface DatabaseLimits {
   statementTimeoutMs: number;
 }
 
-export const DEFAULT_DATABASE_LIMITS: DatabaseLimits = { connectTimeoutMs: 5_000, statementTimeoutMs: 5_000 };
+export const DEFAULT_DATABASE_LIMITS: DatabaseLimits = {
+  connectTimeoutMs: DATABASE_WAIT_MS.connect,
+  statementTimeoutMs: DATABASE_WAIT_MS.statement,
+};

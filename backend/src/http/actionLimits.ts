@@ -1,7 +1,9 @@
 import type { RateLimitsRepository, RateRule } from '../db/repositories/rateLimits.js';
+import { ACTION_RATES } from '../limits.js';
+import { MESSAGE_TEXTS } from '../messages/texts.js';
+import { OFFER_MESSAGES } from '../offers/texts.js';
+import { SOCIAL_MESSAGES } from '../social/texts.js';
 import { tooManyRequests } from './errors.js';
-
-const MINUTE = 60 * 1000;
 
 interface ActionLimit {
   rule: RateRule;
@@ -9,15 +11,14 @@ interface ActionLimit {
   msg: string;
 }
 
-/** What one user may do in a while: far above a person's pace, far below a flood. */
+/** What one user may do in a while: the numbers are in limits.ts, the refusals in each family's texts. */
 export const ACTION_LIMITS = {
-  comment: { rule: { bucket: 'comments', limit: 20, windowMs: 10 * MINUTE }, msg: 'أضفت تعليقات كثيرة في وقت قصير، يرجى المحاولة لاحقا' },
-  message: { rule: { bucket: 'messages', limit: 60, windowMs: 10 * MINUTE }, msg: 'أرسلت رسائل كثيرة في وقت قصير، يرجى المحاولة لاحقا' },
-  report: { rule: { bucket: 'reports', limit: 20, windowMs: 60 * MINUTE }, msg: 'أرسلت بلاغات كثيرة في وقت قصير، يرجى المحاولة لاحقا' },
-  favourite: { rule: { bucket: 'favourites', limit: 60, windowMs: 10 * MINUTE }, msg: 'غيرت المفضلة مرات كثيرة في وقت قصير، يرجى المحاولة لاحقا' },
-  newOffer: { rule: { bucket: 'new-offers', limit: 20, windowMs: 24 * 60 * MINUTE }, msg: 'أضفت عروضا كثيرة اليوم، يرجى المحاولة غدا' },
-  // Each edit can carry four photos to decode.
-  offerEdit: { rule: { bucket: 'offer-edits', limit: 60, windowMs: 60 * MINUTE }, msg: 'عدلت عروضا كثيرة في وقت قصير، يرجى المحاولة لاحقا' },
+  comment: { rule: ACTION_RATES.comment, msg: SOCIAL_MESSAGES.tooManyComments },
+  message: { rule: ACTION_RATES.message, msg: MESSAGE_TEXTS.tooMany },
+  report: { rule: ACTION_RATES.report, msg: SOCIAL_MESSAGES.tooManyReports },
+  favourite: { rule: ACTION_RATES.favourite, msg: SOCIAL_MESSAGES.tooManyFavourites },
+  newOffer: { rule: ACTION_RATES.newOffer, msg: OFFER_MESSAGES.tooManyNew },
+  offerEdit: { rule: ACTION_RATES.offerEdit, msg: OFFER_MESSAGES.tooManyEdits },
 } as const satisfies Record<string, ActionLimit>;
 
 /** Counts one action of the user, or refuses it with 429 and the limit's Arabic message. */

@@ -2,27 +2,10 @@ import type { OfferChanges } from '../db/repositories/offers.js';
 import { latinDigits } from '../text/arabic.js';
 import { charCount } from '../text/charCount.js';
 import { cleanLine, cleanLines } from '../text/cleanText.js';
+import { SALARY_MAX, TEXT_MAX } from '../limits.js';
+import { OFFER_MESSAGES } from './texts.js';
 
-export const OFFER_LIMITS = { name: 100, desc: 5000, address: 300 } as const;
-/** Ten million riyals: more than any lot of dates, far from where a number loses its digits. */
-export const SALARY_MAX = 10_000_000;
-
-export const OFFER_MESSAGES = {
-  added: 'تم اضافة العرض بنجاح',
-  edited: 'تم تعديل العرض بنجاح',
-  deleted: 'تم حذف العرض بنجاح',
-  notFound: 'العرض غير موجود',
-  notSeller: 'اضافة العروض متاحة للتجار المفعلين فقط',
-  editNotSeller: 'تعديل العروض متاح للتجار المفعلين فقط',
-  nameMissing: 'يرجى كتابة اسم العرض',
-  nameTooLong: `اسم العرض يجب ألا يزيد عن ${OFFER_LIMITS.name} حرف`,
-  typeMissing: 'يرجى اختيار نوع العرض',
-  salaryInvalid: 'يرجى كتابة سعر صحيح أكبر من صفر',
-  salaryTooHigh: 'السعر يجب ألا يزيد عن 10,000,000 ريال',
-  descTooLong: `الوصف يجب ألا يزيد عن ${OFFER_LIMITS.desc} حرف`,
-  cityMissing: 'يرجى اختيار مدينة من القائمة',
-  addressTooLong: `العنوان يجب ألا يزيد عن ${OFFER_LIMITS.address} حرف`,
-} as const;
+export const OFFER_LIMITS = { name: TEXT_MAX.offerName, desc: TEXT_MAX.offerDesc, address: TEXT_MAX.offerAddress } as const;
 
 /** The offer fields of an add or edit request, as the schema lets them through. */
 export interface OfferFormInput {

@@ -1,3 +1,5 @@
+import { PHOTO } from '../limits.js';
+
 /** Runs at most `limit` jobs at once; the others wait their turn in the order they came. */
 export class JobLimiter {
   private active = 0;
@@ -39,4 +41,4 @@ export const WORKER_POOL_SIZE = Number(process.env.UV_THREADPOOL_SIZE) || 4;
  * the password hashes of logins wait for a free thread there too. Photos get half the pool at most,
  * so that however many photos arrive at once, logins always find a thread of their own.
  */
-export const PHOTO_JOBS = new JobLimiter(Math.max(1, Math.floor(WORKER_POOL_SIZE / 2)));
+export const PHOTO_JOBS = new JobLimiter(Math.max(1, Math.floor(WORKER_POOL_SIZE * PHOTO.poolShare)));

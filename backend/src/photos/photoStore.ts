@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import sharp, { type FailOnOptions } from 'sharp';
+import { PHOTO } from '../limits.js';
 import { type JobLimiter, PHOTO_JOBS } from './photoJobs.js';
 
 // Every photo is decoded once, so libvips's cache of recent operations would only hold on to
@@ -10,14 +11,10 @@ sharp.cache(false);
 
 export type PhotoFolder = 'offers' | 'users';
 
-export const PHOTO_MAX_BYTES = 5 * 1024 * 1024;
-/**
- * The app sends photos of at most 600 by 600; 4,000 by 4,000 leaves room for any other picker. The
- * size a JPEG declares is checked before any decoding: a few hundred bytes can declare 40 million
- * pixels and cost a decode of that size.
- */
-export const PHOTO_MAX_PIXELS = 4000 * 4000;
-const PHOTO_MAX_SIDE = 1600;
+export const PHOTO_MAX_BYTES = PHOTO.maxBytes;
+/** Checked on the size a JPEG declares, before any decoding (see limits.ts). */
+export const PHOTO_MAX_PIXELS = PHOTO.maxPixels;
+const PHOTO_MAX_SIDE = PHOTO.maxSide;
 /** List cards draw photos in a box of 84 CSS px; 250 px covers three device pixels per CSS pixel. */
 export const THUMB_SIDE = 250;
 const DATA_PREFIX = /^data:[a-z/+.-]*;base64,/i;
@@ -45,7 +42,7 @@ export class PhotoError extends Error {}
 
 export const PHOTO_MESSAGES = {
   notJpeg: 'صيغة الصورة غير مدعومة، يرجى اختيار صورة أخرى',
-  tooLarge: 'حجم الصورة أكبر من 5 ميجابايت',
+  tooLarge: `حجم الصورة أكبر من ${PHOTO.maxBytes / (1024 * 1024)} ميجابايت`,
   unreadable: 'تعذر قراءة الصورة، يرجى اختيار صورة أخرى',
 } as const;
 

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { ServerResponse } from 'node:http';
 import { DatabaseUnavailableError } from '../db/databaseUnavailable.js';
+import { PUSH_STREAMS } from '../limits.js';
 import { isPhonePushId } from './fcmSender.js';
 import { endPayload, eventPayloads, PUSH_CHANNEL, readPayload, type PushChannel } from './pushChannel.js';
 import type { PushEvent, PushSender } from './pushGateway.js';
@@ -95,13 +96,13 @@ export class SsePushGateway implements PushSender {
   private readonly maxBufferedBytes: number;
 
   constructor(options: SseGatewayOptions = {}) {
-    this.heartbeatMs = options.heartbeatMs ?? 25_000;
-    this.maxStreamsPerDevice = options.maxStreamsPerDevice ?? 3;
-    this.maxStreamsPerUser = options.maxStreamsPerUser ?? 10;
-    this.maxStreamsPerClient = options.maxStreamsPerClient ?? 200;
-    this.maxStreams = options.maxStreams ?? 2_000;
-    this.idleMs = options.idleMs ?? 10 * 60_000;
-    this.maxBufferedBytes = options.maxBufferedBytes ?? 256 * 1024;
+    this.heartbeatMs = options.heartbeatMs ?? PUSH_STREAMS.heartbeatMs;
+    this.maxStreamsPerDevice = options.maxStreamsPerDevice ?? PUSH_STREAMS.perDevice;
+    this.maxStreamsPerUser = options.maxStreamsPerUser ?? PUSH_STREAMS.perUser;
+    this.maxStreamsPerClient = options.maxStreamsPerClient ?? PUSH_STREAMS.perClient;
+    this.maxStreams = options.maxStreams ?? PUSH_STREAMS.server;
+    this.idleMs = options.idleMs ?? PUSH_STREAMS.idleMs;
+    this.maxBufferedBytes = options.maxBufferedBytes ?? PUSH_STREAMS.maxBufferedBytes;
   }
 
   /** Takes the streams' events and device ends from the database's channel, and sends its own through it. */

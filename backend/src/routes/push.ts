@@ -4,8 +4,9 @@ import type { AppContext } from '../context.js';
 import type { Api } from '../http/api.js';
 import { bearerToken } from '../http/auth.js';
 import { clientKey } from '../http/clientKey.js';
-import { forbidden, HttpError, MESSAGES, tooManyRequests, unauthorized } from '../http/errors.js';
+import { HttpError, MESSAGES, unauthorized } from '../http/errors.js';
 import { webGateway } from '../push/pushSenders.js';
+import { checkStreamAccess, releaseOwnDevice } from '../push/streamAccess.js';
 
 /** A device id is a random text the app makes once; the pattern keeps it to URL-safe text. */
 const DeviceParams = Type.Object({ deviceId: Type.String({ pattern: '^[A-Za-z0-9_-]{8,128}$' }) });
@@ -15,8 +16,7 @@ const ReleaseParams = Type.Object({ deviceId: Type.String({ pattern: '^[A-Za-z0-
 /**
  * The web push stream of a device and its release at logout. Both need the bearer token of a
  * session, and the device must be that session's user's: a browser reads the stream with fetch,
- * which can send the header. An unknown device and somebody else's get the same 403, so the answer
- * tells nothing about which ids exist. Only the web gateway has streams.
+ * which can send the header (push/streamAccess.ts says who may). Only the web gateway has streams.
  */
 export function pushRoutes(app: Api, ctx: AppContext): void {
   const gateway = webGateway(ctx.push);
@@ -34,11 +34,8 @@ export function pushRoutes(app: Api, ctx: AppContext): void {
     if (!gateway) throw new HttpError(404, MESSAGES.notFound);
     const { deviceId } = request.params;
     const { userId, token } = await signedIn(request);
-    if ((await users.deviceOwner(deviceId)) !== userId) throw forbidden();
     const client = clientKey(request.ip);
-    const refusal = gateway.refusal(deviceId, userId, client);
-    if (refusal === 'user-limit' || refusal === 'client-limit') throw tooManyRequests();
-    if (refusal !== null) throw new HttpError(503, MESSAGES.server);
+    await checkStreamAccess(ctx, gateway, { deviceId, userId, client });
     const stillValid = async () =>
       (await users.userIdForToken(token)) === userId && (await users.deviceOwner(deviceId)) === userId;
     // The stream is written on the raw response: the headers set so far (CORS) go with it.
@@ -50,11 +47,7 @@ export function pushRoutes(app: Api, ctx: AppContext): void {
   app.delete('/push/:deviceId', { schema: { params: ReleaseParams } }, async (request, reply) => {
     const { deviceId } = request.params;
     const { userId } = await signedIn(request);
-    if ((await users.deviceOwner(deviceId)) === userId) {
-      await users.releaseDevice(userId, deviceId);
-      // Its streams may be held by any server.
-      await gateway?.endDevice(deviceId);
-    }
+    await releaseOwnDevice(ctx, gateway, userId, deviceId);
     return reply.code(204).send();
   });
 }

@@ -1,3 +1,5 @@
+import { TEXT_MAX } from '../limits.js';
+
 // One mailbox, nothing more: no lists (`,` `;`), no display names or quotes (`"` `<>`), no comments
 // or spaces. Letters of any script are allowed, so Arabic names and domains pass.
 const ATOM = "[\\p{L}\\p{M}\\p{N}!#$%&'*+/=?^_`{|}~-]+";
@@ -5,7 +7,7 @@ const LABEL = '[\\p{L}\\p{M}\\p{N}](?:[\\p{L}\\p{M}\\p{N}-]*[\\p{L}\\p{M}\\p{N}]
 const TOP_LABEL = '(?:[\\p{L}\\p{M}]{2,}|xn--[a-z0-9-]+)';
 const ADDRESS = new RegExp(`^(${ATOM}(?:\\.${ATOM})*)@((?:${LABEL}\\.)+${TOP_LABEL})$`, 'iu');
 
-export const EMAIL_MAX = 254;
+export const EMAIL_MAX = TEXT_MAX.email;
 const LOCAL_MAX = 64;
 
 /** Whether the text is exactly one e-mail address (surrounding blanks aside). */

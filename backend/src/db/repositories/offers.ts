@@ -5,6 +5,7 @@ import { normalizeArabic, searchWords } from '../../text/arabic.js';
 import { utcNow, withRiyadhTime } from '../../time.js';
 import { thumbnailPath } from '../../photos/photoStore.js';
 import { LISTED, SEEN_BY_VIEWER, SELECT_OFFER_LIST_ITEM, type OfferListItem } from './offerListItem.js';
+import { PAGE_MAX } from '../../limits.js';
 
 export interface NewOffer {
   userId: number;
@@ -44,7 +45,7 @@ export interface SearchCriteria {
 
 export const SEARCH_LIMIT = 200;
 /** The largest page of a paged list. */
-export const PAGE_LIMIT = 200;
+export const PAGE_LIMIT = PAGE_MAX;
 
 /** A page of a list: at most `limit` offers, those older (listed after) the offer `cursor` when given. */
 export interface Page {

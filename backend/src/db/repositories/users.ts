@@ -1,6 +1,7 @@
 import type { Db } from '../connection.js';
 import { newToken, sha256 } from '../../security/tokens.js';
 import { utcNow } from '../../time.js';
+import { DAY_MS, SESSION_IDLE_DAYS } from '../../limits.js';
 
 export interface UserRow {
   id: number;
@@ -47,7 +48,7 @@ export const emailKey = (email: string) => email.trim().toLowerCase();
 
 /** A session's last use is written at most this often, so that reads do not each cost a write. */
 const SESSION_TOUCH_MS = 60 * 60 * 1000;
-export const DEFAULT_SESSION_IDLE_MS = 90 * 24 * 60 * 60 * 1000;
+export const DEFAULT_SESSION_IDLE_MS = SESSION_IDLE_DAYS * DAY_MS;
 
 /** Users, their sessions (hashed bearer tokens) and their push devices. */
 export class UsersRepository {

@@ -1,0 +1,126 @@
+import type { RateRule } from './db/repositories/rateLimits.js';
+
+/**
+ * Every rate limit and cap of the server, with its number, in one place: the code reads them from
+ * here, the tests too, and `scripts/limits-table.ts` prints them into docs/limits.md. A number that
+ * changes here changes everywhere; the table's test then asks for the file to be written again.
+ */
+
+export const MINUTE_MS = 60 * 1000;
+export const HOUR_MS = 60 * MINUTE_MS;
+export const DAY_MS = 24 * HOUR_MS;
+
+/** Counted per account, address or client (see accounts/rateRules.ts); beyond them a 429. */
+export const ACCOUNT_RATES = {
+  /** Failed logins in a row for one address from one client; a success clears it. */
+  loginRun: { bucket: 'login-run', limit: 10, windowMs: 60 * MINUTE_MS },
+  /** Failed logins of one client, whatever the address. */
+  loginDay: { bucket: 'login-day', limit: 100, windowMs: DAY_MS },
+  /**
+   * Failed logins of one address from every client together, so that no spread of clients guesses
+   * on: well above a person's typing, and short, since the owner waits it out too.
+   */
+  loginAccount: { bucket: 'login-account', limit: 20, windowMs: 15 * MINUTE_MS },
+  /**
+   * A client that logged into an account within this window is the owner's as far as loginAccount
+   * goes: a flood from elsewhere does not keep the owner out from where they usually log in. The
+   * counter only marks the success; its limit is never reached.
+   */
+  loginKnownClient: { bucket: 'login-known', limit: Number.MAX_SAFE_INTEGER, windowMs: 90 * DAY_MS },
+  /** Recovery mails to one address. */
+  recoveryMail: { bucket: 'recovery-mail', limit: 5, windowMs: 30 * MINUTE_MS },
+  /** Recovery codes of one account a day, whatever the address was written like. */
+  recoveryDay: { bucket: 'recovery-day', limit: 6, windowMs: DAY_MS },
+  /** Reset attempts (right or wrong) for one account, and from one client. */
+  resetTryUser: { bucket: 'reset-try-user', limit: 15, windowMs: 60 * MINUTE_MS },
+  resetTryClient: { bucket: 'reset-try-client', limit: 30, windowMs: 60 * MINUTE_MS },
+  /** Questions that tell whether an address is registered (recovery, sign-up), from one client. */
+  addressLookup: { bucket: 'address-lookup', limit: 30, windowMs: 60 * MINUTE_MS },
+  /** Accounts made from one client. */
+  signUp: { bucket: 'sign-up', limit: 20, windowMs: DAY_MS },
+} as const satisfies Record<string, RateRule>;
+
+/** Password recovery's own caps. */
+export const RECOVERY = {
+  /** How long a mailed code is good for. */
+  codeTtlMs: 10 * MINUTE_MS,
+  /** Wrong guesses that kill a code. */
+  wrongTriesPerCode: 5,
+  /** Codes killed by wrong guesses within a day, after which an account gets no new code that day. */
+  lock: { deadCodes: 3, windowMs: DAY_MS },
+} as const;
+
+/** What one user may do in a while (see http/actionLimits.ts): far above a person's pace, far below a flood. */
+export const ACTION_RATES = {
+  comment: { bucket: 'comments', limit: 20, windowMs: 10 * MINUTE_MS },
+  message: { bucket: 'messages', limit: 60, windowMs: 10 * MINUTE_MS },
+  report: { bucket: 'reports', limit: 20, windowMs: 60 * MINUTE_MS },
+  favourite: { bucket: 'favourites', limit: 60, windowMs: 10 * MINUTE_MS },
+  newOffer: { bucket: 'new-offers', limit: 20, windowMs: DAY_MS },
+  // Each edit can carry four photos to decode.
+  offerEdit: { bucket: 'offer-edits', limit: 60, windowMs: 60 * MINUTE_MS },
+} as const satisfies Record<string, RateRule>;
+
+/** Lengths in characters (as `charCount` counts them) that the rules refuse beyond, with a message. */
+export const TEXT_MAX = {
+  username: 100,
+  phone: 30,
+  email: 254,
+  passwordMin: 8,
+  passwordMax: 128,
+  offerName: 100,
+  offerDesc: 5000,
+  offerAddress: 300,
+  message: 2_000,
+  comment: 1_000,
+  report: 1_000,
+} as const;
+
+/** Ten million riyals: more than any lot of dates, far from where a number loses its digits. */
+export const SALARY_MAX = 10_000_000;
+
+/** Offers one page of a list may hold. */
+export const PAGE_MAX = 200;
+/** Messages one delete request may name. */
+export const DELETE_MESSAGES_MAX = 1_000;
+
+/** Body limits: photos travel as base64 in JSON (a 5 MB JPEG is about 7 MB of text). */
+export const BODY_BYTES = {
+  default: 1024 * 1024,
+  onePhoto: 8 * 1024 * 1024,
+  fourPhotos: 30 * 1024 * 1024,
+} as const;
+
+export const PHOTO = {
+  maxBytes: 5 * 1024 * 1024,
+  /**
+   * The app sends photos of at most 600 by 600; 4,000 by 4,000 leaves room for any other picker. The
+   * size a JPEG declares is checked before any decoding: a few hundred bytes can declare 40 million
+   * pixels and cost a decode of that size.
+   */
+  maxPixels: 4000 * 4000,
+  /** Stored photos are scaled down to fit this side. */
+  maxSide: 1600,
+  /** Photos decoded at once: this share of the worker pool (at least one); the others queue. */
+  poolShare: 1 / 2,
+} as const;
+
+/** The web push streams' defaults (push/ssePushGateway.ts; the server-wide two are settings). */
+export const PUSH_STREAMS = {
+  heartbeatMs: 25_000,
+  perDevice: 3,
+  perUser: 10,
+  /** PUSH_MAX_STREAMS_PER_CLIENT's default is a tenth of the server's (at least one). */
+  perClient: 200,
+  perClientShare: 1 / 10,
+  /** PUSH_MAX_STREAMS's default. */
+  server: 2_000,
+  idleMs: 10 * MINUTE_MS,
+  maxBufferedBytes: 256 * 1024,
+} as const;
+
+/** SESSION_IDLE_DAYS's default: a session unused for this long has ended. */
+export const SESSION_IDLE_DAYS = 90;
+
+/** The defaults of DATABASE_CONNECT_TIMEOUT_MS and DATABASE_STATEMENT_TIMEOUT_MS. */
+export const DATABASE_WAIT_MS = { connect: 5_000, statement: 5_000 } as const;

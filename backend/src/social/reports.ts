@@ -1,0 +1,28 @@
+import type { AppContext } from '../context.js';
+import { ACTION_LIMITS, countAction } from '../http/actionLimits.js';
+import { accepted, refused, type PlainReplyValue } from '../http/schemas.js';
+import { TEXT_MAX } from '../limits.js';
+import { charCount } from '../text/charCount.js';
+import { cleanLines } from '../text/cleanText.js';
+import { SOCIAL_MESSAGES } from './texts.js';
+
+export interface ReportInput {
+  userId: number;
+  offerId: number;
+  content: string;
+  /** "" while neither answer is chosen. */
+  yes: '1' | '0' | 1 | 0 | '';
+}
+
+/** A user's report on a visible offer: whether it breaks the rules, and why. */
+export async function reportOffer(ctx: AppContext, input: ReportInput): Promise<PlainReplyValue> {
+  const { social, rateLimits } = ctx.repos;
+  if (input.yes === '') return refused(SOCIAL_MESSAGES.reportNoChoice);
+  const content = cleanLines(input.content);
+  if (charCount(content) > TEXT_MAX.report) return refused(SOCIAL_MESSAGES.reportTooLong);
+  const offer = await social.visibleOffer(input.offerId);
+  if (!offer) return refused(SOCIAL_MESSAGES.offerUnknown);
+  await countAction(rateLimits, ACTION_LIMITS.report, input.userId);
+  await social.saveReport(input.userId, offer.id, Number(input.yes) as 0 | 1, content);
+  return accepted(SOCIAL_MESSAGES.reportSaved);
+}
