@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { OFFER_MESSAGES } from '../../backend/src/offers/offerForm.js';
+import { OFFER_MESSAGES } from '../../backend/src/offers/texts.js';
 import { auditScreen } from '../helpers/a11y.js';
 import { eventually, logIn, menuEntries, offerCards, openApp, openMenu, overflow, screen, settle, tapMenuEntry, waitForToast } from '../helpers/app.js';
 import { serverCall } from '../helpers/api.js';
