@@ -34,7 +34,7 @@ function serverAddress(text) {
     fail(`SERVER_URL must be an http(s) address without query, ending in "/", not "${text}"`);
   }
   if (url.protocol === 'http:') {
-    console.warn('phone: an http:// server is refused by both phones unless their projects allow clear text (see README)');
+    console.warn('phone: an http:// server is refused by both phones unless their projects allow clear text (see docs/phones.md)');
   }
   return url.href;
 }
