@@ -1,5 +1,7 @@
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
+import { firstValueFrom } from 'rxjs';
 import { fakeNavigation, fakeStorage, fakeToasts, settle } from '../../testing/screen-fakes';
 import { Navigation } from '../shell/navigation.service';
 import { SESSION_STORAGE } from '../shell/session.store';
@@ -72,5 +74,34 @@ describe('the 401 rule of every server call', () => {
     expect(storage.set).not.toHaveBeenCalled();
     expect(navigation.setRoot).not.toHaveBeenCalled();
     expect(toasts.messages()).toEqual([]);
+  });
+
+  it('a call to another host carries no token, and its 401 ends nothing', async () => {
+    const { storage, navigation, toasts, http } = setUp();
+    const answer = firstValueFrom(TestBed.inject(HttpClient).get('https://elsewhere.example/x')).catch(() => undefined);
+    await settle();
+    const request = http.expectOne('https://elsewhere.example/x');
+    expect(request.request.headers.has('Authorization')).toBe(false);
+    refuse(request);
+    await answer;
+    await settle();
+    await settle();
+    expect(storage.set).not.toHaveBeenCalled();
+    expect(navigation.setRoot).not.toHaveBeenCalled();
+    expect(toasts.messages()).toEqual([]);
+  });
+
+  it('a stale refusal being checked does not hold back the current session\'s', async () => {
+    const { storage, navigation, toasts, serve, feedback, http, base } = setUp();
+    feedback.run(serve.forUser({ user_id: 8, token: 'left' }).messageCount({ user_id: 8 }), () => undefined);
+    feedback.run(serve.messageCount({ user_id: 3 }), () => undefined);
+    await settle();
+    http.match(`${base}messageCount`).forEach(refuse);
+    await settle();
+    await settle();
+    expect(storage.set.mock.calls).toEqual([['userData', ''], ['deviceId', ''], ['isLoged', '0']]);
+    expect(navigation.setRoot).toHaveBeenCalledExactlyOnceWith('page-login');
+    await vi.waitFor(() => expect(toasts.messages()).toEqual([SESSION_ENDED_TEXT]));
+    refuse(http.expectOne(`${base}logout`));
   });
 });

@@ -51,17 +51,20 @@ export class SessionEnd {
   }
 
   private async endRefused(token: string | undefined): Promise<void> {
-    if (this.endingRefused) return;
-    this.endingRefused = true;
     try {
       const user = await this.session.currentUser();
-      if (!user || user.token !== token) return;
-      void this.logOut();
-      await this.notice(SESSION_ENDED_TEXT);
+      // Decided on the token first, so that a refusal for a user who has left never holds back the
+      // current session's; of the current session's refusals, the first ends it.
+      if (!user || user.token !== token || this.endingRefused) return;
+      this.endingRefused = true;
+      try {
+        void this.logOut();
+        await this.notice(SESSION_ENDED_TEXT);
+      } finally {
+        this.endingRefused = false;
+      }
     } catch (error) {
       this.log.write(error);
-    } finally {
-      this.endingRefused = false;
     }
   }
 
