@@ -136,7 +136,7 @@ const COMMANDS: Record<string, Command> = {
     return `${made} thumbnails made${missing > 0 ? `; ${missing} photos without a readable file under ${settings().uploadsDir}` : ''}`;
   },
   backup: async (_repos, [file], db) => {
-    if (db.dialect === 'postgres') throw new UsageError('back PostgreSQL up with pg_dump (see the README)');
+    if (db.dialect === 'postgres') throw new UsageError('back PostgreSQL up with pg_dump (see docs/operating.md)');
     return backupDatabase(db, outputFile(file));
   },
 };

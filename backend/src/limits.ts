@@ -66,6 +66,8 @@ export const TEXT_MAX = {
   username: 100,
   phone: 30,
   email: 254,
+  /** The part of an e-mail address before the `@`. */
+  emailLocal: 64,
   passwordMin: 8,
   passwordMax: 128,
   offerName: 100,
@@ -81,6 +83,8 @@ export const SALARY_MAX = 10_000_000;
 
 /** Offers one page of a list may hold. */
 export const PAGE_MAX = 200;
+/** Offers one search answers at most, newest first. */
+export const SEARCH_MAX = 200;
 /** Messages one delete request may name. */
 export const DELETE_MESSAGES_MAX = 1_000;
 

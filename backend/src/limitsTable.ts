@@ -7,6 +7,7 @@ import {
   DATABASE_WAIT_MS,
   DELETE_MESSAGES_MAX,
   PAGE_MAX,
+  SEARCH_MAX,
   PHOTO,
   PUSH_STREAMS,
   RECOVERY,
@@ -114,6 +115,7 @@ function textRows(): Row[] {
     length('Name of an account, characters', TEXT_MAX.username, ACCOUNT_TEXTS.usernameTooLong),
     length('Phone number, characters', TEXT_MAX.phone, ACCOUNT_TEXTS.phoneTooLong),
     length('E-mail address, characters', TEXT_MAX.email, ACCOUNT_TEXTS.emailInvalid),
+    length('E-mail address before the @, characters', TEXT_MAX.emailLocal, ACCOUNT_TEXTS.emailInvalid),
     { limit: 'Password, characters', number: `${TEXT_MAX.passwordMin} to ${TEXT_MAX.passwordMax}`, window: NONE, beyond: refusal(ACCOUNT_TEXTS.passwordLength) },
     length('Offer name, characters', TEXT_MAX.offerName, OFFER_MESSAGES.nameTooLong),
     length('Offer description, characters', TEXT_MAX.offerDesc, OFFER_MESSAGES.descTooLong),
@@ -123,6 +125,7 @@ function textRows(): Row[] {
     length('Comment, characters', TEXT_MAX.comment, SOCIAL_MESSAGES.commentTooLong),
     length('Report, characters', TEXT_MAX.report, SOCIAL_MESSAGES.reportTooLong),
     { limit: 'Offers in one page of a list (`limit`)', number: PAGE_MAX, window: NONE, beyond: `400: «${MESSAGES.badRequest}»` },
+    { limit: 'Offers one search answers, newest first', number: SEARCH_MAX, window: NONE, beyond: 'the older ones are left out' },
     { limit: 'Messages named in one delete', number: count(DELETE_MESSAGES_MAX), window: NONE, beyond: `400: «${MESSAGES.badRequest}»` },
   ];
 }

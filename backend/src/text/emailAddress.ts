@@ -8,7 +8,7 @@ const TOP_LABEL = '(?:[\\p{L}\\p{M}]{2,}|xn--[a-z0-9-]+)';
 const ADDRESS = new RegExp(`^(${ATOM}(?:\\.${ATOM})*)@((?:${LABEL}\\.)+${TOP_LABEL})$`, 'iu');
 
 export const EMAIL_MAX = TEXT_MAX.email;
-const LOCAL_MAX = 64;
+const LOCAL_MAX = TEXT_MAX.emailLocal;
 
 /** Whether the text is exactly one e-mail address (surrounding blanks aside). */
 export function isSingleAddress(text: string): boolean {

@@ -5,7 +5,7 @@ import { normalizeArabic, searchWords } from '../../text/arabic.js';
 import { utcNow, withRiyadhTime } from '../../time.js';
 import { thumbnailPath } from '../../photos/photoStore.js';
 import { LISTED, SEEN_BY_VIEWER, SELECT_OFFER_LIST_ITEM, type OfferListItem } from './offerListItem.js';
-import { PAGE_MAX } from '../../limits.js';
+import { PAGE_MAX, SEARCH_MAX } from '../../limits.js';
 
 export interface NewOffer {
   userId: number;
@@ -43,7 +43,7 @@ export interface SearchCriteria {
   type: 1 | 2 | null;
 }
 
-export const SEARCH_LIMIT = 200;
+export const SEARCH_LIMIT = SEARCH_MAX;
 /** The largest page of a paged list. */
 export const PAGE_LIMIT = PAGE_MAX;
 
