@@ -97,6 +97,10 @@ export class PostgresSql implements Sql {
     });
     // An idle connection that the server drops must not take the process down.
     pool.on('error', () => {});
+    // Nor one that the server ends while no statement of ours waits on it (between a statement's
+    // answer and its release, say): every connection keeps a listener for its whole life, and the
+    // statements in flight learn of the fault through their own callbacks.
+    pool.on('connect', (client) => client.on('error', () => {}));
     try {
       const row = (await pool.query('SELECT current_database() AS db, current_schema() AS schema')).rows[0] as {
         db: string;
