@@ -110,13 +110,13 @@ export const PHOTO = {
 } as const;
 
 /** The web push streams' defaults (push/ssePushGateway.ts; the server-wide two are settings). */
+/** PUSH_MAX_STREAMS_PER_CLIENT's default: a tenth of the server's streams, at least one. */
+export const pushStreamsPerClient = (serverStreams: number) => Math.max(1, Math.floor(serverStreams / 10));
+
 export const PUSH_STREAMS = {
   heartbeatMs: 25_000,
   perDevice: 3,
   perUser: 10,
-  /** PUSH_MAX_STREAMS_PER_CLIENT's default is a tenth of the server's (at least one). */
-  perClient: 200,
-  perClientShare: 1 / 10,
   /** PUSH_MAX_STREAMS's default. */
   server: 2_000,
   idleMs: 10 * MINUTE_MS,

@@ -10,6 +10,7 @@ import {
   SEARCH_MAX,
   PHOTO,
   PUSH_STREAMS,
+  pushStreamsPerClient,
   RECOVERY,
   SALARY_MAX,
   SESSION_IDLE_DAYS,
@@ -161,7 +162,7 @@ function pushRows(): Row[] {
     { limit: 'Push streams of one user', number: PUSH_STREAMS.perUser, window: NONE, beyond: tooMany(MESSAGES.tooMany) },
     {
       limit: 'Push streams from one client on one server (`PUSH_MAX_STREAMS_PER_CLIENT`, default a tenth of the next)',
-      number: count(PUSH_STREAMS.perClient),
+      number: count(pushStreamsPerClient(PUSH_STREAMS.server)),
       window: NONE,
       beyond: `${tooMany(MESSAGES.tooMany)}, unless a user holding two more there than the newcomer loses one`,
     },

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_DATABASE_LIMITS } from './db/databaseLimits.js';
 import { SECRET_FILE } from './security/serverSecret.js';
-import { PUSH_STREAMS, SESSION_IDLE_DAYS } from './limits.js';
+import { PUSH_STREAMS, pushStreamsPerClient, SESSION_IDLE_DAYS } from './limits.js';
 
 export type MerchantApproval = 'auto' | 'manual';
 
@@ -184,7 +184,7 @@ function parseMilliseconds(name: string, value: string | undefined, fallback: nu
 function parsePushLimits(env: NodeJS.ProcessEnv): { pushMaxStreams: number; pushMaxStreamsPerClient: number } {
   const pushMaxStreams = parseCount('PUSH_MAX_STREAMS', env.PUSH_MAX_STREAMS, PUSH_STREAMS.server);
   const perClient = env.PUSH_MAX_STREAMS_PER_CLIENT;
-  const pushMaxStreamsPerClient = parseCount('PUSH_MAX_STREAMS_PER_CLIENT', perClient, Math.max(1, Math.floor(pushMaxStreams * PUSH_STREAMS.perClientShare)));
+  const pushMaxStreamsPerClient = parseCount('PUSH_MAX_STREAMS_PER_CLIENT', perClient, pushStreamsPerClient(pushMaxStreams));
   if (pushMaxStreamsPerClient > pushMaxStreams) {
     throw new SettingsError(`PUSH_MAX_STREAMS_PER_CLIENT (${pushMaxStreamsPerClient}) must not be above PUSH_MAX_STREAMS (${pushMaxStreams})`);
   }

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { ServerResponse } from 'node:http';
 import { DatabaseUnavailableError } from '../db/databaseUnavailable.js';
-import { PUSH_STREAMS } from '../limits.js';
+import { PUSH_STREAMS, pushStreamsPerClient } from '../limits.js';
 import { isPhonePushId } from './fcmSender.js';
 import { endPayload, eventPayloads, PUSH_CHANNEL, readPayload, type PushChannel } from './pushChannel.js';
 import type { PushEvent, PushSender } from './pushGateway.js';
@@ -99,7 +99,7 @@ export class SsePushGateway implements PushSender {
     this.heartbeatMs = options.heartbeatMs ?? PUSH_STREAMS.heartbeatMs;
     this.maxStreamsPerDevice = options.maxStreamsPerDevice ?? PUSH_STREAMS.perDevice;
     this.maxStreamsPerUser = options.maxStreamsPerUser ?? PUSH_STREAMS.perUser;
-    this.maxStreamsPerClient = options.maxStreamsPerClient ?? PUSH_STREAMS.perClient;
+    this.maxStreamsPerClient = options.maxStreamsPerClient ?? pushStreamsPerClient(PUSH_STREAMS.server);
     this.maxStreams = options.maxStreams ?? PUSH_STREAMS.server;
     this.idleMs = options.idleMs ?? PUSH_STREAMS.idleMs;
     this.maxBufferedBytes = options.maxBufferedBytes ?? PUSH_STREAMS.maxBufferedBytes;
