@@ -33,6 +33,24 @@ function setUp() {
 const refuse = (request: ReturnType<HttpTestingController['expectOne']>) =>
   request.flush({ valid: 0, msg: 'يجب تسجيل الدخول أولا' }, { status: 401, statusText: 'Unauthorized' });
 
+type Fixture = ReturnType<typeof setUp>;
+
+/** The stored session ended as logout ends it, once, with the notice; the logout of the dead session is refused too. */
+async function expectEndedOnce({ storage, navigation, toasts, http, base }: Fixture): Promise<void> {
+  expect(storage.set.mock.calls).toEqual([['userData', ''], ['deviceId', ''], ['isLoged', '0']]);
+  expect(navigation.setRoot).toHaveBeenCalledExactlyOnceWith('page-login');
+  // The notice's code loads with the screens.
+  await vi.waitFor(() => expect(toasts.messages()).toEqual([SESSION_ENDED_TEXT]));
+  refuse(http.expectOne(`${base}logout`));
+}
+
+/** Nothing of the stored session was touched, and nothing was said. */
+function expectNothingEnded({ storage, navigation, toasts }: Fixture): void {
+  expect(storage.set).not.toHaveBeenCalled();
+  expect(navigation.setRoot).not.toHaveBeenCalled();
+  expect(toasts.messages()).toEqual([]);
+}
+
 describe('the 401 rule of every server call', () => {
   beforeEach(() => vi.spyOn(console, 'debug').mockImplementation(() => undefined));
   afterEach(() => {
@@ -41,18 +59,14 @@ describe('the 401 rule of every server call', () => {
   });
 
   it('a session the server no longer knows ends as logout ends it, once for calls that fail together', async () => {
-    const { storage, navigation, toasts, serve, feedback, http, base } = setUp();
+    const fixture = setUp();
+    const { navigation, toasts, serve, feedback, http, base } = fixture;
     for (let i = 0; i < 3; i += 1) feedback.run(serve.messageCount({ user_id: 3 }), () => undefined);
     await settle();
     http.match(`${base}messageCount`).forEach(refuse);
     await settle();
     await settle();
-    expect(storage.set.mock.calls).toEqual([['userData', ''], ['deviceId', ''], ['isLoged', '0']]);
-    expect(navigation.setRoot).toHaveBeenCalledExactlyOnceWith('page-login');
-    // The notice's code loads with the screens.
-    await vi.waitFor(() => expect(toasts.messages()).toEqual([SESSION_ENDED_TEXT]));
-    // The logout of the dead session is refused too, and says nothing.
-    refuse(http.expectOne(`${base}logout`));
+    await expectEndedOnce(fixture);
 
     // A late failure of the same dead session finds nobody to log out and says nothing.
     feedback.run(serve.forUser(stored).cities(), () => undefined);
@@ -65,19 +79,19 @@ describe('the 401 rule of every server call', () => {
   });
 
   it('a refusal of a call that carried the token of a user who has left since ends nothing of the stored session', async () => {
-    const { storage, navigation, toasts, serve, feedback, http, base } = setUp();
+    const fixture = setUp();
+    const { serve, feedback, http, base } = fixture;
     feedback.run(serve.forUser({ user_id: 8, token: 'left' }).messageCount({ user_id: 8 }), () => undefined);
     await settle();
     refuse(http.expectOne(`${base}messageCount`));
     await settle();
     await settle();
-    expect(storage.set).not.toHaveBeenCalled();
-    expect(navigation.setRoot).not.toHaveBeenCalled();
-    expect(toasts.messages()).toEqual([]);
+    expectNothingEnded(fixture);
   });
 
   it('a call to another host carries no token, and its 401 ends nothing', async () => {
-    const { storage, navigation, toasts, http } = setUp();
+    const fixture = setUp();
+    const { http } = fixture;
     const answer = firstValueFrom(TestBed.inject(HttpClient).get('https://elsewhere.example/x')).catch(() => undefined);
     await settle();
     const request = http.expectOne('https://elsewhere.example/x');
@@ -86,22 +100,18 @@ describe('the 401 rule of every server call', () => {
     await answer;
     await settle();
     await settle();
-    expect(storage.set).not.toHaveBeenCalled();
-    expect(navigation.setRoot).not.toHaveBeenCalled();
-    expect(toasts.messages()).toEqual([]);
+    expectNothingEnded(fixture);
   });
 
   it('a stale refusal being checked does not hold back the current session\'s', async () => {
-    const { storage, navigation, toasts, serve, feedback, http, base } = setUp();
+    const fixture = setUp();
+    const { serve, feedback, http, base } = fixture;
     feedback.run(serve.forUser({ user_id: 8, token: 'left' }).messageCount({ user_id: 8 }), () => undefined);
     feedback.run(serve.messageCount({ user_id: 3 }), () => undefined);
     await settle();
     http.match(`${base}messageCount`).forEach(refuse);
     await settle();
     await settle();
-    expect(storage.set.mock.calls).toEqual([['userData', ''], ['deviceId', ''], ['isLoged', '0']]);
-    expect(navigation.setRoot).toHaveBeenCalledExactlyOnceWith('page-login');
-    await vi.waitFor(() => expect(toasts.messages()).toEqual([SESSION_ENDED_TEXT]));
-    refuse(http.expectOne(`${base}logout`));
+    await expectEndedOnce(fixture);
   });
 });
