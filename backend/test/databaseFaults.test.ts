@@ -17,7 +17,8 @@ import { DatabaseUnavailableError } from '../src/db/databaseUnavailable.js';
 import { createRepositories } from '../src/db/repositories/index.js';
 import { MESSAGES } from '../src/http/errors.js';
 import { SsePushGateway } from '../src/push/ssePushGateway.js';
-import { loadSettings, SettingsError } from '../src/settings.js';
+import { loadSettings, SettingsError, type Settings } from '../src/settings.js';
+import type { PushSender } from '../src/push/pushGateway.js';
 import { makeOffer, makeUser, type TestUser } from './helpers.js';
 import { startPostgres, type PostgresServer } from './support/postgresServer.js';
 import { startServerProcess } from './support/serverProcess.js';
@@ -287,19 +288,25 @@ describe('two server processes on one PostgreSQL that drops their connections', 
   }
 });
 
+/** An app in this process on the settings' database, with their limits; closed with the database at the end. */
+async function serverOn(settings: Settings, push?: PushSender) {
+  const db = await openDatabase(settings);
+  const built = await buildApp({ settings, db, push, mailer: { send: async () => {} }, logger: false });
+  after(async () => {
+    await built.app.close();
+    await db.close();
+  });
+  return built;
+}
+
 test('a stalled PostgreSQL: every kind of call answers 503 with Retry-After within the limits, and is served once it runs again', { skip: postgresOnly, timeout: 60_000 }, async (t) => {
   const server = await startPostgres();
   after(() => server.stop());
   const settings = loadSettings({ DATA_DIR: tempDir(), DATABASE_URL: server.url, DATABASE_POOL_SIZE: '2', ...SHORT_LIMITS });
-  const db = await openDatabase(settings);
   // Heartbeats ask the database whether each stream may stay open: several of them meet the stall.
   const push = new SsePushGateway({ heartbeatMs: 200 });
-  const { app, ctx } = await buildApp({ settings, db, push, mailer: { send: async () => {} }, logger: false });
+  const { app, ctx } = await serverOn(settings, push);
   await app.listen({ port: 0, host: '127.0.0.1' });
-  after(async () => {
-    await app.close();
-    await db.close();
-  });
   const merchant = await makeUser(ctx, { type: 1 });
   const user = await makeUser(ctx);
   const offerId = await makeOffer(ctx, merchant);
@@ -402,12 +409,7 @@ test('a write held up by another connection\'s lock answers 503 with Retry-After
   if (schema) after(schema.drop);
   const databaseUrl = schema?.databaseUrl ?? null;
   const settings = loadSettings({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl ?? '', DATABASE_STATEMENT_TIMEOUT_MS: '300' });
-  const db = await openDatabase(settings);
-  const { app, ctx } = await buildApp({ settings, db, mailer: { send: async () => {} }, logger: false });
-  after(async () => {
-    await app.close();
-    await db.close();
-  });
+  const { app, ctx } = await serverOn(settings);
   const merchant = await makeUser(ctx, { type: 1 });
   const user = await makeUser(ctx);
   const offerId = await makeOffer(ctx, merchant);
