@@ -78,6 +78,28 @@ describe('the 401 rule of every server call', () => {
     expect(toasts.messages()).toEqual([SESSION_ENDED_TEXT]);
   });
 
+  it('calls refused together end the session once, even when the store answers one of them after the notice', async () => {
+    const fixture = setUp();
+    const { storage, serve, feedback, http, base, toasts } = fixture;
+    for (let i = 0; i < 2; i += 1) feedback.run(serve.messageCount({ user_id: 3 }), () => undefined);
+    await settle();
+    // The second refusal's read of the session is held until the first has shown its notice.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let reads = 0;
+    storage.get.mockImplementation(async (key: string) => {
+      reads += 1;
+      if (reads === 2) await held;
+      return storage.values[key];
+    });
+    http.match(`${base}messageCount`).forEach(refuse);
+    await vi.waitFor(() => expect(toasts.messages()).toEqual([SESSION_ENDED_TEXT]));
+    release();
+    await settle();
+    await settle();
+    await expectEndedOnce(fixture);
+  });
+
   it('a refusal of a call that carried the token of a user who has left since ends nothing of the stored session', async () => {
     const fixture = setUp();
     const { serve, feedback, http, base } = fixture;

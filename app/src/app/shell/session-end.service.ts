@@ -23,7 +23,8 @@ export class SessionEnd {
   private readonly push = inject(PushSession);
   private readonly log = inject(DebugLog);
   private readonly injector = inject(Injector);
-  private endingRefused = false;
+  /** The token whose refusal has ended the session: a token never comes back once refused. */
+  private endedToken: string | undefined;
 
   /**
    * Clears the session without waiting for the writes (the store applies them before any later read),
@@ -52,17 +53,15 @@ export class SessionEnd {
 
   private async endRefused(token: string | undefined): Promise<void> {
     try {
+      if (!token || token === this.endedToken) return;
       const user = await this.session.currentUser();
-      // Decided on the token first, so that a refusal for a user who has left never holds back the
-      // current session's; of the current session's refusals, the first ends it.
-      if (!user || user.token !== token || this.endingRefused) return;
-      this.endingRefused = true;
-      try {
-        void this.logOut();
-        await this.notice(SESSION_ENDED_TEXT);
-      } finally {
-        this.endingRefused = false;
-      }
+      // Decided on the token, so that a refusal for a user who has left never holds back the current
+      // session's. Of the current session's refusals the first ends it, and the others find its token
+      // ended, however late the store answers them.
+      if (!user || user.token !== token || token === this.endedToken) return;
+      this.endedToken = token;
+      void this.logOut();
+      await this.notice(SESSION_ENDED_TEXT);
     } catch (error) {
       this.log.write(error);
     }
