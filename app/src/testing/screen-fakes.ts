@@ -2,13 +2,13 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import type { EnvironmentProviders, Provider, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { type MockInstance, afterEach, beforeEach, vi } from 'vitest';
-import type { User } from '../app/server/records';
-import { provideServerHttp } from '../app/server/server-http';
-import { Navigation } from '../app/shell/navigation.service';
-import { SESSION_STORAGE } from '../app/shell/session.store';
-import { SideMenu } from '../app/shell/side-menu.service';
-import { LoadingOverlays } from '../app/shell/loading-overlays.service';
-import { ToastOverlays } from '../app/shell/toast-overlays.service';
+import type { User } from '../app/core/records';
+import { provideServerHttp } from '../app/core/server-http';
+import { Navigation } from '../app/core/navigation.service';
+import { SESSION_STORAGE } from '../app/core/session.store';
+import { SideMenu } from '../app/core/side-menu.service';
+import { LoadingOverlays } from '../app/core/loading-overlays.service';
+import { ToastOverlays } from '../app/core/toast-overlays.service';
 
 /** Lets pending store reads, the client's token read and overlay promises run. */
 export const settle = () => new Promise((resolve) => setTimeout(resolve));

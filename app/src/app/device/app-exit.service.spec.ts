@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { LoadingOverlays } from '../shell/loading-overlays.service';
-import { ToastOverlays } from '../shell/toast-overlays.service';
+import { LoadingOverlays } from '../core/loading-overlays.service';
+import { ToastOverlays } from '../core/toast-overlays.service';
 import { AppExit } from './app-exit.service';
 
 describe('AppExit in a browser', () => {

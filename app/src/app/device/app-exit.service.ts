@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
-import { DebugLog } from '../shell/debug-log';
+import { DebugLog } from '../core/debug-log';
 
 /** Ends the app on a phone. A browser page cannot close itself, so there it only leaves a note in the debug log. */
 @Injectable({ providedIn: 'root' })

@@ -1,9 +1,9 @@
 import { inject } from '@angular/core';
 import { PushNotifications } from '@capacitor/push-notifications';
-import { DebugLog } from '../shell/debug-log';
+import { DebugLog } from '../core/debug-log';
 import { PushAlert } from './push-alert.service';
 import type { PushClient } from './push-client';
-import { PushSession } from './push-session';
+import { PushSession } from '../core/push-session';
 
 /**
  * The phone's push client. The phone's push service takes its project from the native

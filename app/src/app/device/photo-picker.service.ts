@@ -1,6 +1,6 @@
 import { InjectionToken, Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { DebugLog } from '../shell/debug-log';
+import { DebugLog } from '../core/debug-log';
 import { type PhotoCanvas, PHOTO_SIDE, browserCanvas, chooseImageFile, fitInside, jpegBase64 } from './photo-picker-browser';
 
 export { JPEG_PREFIX } from './photo-picker-browser';

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import type { AlertOptions } from '@ionic/core/components';
 import { fakeStorage, settle, storageWithUser } from '../../testing/screen-fakes';
-import { AlertOverlays } from '../shell/alert-overlays.service';
-import { SESSION_STORAGE } from '../shell/session.store';
+import { AlertOverlays } from '../core/alert-overlays.service';
+import { SESSION_STORAGE } from '../core/session.store';
 import { PushAlert } from './push-alert.service';
 
 function setUp(storage: ReturnType<typeof fakeStorage>) {

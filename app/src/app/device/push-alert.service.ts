@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertOverlays } from '../shell/alert-overlays.service';
-import { DebugLog } from '../shell/debug-log';
-import { SessionStore } from '../shell/session.store';
+import { AlertOverlays } from '../core/alert-overlays.service';
+import { DebugLog } from '../core/debug-log';
+import { SessionStore } from '../core/session.store';
 
 /**
  * A notification that arrives while the app is in the foreground, shown as an alert inside the app,

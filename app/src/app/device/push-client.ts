@@ -1,13 +1,7 @@
-import { Injectable } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
-import { NativePushClient } from './native-push-client';
-import { WebPushClient } from './web-push-client';
-
-/** What start-up needs of the hosted push service, in the order it calls it. */
-@Injectable({
-  providedIn: 'root',
-  useFactory: () => (Capacitor.isNativePlatform() ? new NativePushClient() : new WebPushClient()),
-})
+/**
+ * What start-up needs of the hosted push service, in the order it calls it; `providePushClient`
+ * gives the phone's or the browser's.
+ */
 export abstract class PushClient {
   /** Starts initialisation with the application identifier and the sender number. */
   abstract init(appId: string, senderId: string): void;

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { LoadingOverlays } from '../shell/loading-overlays.service';
-import { ToastOverlays } from '../shell/toast-overlays.service';
+import { LoadingOverlays } from '../core/loading-overlays.service';
+import { ToastOverlays } from '../core/toast-overlays.service';
 import { ShareSheet } from './share-sheet.service';
 
 const message = { title: 'مشاركة التطبيق', text: 'تطبيق زيدوران', url: 'https://store.example/app' };

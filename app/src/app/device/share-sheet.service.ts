@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Share } from '@capacitor/share';
-import { DebugLog } from '../shell/debug-log';
+import { DebugLog } from '../core/debug-log';
 
 export interface ShareMessage {
   /** The subject, where the chosen app has one (e-mail). */

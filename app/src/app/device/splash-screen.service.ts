@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
-import { DebugLog } from '../shell/debug-log';
+import { DebugLog } from '../core/debug-log';
 
 /** The phone's splash screen; a browser has none. */
 @Injectable({ providedIn: 'root' })

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { StatusBar, Style } from '@capacitor/status-bar';
-import { DebugLog } from '../shell/debug-log';
+import { DebugLog } from '../core/debug-log';
 
 /** The phone's status bar; a browser has none. */
 @Injectable({ providedIn: 'root' })

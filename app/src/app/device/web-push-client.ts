@@ -1,11 +1,11 @@
 import { inject } from '@angular/core';
-import { DebugLog } from '../shell/debug-log';
-import { ServerClient } from '../server/server-client';
-import { authorization } from '../server/server-http';
-import { SessionEnd } from '../shell/session-end.service';
+import { DebugLog } from '../core/debug-log';
+import { ServerClient } from '../core/server-client';
+import { authorization } from '../core/server-http';
+import { SessionEnd } from '../core/session-end.service';
 import { PushAlert } from './push-alert.service';
 import type { PushClient } from './push-client';
-import { PushSession } from './push-session';
+import { PushSession } from '../core/push-session';
 
 export const DEVICE_ID_KEY = 'zaidoran.pushDeviceId';
 

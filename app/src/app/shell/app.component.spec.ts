@@ -1,19 +1,19 @@
 import { TestBed } from '@angular/core/testing';
-import { HomeStart } from '../server/home-start';
+import { HomeStart } from '../core/home-start';
 import { environment } from '../../environments/environment';
 import { AppExit } from '../device/app-exit.service';
 import { PushClient } from '../device/push-client';
 import { ShareSheet } from '../device/share-sheet.service';
 import { DeviceSplashScreen } from '../device/splash-screen.service';
 import { DeviceStatusBar } from '../device/status-bar.service';
-import type { User } from '../server/records';
-import { AngularFrameworkDelegate } from './angular-delegate';
+import type { User } from '../core/records';
+import { AngularFrameworkDelegate } from '../core/angular-delegate';
 import { AppComponent } from './app.component';
-import { Navigation, type RootStack } from './navigation.service';
-import { PaintedCards } from './painted-cards';
+import { Navigation, type RootStack } from '../core/navigation.service';
+import { PaintedCards } from '../core/painted-cards';
 import { PlatformReady } from './platform-ready';
-import { type SessionKey, SessionStore } from './session.store';
-import { SideMenu } from './side-menu.service';
+import { type SessionKey, SessionStore } from '../core/session.store';
+import { SideMenu } from '../core/side-menu.service';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;

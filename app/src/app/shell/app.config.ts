@@ -1,12 +1,18 @@
 import { withFetch } from '@angular/common/http';
 import { type ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
-import { provideServerHttp } from '../server/server-http';
+import { provideServerHttp } from '../core/server-http';
+import { providePushClient } from '../device/push-client.provider';
+import { provideSessionStorage } from '../device/session-storage';
 import { provideIonic } from './ionic-setup';
+import { provideScreens } from './screen-loaders';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
     provideIonic({ mode: 'md', swipeBackEnabled: false }),
     provideServerHttp(withFetch()),
+    provideSessionStorage(),
+    providePushClient(),
+    provideScreens(),
   ],
 };

@@ -1,4 +1,4 @@
-import type { PlainScreenId } from './screen-registry';
+import type { PlainScreenId } from '../core/screen-registry';
 
 /** A page entry of the side menu. */
 export interface MenuEntry {

@@ -1,8 +1,8 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { FAILURE_TEXT } from '../../../server/call-feedback.service';
-import type { ServerReply } from '../../../server/records';
-import { ServerClient } from '../../../server/server-client';
+import { FAILURE_TEXT } from '../../../core/call-feedback.service';
+import type { ServerReply } from '../../../core/records';
+import { ServerClient } from '../../../core/server-client';
 import { fakeStorage, screenFakes, screenProviders, screenTestHooks, settle } from '../../../../testing/screen-fakes';
 import { ForgetPasswordPage } from './forget-password.page';
 

@@ -3,10 +3,10 @@ import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angula
 import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonList } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { mail } from 'ionicons/icons';
-import { CallFeedback } from '../../../server/call-feedback.service';
-import { idIsNotZero } from '../../../server/reply-tests';
-import { ServerClient } from '../../../server/server-client';
-import { Navigation } from '../../../shell/navigation.service';
+import { CallFeedback } from '../../../core/call-feedback.service';
+import { idIsNotZero } from '../../../core/reply-tests';
+import { ServerClient } from '../../../core/server-client';
+import { Navigation } from '../../../core/navigation.service';
 import { ScreenHeaderComponent } from '../../common/screen-header/screen-header.component';
 
 addIcons({ mail });

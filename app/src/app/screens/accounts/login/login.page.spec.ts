@@ -1,9 +1,9 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { FAILURE_TEXT } from '../../../server/call-feedback.service';
-import type { ServerReply } from '../../../server/records';
-import { ServerClient } from '../../../server/server-client';
-import { PaintedCards } from '../../../shell/painted-cards';
+import { FAILURE_TEXT } from '../../../core/call-feedback.service';
+import type { ServerReply } from '../../../core/records';
+import { ServerClient } from '../../../core/server-client';
+import { PaintedCards } from '../../../core/painted-cards';
 import { fakeStorage, screenFakes, screenProviders, settle } from '../../../../testing/screen-fakes';
 import { LoginPage } from './login.page';
 

@@ -3,14 +3,14 @@ import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angula
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { addIcons } from 'ionicons';
 import { lockClosed, mail, person } from 'ionicons/icons';
-import { CallFeedback } from '../../../server/call-feedback.service';
-import { validIsOne } from '../../../server/reply-tests';
-import { ServerClient } from '../../../server/server-client';
-import { Navigation } from '../../../shell/navigation.service';
-import { PaintedCards } from '../../../shell/painted-cards';
-import { SessionStart } from '../../../shell/session-start.service';
-import { SessionStore } from '../../../shell/session.store';
-import { SideMenu } from '../../../shell/side-menu.service';
+import { CallFeedback } from '../../../core/call-feedback.service';
+import { validIsOne } from '../../../core/reply-tests';
+import { ServerClient } from '../../../core/server-client';
+import { Navigation } from '../../../core/navigation.service';
+import { PaintedCards } from '../../../core/painted-cards';
+import { SessionStart } from '../../../core/session-start.service';
+import { SessionStore } from '../../../core/session.store';
+import { SideMenu } from '../../../core/side-menu.service';
 import { IonValueDirective } from '../../common/ion-value/ion-value.directive';
 
 defineContent();

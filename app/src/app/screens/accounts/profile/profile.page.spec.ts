@@ -1,9 +1,9 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { PHOTO_OPTIONS, PhotoPicker } from '../../../device/photo-picker.service';
-import { FAILURE_TEXT } from '../../../server/call-feedback.service';
-import type { City, User } from '../../../server/records';
-import { ServerClient } from '../../../server/server-client';
+import { FAILURE_TEXT } from '../../../core/call-feedback.service';
+import type { City, User } from '../../../core/records';
+import { ServerClient } from '../../../core/server-client';
 import { fakeStorage, screenFakes, screenProviders, screenTestHooks, settle, storageWithUser } from '../../../../testing/screen-fakes';
 import { ProfilePage } from './profile.page';
 

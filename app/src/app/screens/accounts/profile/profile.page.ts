@@ -13,14 +13,14 @@ import {
 import { addIcons } from 'ionicons';
 import { call, location, lockClosed, mail, person } from 'ionicons/icons';
 import { JPEG_PREFIX, PHOTO_OPTIONS, PhotoPicker } from '../../../device/photo-picker.service';
-import { type Busy, CallFeedback } from '../../../server/call-feedback.service';
-import { looseEquals } from '../../../server/loose-equals';
-import type { City, Flag, Id, User } from '../../../server/records';
-import { validIsNotZero } from '../../../server/reply-tests';
-import type { UserIdRequest } from '../../../server/requests';
-import { ServerClient } from '../../../server/server-client';
-import { Navigation } from '../../../shell/navigation.service';
-import { SessionStore } from '../../../shell/session.store';
+import { type Busy, CallFeedback } from '../../../core/call-feedback.service';
+import { looseEquals } from '../../../core/loose-equals';
+import type { City, Flag, Id, User } from '../../../core/records';
+import { validIsNotZero } from '../../../core/reply-tests';
+import type { UserIdRequest } from '../../../core/requests';
+import { ServerClient } from '../../../core/server-client';
+import { Navigation } from '../../../core/navigation.service';
+import { SessionStore } from '../../../core/session.store';
 import { PhotoComponent } from '../../common/photo/photo.component';
 import { ScreenHeaderComponent } from '../../common/screen-header/screen-header.component';
 

@@ -5,11 +5,11 @@ import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonList, IonNote } f
 import { addIcons } from 'ionicons';
 import { barcode, lockClosed } from 'ionicons/icons';
 import { map, startWith } from 'rxjs';
-import { CallFeedback } from '../../../server/call-feedback.service';
-import type { Id } from '../../../server/records';
-import { idIsNotZero } from '../../../server/reply-tests';
-import { ServerClient } from '../../../server/server-client';
-import { Navigation } from '../../../shell/navigation.service';
+import { CallFeedback } from '../../../core/call-feedback.service';
+import type { Id } from '../../../core/records';
+import { idIsNotZero } from '../../../core/reply-tests';
+import { ServerClient } from '../../../core/server-client';
+import { Navigation } from '../../../core/navigation.service';
 import { ScreenHeaderComponent } from '../../common/screen-header/screen-header.component';
 
 addIcons({ barcode, lockClosed });

@@ -12,13 +12,13 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { call, location, lockClosed, mail, person } from 'ionicons/icons';
-import { CallFeedback } from '../../../server/call-feedback.service';
-import type { City, Id } from '../../../server/records';
-import { validIsOne } from '../../../server/reply-tests';
-import { ServerClient } from '../../../server/server-client';
-import { Navigation } from '../../../shell/navigation.service';
-import { SessionStart } from '../../../shell/session-start.service';
-import { SessionStore } from '../../../shell/session.store';
+import { CallFeedback } from '../../../core/call-feedback.service';
+import type { City, Id } from '../../../core/records';
+import { validIsOne } from '../../../core/reply-tests';
+import { ServerClient } from '../../../core/server-client';
+import { Navigation } from '../../../core/navigation.service';
+import { SessionStart } from '../../../core/session-start.service';
+import { SessionStore } from '../../../core/session.store';
 import { ScreenHeaderComponent } from '../../common/screen-header/screen-header.component';
 
 addIcons({ call, location, lockClosed, mail, person });

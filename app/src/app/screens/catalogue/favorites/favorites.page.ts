@@ -1,10 +1,10 @@
 import { Component, type OnInit, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/standalone';
-import { CallFeedback } from '../../../server/call-feedback.service';
-import type { Flag, Id, Offer } from '../../../server/records';
-import type { UserIdRequest } from '../../../server/requests';
-import { ServerClient } from '../../../server/server-client';
-import { Navigation } from '../../../shell/navigation.service';
+import { CallFeedback } from '../../../core/call-feedback.service';
+import type { Flag, Id, Offer } from '../../../core/records';
+import type { UserIdRequest } from '../../../core/requests';
+import { ServerClient } from '../../../core/server-client';
+import { Navigation } from '../../../core/navigation.service';
 import { ScreenHeaderComponent } from '../../common/screen-header/screen-header.component';
 import { OfferListComponent } from '../offer-list/offer-list.component';
 

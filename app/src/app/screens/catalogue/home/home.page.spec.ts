@@ -1,11 +1,11 @@
 import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { FAILURE_TEXT } from '../../../server/call-feedback.service';
-import type { Offer, User } from '../../../server/records';
-import { ServerClient } from '../../../server/server-client';
+import { FAILURE_TEXT } from '../../../core/call-feedback.service';
+import type { Offer, User } from '../../../core/records';
+import { ServerClient } from '../../../core/server-client';
 import { fakeStorage, screenFakes, screenProviders, settle } from '../../../../testing/screen-fakes';
 import { WINDOW_STEP } from '../../common/list-window/list-window';
-import { HomeStart, PAGE_SIZE } from '../../../server/home-start';
+import { HomeStart, PAGE_SIZE } from '../../../core/home-start';
 import { HomePage } from './home.page';
 
 const merchant: User = { user_id: '12', type: 1, active: 1, token: 'tok' };

@@ -2,17 +2,17 @@ import { CUSTOM_ELEMENTS_SCHEMA, Component, Injector, type OnInit, type Writable
 import type { SegmentCustomEvent } from '@ionic/core';
 import { addIcons } from 'ionicons';
 import { add, mail, notifications, search } from 'ionicons/icons';
-import { CallFeedback } from '../../../server/call-feedback.service';
-import { firstPage, HomeStart, PAGE_SIZE } from '../../../server/home-start';
-import { looseEquals } from '../../../server/loose-equals';
-import type { Flag, Id, Offer } from '../../../server/records';
-import { isSellingMerchant } from '../../../server/reply-tests';
-import type { ProductTypeRequest, UserIdRequest } from '../../../server/requests';
-import { ServerClient } from '../../../server/server-client';
-import { Navigation } from '../../../shell/navigation.service';
-import { PaintedCards } from '../../../shell/painted-cards';
-import { SessionStore } from '../../../shell/session.store';
-import { SideMenu } from '../../../shell/side-menu.service';
+import { CallFeedback } from '../../../core/call-feedback.service';
+import { firstPage, HomeStart, PAGE_SIZE } from '../../../core/home-start';
+import { looseEquals } from '../../../core/loose-equals';
+import type { Flag, Id, Offer } from '../../../core/records';
+import { isSellingMerchant } from '../../../core/reply-tests';
+import type { ProductTypeRequest, UserIdRequest } from '../../../core/requests';
+import { ServerClient } from '../../../core/server-client';
+import { Navigation } from '../../../core/navigation.service';
+import { PaintedCards } from '../../../core/painted-cards';
+import { SessionStore } from '../../../core/session.store';
+import { SideMenu } from '../../../core/side-menu.service';
 import { OfferListComponent } from '../offer-list/offer-list.component';
 import { defineHomeElements } from './home-elements';
 

@@ -1,6 +1,6 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import type { Offer } from '../../../server/records';
+import type { Offer } from '../../../core/records';
 import { OfferCardComponent } from './offer-card.component';
 
 @Component({

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
-import type { Offer } from '../../../server/records';
+import type { Offer } from '../../../core/records';
 import { PhotoComponent } from '../../common/photo/photo.component';
 
 /**

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { FAILURE_TEXT } from '../../../server/call-feedback.service';
-import type { Offer, User } from '../../../server/records';
-import { ServerClient } from '../../../server/server-client';
+import { FAILURE_TEXT } from '../../../core/call-feedback.service';
+import type { Offer, User } from '../../../core/records';
+import { ServerClient } from '../../../core/server-client';
 import { openPopover, screenFakes, screenTestHooks, storageWithUser } from '../../../../testing/screen-fakes';
 import { OfferCommentPage } from './offer-comment.page';
 

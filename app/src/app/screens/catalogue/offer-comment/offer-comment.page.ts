@@ -1,7 +1,7 @@
 import { Component, type OnInit, input, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonTextarea } from '@ionic/angular/standalone';
-import type { Id, Offer } from '../../../server/records';
+import type { Id, Offer } from '../../../core/records';
 import { OfferPopover } from './offer-popover';
 import { PopoverHeaderComponent } from './popover-header.component';
 

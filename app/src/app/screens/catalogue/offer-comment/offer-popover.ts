@@ -1,11 +1,11 @@
 import { Directive, type OnInit, inject, input } from '@angular/core';
 import type { FormControl } from '@angular/forms';
 import type { Observable } from 'rxjs';
-import { CallFeedback } from '../../../server/call-feedback.service';
-import type { Id, ServerReply } from '../../../server/records';
-import { validIsNotZero } from '../../../server/reply-tests';
-import { ServerClient } from '../../../server/server-client';
-import { SessionStore } from '../../../shell/session.store';
+import { CallFeedback } from '../../../core/call-feedback.service';
+import type { Id, ServerReply } from '../../../core/records';
+import { validIsNotZero } from '../../../core/reply-tests';
+import { ServerClient } from '../../../core/server-client';
+import { SessionStore } from '../../../core/session.store';
 
 /** The controls that both popovers' forms begin with; neither has a visible input. */
 export interface OfferPopoverControls {

@@ -1,6 +1,6 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import type { Offer } from '../../../server/records';
+import type { Offer } from '../../../core/records';
 import { WINDOW_STEP } from '../../common/list-window/list-window';
 import { OfferListComponent } from './offer-list.component';
 

@@ -1,6 +1,6 @@
 import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, input, output } from '@angular/core';
-import type { Flag, Offer } from '../../../server/records';
-import { looseEquals } from '../../../server/loose-equals';
+import type { Flag, Offer } from '../../../core/records';
+import { looseEquals } from '../../../core/loose-equals';
 import { type InfiniteEvent, ListWindow } from '../../common/list-window/list-window';
 import { OfferCardComponent } from '../offer-card/offer-card.component';
 import { defineOfferListElements } from './offer-list-elements';

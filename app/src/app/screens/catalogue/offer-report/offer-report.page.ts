@@ -1,7 +1,7 @@
 import { Component } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonRadio, IonRadioGroup, IonTextarea } from '@ionic/angular/standalone';
-import type { Id } from '../../../server/records';
+import type { Id } from '../../../core/records';
 import { OfferPopover } from '../offer-comment/offer-popover';
 import { PopoverHeaderComponent } from '../offer-comment/popover-header.component';
 

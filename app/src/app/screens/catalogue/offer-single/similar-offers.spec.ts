@@ -1,4 +1,4 @@
-import type { Id, Offer } from '../../../server/records';
+import type { Id, Offer } from '../../../core/records';
 import { similarOffers } from './similar-offers';
 
 const offers = (...ids: Id[]): Offer[] => ids.map((pro_id) => ({ pro_id }));

@@ -1,5 +1,5 @@
-import { looseEquals } from '../../../server/loose-equals';
-import type { Id, Offer } from '../../../server/records';
+import { looseEquals } from '../../../core/loose-equals';
+import type { Id, Offer } from '../../../core/records';
 
 /** At most this many similar offers are shown under an offer. */
 export const SIMILAR_MAX = 4;

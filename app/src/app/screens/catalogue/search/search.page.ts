@@ -3,10 +3,10 @@ import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonSelect, IonSelectOption } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { search } from 'ionicons/icons';
-import { CallFeedback } from '../../../server/call-feedback.service';
-import type { City, Flag, Id, Offer } from '../../../server/records';
-import { ServerClient } from '../../../server/server-client';
-import { Navigation } from '../../../shell/navigation.service';
+import { CallFeedback } from '../../../core/call-feedback.service';
+import type { City, Flag, Id, Offer } from '../../../core/records';
+import { ServerClient } from '../../../core/server-client';
+import { Navigation } from '../../../core/navigation.service';
 import { ScreenHeaderComponent } from '../../common/screen-header/screen-header.component';
 import { OfferListComponent } from '../offer-list/offer-list.component';
 

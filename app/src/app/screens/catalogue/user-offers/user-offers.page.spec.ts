@@ -1,9 +1,9 @@
 import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { FAILURE_TEXT } from '../../../server/call-feedback.service';
-import type { Id, Offer, User, UserComments } from '../../../server/records';
-import { ServerClient } from '../../../server/server-client';
-import type { UserKind } from '../../../shell/screen-registry';
+import { FAILURE_TEXT } from '../../../core/call-feedback.service';
+import type { Id, Offer, User, UserComments } from '../../../core/records';
+import { ServerClient } from '../../../core/server-client';
+import type { UserKind } from '../../../core/screen-registry';
 import { screenFakes, screenProviders, screenTestHooks, settle, storageWithUser } from '../../../../testing/screen-fakes';
 import { UserOffersPage } from './user-offers.page';
 

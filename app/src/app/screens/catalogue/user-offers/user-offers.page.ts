@@ -2,13 +2,13 @@ import { Component, type OnInit, computed, inject, input, signal } from '@angula
 import { IonButton, IonCard, IonContent, IonIcon } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { location, mail, personCircle } from 'ionicons/icons';
-import { CallFeedback } from '../../../server/call-feedback.service';
-import type { Flag, Id, Offer, User } from '../../../server/records';
-import type { UserIdRequest } from '../../../server/requests';
-import { ServerClient } from '../../../server/server-client';
-import { Navigation } from '../../../shell/navigation.service';
-import type { UserKind } from '../../../shell/screen-registry';
-import { SessionStore } from '../../../shell/session.store';
+import { CallFeedback } from '../../../core/call-feedback.service';
+import type { Flag, Id, Offer, User } from '../../../core/records';
+import type { UserIdRequest } from '../../../core/requests';
+import { ServerClient } from '../../../core/server-client';
+import { Navigation } from '../../../core/navigation.service';
+import type { UserKind } from '../../../core/screen-registry';
+import { SessionStore } from '../../../core/session.store';
 import { ScreenHeaderComponent } from '../../common/screen-header/screen-header.component';
 import { OfferListComponent } from '../offer-list/offer-list.component';
 

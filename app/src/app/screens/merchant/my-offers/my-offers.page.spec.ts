@@ -1,10 +1,10 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import type { AlertButton, AlertOptions } from '@ionic/core/components';
-import { FAILURE_TEXT } from '../../../server/call-feedback.service';
-import type { Offer, User } from '../../../server/records';
-import { ServerClient } from '../../../server/server-client';
-import { AlertOverlays } from '../../../shell/alert-overlays.service';
+import { FAILURE_TEXT } from '../../../core/call-feedback.service';
+import type { Offer, User } from '../../../core/records';
+import { ServerClient } from '../../../core/server-client';
+import { AlertOverlays } from '../../../core/alert-overlays.service';
 import { fakeStorage, screenFakes, screenProviders, screenTestHooks, settle, storageWithUser } from '../../../../testing/screen-fakes';
 import { WINDOW_STEP } from '../../common/list-window/list-window';
 import { DELETE_QUESTION, MyOffersPage } from './my-offers.page';

@@ -1,9 +1,9 @@
 import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { PhotoPicker } from '../../../device/photo-picker.service';
-import { FAILURE_TEXT } from '../../../server/call-feedback.service';
-import type { City, Id, Offer, User } from '../../../server/records';
-import { ServerClient } from '../../../server/server-client';
+import { FAILURE_TEXT } from '../../../core/call-feedback.service';
+import type { City, Id, Offer, User } from '../../../core/records';
+import { ServerClient } from '../../../core/server-client';
 import { fakeStorage, screenFakes, screenProviders, screenTestHooks, settle, storageWithUser } from '../../../../testing/screen-fakes';
 import { OfferFormPage, PLACEHOLDER, SENDING_PHOTOS_TEXT } from './offer-form.page';
 

@@ -13,13 +13,13 @@ import {
 } from '@ionic/angular/standalone';
 import { tap } from 'rxjs';
 import { JPEG_PREFIX, PHOTO_OPTIONS, PhotoPicker } from '../../../device/photo-picker.service';
-import { CallFeedback } from '../../../server/call-feedback.service';
-import { looseEquals } from '../../../server/loose-equals';
-import type { City, Flag, Id, Offer } from '../../../server/records';
-import type { ProIdRequest } from '../../../server/requests';
-import { ServerClient } from '../../../server/server-client';
-import { Navigation } from '../../../shell/navigation.service';
-import { SessionStore } from '../../../shell/session.store';
+import { CallFeedback } from '../../../core/call-feedback.service';
+import { looseEquals } from '../../../core/loose-equals';
+import type { City, Flag, Id, Offer } from '../../../core/records';
+import type { ProIdRequest } from '../../../core/requests';
+import { ServerClient } from '../../../core/server-client';
+import { Navigation } from '../../../core/navigation.service';
+import { SessionStore } from '../../../core/session.store';
 import { ScreenHeaderComponent } from '../../common/screen-header/screen-header.component';
 
 /** What an empty photo slot shows. */

@@ -1,8 +1,8 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { FAILURE_TEXT } from '../../../server/call-feedback.service';
-import type { Conversation, Id } from '../../../server/records';
-import { ServerClient } from '../../../server/server-client';
+import { FAILURE_TEXT } from '../../../core/call-feedback.service';
+import type { Conversation, Id } from '../../../core/records';
+import { ServerClient } from '../../../core/server-client';
 import { screenFakes, screenProviders, screenTestHooks, settle, storageWithUser } from '../../../../testing/screen-fakes';
 import { MessageSinglePage } from './message-single.page';
 

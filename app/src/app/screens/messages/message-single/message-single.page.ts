@@ -3,11 +3,11 @@ import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angula
 import { IonButton, IonContent, IonFooter, IonIcon, IonInput, IonToolbar } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { send } from 'ionicons/icons';
-import { CallFeedback } from '../../../server/call-feedback.service';
-import { looseEquals } from '../../../server/loose-equals';
-import type { ChatMessage, Conversation, Id } from '../../../server/records';
-import type { SingleMessageRequest } from '../../../server/requests';
-import { ServerClient } from '../../../server/server-client';
+import { CallFeedback } from '../../../core/call-feedback.service';
+import { looseEquals } from '../../../core/loose-equals';
+import type { ChatMessage, Conversation, Id } from '../../../core/records';
+import type { SingleMessageRequest } from '../../../core/requests';
+import { ServerClient } from '../../../core/server-client';
 import { PhotoComponent } from '../../common/photo/photo.component';
 import { ScreenHeaderComponent } from '../../common/screen-header/screen-header.component';
 

@@ -2,11 +2,11 @@ import { Component, type OnInit, inject, signal } from '@angular/core';
 import { IonButton, IonButtons, IonCard, IonCheckbox, IonContent, IonIcon } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { chevronForward, location, person, trash } from 'ionicons/icons';
-import { CallFeedback, type Busy } from '../../../server/call-feedback.service';
-import type { Id, MessageSummary } from '../../../server/records';
-import type { DeleteMessagesRequest, UserIdRequest } from '../../../server/requests';
-import { ServerClient } from '../../../server/server-client';
-import { Navigation } from '../../../shell/navigation.service';
+import { CallFeedback, type Busy } from '../../../core/call-feedback.service';
+import type { Id, MessageSummary } from '../../../core/records';
+import type { DeleteMessagesRequest, UserIdRequest } from '../../../core/requests';
+import { ServerClient } from '../../../core/server-client';
+import { Navigation } from '../../../core/navigation.service';
 import { ScreenHeaderComponent } from '../../common/screen-header/screen-header.component';
 
 addIcons({ chevronForward, location, person, trash });

@@ -1,10 +1,10 @@
 import { Component, type OnInit, inject, signal } from '@angular/core';
 import { IonButton, IonCard, IonContent } from '@ionic/angular/standalone';
-import { CallFeedback } from '../../../server/call-feedback.service';
-import { looseEquals } from '../../../server/loose-equals';
-import type { Notification } from '../../../server/records';
-import type { UserIdRequest } from '../../../server/requests';
-import { ServerClient } from '../../../server/server-client';
+import { CallFeedback } from '../../../core/call-feedback.service';
+import { looseEquals } from '../../../core/loose-equals';
+import type { Notification } from '../../../core/records';
+import type { UserIdRequest } from '../../../core/requests';
+import { ServerClient } from '../../../core/server-client';
 import { ScreenHeaderComponent } from '../../common/screen-header/screen-header.component';
 
 /** The current user's notifications, the unread ones marked, with "mark all read" and "delete all". */

@@ -2,7 +2,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { provideServerHttp } from './server-http';
 import type { Observable } from 'rxjs';
-import { SessionStore } from '../shell/session.store';
+import { SessionStore } from './session.store';
 import type { User } from './records';
 import { ServerClient, serverUrl } from './server-client';
 

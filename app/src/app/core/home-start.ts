@@ -3,7 +3,7 @@ import { type Observable, ReplaySubject, share } from 'rxjs';
 import type { Offer, User } from './records';
 import type { ProductTypeRequest, UserIdRequest } from './requests';
 import { ServerClient } from './server-client';
-import { SessionStore } from '../shell/session.store';
+import { SessionStore } from './session.store';
 
 /** Offers asked for at a time on Home: the first page fills the screen several times over. */
 export const PAGE_SIZE = 24;

@@ -1,7 +1,7 @@
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideServerHttp } from './server-http';
-import { SESSION_STORAGE, SessionStore } from '../shell/session.store';
+import { SESSION_STORAGE, SessionStore } from './session.store';
 import { fakeStorage } from '../../testing/screen-fakes';
 import type { User } from './records';
 import { HomeStart } from './home-start';

@@ -1,8 +1,8 @@
 import { Component, type OnInit, ViewEncapsulation, inject, signal } from '@angular/core';
 import { IonCard, IonCardContent, IonContent } from '@ionic/angular/standalone';
-import { CallFeedback } from '../../server/call-feedback.service';
-import { ServerClient } from '../../server/server-client';
-import { ScreenHeaderComponent } from '../../screens/common/screen-header/screen-header.component';
+import { CallFeedback } from '../../../core/call-feedback.service';
+import { ServerClient } from '../../../core/server-client';
+import { ScreenHeaderComponent } from '../../common/screen-header/screen-header.component';
 
 /** The terms of use as the server keeps them, fetched each time the screen is opened. */
 @Component({

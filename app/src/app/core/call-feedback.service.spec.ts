@@ -1,11 +1,11 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { LoadingOverlays } from '../shell/loading-overlays.service';
-import { ToastOverlays } from '../shell/toast-overlays.service';
+import { LoadingOverlays } from './loading-overlays.service';
+import { ToastOverlays } from './toast-overlays.service';
 import { Subject, of, throwError } from 'rxjs';
 import { fakeNavigation, fakeStorage } from '../../testing/screen-fakes';
-import { Navigation } from '../shell/navigation.service';
-import { SESSION_STORAGE } from '../shell/session.store';
+import { Navigation } from './navigation.service';
+import { SESSION_STORAGE } from './session.store';
 import { CallFeedback, FAILURE_TEXT } from './call-feedback.service';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve));

@@ -2,11 +2,11 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { fakeNavigation, fakeStorage } from '../../testing/screen-fakes';
 import { NativePushClient } from '../device/native-push-client';
-import { RELEASE_WAIT_MS } from '../device/push-session';
+import { RELEASE_WAIT_MS } from './push-session';
 import { DEVICE_ID_KEY, WebPushClient } from '../device/web-push-client';
-import type { User } from '../server/records';
-import { ServerClient } from '../server/server-client';
-import { provideServerHttp } from '../server/server-http';
+import type { User } from './records';
+import { ServerClient } from './server-client';
+import { provideServerHttp } from './server-http';
 import { Navigation } from './navigation.service';
 import { PAINTED_KEY } from './painted-cards';
 import { SESSION_STORAGE } from './session.store';

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import type { Offer } from '../server/records';
+import type { Offer } from './records';
 import { PAINTED_KEY, PAINTED_MAX, PaintedCards } from './painted-cards';
 
 /** The cover that public/painted.js puts over the page, with a tap noted on it or not. */

@@ -1,9 +1,9 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/standalone';
-import { FAILURE_TEXT } from '../../server/call-feedback.service';
-import { ServerClient } from '../../server/server-client';
-import { screenFakes, screenProviders, settle } from '../../../testing/screen-fakes';
+import { FAILURE_TEXT } from '../../../core/call-feedback.service';
+import { ServerClient } from '../../../core/server-client';
+import { screenFakes, screenProviders, settle } from '../../../../testing/screen-fakes';
 import { TermsPage } from './terms.page';
 
 async function open() {

@@ -1,8 +1,8 @@
 import { HttpErrorResponse, type HttpFeature, type HttpFeatureKind, type HttpInterceptorFn, type HttpRequest, provideHttpClient, withInterceptors } from '@angular/common/http';
-import { type EnvironmentProviders, inject } from '@angular/core';
+import { type EnvironmentProviders, Injector, inject } from '@angular/core';
 import { defer, switchMap, tap } from 'rxjs';
-import { SessionEnd } from '../shell/session-end.service';
-import { SessionStore } from '../shell/session.store';
+import { SessionEnd } from './session-end.service';
+import { SessionStore } from './session.store';
 import { CALL_USER, ServerClient } from './server-client';
 
 /** The header value that carries a session's token; the push stream's fetch uses it too. */
@@ -30,9 +30,10 @@ export const bearerToken: HttpInterceptorFn = (request, next) => {
 /** The 401 rule: a refusal is handed to the session's end, with the token the call carried. */
 export const sessionRefusal: HttpInterceptorFn = (request, next) => {
   if (!toServer(request)) return next(request);
-  const sessionEnd = inject(SessionEnd);
+  // Reached only on a refusal: the session's end brings navigation with it, which a call needs not.
+  const injector = inject(Injector);
   return next(request).pipe(
-    tap({ error: (error: unknown) => error instanceof HttpErrorResponse && sessionEnd.onRefusal(error.status, sentToken(request)) }),
+    tap({ error: (error: unknown) => error instanceof HttpErrorResponse && injector.get(SessionEnd).onRefusal(error.status, sentToken(request)) }),
   );
 };
 

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import type { User } from '../server/records';
+import type { User } from './records';
 import { Navigation } from './navigation.service';
 import { SessionStore } from './session.store';
 

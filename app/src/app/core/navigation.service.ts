@@ -1,7 +1,7 @@
 import { InjectionToken, Injectable, type Type, inject } from '@angular/core';
 import { DebugLog } from './debug-log';
 import { PopoverOverlays } from './popover-overlays.service';
-import { type ParamsOf, type PlainScreenId, SCREENS, type ScreenId, type ScreenLoader } from './screen-registry';
+import type { ParamsOf, PlainScreenId, ScreenId, ScreenLoader } from './screen-registry';
 
 /** What the shell's navigation needs of the root stack (an `ion-nav`). */
 export interface RootStack {
@@ -10,11 +10,8 @@ export interface RootStack {
   pop(): Promise<boolean>;
 }
 
-/** The loaders of the screens that exist, by screen id. */
-export const SCREEN_LOADERS = new InjectionToken<Partial<Record<ScreenId, ScreenLoader>>>('screen loaders', {
-  providedIn: 'root',
-  factory: () => SCREENS,
-});
+/** The loaders of the screens that exist, by screen id; the shell provides them. */
+export const SCREEN_LOADERS = new InjectionToken<Partial<Record<ScreenId, ScreenLoader>>>('screen loaders');
 
 /**
  * The one navigation of the app: screens are named by id and opened on the root stack.

@@ -1,5 +1,5 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
-import type { Flag, Id, Offer } from '../server/records';
+import type { Flag, Id, Offer } from './records';
 
 /** Where the page keeps the cards it paints at the next start (public/painted.js reads it). */
 export const PAINTED_KEY = 'zaidoran.painted';

@@ -1,8 +1,8 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import { PushSession } from '../device/push-session';
-import type { User } from '../server/records';
-import { ServerClient } from '../server/server-client';
+import { PushSession } from './push-session';
+import type { User } from './records';
+import { ServerClient } from './server-client';
 import { DebugLog } from './debug-log';
 import { Navigation } from './navigation.service';
 import { PaintedCards } from './painted-cards';
@@ -69,7 +69,7 @@ export class SessionEnd {
 
   /** The screens' notice, loaded with them: start-up carries no toast. */
   private async notice(text: string): Promise<void> {
-    const { CallFeedback } = await import('../server/call-feedback.service');
+    const { CallFeedback } = await import('./call-feedback.service');
     this.injector.get(CallFeedback).notice(text);
   }
 

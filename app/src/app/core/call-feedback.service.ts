@@ -1,14 +1,13 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import type { Observable } from 'rxjs';
-import { DebugLog } from '../shell/debug-log';
-import { LoadingOverlays } from '../shell/loading-overlays.service';
-import { ToastOverlays } from '../shell/toast-overlays.service';
-import { SessionStore } from '../shell/session.store';
+import { DebugLog } from './debug-log';
+import { LoadingOverlays } from './loading-overlays.service';
+import { ToastOverlays } from './toast-overlays.service';
+import { SessionStore } from './session.store';
 import type { ServerReply, User } from './records';
 
 export const FAILURE_TEXT = 'حدث خطأ ما يرجي المحاولة مرة اخري!';
-export { SESSION_ENDED_TEXT } from '../shell/session-end.service';
 const TOAST_MS = 5000;
 
 /**

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { DebugLog } from '../shell/debug-log';
-import { SessionStore } from '../shell/session.store';
+import { DebugLog } from './debug-log';
+import { SessionStore } from './session.store';
 
 /** What a push client does when somebody signs in or out on this device. */
 export interface SessionListener {

@@ -1,7 +1,6 @@
 import { InjectionToken, Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { SECURE_ITEMS, type SecureItems } from '../device/secure-items';
-import type { User } from '../server/records';
+import type { User } from './records';
 import { DebugLog } from './debug-log';
 
 /** The three stored values of the login session. */
@@ -23,18 +22,6 @@ export interface SessionStorage {
   create(): Promise<SessionStorage>;
   get(key: string): Promise<unknown>;
   set(key: string, value: unknown): Promise<unknown>;
-}
-
-/**
- * Loads the storage under the session, not yet created: on a phone its secure storage, since the
- * session holds the bearer token; in a browser Ionic's storage. Either loads beside the first
- * screen instead of before start-up (the browser drivers are large; the session is first read
- * after the first screen has been asked for).
- */
-export function sessionStorageFor(native: boolean, secureItems?: SecureItems): () => Promise<SessionStorage> {
-  return native
-    ? () => import('../device/secure-storage').then(({ SecureKeyValueStorage }) => new SecureKeyValueStorage(secureItems))
-    : () => import('@ionic/storage-angular').then(({ Storage }) => new Storage({ name: 'zaidoran' }));
 }
 
 /** Where the page keeps its copy of `isLoged`, read at once at the next start. */
@@ -63,10 +50,8 @@ function takeEarlySession(): Promise<EarlySession | undefined> | undefined {
   return early;
 }
 
-export const SESSION_STORAGE = new InjectionToken<() => Promise<SessionStorage>>('session storage', {
-  providedIn: 'root',
-  factory: () => sessionStorageFor(Capacitor.isNativePlatform(), inject(SECURE_ITEMS, { optional: true }) ?? undefined),
-});
+/** Opens the storage under the session; the platform's is provided by the device layer. */
+export const SESSION_STORAGE = new InjectionToken<() => Promise<SessionStorage>>('session storage');
 
 /**
  * The persistent login session. Operations take effect in the order they are issued, so a read

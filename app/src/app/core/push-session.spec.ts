@@ -2,9 +2,9 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { fakeStorage, settle } from '../../testing/screen-fakes';
-import type { User } from '../server/records';
-import { ServerClient } from '../server/server-client';
-import { SESSION_STORAGE, SessionStore } from '../shell/session.store';
+import type { User } from './records';
+import { ServerClient } from './server-client';
+import { SESSION_STORAGE, SessionStore } from './session.store';
 import { PushSession, type SessionListener } from './push-session';
 
 const merchant: User = { user_id: 4, type: 1, active: 1, token: 'merchant-token' };
