@@ -83,6 +83,7 @@ export const makeMerchant = (ctx: AppContext, options: Parameters<typeof makeUse
 
 export interface CallResult {
   status: number;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each test reads the reply it expects
   body: any;
   response: LightMyRequestResponse;
 }

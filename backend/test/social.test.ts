@@ -3,7 +3,7 @@ import { test } from 'node:test';
 import type { Api } from '../src/http/api.js';
 import { ACTION_LIMITS } from '../src/http/actionLimits.js';
 import { SOCIAL_MESSAGES } from '../src/social/texts.js';
-import { call, freshServer, makeMerchant, makeOffer, makeUser, snapshot, type TestUser } from './helpers.js';
+import { call, freshServer, makeMerchant, makeOffer, makeUser, snapshot, type CallResult, type TestUser } from './helpers.js';
 import { TEXT_MAX } from '../src/limits.js';
 
 const RIYADH_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/;
@@ -166,7 +166,7 @@ test('otherUsersComments lists the visible offers commented on, latest comment f
 });
 
 test('per-user limits: comments, reports and favourite changes stop with a 429 in Arabic, nothing more is stored or notified', async () => {
-  const cases: { limit: (typeof ACTION_LIMITS)[keyof typeof ACTION_LIMITS]; act: (app: Api, user: TestUser, offers: number[], i: number) => Promise<{ status: number; body: any }> }[] = [
+  const cases: { limit: (typeof ACTION_LIMITS)[keyof typeof ACTION_LIMITS]; act: (app: Api, user: TestUser, offers: number[], i: number) => Promise<Pick<CallResult, 'status' | 'body'>> }[] = [
     { limit: ACTION_LIMITS.comment, act: (app, user, offers, i) => call(app, 'makeComment', { user_id: user.id, pro_id: offers[0], content: `تعليق ${i}` }, user) },
     // One report per user and offer: a flood of reports spreads over many offers.
     { limit: ACTION_LIMITS.report, act: (app, user, offers, i) => call(app, 'reportProduct', { user_id: user.id, pro_id: offers[i], content: 'بلاغ', yes: '1' }, user) },

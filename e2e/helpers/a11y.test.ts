@@ -44,7 +44,7 @@ describe('watchAccessibility', () => {
       return found;
     });
     assert.match(finding, /^accessibility: image-alt \(critical\) on page-fixture: /);
-    assert.match(finding, /element: img\n  Fix any of the following: Element does not have an alt attribute; /);
+    assert.match(finding, /element: img\n {2}Fix any of the following: Element does not have an alt attribute; /);
     assert.match(finding, /html: <img src="data:image\/gif/);
     await page.context().close();
   });

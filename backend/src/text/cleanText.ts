@@ -13,6 +13,7 @@ const BLANK_LETTERS = '\\u115F\\u1160\\u3164\\uFFA0\\u2800';
 const VISIBLE = new RegExp(`(?![${BLANK_LETTERS}])[\\p{L}\\p{N}\\p{P}\\p{S}]`, 'u');
 // What a text loses at its ends: white space, those blank letters and the combining grapheme
 // joiner, which joins nothing there. All are single UTF-16 units.
+// eslint-disable-next-line no-misleading-character-class -- U+034F stands alone here, on purpose
 const EDGE_BLANK = new RegExp(`[\\s${BLANK_LETTERS}\\u034F]`, 'u');
 
 /** A text of one line (a name, a phone): controls, tabs and line breaks become blanks, trimmed. */

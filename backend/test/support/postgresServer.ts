@@ -48,7 +48,7 @@ export async function freePort(): Promise<number> {
  * PostgreSQL refuses to run as root: as root the server runs as the `postgres` account that
  * Debian's package makes, and its folder is handed to that account.
  */
-function serverUser(): { uid: number; gid: number } | {} {
+function serverUser(): { uid: number; gid: number } | Record<string, never> {
   if (process.getuid?.() !== 0) return {};
   const id = (flag: string) => Number(spawnSync('id', [flag, 'postgres'], { encoding: 'utf8' }).stdout.trim());
   const user = { uid: id('-u'), gid: id('-g') };

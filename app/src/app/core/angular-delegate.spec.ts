@@ -21,6 +21,8 @@ class ProbeScreen implements OnChanges, OnDestroy {
   static made: ProbeScreen[] = [];
   readonly given = inject(FROM_PARENT);
   @Input() proId?: number;
+  // An aliased input: the delegate must pass parameters by the name the screen receives them by.
+  // eslint-disable-next-line @angular-eslint/no-input-rename
   @Input('offerName') name?: string;
   label?: string;
   popover?: unknown;
