@@ -1,4 +1,4 @@
-import { TEXT_MAX } from '../limits.js';
+import { HOUR_MS, RECOVERY, TEXT_MAX } from '../limits.js';
 
 /** What the account operations tell the user (shown as toasts in the app). */
 export const ACCOUNT_TEXTS = {
@@ -20,7 +20,7 @@ export const ACCOUNT_TEXTS = {
   signedUpAwaitingApproval: 'تم إنشاء الحساب بنجاح، وسيتم تفعيل حساب التاجر بعد مراجعة الإدارة',
   recoveryUnknownEmail: 'البريد الالكتروني غير مسجل لدينا',
   recoverySent: 'تم إرسال كود التحقق إلى بريدك الالكتروني',
-  recoveryLocked: 'تم إيقاف استعادة كلمة المرور لهذا الحساب مؤقتا بسبب محاولات خاطئة كثيرة، يرجى المحاولة بعد 24 ساعة',
+  recoveryLocked: `تم إيقاف استعادة كلمة المرور لهذا الحساب مؤقتا بسبب محاولات خاطئة كثيرة، يرجى المحاولة بعد ${RECOVERY.lock.windowMs / HOUR_MS} ساعة`,
   resetCodeWrong: 'كود التحقق غير صحيح أو انتهت صلاحيته',
   resetDone: 'تم تغيير كلمة المرور بنجاح، يمكنك تسجيل الدخول الآن',
   profileSaved: 'تم تعديل البيانات بنجاح',
