@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { RouteOptions } from 'fastify';
 import { MESSAGES } from '../src/http/errors.js';
-import { WHOLE_MAX } from '../src/http/schemas.js';
+import { WHOLE_MAX } from '@zaidoran/protocol';
 import { OFFER_MESSAGES } from '../src/offers/texts.js';
 import { freshServer, makeMerchant, makeOffer, makeUser, snapshot } from './helpers.js';
 
