@@ -1,5 +1,5 @@
 // The wire contract of the server and the app: every request and reply schema, by family.
-export type { Static } from '@sinclair/typebox';
+export type { Static, TSchema } from '@sinclair/typebox';
 export * from './common.js';
 export * from './limits.js';
 export * from './accounts.js';
