@@ -1,5 +1,5 @@
-import type { AppContext } from '../context.js';
 import type { UsersReplyValue } from '@zaidoran/protocol';
+import type { AppContext } from '../context.js';
 import { accepted, refused } from '../http/replies.js';
 import { hashPassword } from '../security/passwords.js';
 import { cleanLine } from '../text/cleanText.js';

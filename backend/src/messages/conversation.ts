@@ -1,7 +1,7 @@
+import type { PlainReplyValue } from '@zaidoran/protocol';
 import { usernameOf } from '../accounts/userRecords.js';
 import type { AppContext } from '../context.js';
 import { forbidden } from '../http/errors.js';
-import type { PlainReplyValue } from '@zaidoran/protocol';
 import { accepted, refused } from '../http/replies.js';
 import { MESSAGE_TEXTS } from './texts.js';
 

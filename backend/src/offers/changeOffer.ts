@@ -1,6 +1,6 @@
+import type { PlainReplyValue } from '@zaidoran/protocol';
 import type { AppContext } from '../context.js';
 import { ACTION_LIMITS, countAction } from '../http/actionLimits.js';
-import type { PlainReplyValue } from '@zaidoran/protocol';
 import { accepted, refused } from '../http/replies.js';
 import { checkOfferForm, type OfferFormInput } from './offerForm.js';
 import { withStoredPhotos, type OfferPhotos } from './offerPhotos.js';

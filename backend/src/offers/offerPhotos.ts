@@ -1,5 +1,5 @@
-import type { AppContext } from '../context.js';
 import type { PlainReplyValue } from '@zaidoran/protocol';
+import type { AppContext } from '../context.js';
 import { refused } from '../http/replies.js';
 import { PhotoError } from '../photos/photoStore.js';
 

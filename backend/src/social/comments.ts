@@ -1,6 +1,6 @@
+import type { PlainReplyValue } from '@zaidoran/protocol';
 import type { AppContext } from '../context.js';
 import { ACTION_LIMITS, countAction } from '../http/actionLimits.js';
-import type { PlainReplyValue } from '@zaidoran/protocol';
 import { accepted, refused } from '../http/replies.js';
 import { TEXT_MAX } from '../limits.js';
 import type { Notifier } from '../push/notifier.js';
