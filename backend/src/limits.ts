@@ -6,6 +6,14 @@ import type { RateRule } from './db/repositories/rateLimits.js';
  * changes here changes everywhere; the table's test then asks for the file to be written again.
  */
 
+/**
+ * The caps the request schemas are built from belong to the wire, so they live in the protocol:
+ * text lengths (TEXT_MAX, in characters as `charCount` counts them), a list page's size
+ * (PAGE_MAX) and the messages one delete may name (DELETE_MESSAGES_MAX). They are listed here with
+ * the others, for the code, the tests and the table alike.
+ */
+export { DELETE_MESSAGES_MAX, PAGE_MAX, TEXT_MAX } from '@zaidoran/protocol';
+
 export const MINUTE_MS = 60 * 1000;
 export const HOUR_MS = 60 * MINUTE_MS;
 export const DAY_MS = 24 * HOUR_MS;
@@ -61,32 +69,11 @@ export const ACTION_RATES = {
   offerEdit: { bucket: 'offer-edits', limit: 60, windowMs: 60 * MINUTE_MS },
 } as const satisfies Record<string, RateRule>;
 
-/** Lengths in characters (as `charCount` counts them) that the rules refuse beyond, with a message. */
-export const TEXT_MAX = {
-  username: 100,
-  phone: 30,
-  email: 254,
-  /** The part of an e-mail address before the `@`. */
-  emailLocal: 64,
-  passwordMin: 8,
-  passwordMax: 128,
-  offerName: 100,
-  offerDesc: 5000,
-  offerAddress: 300,
-  message: 2_000,
-  comment: 1_000,
-  report: 1_000,
-} as const;
-
 /** Ten million riyals: more than any lot of dates, far from where a number loses its digits. */
 export const SALARY_MAX = 10_000_000;
 
-/** Offers one page of a list may hold. */
-export const PAGE_MAX = 200;
 /** Offers one search answers at most, newest first. */
 export const SEARCH_MAX = 200;
-/** Messages one delete request may name. */
-export const DELETE_MESSAGES_MAX = 1_000;
 
 /** Body limits: photos travel as base64 in JSON (a 5 MB JPEG is about 7 MB of text). */
 export const BODY_BYTES = {

@@ -3,8 +3,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { RouteOptions } from 'fastify';
+import { WHOLE_MAX } from '@zaidoran/protocol';
 import { MESSAGES } from '../src/http/errors.js';
-import { WHOLE_MAX } from '../src/http/schemas.js';
 import { OFFER_MESSAGES } from '../src/offers/texts.js';
 import { freshServer, makeMerchant, makeOffer, makeUser, snapshot } from './helpers.js';
 

@@ -13,6 +13,7 @@ import type { MailMessage, Mailer } from '../src/mail/mailer.js';
 import type { PushEvent, PushSender } from '../src/push/pushGateway.js';
 import { hashPassword } from '../src/security/passwords.js';
 import { loadSettings } from '../src/settings.js';
+import { checkRepliesOf } from './support/replyCheck.js';
 import { freshDatabase, tableNames } from './support/testDatabase.js';
 
 export interface TestServer {
@@ -39,7 +40,12 @@ export async function freshServer(
   const mailer: Mailer | undefined = options.realMail ? undefined : { send: async (message) => void mails.push(message) };
   const push: PushSender = { send: (deviceIds, event) => void pushes.push({ deviceIds, event }), close: () => {} };
   const logger = options.log ? { write: (line: string) => void options.log?.push(line) } : false;
-  const { app, ctx } = await buildApp({ settings, db, mailer, push, logger, onRoute: options.onRoute });
+  // Every reply is checked against its route's schema: a key that the serializer would drop fails the call.
+  const onRoute = (route: Parameters<NonNullable<AppOptions['onRoute']>>[0]) => {
+    checkRepliesOf(route);
+    options.onRoute?.(route);
+  };
+  const { app, ctx } = await buildApp({ settings, db, mailer, push, logger, onRoute });
   after(async () => {
     await app.close();
     await drop();

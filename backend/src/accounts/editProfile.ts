@@ -1,7 +1,8 @@
+import type { UsersReplyValue } from '@zaidoran/protocol';
 import type { AppContext } from '../context.js';
 import type { UserRow } from '../db/repositories/users.js';
 import { unauthorized } from '../http/errors.js';
-import { accepted, refused, type UsersReplyValue } from '../http/schemas.js';
+import { accepted, refused } from '../http/replies.js';
 import { PhotoError } from '../photos/photoStore.js';
 import { hashPassword } from '../security/passwords.js';
 import { cleanLine } from '../text/cleanText.js';

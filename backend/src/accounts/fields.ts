@@ -1,21 +1,9 @@
-import { Type } from '@sinclair/typebox';
-import { WHOLE_MAX, WholeNumber } from '../http/schemas.js';
 import { TEXT_MAX } from '../limits.js';
 import { passwordLengthOk } from '../security/passwords.js';
 import { charCount } from '../text/charCount.js';
 import { isSingleAddress } from '../text/emailAddress.js';
 import { ACCOUNT_TEXTS } from './texts.js';
 
-/**
- * A membership or offer type sent as a number: any whole number that every part holds exactly. One
- * other than 1 or 2 is refused with a message; one beyond that range is no form's and gets a 400.
- */
-export const TypeNumber = WholeNumber(-WHOLE_MAX);
-
-/** The membership type as forms send it; anything else is refused with a message, not a 400. */
-export const TypeField = Type.Union([TypeNumber, Type.String({ maxLength: 8 })]);
-
-export { EMAIL_MAX } from '../text/emailAddress.js';
 export const USERNAME_MAX = TEXT_MAX.username;
 export const PHONE_MAX = TEXT_MAX.phone;
 

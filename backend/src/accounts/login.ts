@@ -1,6 +1,7 @@
+import type { UsersReplyValue } from '@zaidoran/protocol';
 import type { AppContext } from '../context.js';
 import { emailKey } from '../db/repositories/users.js';
-import { accepted, refused, type UsersReplyValue } from '../http/schemas.js';
+import { accepted, refused } from '../http/replies.js';
 import { verifyPassword } from '../security/passwords.js';
 import { addressFromClient, LOGIN_ACCOUNT, LOGIN_DAY, LOGIN_KNOWN_CLIENT, LOGIN_RUN, takeAllOrRefuse } from './rateRules.js';
 import { ACCOUNT_TEXTS } from './texts.js';

@@ -1,8 +1,8 @@
 import { randomInt, timingSafeEqual } from 'node:crypto';
+import type { PlainReplyValue } from '@zaidoran/protocol';
 import type { AppContext } from '../context.js';
 import type { PasswordResetRow, PasswordResetsRepository } from '../db/repositories/passwordResets.js';
 import { emailKey } from '../db/repositories/users.js';
-import type { PlainReplyValue } from '../http/schemas.js';
 import { RECOVERY } from '../limits.js';
 import { recoveryMail } from '../mail/recoveryMail.js';
 import { hashPassword } from '../security/passwords.js';

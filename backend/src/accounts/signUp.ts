@@ -1,5 +1,6 @@
+import type { UsersReplyValue } from '@zaidoran/protocol';
 import type { AppContext } from '../context.js';
-import { accepted, refused, type UsersReplyValue } from '../http/schemas.js';
+import { accepted, refused } from '../http/replies.js';
 import { hashPassword } from '../security/passwords.js';
 import { cleanLine } from '../text/cleanText.js';
 import { emailProblem, firstProblem, passwordProblem, phoneProblem, usernameProblem } from './fields.js';

@@ -1,6 +1,6 @@
+import type { OwnUserValue, PublicUserValue } from '@zaidoran/protocol';
 import type { AppContext } from '../context.js';
 import type { UserRow } from '../db/repositories/users.js';
-import type { OwnUserValue, PublicUserValue } from '../http/schemas.js';
 
 /** The user's own record; the password hash never leaves the server. */
 export function ownUser(row: UserRow, extra: { token?: string; password?: string } = {}): OwnUserValue {

@@ -1,4 +1,4 @@
-import { WHOLE_MAX } from '../http/schemas.js';
+import { WHOLE_MAX } from '@zaidoran/protocol';
 import { isStoredTime } from '../time.js';
 import { COLUMNS, REQUIRED_TABLES, type Column, type ColumnType, type ReferencedTable } from './exportColumns.js';
 import { TABLES, type Row, type TableName } from './repositories/dataTransfer.js';

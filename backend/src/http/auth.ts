@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { IdValue } from '@zaidoran/protocol';
 import type { UsersRepository } from '../db/repositories/users.js';
 import { forbidden, unauthorized } from './errors.js';
-import { toId, type IdValue } from './schemas.js';
+import { toId } from './wireValues.js';
 
 declare module 'fastify' {
   interface FastifyRequest {

@@ -1,7 +1,8 @@
+import type { PlainReplyValue } from '@zaidoran/protocol';
 import { usernameOf } from '../accounts/userRecords.js';
 import type { AppContext } from '../context.js';
 import { forbidden } from '../http/errors.js';
-import { accepted, refused, type PlainReplyValue } from '../http/schemas.js';
+import { accepted, refused } from '../http/replies.js';
 import { MESSAGE_TEXTS } from './texts.js';
 
 /** Whose conversation is read: the viewer's with the other user, about an offer (0: about none). */

@@ -1,6 +1,7 @@
+import type { PlainReplyValue } from '@zaidoran/protocol';
 import type { AppContext } from '../context.js';
 import { ACTION_LIMITS, countAction } from '../http/actionLimits.js';
-import { accepted, refused, type PlainReplyValue } from '../http/schemas.js';
+import { accepted, refused } from '../http/replies.js';
 import { checkOfferForm, type OfferFormInput } from './offerForm.js';
 import { withStoredPhotos, type OfferPhotos } from './offerPhotos.js';
 import { isSeller, offerNotFound, ownOffer } from './ownership.js';

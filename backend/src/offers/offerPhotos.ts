@@ -1,5 +1,6 @@
+import type { PlainReplyValue } from '@zaidoran/protocol';
 import type { AppContext } from '../context.js';
-import { refused, type PlainReplyValue } from '../http/schemas.js';
+import { refused } from '../http/replies.js';
 import { PhotoError } from '../photos/photoStore.js';
 
 /** An offer's four photo fields as sent: base64 JPEGs, or empty for none. */

@@ -1,4 +1,4 @@
-import { Type } from '@sinclair/typebox';
+import { PUSH_OPERATIONS as OPS } from '@zaidoran/protocol';
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { Api } from '../http/api.js';
@@ -7,11 +7,6 @@ import { clientKey } from '../http/clientKey.js';
 import { HttpError, MESSAGES, unauthorized } from '../http/errors.js';
 import { webGateway } from '../push/pushSenders.js';
 import { checkStreamAccess, releaseOwnDevice } from '../push/streamAccess.js';
-
-/** A device id is a random text the app makes once; the pattern keeps it to URL-safe text. */
-const DeviceParams = Type.Object({ deviceId: Type.String({ pattern: '^[A-Za-z0-9_-]{8,128}$' }) });
-/** A phone's device id is its push token, longer and with a colon; a phone releases it at logout too. */
-const ReleaseParams = Type.Object({ deviceId: Type.String({ pattern: '^[A-Za-z0-9_:-]{8,256}$' }) });
 
 /**
  * The web push stream of a device and its release at logout. Both need the bearer token of a
@@ -30,7 +25,7 @@ export function pushRoutes(app: Api, ctx: AppContext): void {
     return { userId, token };
   };
 
-  app.get('/push/:deviceId', { schema: { params: DeviceParams } }, async (request, reply) => {
+  app.get('/push/:deviceId', { schema: { params: OPS.openStream.params } }, async (request, reply) => {
     if (!gateway) throw new HttpError(404, MESSAGES.notFound);
     const { deviceId } = request.params;
     const { userId, token } = await signedIn(request);
@@ -44,7 +39,7 @@ export function pushRoutes(app: Api, ctx: AppContext): void {
     gateway.open(deviceId, { userId, client, stillValid }, reply.raw);
   });
 
-  app.delete('/push/:deviceId', { schema: { params: ReleaseParams } }, async (request, reply) => {
+  app.delete('/push/:deviceId', { schema: { params: OPS.releaseDevice.params } }, async (request, reply) => {
     const { deviceId } = request.params;
     const { userId } = await signedIn(request);
     await releaseOwnDevice(ctx, gateway, userId, deviceId);

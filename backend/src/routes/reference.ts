@@ -1,9 +1,7 @@
-import { Type } from '@sinclair/typebox';
+import { REFERENCE_OPERATIONS as OPS } from '@zaidoran/protocol';
 import type { AppContext } from '../context.js';
-import type { Api } from '../http/api.js';
+import { routeSchema, type Api } from '../http/api.js';
 import { DEFAULT_TERMS } from './defaultTerms.js';
-
-const City = Type.Object({ id: Type.Integer(), ar_name: Type.String() });
 
 /** Reference data: the city list and the terms of use. Both are public. */
 export function referenceRoutes(app: Api, ctx: AppContext): void {
@@ -11,13 +9,13 @@ export function referenceRoutes(app: Api, ctx: AppContext): void {
 
   app.post(
     '/api/cities',
-    { config: { public: true }, schema: { response: { 200: Type.Array(City) } } },
+    { config: { public: true }, schema: routeSchema(OPS.cities) },
     async () => reference.cities(),
   );
 
   app.post(
     '/api/terms',
-    { config: { public: true }, schema: { response: { 200: Type.String() } } },
+    { config: { public: true }, schema: routeSchema(OPS.terms) },
     // A string reply would go out as plain text; the app reads every reply as JSON.
     async (_request, reply) =>
       reply.type('application/json; charset=utf-8').send(JSON.stringify((await reference.getSetting('terms')) ?? DEFAULT_TERMS)),

@@ -1,6 +1,7 @@
+import type { PlainReplyValue, ReportChoiceValue } from '@zaidoran/protocol';
 import type { AppContext } from '../context.js';
 import { ACTION_LIMITS, countAction } from '../http/actionLimits.js';
-import { accepted, refused, type PlainReplyValue } from '../http/schemas.js';
+import { accepted, refused } from '../http/replies.js';
 import { TEXT_MAX } from '../limits.js';
 import { charCount } from '../text/charCount.js';
 import { cleanLines } from '../text/cleanText.js';
@@ -11,7 +12,7 @@ export interface ReportInput {
   offerId: number;
   content: string;
   /** "" while neither answer is chosen. */
-  yes: '1' | '0' | 1 | 0 | '';
+  yes: ReportChoiceValue;
 }
 
 /** A user's report on a visible offer: whether it breaks the rules, and why. */

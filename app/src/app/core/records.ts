@@ -1,95 +1,63 @@
+import type {
+  ChatMessageValue,
+  CityValue,
+  CommentedReplyValue,
+  CommentItemValue,
+  ConversationReplyValue,
+  MessageSummaryValue,
+  NotificationItemValue,
+  OfferListItemValue,
+  OfferRecordValue,
+  OwnUserValue,
+  UsersReplyValue,
+} from '@zaidoran/protocol';
+
+// The server's reply records, read from the protocol (@zaidoran/protocol) as the app reads them.
+
 /** Identifiers and small flags arrive as numbers or as texts of digits; compare them with `looseEquals`. */
 export type Id = number | string;
 export type Flag = number | string;
 
-export interface User {
-  user_id: Id;
-  username?: string;
-  email?: string;
-  phone?: string;
-  password?: string;
-  city_id?: Id;
-  ar_name?: string;
-  type?: Flag;
-  active?: Flag;
-  img?: string;
-  /** The bearer token of the session, in the first record of `loginData`, `createUser` and `eidtProfile`. */
-  token?: string;
-}
+/** A number of a reply may arrive as a text of digits. */
+type LooseField<V> = V extends number ? Id : V;
 
-export interface Offer {
-  pro_id: Id;
-  user_id?: Id;
-  name?: string;
-  type?: Flag;
-  salary?: number | string;
-  desc?: string;
-  city_id?: Id;
-  city_name?: string;
-  address?: string;
-  img1?: string | null;
-  /** In lists: a small copy of `img1` for the card, empty when the server has none. */
-  thumb1?: string | null;
-  img2?: string | null;
-  img3?: string | null;
-  img4?: string | null;
-  username?: string;
-  phone?: string;
-  code?: string;
-  star?: number;
-  created_at?: string;
-}
+/**
+ * A reply record as the app reads it: its numbers as `Id`, every key optional but those `Kept`, and
+ * the records or lists it holds given in `Nested` by the app's own names.
+ */
+export type Loose<T, Kept extends keyof T = never, Nested extends { [K in keyof T]?: unknown } = Record<never, never>> = {
+  [K in keyof (Pick<T, Exclude<Kept, keyof Nested>> & Nested & Partial<Omit<T, Kept | keyof Nested>>)]: K extends keyof Nested
+    ? Nested[K]
+    : K extends Kept
+      ? LooseField<T[K]>
+      : K extends keyof T
+        ? LooseField<T[K]> | undefined
+        : never;
+};
 
-export interface City {
-  id: Id;
-  ar_name: string;
-}
+export type User = Loose<OwnUserValue, 'user_id'>;
 
-export interface Comment {
-  user_id: Id;
-  username?: string;
-  content?: string;
-  created_at?: string;
-}
+type PhotoKey = 'img1' | 'thumb1' | 'img2' | 'img3' | 'img4';
 
-export interface MessageSummary {
-  msg_id: Id;
-  msg?: string;
-  sender_id: Id;
-  sender_name?: string;
-  city_name?: string;
-  time?: string;
-  pro_id?: Id;
-}
+/**
+ * An offer of a list or its details (a list item adds `thumb1`, a small copy of `img1` for the card,
+ * empty when the server has none). The app takes a missing photo as null or empty alike.
+ */
+export type Offer = Loose<OfferRecordValue & Pick<OfferListItemValue, 'thumb1'>, 'pro_id', { [K in PhotoKey]?: string | null }>;
 
-export interface ChatMessage {
-  content?: string;
-  img?: string;
-  sender_id?: Id;
-  user_id?: Id;
-  time?: string;
-}
+export type City = Loose<CityValue, 'id' | 'ar_name'>;
 
-export interface Conversation {
-  title: string;
-  msgs: ChatMessage[];
-}
+export type Comment = Loose<CommentItemValue, 'user_id'>;
 
-export interface Notification {
-  content?: string;
-  created_at?: string;
-  seen?: Flag;
-}
+export type MessageSummary = Loose<MessageSummaryValue, 'msg_id' | 'sender_id'>;
 
-export interface ServerReply {
-  valid?: Flag;
-  msg?: string;
-  data?: User[];
-  id?: Id;
-  user_id?: Id;
-}
+export type ChatMessage = Loose<ChatMessageValue>;
 
-export interface UserComments {
-  pro: Offer[];
-  user: User[];
-}
+export type Conversation = Loose<ConversationReplyValue, 'title', { msgs: ChatMessage[] }>;
+
+export type Notification = Loose<NotificationItemValue>;
+
+/** The answer of an operation that changes something or checks an account. */
+export type ServerReply = Loose<UsersReplyValue, never, { data?: User[] }>;
+
+export type UserComments = Loose<CommentedReplyValue, never, { pro: Offer[]; user: User[] }>;

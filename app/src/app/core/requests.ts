@@ -1,32 +1,51 @@
-import type { Flag, Id } from './records';
+import type {
+  AddOfferBody,
+  CommentBody,
+  ConversationBody,
+  CreateUserBody,
+  DeleteBody,
+  EditOfferBody,
+  EditProfileBody,
+  FavouriteBody,
+  ForgetPasswordBody,
+  LoginBody,
+  ProductsBody,
+  ProIdBody,
+  ReportBody,
+  ResetPasswordBody,
+  SearchBody,
+  SendBody,
+  Static,
+  TSchema,
+  UserIdBody,
+} from '@zaidoran/protocol';
+import type { Id } from './records';
 
-// The request of each operation, field for field and in the order the server expects.
+// The request of each operation, field for field as the server's schema (@zaidoran/protocol) takes it.
 
-export interface LoginRequest { devise_id?: string | null; email: string; password: string; type: string }
-export interface CreateUserRequest {
-  username: string; email: string; phone: string; type: string; city_id: Id; devise_id?: string | null; password: string;
-}
-export interface ForgetPasswordRequest { email: string }
-export interface ResetPasswordRequest { user_id: Id; code: string; password: string }
-export interface UserIdRequest { user_id: Id }
-export interface EditProfileRequest {
-  user_id: Id; username: string; email: string; phone: string; password: string; city_id: Id; img: string; type: Flag;
-}
+/** A field as the app writes it: numbers as `Id` (a text of digits goes too), choices as texts. */
+type SentField<V> = V extends number ? Id : V extends string ? string : V extends readonly (infer E)[] ? SentField<E>[] : V;
+
+/** A request body as the app writes it; optional keys stay optional. */
+export type Sent<Body> = { [K in keyof Body]: SentField<Body[K]> };
+
+type Request<Schema extends TSchema> = Sent<Static<Schema>>;
+
+export type LoginRequest = Request<typeof LoginBody>;
+export type CreateUserRequest = Request<typeof CreateUserBody>;
+export type ForgetPasswordRequest = Request<typeof ForgetPasswordBody>;
+export type ResetPasswordRequest = Request<typeof ResetPasswordBody>;
+export type UserIdRequest = Request<typeof UserIdBody>;
+export type EditProfileRequest = Request<typeof EditProfileBody>;
 /** `type` alone asks for the whole list; `limit` (1 to 200) asks for a page, after the offer `cursor`. */
-export interface ProductTypeRequest { type: Flag; limit?: number; cursor?: number }
-export interface ProIdRequest { pro_id: Id }
-export interface SearchRequest { keyword: string; city_id: Id; type: string }
-export interface AddOfferRequest {
-  user_id: Id; name: string; type: Flag; salary: number | string; desc: string; city_id: Id;
-  img: string; img2: string; img3: string; img4: string;
-}
-export interface EditOfferRequest {
-  pro_id: Id; user_id: Id; name: string; type: Flag; salary: number | string; desc: string; city_id: Id; address: string;
-  img: string; img2: string; img3: string; img4: string;
-}
-export interface FavouriteRequest { user_id: Id; pro_id: Id }
-export interface CommentRequest { user_id: Id; pro_id: Id; content: string }
-export interface ReportRequest { user_id: Id; pro_id: Id; content: string; yes: string }
-export interface DeleteMessagesRequest { msgArray: Id[] }
-export interface SingleMessageRequest { pro_id?: Id; sender_id: Id; user_id: Id }
-export interface SendMessageRequest { pro_id: Id; sender: Id; reciver: Id; content: string }
+export type ProductTypeRequest = Request<typeof ProductsBody>;
+export type ProIdRequest = Request<typeof ProIdBody>;
+export type SearchRequest = Request<typeof SearchBody>;
+export type AddOfferRequest = Request<typeof AddOfferBody>;
+export type EditOfferRequest = Request<typeof EditOfferBody>;
+export type FavouriteRequest = Request<typeof FavouriteBody>;
+export type CommentRequest = Request<typeof CommentBody>;
+export type ReportRequest = Request<typeof ReportBody>;
+export type DeleteMessagesRequest = Request<typeof DeleteBody>;
+export type SingleMessageRequest = Request<typeof ConversationBody>;
+export type SendMessageRequest = Request<typeof SendBody>;

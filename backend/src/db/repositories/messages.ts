@@ -1,3 +1,4 @@
+import type { ChatMessageValue, MessageSummaryValue } from '@zaidoran/protocol';
 import type { Db } from '../connection.js';
 import { greatest } from '../sql.js';
 import { SEEN_BY_VIEWER } from './offerListItem.js';
@@ -10,23 +11,11 @@ export interface ConversationKey {
   offerId: number;
 }
 
-export interface ConversationMessageRow {
-  id: number;
-  content: string;
-  time: string;
-  sender_id: number;
-  img: string;
-}
+/** A message as the reply carries it, less the other user's id (the reader knows it), plus its own id to mark it read. */
+export type ConversationMessageRow = Omit<ChatMessageValue, 'user_id'> & { id: number };
 
-export interface ConversationSummaryRow {
-  msg_id: number;
-  msg: string;
-  sender_id: number;
-  sender_name: string;
-  city_name: string;
-  time: string;
-  offer_id: number;
-}
+/** A conversation of the list; its offer is 0 for none, which the reply writes as "". */
+export type ConversationSummaryRow = Omit<MessageSummaryValue, 'pro_id'> & { offer_id: number };
 
 /** The stored pair is ordered (user_a < user_b), so each pair and offer has one row. */
 const orderedPair = (key: ConversationKey): [number, number] =>

@@ -1,11 +1,9 @@
+import type { NotificationItemValue } from '@zaidoran/protocol';
 import type { Db } from '../connection.js';
 import { utcNow, withRiyadhTime } from '../../time.js';
 
-export interface NotificationRow {
-  content: string;
-  created_at: string;
-  seen: 0 | 1;
-}
+/** A notification as the reply carries it; `seen` is 0 or 1. */
+export type NotificationRow = Omit<NotificationItemValue, 'seen'> & { seen: 0 | 1 };
 
 /** The notifications the server keeps for each user. */
 export class NotificationsRepository {

@@ -1,17 +1,7 @@
-/** An offer as every list carries it. */
-export interface OfferListItem {
-  pro_id: number;
-  user_id: number;
-  type: number;
-  name: string;
-  img1: string;
-  /** The first photo's thumbnail, or the empty text when it has none. */
-  thumb1: string;
-  username: string;
-  city_name: string;
-  salary: number;
-  created_at: string;
-}
+import type { OfferListItemValue } from '@zaidoran/protocol';
+
+/** An offer as every list carries it: a row of SELECT_OFFER_LIST_ITEM is the reply record itself. */
+export type OfferListItem = OfferListItemValue;
 
 /**
  * What lists and search show: offers the operator has not hidden, of owners who have not been

@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import type { OfferRecordValue } from '@zaidoran/protocol';
 import type { Db } from '../connection.js';
 import { contains, markRows, marks } from '../sql.js';
 import { normalizeArabic, searchWords } from '../../text/arabic.js';
@@ -22,19 +23,8 @@ export interface NewOffer {
 /** The fields an owner changes; null photo entries keep that slot's stored photo. */
 export type OfferChanges = Omit<NewOffer, 'userId'>;
 
-export interface OfferRecord extends Omit<OfferListItem, 'thumb1'> {
-  code: string;
-  desc: string;
-  city_id: number;
-  address: string;
-  img2: string;
-  img3: string;
-  img4: string;
-  phone: string;
-  star: number;
-  /** Hidden by the operator: shown to its owner only. */
-  hidden: number;
-}
+/** An offer's details: a row of SELECT_RECORD is the reply record itself. */
+export type OfferRecord = OfferRecordValue;
 
 export interface SearchCriteria {
   /** Free text; each of its words, normalised, must occur in the offer's name or description. */
@@ -68,7 +58,7 @@ const SELECT_RECORD = `
   SELECT o.id AS pro_id, o.user_id, o.code, o.type, o.name, o.salary, o."desc", o.city_id,
          c.ar_name AS city_name, o.address, ${photoPath(1)} AS img1, ${photoPath(2)} AS img2,
          ${photoPath(3)} AS img3, ${photoPath(4)} AS img4, u.username, u.phone,
-         (SELECT COUNT(*) FROM favourites f WHERE f.offer_id = o.id) AS star, o.hidden, o.created_at
+         (SELECT COUNT(*) FROM favourites f WHERE f.offer_id = o.id) AS star, o.created_at
   FROM offers o
   JOIN users u ON u.id = o.user_id
   JOIN cities c ON c.id = o.city_id

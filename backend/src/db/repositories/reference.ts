@@ -1,9 +1,7 @@
+import type { CityValue } from '@zaidoran/protocol';
 import type { Db } from '../connection.js';
 
-export interface CityRow {
-  id: number;
-  ar_name: string;
-}
+export type CityRow = CityValue;
 
 /** Cities and the operator's settings (the terms text among them). */
 export class ReferenceRepository {

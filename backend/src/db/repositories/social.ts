@@ -1,3 +1,4 @@
+import type { CommentItemValue } from '@zaidoran/protocol';
 import type { Db } from '../connection.js';
 import type { Dialect } from '../sql.js';
 import { riyadhTime, utcNow, withRiyadhTime } from '../../time.js';
@@ -10,12 +11,8 @@ export interface OfferFacts {
   name: string;
 }
 
-export interface CommentRow {
-  user_id: number;
-  username: string;
-  content: string;
-  created_at: string;
-}
+/** A comment as the reply carries it. */
+export type CommentRow = CommentItemValue;
 
 export interface ReportRow {
   offer_id: number;

@@ -1,21 +1,20 @@
+import type { OwnUserValue } from '@zaidoran/protocol';
 import type { Db } from '../connection.js';
 import { newToken, sha256 } from '../../security/tokens.js';
 import { utcNow } from '../../time.js';
 import { DAY_MS, SESSION_IDLE_DAYS } from '../../limits.js';
 
-export interface UserRow {
+/**
+ * A stored user: the fields of the own record (ownUser and publicUser write the replies from it),
+ * under its own id, with the columns that never leave the server.
+ */
+export type UserRow = Omit<OwnUserValue, 'user_id' | 'type' | 'active' | 'password' | 'token'> & {
   id: number;
-  username: string;
-  email: string;
-  phone: string;
-  password_hash: string;
-  city_id: number | null;
-  ar_name: string;
   type: 1 | 2;
   active: 0 | 1;
-  img: string;
+  password_hash: string;
   created_at: string;
-}
+};
 
 export interface NewUser {
   username: string;

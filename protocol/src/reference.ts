@@ -1,0 +1,15 @@
+import { Type, type Static } from '@sinclair/typebox';
+
+export const City = Type.Object({ id: Type.Integer(), ar_name: Type.String() });
+export type CityValue = Static<typeof City>;
+
+export const CityList = Type.Array(City);
+
+/** The terms of use, an HTML text sent as a JSON string. */
+export const TermsReply = Type.String();
+
+/** Reference data, public and with no body, by their names on the wire. */
+export const REFERENCE_OPERATIONS = {
+  cities: { reply: CityList },
+  terms: { reply: TermsReply },
+} as const;
