@@ -25,18 +25,28 @@ export interface ServerProcess {
   output(): string;
 }
 
-/** Spawns `src/server.ts` on `dataDir` with the given settings, on a free port of loopback, without waiting. */
-export function spawnServerProcess(dataDir: string, env: Record<string, string>): ChildProcess {
-  return spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: BACKEND,
+/** How the server is started: a program, its arguments, and the folder it runs in. */
+export interface ServerCommand {
+  program: string;
+  args: string[];
+  cwd: string;
+}
+
+/** The server as the tests usually run it: its TypeScript entry point through tsx. */
+export const SOURCE_SERVER: ServerCommand = { program: process.execPath, args: ['--import', 'tsx', 'src/server.ts'], cwd: BACKEND };
+
+/** Spawns the server on `dataDir` with the given settings, on a free port of loopback, without waiting. */
+export function spawnServerProcess(dataDir: string, env: Record<string, string>, command = SOURCE_SERVER): ChildProcess {
+  return spawn(command.program, command.args, {
+    cwd: command.cwd,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'no-app'), LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
 }
 
-/** Starts `src/server.ts` on `dataDir` with the given settings and waits for it to listen. */
-export async function startServerProcess(dataDir: string, env: Record<string, string>): Promise<ServerProcess> {
-  const child = spawnServerProcess(dataDir, env);
+/** Starts the server on `dataDir` with the given settings and waits for it to listen. */
+export async function startServerProcess(dataDir: string, env: Record<string, string>, command = SOURCE_SERVER): Promise<ServerProcess> {
+  const child = spawnServerProcess(dataDir, env, command);
   let output = '';
   child.stdout!.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
   child.stderr!.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
