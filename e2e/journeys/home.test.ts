@@ -13,6 +13,7 @@ import {
   settle,
   tapMenuEntry,
 } from '../helpers/app.js';
+import { CARD_LOOK_SCRIPT, type CardLook, FIRST_SIGHT_SCRIPT, lookDifferences } from '../helpers/card-look.js';
 import { assertNoProblems, JOURNEY, journeys, type Phone, screenshot } from '../helpers/journey.js';
 
 // The demo catalogue as the lists show it: newest first, which is the catalogue's own order.
@@ -94,6 +95,34 @@ describe('the Home screen, the side menu and the terms, as a merchant and then a
     assert.deepEqual(early.missing, []);
     await assertNoProblems(phone);
     // The side menu open again, as the journeys after this one expect it.
+    await openMenu(page);
+  });
+
+  test('the painted cards are the live cards that replace them: the same markup, styles and boxes', JOURNEY, async () => {
+    const { page } = phone;
+    type LookWindow = Window & { cardLook: (card: Element, geometry: boolean) => CardLook; paintedAtFirstSight?: CardLook[] };
+    await page.addInitScript({ content: CARD_LOOK_SCRIPT + FIRST_SIGHT_SCRIPT });
+    await page.reload();
+    await eventually(async () => assert.deepEqual(await cardNames(phone), WHOLESALE, 'the live list'));
+    await eventually(async () => assert.equal(await page.locator('#painted').count(), 0, 'the painting is gone'));
+    await settle(page);
+    const liveCards = offerCards(page);
+    const live = (geometry: boolean) => liveCards.evaluateAll((cards, geometry) => cards.slice(0, 8).map((card) => (window as unknown as LookWindow).cardLook(card, geometry)), geometry);
+
+    // As first painted, before the app's stylesheet: each style as the live card's.
+    const firstSight = await page.evaluate(() => (window as unknown as LookWindow).paintedAtFirstSight);
+    assert.equal(firstSight?.length, WHOLESALE.slice(0, 8).length, 'the first eight cards painted');
+    assert.deepEqual(lookDifferences(firstSight ?? [], (await live(false)).slice(0, firstSight?.length)), [], 'the painted cards at first sight (painted | live)');
+
+    // Painted again over the live list, in the same page: the boxes too, for the cards on screen.
+    await page.addScriptTag({ url: 'painted.js' });
+    const painted = await page.locator('#painted .painted-card').evaluateAll((cards) => cards.slice(0, 3).map((card) => (window as unknown as LookWindow).cardLook(card, true)));
+    await page.evaluate(() => {
+      document.getElementById('painted')?.remove();
+      delete (window as Window & { zaidoranSession?: unknown }).zaidoranSession;
+    });
+    assert.deepEqual(lookDifferences(painted, (await live(true)).slice(0, 3)), [], 'the painted cards beside the live ones (painted | live)');
+    await assertNoProblems(phone);
     await openMenu(page);
   });
 

@@ -24,7 +24,7 @@ const SLOTS = ['الصورة الاولى', 'الصورة الثانية', 'ال
 
 const form = (page: Page) => screen(page, 'page-offer-form');
 const myOffers = (page: Page) => screen(page, 'page-my-offers');
-const row = (page: Page, name: string) => myOffers(page).locator('ion-card.offer').filter({ has: page.locator('.name', { hasText: name }) });
+const row = (page: Page, name: string) => myOffers(page).locator('app-offer-card.offer').filter({ has: page.locator('.name', { hasText: name }) });
 const titleOf = async (locator: Locator) => (await locator.locator('ion-title').innerText()).trim();
 const pictures = (page: Page) => form(page).locator('.photos img').evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src') ?? ''));
 /** The address of a photo's thumbnail, which list cards draw. */
@@ -227,7 +227,7 @@ describe('a merchant publishes, changes and deletes an offer with photos; a cust
     await dialog.getByRole('button', { name: 'حذف', exact: true }).click();
     await waitForToast(page, OFFER_MESSAGES.deleted);
     // A new My offers fetches the list again: the demo offers come back, the deleted one does not.
-    await eventually(async () => assert.ok((await myOffers(page).locator('ion-card.offer').count()) > 0, 'the demo offers stay'));
+    await eventually(async () => assert.ok((await myOffers(page).locator('app-offer-card.offer').count()) > 0, 'the demo offers stay'));
     assert.equal(await row(page, NEW_NAME).count(), 0, 'gone from My offers');
 
     await openMenu(page);

@@ -21,6 +21,19 @@ class HostComponent {
   opened = 0;
 }
 
+/** My offers' use: the card opens nothing, shows no owner, and carries the screen's own controls. */
+@Component({
+  imports: [OfferCardComponent],
+  template: `<app-offer-card [offer]="offer" imageUrl="https://dates.example/" [tappable]="false" [showOwner]="false" photoAlt="خلاص القصيم" (open)="opened = opened + 1">
+    <div class="actions" card-end><button class="edit" (click)="edited = edited + 1">تعديل</button></div>
+  </app-offer-card>`,
+})
+class ControlsHostComponent {
+  readonly offer: Offer = { pro_id: 7, name: 'خلاص القصيم', img1: 'uploads/offers/abc.jpg', username: 'ابو فهد', city_name: 'بريدة', salary: '45' };
+  opened = 0;
+  edited = 0;
+}
+
 async function render() {
   const fixture = TestBed.createComponent(HostComponent);
   await fixture.whenStable();
@@ -74,5 +87,22 @@ describe('OfferCardComponent', () => {
     (card.querySelector('h2') as HTMLElement).click();
     card.click();
     expect(host.opened).toBe(3);
+  });
+
+  it('with its own controls: no button of its own, no owner, the controls in the more-options icon\'s place', async () => {
+    const fixture = TestBed.createComponent(ControlsHostComponent);
+    await fixture.whenStable();
+    const card = fixture.nativeElement.querySelector('app-offer-card') as HTMLElement;
+    const host = fixture.componentInstance;
+    expect([card.getAttribute('role'), card.getAttribute('tabindex')]).toEqual([null, null]);
+    expect(card.querySelector('.owner')).toBeNull();
+    expect(card.querySelector('.city')?.textContent?.trim()).toBe('بريدة');
+    expect(card.querySelector('svg.more')).toBeNull();
+    expect(card.lastElementChild?.matches('.actions')).toBe(true);
+    expect(card.querySelector('.thumb img')?.getAttribute('alt')).toBe('خلاص القصيم');
+    (card.querySelector('button.edit') as HTMLElement).click();
+    card.click();
+    card.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    expect([host.edited, host.opened]).toEqual([1, 0]);
   });
 });

@@ -3,8 +3,11 @@ import type { Offer } from '../../../core/records';
 import { PhotoComponent } from '../../common/photo/photo.component';
 
 /**
- * The list entry of one offer, shared by every offer list: thumbnail, name, owner, city and price.
- * A tap anywhere on it (the more-options icon included) emits `open`; the list decides what opening means.
+ * The card of one offer, the only markup of it (every offer list and My offers draw it; the page's
+ * painted cards copy it, held to it by a journey): thumbnail, name, owner, city and price.
+ * A tap anywhere on it (the more-options icon included) emits `open`; the list decides what opening
+ * means. A screen's own controls, marked `card-end`, take the more-options icon's place; a card that
+ * does not open (`tappable` off) is no button, and its controls take the taps.
  */
 @Component({
   selector: 'app-offer-card',
@@ -13,17 +16,27 @@ import { PhotoComponent } from '../../common/photo/photo.component';
   styleUrl: './offer-card.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: {
-    role: 'button',
-    tabindex: '0',
-    '(click)': 'open.emit()',
-    '(keydown.enter)': 'open.emit()',
+    '[attr.role]': 'tappable() ? "button" : null',
+    '[attr.tabindex]': 'tappable() ? 0 : null',
+    '[class.plain]': '!tappable()',
+    '(click)': 'tap()',
+    '(keydown.enter)': 'tap()',
   },
 })
 export class OfferCardComponent {
   readonly offer = input.required<Offer>();
   /** The server's base address; image paths are appended to it as they come. */
   readonly imageUrl = input<string>('');
+  /** Off where the card's own controls are what a tap reaches (My offers). */
+  readonly tappable = input<boolean>(true);
+  /** Off where every card is the current user's own (My offers). */
+  readonly showOwner = input<boolean>(true);
+  readonly photoAlt = input<string>('');
   readonly open = output<void>();
+
+  protected tap(): void {
+    if (this.tappable()) this.open.emit();
+  }
 
   /** The first photo's thumbnail, or the photo itself where the server made none. */
   protected readonly photo = computed(() => {

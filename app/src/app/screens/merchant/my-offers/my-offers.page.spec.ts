@@ -61,7 +61,7 @@ async function open(storage = storageWithUser(merchant)) {
     await done();
   };
   const emptyText = () => element.querySelector('ion-card.empty')?.textContent?.trim();
-  const rows = () => [...element.querySelectorAll('ion-card.offer')];
+  const rows = () => [...element.querySelectorAll('app-offer-card.offer')];
   return { ...fakes, alerts, fixture, page: fixture.componentInstance, element, http, serverUrl, answer, click, emptyText, rows };
 }
 
@@ -97,7 +97,8 @@ describe('MyOffersPage', () => {
       ['خلاص الخرج', 'الخرج', '75 ريال', `${serverUrl}uploads/offers/k.jpg`],
       ['سكري القصيم', 'بريدة', '900 ريال', null],
     ]);
-    expect(rows()[0].querySelector('.city ion-icon')?.getAttribute('name')).toBe('location');
+    // the pin, drawn in place by the card
+    expect(rows()[0].querySelector('.city svg circle')?.getAttribute('cy')).toBe('192');
     expect([...rows()[0].querySelectorAll('.actions ion-icon')].map((icon) => icon.getAttribute('name'))).toEqual(['pencil', 'trash']);
     expect(rows()[0].querySelector('ion-button.delete')?.getAttribute('color')).toBe('danger');
   });

@@ -1,7 +1,7 @@
 import { Component, type OnInit, inject, signal } from '@angular/core';
 import { IonButton, IonCard, IonCardContent, IonContent, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { location, pencil, trash } from 'ionicons/icons';
+import { pencil, trash } from 'ionicons/icons';
 import { CallFeedback } from '../../../core/call-feedback.service';
 import type { Id, Offer } from '../../../core/records';
 import type { ProIdRequest, UserIdRequest } from '../../../core/requests';
@@ -9,10 +9,10 @@ import { ServerClient } from '../../../core/server-client';
 import { AlertOverlays } from '../../../core/alert-overlays.service';
 import { Navigation } from '../../../core/navigation.service';
 import { type InfiniteEvent, ListWindow } from '../../common/list-window/list-window';
-import { PhotoComponent } from '../../common/photo/photo.component';
 import { ScreenHeaderComponent } from '../../common/screen-header/screen-header.component';
+import { OfferCardComponent } from '../../catalogue/offer-card/offer-card.component';
 
-addIcons({ location, pencil, trash });
+addIcons({ pencil, trash });
 
 /** The question asked before an offer and its photos are deleted for good. */
 export const DELETE_QUESTION = {
@@ -30,7 +30,7 @@ export const DELETE_QUESTION = {
   selector: 'page-my-offers',
   imports: [
     ScreenHeaderComponent,
-    PhotoComponent,
+    OfferCardComponent,
     IonButton,
     IonCard,
     IonCardContent,
