@@ -1,4 +1,4 @@
-import { type TestRequest } from '@angular/common/http/testing';
+import type { TestRequest } from '@angular/common/http/testing';
 import { FAILURE_TEXT } from '../../../core/call-feedback.service';
 import type { Id, Offer, User, UserComments } from '../../../core/records';
 import type { UserKind } from '../../../core/screen-registry';
