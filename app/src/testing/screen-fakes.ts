@@ -1,5 +1,5 @@
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import type { EnvironmentProviders, Provider, Type } from '@angular/core';
+import type { EnvironmentProviders, Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { type MockInstance, afterEach, beforeEach, vi } from 'vitest';
 import type { User } from '../app/core/records';
@@ -133,38 +133,4 @@ export function screenTestHooks(): { readonly debug: MockInstance<typeof console
       return debug;
     },
   };
-}
-
-/**
- * A popover screen in the test bed as a popover shows it: handed its `popover` element, whose
- * `dismiss` is watched, and its navigation parameters as inputs; loaded until its first reads ran.
- */
-export async function openPopover<T extends object>(component: Type<T>, params: Record<string, unknown>, fakes: ScreenFakes) {
-  TestBed.configureTestingModule({ providers: screenProviders(fakes) });
-  const fixture = TestBed.createComponent(component);
-  const popover = Object.assign(document.createElement('ion-popover'), { dismiss: vi.fn(async () => true) });
-  Object.assign(fixture.componentInstance, { popover });
-  for (const [name, value] of Object.entries(params)) fixture.componentRef.setInput(name, value);
-  await fixture.whenStable();
-  await settle();
-  const element = fixture.nativeElement as HTMLElement;
-  const http = TestBed.inject(HttpTestingController);
-  const done = async () => {
-    await settle();
-    await fixture.whenStable();
-  };
-  /** Taps the element that `selector` finds and lets what the tap started run. */
-  const tap = async (selector: string) => {
-    (element.querySelector(selector) as HTMLElement).click();
-    await done();
-  };
-  /** Answers the one request to `url` with a reply body, or with a failure ('fail'). */
-  const answer = async (url: string, outcome: object | 'fail') => {
-    const request = http.expectOne(url);
-    if (outcome === 'fail') request.error(new ProgressEvent('error'));
-    else request.flush(outcome);
-    await done();
-    return request;
-  };
-  return { fixture, page: fixture.componentInstance, element, popover, http, tap, answer };
 }

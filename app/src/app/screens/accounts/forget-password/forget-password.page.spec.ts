@@ -1,22 +1,14 @@
-import { HttpTestingController } from '@angular/common/http/testing';
-import { TestBed } from '@angular/core/testing';
 import { FAILURE_TEXT } from '../../../core/call-feedback.service';
 import type { ServerReply } from '../../../core/records';
-import { ServerClient } from '../../../core/server-client';
-import { fakeStorage, screenFakes, screenProviders, screenTestHooks, settle } from '../../../../testing/screen-fakes';
+import { fakeStorage, screenTestHooks, settle } from '../../../../testing/screen-fakes';
+import { openScreen } from '../../../../testing/screen-fixture';
 import { ForgetPasswordPage } from './forget-password.page';
 
 const EMAIL = 'wadi@example.sa';
 
 async function open() {
-  const fakes = screenFakes(fakeStorage({ deviceId: 'device-42' }));
-  TestBed.configureTestingModule({ providers: screenProviders(fakes) });
-  const fixture = TestBed.createComponent(ForgetPasswordPage);
-  await fixture.whenStable();
-  await settle();
-  const http = TestBed.inject(HttpTestingController);
-  const url = `${TestBed.inject(ServerClient).SERVER_URL}api/forgetPassword`;
-  const element = fixture.nativeElement as HTMLElement;
+  const opened = await openScreen(ForgetPasswordPage, { storage: fakeStorage({ deviceId: 'device-42' }) });
+  const { fixture, element, answer } = opened;
   const submit = () => element.querySelector('ion-button[type="submit"]') as HTMLIonButtonElement;
 
   async function type(email: string) {
@@ -31,15 +23,10 @@ async function open() {
     await type(email);
     submit().click();
     await settle();
-    const req = http.expectOne(url);
-    if (outcome === 'fail') req.error(new ProgressEvent('error'));
-    else req.flush(outcome);
-    await settle();
-    await fixture.whenStable();
-    return req;
+    return answer('forgetPassword', outcome);
   }
 
-  return { ...fakes, fixture, page: fixture.componentInstance, element, http, submit, type, send };
+  return { ...opened, submit, type, send };
 }
 
 const hooks = screenTestHooks();

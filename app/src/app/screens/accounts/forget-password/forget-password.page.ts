@@ -16,7 +16,7 @@ addIcons({ mail });
   selector: 'page-forget-password',
   imports: [ReactiveFormsModule, ScreenHeaderComponent, IonButton, IonContent, IonIcon, IonInput, IonItem, IonList],
   templateUrl: './forget-password.page.html',
-  styleUrl: '../signup/signup.page.scss',
+  styleUrl: './forget-password.page.scss',
 })
 export class ForgetPasswordPage {
   private readonly navigation = inject(Navigation);

@@ -2,22 +2,16 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { FAILURE_TEXT } from '../../../core/call-feedback.service';
 import type { ServerReply } from '../../../core/records';
-import { ServerClient } from '../../../core/server-client';
 import { PaintedCards } from '../../../core/painted-cards';
 import { fakeStorage, screenFakes, screenProviders, settle } from '../../../../testing/screen-fakes';
+import { openScreen } from '../../../../testing/screen-fixture';
 import { LoginPage } from './login.page';
 
 const fakes = (stored: Record<string, unknown>, writesHang = false) => screenFakes(fakeStorage(stored, { writesHang }));
 
 async function open(stored: Record<string, unknown> = { deviceId: 'device-42' }, writesHang = false) {
-  const f = fakes(stored, writesHang);
-  TestBed.configureTestingModule({ providers: screenProviders(f) });
-  const fixture = TestBed.createComponent(LoginPage);
-  await fixture.whenStable();
-  await settle();
-  const http = TestBed.inject(HttpTestingController);
-  const url = `${TestBed.inject(ServerClient).SERVER_URL}api/loginData`;
-  const element = fixture.nativeElement as HTMLElement;
+  const opened = await openScreen(LoginPage, { storage: fakeStorage(stored, { writesHang }) });
+  const { fixture, element, http, api } = opened;
   await formShown(fixture.whenStable.bind(fixture), element);
   const submit = () => element.querySelector('ion-button[type="submit"]') as HTMLIonButtonElement;
 
@@ -41,10 +35,10 @@ async function open(stored: Record<string, unknown> = { deviceId: 'device-42' },
     await fill(values);
     submit().click();
     await settle();
-    return http.expectOne(url);
+    return http.expectOne(`${api}loginData`);
   }
 
-  return { ...f, session: f.storage, fixture, page: fixture.componentInstance, element, http, submit, fill, logIn };
+  return { ...opened, session: opened.storage, submit, fill, logIn };
 }
 
 /** The form's elements arrive in a file of their own; the form shows once they are defined. */

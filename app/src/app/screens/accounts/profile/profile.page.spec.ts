@@ -1,10 +1,8 @@
-import { HttpTestingController } from '@angular/common/http/testing';
-import { TestBed } from '@angular/core/testing';
 import { PHOTO_OPTIONS, PhotoPicker } from '../../../device/photo-picker.service';
 import { FAILURE_TEXT } from '../../../core/call-feedback.service';
 import type { City, User } from '../../../core/records';
-import { ServerClient } from '../../../core/server-client';
-import { fakeStorage, screenFakes, screenProviders, screenTestHooks, settle, storageWithUser } from '../../../../testing/screen-fakes';
+import { fakeStorage, screenTestHooks, settle, storageWithUser } from '../../../../testing/screen-fakes';
+import { openScreen } from '../../../../testing/screen-fixture';
 import { ProfilePage } from './profile.page';
 
 const stored: User = { user_id: 9, username: 'عبدالله', type: 2, active: 1, token: 'tok-1' };
@@ -27,31 +25,12 @@ const cities: City[] = [
 ];
 const PICKED = '/9j/4AAQSkZJRgABAQAAAQABAAD';
 const KEYS = ['user_id', 'username', 'email', 'phone', 'password', 'city_id', 'img', 'type'];
-type Outcome = unknown | 'fail';
 
 async function open(options: { user?: User | null; writesHang?: boolean } = {}) {
   const storage = options.user === null ? fakeStorage() : storageWithUser(options.user ?? stored, { writesHang: options.writesHang });
-  const fakes = screenFakes(storage);
   const pick = vi.fn<PhotoPicker['pick']>(async () => undefined);
-  TestBed.configureTestingModule({ providers: [...screenProviders(fakes), { provide: PhotoPicker, useValue: { pick } }] });
-  const fixture = TestBed.createComponent(ProfilePage);
-  await fixture.whenStable();
-  await settle();
-  const http = TestBed.inject(HttpTestingController);
-  const api = `${TestBed.inject(ServerClient).SERVER_URL}api/`;
-  const element = fixture.nativeElement as HTMLElement;
-
-  const done = async () => {
-    await settle();
-    await fixture.whenStable();
-  };
-  const answer = async (operation: string, outcome: Outcome) => {
-    const req = http.expectOne(`${api}${operation}`);
-    if (outcome === 'fail') req.error(new ProgressEvent('error'));
-    else req.flush(outcome as object);
-    await done();
-    return req;
-  };
+  const opened = await openScreen(ProfilePage, { storage, providers: [{ provide: PhotoPicker, useValue: { pick } }] });
+  const { fixture, element, http, api, done, answer } = opened;
   /** The first load answered: the cities, then the account. */
   const load = async (loaded: User = account) => {
     await answer('cities', cities);
@@ -111,7 +90,7 @@ async function open(options: { user?: User | null; writesHang?: boolean } = {}) 
     return http.expectOne(`${api}eidtProfile`);
   }
 
-  return { ...fakes, fixture, page: fixture.componentInstance, element, http, api, answer, load, inputs, selects, shown, submit, header, enter, changePic, save, pick, done };
+  return { ...opened, load, inputs, selects, shown, submit, header, enter, changePic, save, pick };
 }
 
 const hooks = screenTestHooks();

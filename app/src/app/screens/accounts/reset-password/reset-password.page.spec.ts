@@ -1,9 +1,7 @@
-import { HttpTestingController } from '@angular/common/http/testing';
-import { TestBed } from '@angular/core/testing';
 import { FAILURE_TEXT } from '../../../core/call-feedback.service';
 import type { Id, ServerReply } from '../../../core/records';
-import { ServerClient } from '../../../core/server-client';
-import { fakeStorage, screenFakes, screenProviders, screenTestHooks, settle } from '../../../../testing/screen-fakes';
+import { fakeStorage, screenTestHooks, settle } from '../../../../testing/screen-fakes';
+import { openScreen } from '../../../../testing/screen-fixture';
 import { MISMATCH_TEXT, ResetPasswordPage } from './reset-password.page';
 
 const NEW_PASSWORD = 'نخلة-جديدة-2025';
@@ -15,15 +13,8 @@ interface Entry {
 }
 
 async function open(id: Id = 9) {
-  const fakes = screenFakes(fakeStorage({ deviceId: 'device-42' }));
-  TestBed.configureTestingModule({ providers: screenProviders(fakes) });
-  const fixture = TestBed.createComponent(ResetPasswordPage);
-  fixture.componentRef.setInput('id', id);
-  await fixture.whenStable();
-  await settle();
-  const http = TestBed.inject(HttpTestingController);
-  const url = `${TestBed.inject(ServerClient).SERVER_URL}api/resetPassword`;
-  const element = fixture.nativeElement as HTMLElement;
+  const opened = await openScreen(ResetPasswordPage, { inputs: { id }, storage: fakeStorage({ deviceId: 'device-42' }) });
+  const { fixture, element, answer } = opened;
   const submit = () => element.querySelector('ion-button[type="submit"]') as HTMLIonButtonElement;
   const notice = () => element.querySelector('.mismatch')?.textContent?.trim() ?? null;
   const input = (placeholder: string) => element.querySelector(`ion-input[placeholder="${placeholder}"]`) as HTMLIonInputElement;
@@ -48,15 +39,10 @@ async function open(id: Id = 9) {
     await fill(values);
     submit().click();
     await settle();
-    const req = http.expectOne(url);
-    if (outcome === 'fail') req.error(new ProgressEvent('error'));
-    else req.flush(outcome);
-    await settle();
-    await fixture.whenStable();
-    return req;
+    return answer('resetPassword', outcome);
   }
 
-  return { ...fakes, fixture, page: fixture.componentInstance, element, http, submit, notice, fill, reset };
+  return { ...opened, submit, notice, fill, reset };
 }
 
 const hooks = screenTestHooks();

@@ -21,7 +21,7 @@ export const MISMATCH_TEXT = 'كلمة المرور غير متطابقة';
   selector: 'page-reset-password',
   imports: [ReactiveFormsModule, ScreenHeaderComponent, IonButton, IonContent, IonIcon, IonInput, IonItem, IonList, IonNote],
   templateUrl: './reset-password.page.html',
-  styleUrls: ['../signup/signup.page.scss', './reset-password.page.scss'],
+  styleUrl: './reset-password.page.scss',
 })
 export class ResetPasswordPage implements OnInit {
   private readonly navigation = inject(Navigation);

@@ -1,9 +1,7 @@
-import { HttpTestingController } from '@angular/common/http/testing';
-import { TestBed } from '@angular/core/testing';
 import { FAILURE_TEXT } from '../../../core/call-feedback.service';
 import type { City, ServerReply } from '../../../core/records';
-import { ServerClient } from '../../../core/server-client';
-import { fakeStorage, screenFakes, screenProviders, screenTestHooks, settle } from '../../../../testing/screen-fakes';
+import { fakeStorage, screenTestHooks, settle } from '../../../../testing/screen-fakes';
+import { openScreen } from '../../../../testing/screen-fixture';
 import { SignupPage } from './signup.page';
 
 const cities: City[] = [
@@ -29,25 +27,8 @@ const complete: Required<Entry> = {
 };
 
 async function open(stored: Record<string, unknown> = { deviceId: 'device-42' }, writesHang = false) {
-  const fakes = screenFakes(fakeStorage(stored, { writesHang }));
-  TestBed.configureTestingModule({ providers: screenProviders(fakes) });
-  const fixture = TestBed.createComponent(SignupPage);
-  await fixture.whenStable();
-  await settle();
-  const http = TestBed.inject(HttpTestingController);
-  const api = `${TestBed.inject(ServerClient).SERVER_URL}api/`;
-  const element = fixture.nativeElement as HTMLElement;
-  const done = async () => {
-    await settle();
-    await fixture.whenStable();
-  };
-  const answer = async (operation: string, outcome: object | 'fail') => {
-    const req = http.expectOne(`${api}${operation}`);
-    if (outcome === 'fail') req.error(new ProgressEvent('error'));
-    else req.flush(outcome);
-    await done();
-    return req;
-  };
+  const opened = await openScreen(SignupPage, { storage: fakeStorage(stored, { writesHang }) });
+  const { fixture, element, http, api } = opened;
   const submit = () => element.querySelector('ion-button[type="submit"]') as HTMLIonButtonElement;
   const input = (placeholder: string) => element.querySelector(`ion-input[placeholder="${placeholder}"]`) as HTMLIonInputElement;
   const selects = () => [...element.querySelectorAll('ion-select')] as HTMLIonSelectElement[];
@@ -86,7 +67,7 @@ async function open(stored: Record<string, unknown> = { deviceId: 'device-42' },
     return http.expectOne(`${api}createUser`);
   }
 
-  return { ...fakes, fixture, page: fixture.componentInstance, element, http, answer, done, submit, selects, fill, signUp };
+  return { ...opened, submit, selects, fill, signUp };
 }
 
 const hooks = screenTestHooks();

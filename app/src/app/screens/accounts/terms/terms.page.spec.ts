@@ -1,26 +1,14 @@
-import { HttpTestingController } from '@angular/common/http/testing';
-import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { FAILURE_TEXT } from '../../../core/call-feedback.service';
-import { ServerClient } from '../../../core/server-client';
-import { screenFakes, screenProviders, settle } from '../../../../testing/screen-fakes';
+import { openScreen } from '../../../../testing/screen-fixture';
 import { TermsPage } from './terms.page';
 
 async function open() {
-  const fakes = screenFakes();
-  const { loading, toasts } = fakes;
-  TestBed.configureTestingModule({ providers: [provideIonicAngular(), ...screenProviders(fakes)] });
-  const fixture = TestBed.createComponent(TermsPage);
-  fixture.detectChanges();
-  await settle();
-  const http = TestBed.inject(HttpTestingController);
-  const req = http.expectOne(`${TestBed.inject(ServerClient).SERVER_URL}api/terms`);
-  const card = () => (fixture.nativeElement as HTMLElement).querySelector('ion-card-content')!;
-  const done = async () => {
-    await settle();
-    await fixture.whenStable();
-  };
-  return { fixture, http, req, card, loading, toasts, done };
+  const opened = await openScreen(TermsPage, { providers: [provideIonicAngular()] });
+  const { element, http, api } = opened;
+  const req = http.expectOne(`${api}terms`);
+  const card = () => element.querySelector('ion-card-content')!;
+  return { ...opened, req, card };
 }
 
 describe('TermsPage', () => {

@@ -1,9 +1,7 @@
-import { HttpTestingController } from '@angular/common/http/testing';
-import { TestBed } from '@angular/core/testing';
 import { FAILURE_TEXT } from '../../../core/call-feedback.service';
 import type { Offer, User } from '../../../core/records';
-import { ServerClient } from '../../../core/server-client';
-import { fakeStorage, screenFakes, screenProviders, screenTestHooks, settle, storageWithUser } from '../../../../testing/screen-fakes';
+import { fakeStorage, screenTestHooks, storageWithUser } from '../../../../testing/screen-fakes';
+import { openScreen } from '../../../../testing/screen-fixture';
 import { FavoritesPage } from './favorites.page';
 
 const EMPTY_TEXT = 'لم تقم باضافة اي عروض للمفضلة';
@@ -16,27 +14,14 @@ const favourites: Offer[] = [
 ];
 
 async function open(storage = storageWithUser(customer)) {
-  const fakes = screenFakes(storage);
-  TestBed.configureTestingModule({ providers: screenProviders(fakes) });
-  const fixture = TestBed.createComponent(FavoritesPage);
-  await fixture.whenStable();
-  await settle();
-  const http = TestBed.inject(HttpTestingController);
-  const serverUrl = TestBed.inject(ServerClient).SERVER_URL;
-  const element = fixture.nativeElement as HTMLElement;
-
-  const answer = async (outcome: Offer[] | 'fail') => {
-    const req = http.expectOne(`${serverUrl}api/getUserFav`);
-    if (outcome === 'fail') req.error(new ProgressEvent('error'));
-    else req.flush(outcome);
-    await settle();
-    await fixture.whenStable();
-    return req;
-  };
+  const opened = await openScreen(FavoritesPage, { storage });
+  const { element } = opened;
+  /** The screen makes one call, so its answer needs no operation. */
+  const answer = (outcome: Offer[] | 'fail') => opened.answer('getUserFav', outcome);
   const emptyNotice = () => element.querySelector('ion-card.empty')?.textContent?.trim();
   const cardNames = () => [...element.querySelectorAll('app-offer-card h2')].map((h) => h.textContent?.trim());
 
-  return { ...fakes, fixture, page: fixture.componentInstance, element, http, serverUrl, answer, emptyNotice, cardNames };
+  return { ...opened, answer, emptyNotice, cardNames };
 }
 
 const hooks = screenTestHooks();

@@ -2,8 +2,8 @@ import { HttpTestingController, type TestRequest } from '@angular/common/http/te
 import { TestBed } from '@angular/core/testing';
 import { FAILURE_TEXT } from '../../../core/call-feedback.service';
 import type { Offer, User } from '../../../core/records';
-import { ServerClient } from '../../../core/server-client';
-import { fakeStorage, screenFakes, screenProviders, settle } from '../../../../testing/screen-fakes';
+import { fakeStorage, settle } from '../../../../testing/screen-fakes';
+import { openScreen } from '../../../../testing/screen-fixture';
 import { WINDOW_STEP } from '../../common/list-window/list-window';
 import { HomeStart, PAGE_SIZE } from '../../../core/home-start';
 import { HomePage } from './home.page';
@@ -23,26 +23,22 @@ type Outcome = unknown | 'fail';
  * `started`: the user for whom start-up started Home's calls before the screen was created.
  */
 async function open(reads: unknown[] = [[merchant]], started?: User) {
-  const fakes = screenFakes(fakeStorage({}, { reads: { userData: reads } }));
-  const { loading, toasts, navigation, menu, storage } = fakes;
-  TestBed.configureTestingModule({ providers: screenProviders(fakes) });
-  if (started) TestBed.inject(HomeStart).start(started);
-  const fixture = TestBed.createComponent(HomePage);
-  await fixture.whenStable();
-  await settle();
-  const http = TestBed.inject(HttpTestingController);
-  const base = `${TestBed.inject(ServerClient).SERVER_URL}api/`;
-  const element = fixture.nativeElement as HTMLElement;
+  const opened = await openScreen(HomePage, {
+    storage: fakeStorage({}, { reads: { userData: reads } }),
+    beforeCreate: () => {
+      if (started) TestBed.inject(HomeStart).start(started);
+    },
+  });
+  const { fixture, element, http, api: base, done, loading } = opened;
   const calls = () => http.match(() => true);
 
-  /** Answers the four first-load calls; each outcome is a reply body or 'fail'. */
+  /** Answers the four first-load calls, which are open at once, in `order`; each outcome is a reply body or 'fail'. */
   async function answer(requests: TestRequest[], outcomes: Outcome[], order = [0, 1, 2, 3]) {
     for (const i of order) {
       if (outcomes[i] === 'fail') requests[i].error(new ProgressEvent('error'));
       else requests[i].flush(outcomes[i] as object);
     }
-    await settle();
-    await fixture.whenStable();
+    await done();
   }
 
   async function load(outcomes: Outcome[] = [0, 0, wholesale, retail]) {
@@ -63,7 +59,7 @@ async function open(reads: unknown[] = [[merchant]], started?: User) {
     return element.querySelector('ion-content ion-spinner.first-load') !== null;
   };
 
-  return { fixture, page: fixture.componentInstance, element, http, base, calls, answer, load, text, cardNames, loading, toasts, navigation, menu, storage, spinning };
+  return { ...opened, base, calls, answer, load, text, cardNames, spinning };
 }
 
 let debug: ReturnType<typeof vi.spyOn>;

@@ -1,8 +1,7 @@
-import { TestBed } from '@angular/core/testing';
 import { FAILURE_TEXT } from '../../../core/call-feedback.service';
 import type { Offer, User } from '../../../core/records';
-import { ServerClient } from '../../../core/server-client';
-import { openPopover, screenFakes, screenTestHooks, storageWithUser } from '../../../../testing/screen-fakes';
+import { screenFakes, screenTestHooks, storageWithUser } from '../../../../testing/screen-fakes';
+import { openPopover } from '../../../../testing/screen-fixture';
 import { OfferCommentPage } from './offer-comment.page';
 
 const customer: User = { user_id: '12', type: 2, active: 1, token: 'tok' };
@@ -12,7 +11,6 @@ async function open() {
   const fakes = screenFakes(storageWithUser(customer));
   const opened = await openPopover(OfferCommentPage, { proId: 7, data: offer }, fakes);
   const { element, fixture, tap, answer } = opened;
-  const url = `${TestBed.inject(ServerClient).SERVER_URL}api/makeComment`;
 
   async function type(content: string) {
     const box = element.querySelector('ion-textarea') as HTMLIonTextareaElement;
@@ -23,7 +21,7 @@ async function open() {
   /** Taps send and answers the one makeComment request. */
   async function send(outcome: object | 'fail') {
     await tap('ion-button.send');
-    return answer(url, outcome);
+    return answer('makeComment', outcome);
   }
 
   return { ...fakes, ...opened, type, send };

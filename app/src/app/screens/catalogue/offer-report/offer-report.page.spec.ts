@@ -1,8 +1,7 @@
-import { TestBed } from '@angular/core/testing';
 import { FAILURE_TEXT } from '../../../core/call-feedback.service';
 import type { User } from '../../../core/records';
-import { ServerClient } from '../../../core/server-client';
-import { openPopover, screenFakes, screenTestHooks, storageWithUser } from '../../../../testing/screen-fakes';
+import { screenFakes, screenTestHooks, storageWithUser } from '../../../../testing/screen-fakes';
+import { openPopover } from '../../../../testing/screen-fixture';
 import { OfferReportPage } from './offer-report.page';
 
 const customer: User = { user_id: 12, type: 2, active: 1, token: 'tok' };
@@ -11,7 +10,6 @@ async function open() {
   const fakes = screenFakes(storageWithUser(customer));
   const opened = await openPopover(OfferReportPage, { proId: '7' }, fakes);
   const { element, fixture, tap, answer } = opened;
-  const url = `${TestBed.inject(ServerClient).SERVER_URL}api/reportProduct`;
 
   /** Types into the text box and chooses an answer, as the user does. */
   async function fill(values: { content?: string; yes?: string }) {
@@ -30,7 +28,7 @@ async function open() {
   /** Taps send and answers the one reportProduct request. */
   async function send(outcome: object | 'fail') {
     await tap('ion-button.send');
-    return answer(url, outcome);
+    return answer('reportProduct', outcome);
   }
 
   return { ...fakes, ...opened, fill, send };

@@ -1,11 +1,11 @@
 import { Component, input } from '@angular/core';
-import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
+import type { TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { FAILURE_TEXT } from '../../../core/call-feedback.service';
 import type { Comment, Flag, Id, Offer, User } from '../../../core/records';
-import { ServerClient } from '../../../core/server-client';
-import { screenFakes, screenProviders, screenTestHooks, settle, storageWithUser } from '../../../../testing/screen-fakes';
+import { screenTestHooks, storageWithUser } from '../../../../testing/screen-fakes';
+import { openScreen } from '../../../../testing/screen-fixture';
 import { OfferSlides, OfferSlidesComponent } from './offer-slides.component';
 import { OfferSinglePage, ROTATION_MS } from './offer-single.page';
 
@@ -60,26 +60,21 @@ type Outcome = object | 'fail' | { status: number; body: object };
 async function open(options: { user?: User; proId?: Id; proType?: Flag } = {}) {
   const { user = customer, proId = 7 } = options;
   const proType = 'proType' in options ? options.proType : 1;
-  const fakes = screenFakes(storageWithUser(user));
-  TestBed.configureTestingModule({ providers: screenProviders(fakes) });
-  TestBed.overrideComponent(OfferSinglePage, { remove: { imports: [OfferSlidesComponent] }, add: { imports: [FakeSlides] } });
-  const fixture = TestBed.createComponent(OfferSinglePage);
-  fixture.componentRef.setInput('proId', proId);
-  if (proType !== undefined) fixture.componentRef.setInput('pro_type', proType);
-  await fixture.whenStable();
-  await settle();
-  const http = TestBed.inject(HttpTestingController);
-  const base = `${TestBed.inject(ServerClient).SERVER_URL}api/`;
-  const element = fixture.nativeElement as HTMLElement;
-  const page = fixture.componentInstance;
+  const opened = await openScreen(OfferSinglePage, {
+    inputs: proType === undefined ? { proId } : { proId, pro_type: proType },
+    storage: storageWithUser(user),
+    beforeCreate: () =>
+      TestBed.overrideComponent(OfferSinglePage, { remove: { imports: [OfferSlidesComponent] }, add: { imports: [FakeSlides] } }),
+  });
+  const { fixture, element, http, api: base, done } = opened;
 
   const pending = (operation: string) => http.expectOne(`${base}${operation}`);
+  /** Answers a request taken with `pending`: several are open at once here, answered in the order a test chooses, some with a refusal status. */
   async function answer(request: TestRequest, outcome: Outcome) {
     if (outcome === 'fail') request.error(new ProgressEvent('error'));
     else if ('status' in outcome) request.flush(outcome.body, { status: outcome.status as number, statusText: 'refused' });
     else request.flush(outcome);
-    await settle();
-    await fixture.whenStable();
+    await done();
   }
   /** The first load with its three replies, the comments last. */
   async function load(replies: { offer?: Outcome; similar?: Outcome; comments?: Outcome } = {}) {
@@ -93,8 +88,7 @@ async function open(options: { user?: User; proId?: Id; proType?: Flag } = {}) {
   const texts = (selector: string) => [...element.querySelectorAll(selector)].map((e) => e.textContent?.trim());
   const click = async (selector: string) => {
     (element.querySelector(selector) as HTMLElement).click();
-    await settle();
-    await fixture.whenStable();
+    await done();
   };
   const slides = () => fixture.debugElement.query(By.directive(FakeSlides))?.componentInstance as FakeSlides | undefined;
   // The rotation timers running now: started with the rotation's period and not stopped since.
@@ -106,7 +100,7 @@ async function open(options: { user?: User; proId?: Id; proType?: Flag } = {}) {
     return ids.filter((id) => !cleared.has(id)).length;
   };
 
-  return { ...fakes, fixture, page, element, http, base, pending, answer, load, text, texts, click, slides, timers };
+  return { ...opened, base, pending, answer, load, text, texts, click, slides, timers };
 }
 
 const hooks = screenTestHooks();

@@ -1,9 +1,7 @@
-import { HttpTestingController } from '@angular/common/http/testing';
-import { TestBed } from '@angular/core/testing';
 import { FAILURE_TEXT } from '../../../core/call-feedback.service';
 import type { City, Offer } from '../../../core/records';
-import { ServerClient } from '../../../core/server-client';
-import { screenFakes, screenProviders, screenTestHooks, settle, storageWithUser } from '../../../../testing/screen-fakes';
+import { screenTestHooks, settle, storageWithUser } from '../../../../testing/screen-fakes';
+import { openScreen } from '../../../../testing/screen-fixture';
 import { NO_RESULTS_TEXT, SearchPage } from './search.page';
 
 const cities: City[] = [
@@ -22,26 +20,8 @@ const sukkari: Offer[] = [
 type Outcome = unknown[] | 'fail';
 
 async function open() {
-  const fakes = screenFakes(storageWithUser({ user_id: 4, type: 2, active: 1, token: 'tok' }));
-  TestBed.configureTestingModule({ providers: screenProviders(fakes) });
-  const fixture = TestBed.createComponent(SearchPage);
-  await fixture.whenStable();
-  await settle();
-  const http = TestBed.inject(HttpTestingController);
-  const api = `${TestBed.inject(ServerClient).SERVER_URL}api/`;
-  const element = fixture.nativeElement as HTMLElement;
-
-  const done = async () => {
-    await settle();
-    await fixture.whenStable();
-  };
-  const answer = async (operation: string, outcome: Outcome) => {
-    const req = http.expectOne(`${api}${operation}`);
-    if (outcome === 'fail') req.error(new ProgressEvent('error'));
-    else req.flush(outcome);
-    await done();
-    return req;
-  };
+  const opened = await openScreen(SearchPage, { storage: storageWithUser({ user_id: 4, type: 2, active: 1, token: 'tok' }) });
+  const { fixture, element, answer } = opened;
   const selects = () => [...element.querySelectorAll('ion-select')] as HTMLIonSelectElement[];
   const options = (select: HTMLIonSelectElement) =>
     [...select.querySelectorAll('ion-select-option')].map((o) => [o.textContent?.trim(), o.value]);
@@ -78,7 +58,7 @@ async function open() {
       [card.querySelector('h2')?.textContent?.trim(), card.querySelector('.kind')?.textContent?.trim() ?? null],
     );
 
-  return { ...fakes, fixture, page: fixture.componentInstance, element, http, api, answer, selects, options, enter, search, cards };
+  return { ...opened, selects, options, enter, search, cards };
 }
 
 const hooks = screenTestHooks();

@@ -1,10 +1,9 @@
-import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
-import { TestBed } from '@angular/core/testing';
+import type { TestRequest } from '@angular/common/http/testing';
 import { FAILURE_TEXT } from '../../../core/call-feedback.service';
 import type { Id, Offer, User, UserComments } from '../../../core/records';
-import { ServerClient } from '../../../core/server-client';
 import type { UserKind } from '../../../core/screen-registry';
-import { screenFakes, screenProviders, screenTestHooks, settle, storageWithUser } from '../../../../testing/screen-fakes';
+import { screenTestHooks, storageWithUser } from '../../../../testing/screen-fakes';
+import { type Outcome, openScreen } from '../../../../testing/screen-fixture';
 import { UserOffersPage } from './user-offers.page';
 
 const me: User = { user_id: '27', type: 2, active: 1, token: 'tok' };
@@ -16,29 +15,16 @@ const published: Offer[] = [
 const commented: Offer[] = [
   { pro_id: 77, type: 2, name: 'عجوة المدينة', img1: null, username: 'ابو سالم', city_name: 'المدينة المنورة', salary: 60 },
 ];
-type Outcome = unknown | 'fail';
 
 async function open(userId: Id, userType: UserKind) {
-  const fakes = screenFakes(storageWithUser(me));
-  TestBed.configureTestingModule({ providers: screenProviders(fakes) });
-  const fixture = TestBed.createComponent(UserOffersPage);
-  fixture.componentRef.setInput('userId', userId);
-  fixture.componentRef.setInput('userType', userType);
-  await fixture.whenStable();
-  await settle();
-  const http = TestBed.inject(HttpTestingController);
-  const api = `${TestBed.inject(ServerClient).SERVER_URL}api/`;
-  const element = fixture.nativeElement as HTMLElement;
+  const opened = await openScreen(UserOffersPage, { inputs: { userId, userType }, storage: storageWithUser(me) });
+  const { element } = opened;
 
   const sent: TestRequest[] = [];
-  /** Answers the one pending call, which must be `operation`. */
+  /** Answers the one pending call, which must be `operation`, and keeps its request in `sent`. */
   const answer = async (operation: string, outcome: Outcome) => {
-    const req = http.expectOne(`${api}${operation}`);
+    const req = await opened.answer(operation, outcome);
     sent.push(req);
-    if (outcome === 'fail') req.error(new ProgressEvent('error'));
-    else req.flush(outcome as object);
-    await settle();
-    await fixture.whenStable();
     return req;
   };
   const text = (selector: string) => element.querySelector(selector)?.textContent?.trim();
@@ -49,7 +35,7 @@ async function open(userId: Id, userType: UserKind) {
     offers: [...element.querySelectorAll('app-offer-card h2')].map((h) => h.textContent?.trim()),
   });
 
-  return { ...fakes, fixture, page: fixture.componentInstance, element, http, answer, sent, shown };
+  return { ...opened, answer, sent, shown };
 }
 
 const hooks = screenTestHooks();

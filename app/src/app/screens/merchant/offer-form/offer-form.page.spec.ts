@@ -1,10 +1,9 @@
-import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
-import { TestBed } from '@angular/core/testing';
+import type { TestRequest } from '@angular/common/http/testing';
 import { PhotoPicker } from '../../../device/photo-picker.service';
 import { FAILURE_TEXT } from '../../../core/call-feedback.service';
 import type { City, Id, Offer, User } from '../../../core/records';
-import { ServerClient } from '../../../core/server-client';
-import { fakeStorage, screenFakes, screenProviders, screenTestHooks, settle, storageWithUser } from '../../../../testing/screen-fakes';
+import { fakeStorage, screenTestHooks, settle, storageWithUser } from '../../../../testing/screen-fakes';
+import { openScreen } from '../../../../testing/screen-fixture';
 import { OfferFormPage, PLACEHOLDER, SENDING_PHOTOS_TEXT } from './offer-form.page';
 
 const merchant: User = { user_id: '12', type: 1, active: 1, token: 'tok' };
@@ -45,28 +44,13 @@ function fakePicker() {
 }
 
 async function open(options: { prodId?: Id; storage?: ReturnType<typeof fakeStorage> } = {}) {
-  const fakes = screenFakes(options.storage ?? storageWithUser(merchant));
   const picker = fakePicker();
-  TestBed.configureTestingModule({ providers: [...screenProviders(fakes), { provide: PhotoPicker, useValue: picker }] });
-  const fixture = TestBed.createComponent(OfferFormPage);
-  if (options.prodId !== undefined) fixture.componentRef.setInput('prodId', options.prodId);
-  await fixture.whenStable();
-  await settle();
-  const http = TestBed.inject(HttpTestingController);
-  const serverUrl = TestBed.inject(ServerClient).SERVER_URL;
-  const element = fixture.nativeElement as HTMLElement;
-  const done = async () => {
-    await settle();
-    await fixture.whenStable();
-  };
-
-  const answer = async (operation: string, outcome: unknown) => {
-    const request = http.expectOne(`${serverUrl}api/${operation}`);
-    if (outcome === 'fail') request.error(new ProgressEvent('error'));
-    else request.flush(outcome as object);
-    await done();
-    return request;
-  };
+  const opened = await openScreen(OfferFormPage, {
+    inputs: options.prodId === undefined ? {} : { prodId: options.prodId },
+    storage: options.storage ?? storageWithUser(merchant),
+    providers: [{ provide: PhotoPicker, useValue: picker }],
+  });
+  const { element, done, answer } = opened;
   /** The first load's calls, answered. */
   const load = async (offer: Offer | 'fail' = stored) => {
     await answer('cities', cities);
@@ -98,7 +82,7 @@ async function open(options: { prodId?: Id; storage?: ReturnType<typeof fakeStor
     await done();
   };
 
-  return { ...fakes, fixture, page: fixture.componentInstance, element, http, serverUrl, picker, answer, load, fill, byLabel, submit, slots, pictures, pick, save };
+  return { ...opened, picker, load, fill, byLabel, submit, slots, pictures, pick, save };
 }
 
 const hooks = screenTestHooks();

@@ -1,9 +1,7 @@
-import { HttpTestingController } from '@angular/common/http/testing';
-import { TestBed } from '@angular/core/testing';
 import { FAILURE_TEXT } from '../../../core/call-feedback.service';
 import type { Conversation, Id } from '../../../core/records';
-import { ServerClient } from '../../../core/server-client';
-import { screenFakes, screenProviders, screenTestHooks, settle, storageWithUser } from '../../../../testing/screen-fakes';
+import { screenTestHooks, settle, storageWithUser } from '../../../../testing/screen-fakes';
+import { openScreen } from '../../../../testing/screen-fixture';
 import { MessageSinglePage } from './message-single.page';
 
 const conversation: Conversation = {
@@ -17,24 +15,8 @@ const conversation: Conversation = {
 };
 
 async function open(params: { pro_id: Id | ''; user_id: Id | ''; sender_id: Id | '' }) {
-  const fakes = screenFakes(storageWithUser({ user_id: 27, token: 'tok' }));
-  TestBed.configureTestingModule({ providers: screenProviders(fakes) });
-  const fixture = TestBed.createComponent(MessageSinglePage);
-  for (const [name, value] of Object.entries(params)) fixture.componentRef.setInput(name, value);
-  await fixture.whenStable();
-  await settle();
-  const http = TestBed.inject(HttpTestingController);
-  const serverUrl = TestBed.inject(ServerClient).SERVER_URL;
-  const element = fixture.nativeElement as HTMLElement;
-
-  const answer = async (operation: string, outcome: object | 'fail') => {
-    const req = http.expectOne(`${serverUrl}api/${operation}`);
-    if (outcome === 'fail') req.error(new ProgressEvent('error'));
-    else req.flush(outcome);
-    await settle();
-    await fixture.whenStable();
-    return req;
-  };
+  const opened = await openScreen(MessageSinglePage, { inputs: params, storage: storageWithUser({ user_id: 27, token: 'tok' }) });
+  const { fixture, element } = opened;
   const sendButton = () => element.querySelector('ion-footer ion-button.send') as HTMLIonButtonElement;
   const type = async (text: string) => {
     fixture.componentInstance.newMessage.controls.content.setValue(text);
@@ -47,7 +29,7 @@ async function open(params: { pro_id: Id | ''; user_id: Id | ''; sender_id: Id |
   const bubbles = () =>
     [...element.querySelectorAll('.bubble')].map((b) => [b.textContent?.trim(), b.classList.contains('sent')]);
 
-  return { ...fakes, fixture, page: fixture.componentInstance, element, http, serverUrl, answer, sendButton, type, send, bubbles };
+  return { ...opened, sendButton, type, send, bubbles };
 }
 
 const hooks = screenTestHooks();

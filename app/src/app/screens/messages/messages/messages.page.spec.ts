@@ -1,9 +1,7 @@
-import { HttpTestingController } from '@angular/common/http/testing';
-import { TestBed } from '@angular/core/testing';
 import { FAILURE_TEXT } from '../../../core/call-feedback.service';
 import type { MessageSummary, User } from '../../../core/records';
-import { ServerClient } from '../../../core/server-client';
-import { fakeStorage, screenFakes, screenProviders, screenTestHooks, settle, storageWithUser } from '../../../../testing/screen-fakes';
+import { fakeStorage, screenTestHooks, storageWithUser } from '../../../../testing/screen-fakes';
+import { openScreen } from '../../../../testing/screen-fixture';
 import { MessagesPage } from './messages.page';
 
 const EMPTY_TEXT = 'لا يوجد رسائل جديدة';
@@ -15,26 +13,8 @@ const rows: MessageSummary[] = [
 ];
 
 async function open(storage = storageWithUser(me)) {
-  const fakes = screenFakes(storage);
-  TestBed.configureTestingModule({ providers: screenProviders(fakes) });
-  const fixture = TestBed.createComponent(MessagesPage);
-  await fixture.whenStable();
-  await settle();
-  const http = TestBed.inject(HttpTestingController);
-  const api = `${TestBed.inject(ServerClient).SERVER_URL}api/`;
-  const element = fixture.nativeElement as HTMLElement;
-
-  const done = async () => {
-    await settle();
-    await fixture.whenStable();
-  };
-  const answer = async (operation: string, outcome: object | 'fail') => {
-    const req = http.expectOne(`${api}${operation}`);
-    if (outcome === 'fail') req.error(new ProgressEvent('error'));
-    else req.flush(outcome);
-    await done();
-    return req;
-  };
+  const opened = await openScreen(MessagesPage, { storage });
+  const { element, done } = opened;
   const tap = async (target: Element | null) => {
     (target as HTMLElement).click();
     await done();
@@ -47,7 +27,7 @@ async function open(storage = storageWithUser(me)) {
   const headings = () => [...element.querySelectorAll('.row h2')].map((h) => h.textContent?.trim());
   const emptyNotice = () => element.querySelector('ion-card.empty')?.textContent?.trim();
 
-  return { ...fakes, fixture, page: fixture.componentInstance, element, http, answer, tap, trash, ticks, tick, deleteButton, headings, emptyNotice };
+  return { ...opened, tap, trash, ticks, tick, deleteButton, headings, emptyNotice };
 }
 
 const hooks = screenTestHooks();

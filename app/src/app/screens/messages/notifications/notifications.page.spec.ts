@@ -1,9 +1,7 @@
-import { HttpTestingController } from '@angular/common/http/testing';
-import { TestBed } from '@angular/core/testing';
 import { FAILURE_TEXT } from '../../../core/call-feedback.service';
 import type { Notification, User } from '../../../core/records';
-import { ServerClient } from '../../../core/server-client';
-import { fakeStorage, screenFakes, screenProviders, screenTestHooks, settle, storageWithUser } from '../../../../testing/screen-fakes';
+import { fakeStorage, screenTestHooks, storageWithUser } from '../../../../testing/screen-fakes';
+import { openScreen } from '../../../../testing/screen-fixture';
 import { NotificationsPage } from './notifications.page';
 
 const EMPTY_TEXT = 'لا يوجد اشعارات جديدة';
@@ -15,25 +13,8 @@ const list: Notification[] = [
 ];
 
 async function open(storage = storageWithUser(me)) {
-  const fakes = screenFakes(storage);
-  TestBed.configureTestingModule({ providers: screenProviders(fakes) });
-  const fixture = TestBed.createComponent(NotificationsPage);
-  await fixture.whenStable();
-  await settle();
-  const http = TestBed.inject(HttpTestingController);
-  const api = `${TestBed.inject(ServerClient).SERVER_URL}api/`;
-  const element = fixture.nativeElement as HTMLElement;
-  const done = async () => {
-    await settle();
-    await fixture.whenStable();
-  };
-  const answer = async (operation: string, outcome: object | 'fail') => {
-    const req = http.expectOne(`${api}${operation}`);
-    if (outcome === 'fail') req.error(new ProgressEvent('error'));
-    else req.flush(outcome);
-    await done();
-    return req;
-  };
+  const opened = await openScreen(NotificationsPage, { storage });
+  const { element, done } = opened;
   const tap = async (selector: string) => {
     element.querySelector<HTMLElement>(selector)!.click();
     await done();
@@ -47,7 +28,7 @@ async function open(storage = storageWithUser(me)) {
     ]);
   const buttons = () => [...element.querySelectorAll('.actions ion-button')].map((b) => b.textContent?.trim());
   const emptyNotice = () => element.querySelector('ion-card.empty')?.textContent?.trim();
-  return { ...fakes, element, http, answer, tap, shownRows, buttons, emptyNotice };
+  return { ...opened, tap, shownRows, buttons, emptyNotice };
 }
 
 const hooks = screenTestHooks();
