@@ -163,7 +163,7 @@ test(`a database at schema version 4, migrated on ${engine}, keeps every row, in
   const newOffer = await makeOffer(ctx, merchant, { name: 'عرض جديد' });
   assert.equal(newOffer, 4, 'the id the conversation names is not handed out again');
   const aboutDeleted = await call(app, 'singleMessage', { pro_id: 3, sender_id: buyer.id, user_id: merchant.id }, buyer);
-  assert.deepEqual(aboutDeleted.body, { title: 'مستخدم 1', msgs: [{ content: 'هل العرض متاح؟', time: '2026-03-01 12:30', sender_id: 2, img: '', user_id: 1 }] });
+  assert.deepEqual(aboutDeleted.body, { title: 'مستخدم 1', msgs: [{ content: 'هل العرض متاح؟', time: '2026-03-01 12:30', sender_id: 2, img: '', user_id: 1, id: 1 }] });
 
   // Ids go on after the newest, also once the newest row is deleted.
   await ctx.repos.offers.delete(newOffer);

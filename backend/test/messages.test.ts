@@ -63,11 +63,13 @@ test('each message carries the other user as user_id, so only the viewer\'s own 
   assert.equal(status, 200);
   assert.equal(body.msgs.length, 2);
   const [mine, theirs] = body.msgs;
-  assert.deepEqual(Object.keys(mine).sort(), ['content', 'img', 'sender_id', 'time', 'user_id']);
-  assert.deepEqual({ ...mine, time: '' }, { content: 'مرحبا', sender_id: buyer.id, img: '', user_id: seller.id, time: '' });
-  assert.deepEqual({ ...theirs, time: '' }, {
-    content: 'أهلا وسهلا', sender_id: seller.id, img: 'uploads/users/seller.jpg', user_id: seller.id, time: '',
+  assert.deepEqual(Object.keys(mine), ['content', 'time', 'sender_id', 'img', 'user_id', 'id']);
+  assert.deepEqual({ ...mine, time: '', id: 0 }, { content: 'مرحبا', sender_id: buyer.id, img: '', user_id: seller.id, time: '', id: 0 });
+  assert.deepEqual({ ...theirs, time: '', id: 0 }, {
+    content: 'أهلا وسهلا', sender_id: seller.id, img: 'uploads/users/seller.jpg', user_id: seller.id, time: '', id: 0,
   });
+  // Each message keeps its own id, oldest first.
+  assert.ok(Number.isInteger(mine.id) && theirs.id > mine.id);
   assert.match(mine.time, RIYADH_TIME);
   // The same messages seen from the other side swap which one carries the sent mark.
   const other = (await open(app, seller, buyer, '')).body.msgs;

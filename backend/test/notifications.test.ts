@@ -22,10 +22,12 @@ test('a message, a comment and a favourite notify the one they concern, newest f
   const list = (await call(app, 'getUserNotif', { user_id: seller.id }, seller)).body;
   assert.deepEqual(list.map((n: { content: string }) => n.content), expected);
   for (const item of list) {
-    assert.deepEqual(Object.keys(item).sort(), ['content', 'created_at', 'seen']);
+    assert.deepEqual(Object.keys(item), ['content', 'created_at', 'seen', 'id']);
     assert.equal(item.seen, 0);
     assert.match(item.created_at, RIYADH_TIME);
   }
+  const ids: number[] = list.map((n: { id: number }) => n.id);
+  assert.deepEqual(ids, [...new Set(ids)].sort((a, b) => b - a), 'each notification its own id, newest first');
   assert.deepEqual(
     pushes.map(({ deviceIds, event }) => [[...deviceIds].sort(), event]),
     [...expected].reverse().map((content) => [['seller-phone-1', 'seller-tablet-2'], { title: 'زيدوران', content }]),

@@ -70,13 +70,15 @@ test('comments are listed oldest first with their author, and bad comments are r
   const comments = (await call(app, 'viewProductComments', { pro_id: offer }, bob)).body;
   assert.ok(comments.every((c: { created_at: string }) => RIYADH_TIME.test(c.created_at)));
   assert.deepEqual(
-    comments.map(({ created_at, ...rest }: { created_at: string }) => rest),
+    comments.map(({ created_at, id, ...rest }: { created_at: string; id: number }) => rest),
     [
       { user_id: alice.id, username: 'عائشة', content: 'أول تعليق' },
       { user_id: bob.id, username: 'بدر', content: 'ثاني تعليق' },
       { user_id: alice.id, username: 'عائشة', content: longest },
     ],
   );
+  const ids: number[] = comments.map(({ id }: { id: number }) => id);
+  assert.deepEqual(ids, [...new Set(ids)].sort((a, b) => a - b), 'each comment its own id, oldest first');
   assert.deepEqual((await call(app, 'viewProductComments', { pro_id: 999_999 }, bob)).body, []);
 
   const refusals: [string, Record<string, unknown>][] = [

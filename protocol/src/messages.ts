@@ -18,6 +18,8 @@ export const ChatMessage = Type.Object({
   sender_id: Type.Integer(),
   img: Type.String(),
   user_id: Type.Integer(),
+  /** The message's own id, which the app's list keeps its rows by. */
+  id: Type.Integer(),
 });
 export type ChatMessageValue = Static<typeof ChatMessage>;
 
@@ -36,7 +38,8 @@ export const MessageSummary = Type.Object({
 });
 export type MessageSummaryValue = Static<typeof MessageSummary>;
 
-export const NotificationItem = Type.Object({ content: Type.String(), created_at: Type.String(), seen: Type.Integer() });
+/** A notification; `id` is its own, which the app's list keeps its rows by. */
+export const NotificationItem = Type.Object({ content: Type.String(), created_at: Type.String(), seen: Type.Integer(), id: Type.Integer() });
 export type NotificationItemValue = Static<typeof NotificationItem>;
 
 /** Conversations and notifications, by their names on the wire. */

@@ -9,6 +9,8 @@ export const CommentItem = Type.Object({
   username: Type.String(),
   content: Type.String(),
   created_at: Type.String(),
+  /** The comment's own id, which the app's list keeps its rows by. */
+  id: Type.Integer(),
 });
 export type CommentItemValue = Static<typeof CommentItem>;
 

@@ -23,7 +23,7 @@ export async function readConversation(ctx: AppContext, { viewerId, otherId, off
     if (shown.length > 0) await messages.markRead(conversationId, viewerId, shown[shown.length - 1].id);
     return shown;
   });
-  const msgs = rows.map(({ content, time, sender_id, img }) => ({ content, time, sender_id, img, user_id: otherId }));
+  const msgs = rows.map(({ content, time, sender_id, img, id }) => ({ content, time, sender_id, img, user_id: otherId, id }));
   return { title, msgs };
 }
 

@@ -12,7 +12,7 @@ export interface ConversationKey {
 }
 
 /** A message as the reply carries it, less the other user's id (the reader knows it), plus its own id to mark it read. */
-export type ConversationMessageRow = Omit<ChatMessageValue, 'user_id'> & { id: number };
+export type ConversationMessageRow = Omit<ChatMessageValue, 'user_id'>;
 
 /** A conversation of the list; its offer is 0 for none, which the reply writes as "". */
 export type ConversationSummaryRow = Omit<MessageSummaryValue, 'pro_id'> & { offer_id: number };

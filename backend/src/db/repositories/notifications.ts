@@ -20,7 +20,7 @@ export class NotificationsRepository {
   /** The user's notifications, newest first. */
   async listFor(userId: number): Promise<NotificationRow[]> {
     const rows = await this.db.all<NotificationRow>(
-      'SELECT content, created_at, seen FROM notifications WHERE user_id = ? ORDER BY id DESC',
+      'SELECT content, created_at, seen, id FROM notifications WHERE user_id = ? ORDER BY id DESC',
       [userId],
     );
     return rows.map(withRiyadhTime);

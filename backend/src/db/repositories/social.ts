@@ -87,7 +87,7 @@ export class SocialRepository {
   /** The comments on a listed offer, oldest first. */
   async commentsOn(offerId: number): Promise<CommentRow[]> {
     const rows = await this.db.all<CommentRow>(
-      `SELECT c.user_id, author.username, c.content, c.created_at
+      `SELECT c.user_id, author.username, c.content, c.created_at, c.id
        FROM comments c
        JOIN users author ON author.id = c.user_id
        JOIN offers o ON o.id = c.offer_id

@@ -217,7 +217,7 @@ describe('ProfilePage first load', () => {
     ['the cities first, ids as texts', ['cities', 'profile'], { city_id: '3', type: '2' }, ['الرياض', 'عميل']],
     ['the account first, a numeric id for a text option', ['profile', 'cities'], { city_id: 7, type: 2 }, ['بريدة', 'عميل']],
   ])('the pickers show the loaded choice with %s', async (_case, order, loaded, captions) => {
-    const { answer, selects, shown, page } = await open();
+    const { answer, shown, page } = await open();
     for (const operation of order) await answer(operation, operation === 'cities' ? cities : [{ ...account, ...loaded }]);
     expect(await shown()).toEqual(captions);
     // Shown loosely, kept as received.
