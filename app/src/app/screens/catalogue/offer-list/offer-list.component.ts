@@ -2,7 +2,7 @@ import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, input, outp
 import type { Flag, Offer } from '../../../core/records';
 import { looseEquals } from '../../../core/loose-equals';
 import { type InfiniteEvent, ListWindow } from '../../common/list-window/list-window';
-import { OfferCardComponent } from '../offer-card/offer-card.component';
+import { OfferCardComponent } from '../../common/offer-card/offer-card.component';
 import { defineOfferListElements } from './offer-list-elements';
 
 defineOfferListElements();

@@ -10,7 +10,7 @@ import { AlertOverlays } from '../../../core/alert-overlays.service';
 import { Navigation } from '../../../core/navigation.service';
 import { type InfiniteEvent, ListWindow } from '../../common/list-window/list-window';
 import { ScreenHeaderComponent } from '../../common/screen-header/screen-header.component';
-import { OfferCardComponent } from '../../catalogue/offer-card/offer-card.component';
+import { OfferCardComponent } from '../../common/offer-card/offer-card.component';
 
 addIcons({ pencil, trash });
 

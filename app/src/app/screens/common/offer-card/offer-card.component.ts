@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import type { Offer } from '../../../core/records';
-import { PhotoComponent } from '../../common/photo/photo.component';
+import { PhotoComponent } from '../photo/photo.component';
 
 /**
  * The card of one offer, the only markup of it (every offer list and My offers draw it; the page's
