@@ -3,7 +3,7 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { databasePath, openDatabase, type Db } from './db/connection.js';
 import { createRepositories, type Repositories } from './db/repositories/index.js';
-import { backupDatabase, exportData, importData, TransferError } from './db/dataFile.js';
+import { backupDatabase, checkPhotos, exportData, importData, TransferError } from './db/dataFile.js';
 import type { UserRow } from './db/repositories/users.js';
 import { hashPassword, passwordLengthOk, PASSWORD_MAX, PASSWORD_MIN } from './security/passwords.js';
 import { PhotoStore } from './photos/photoStore.js';
@@ -29,6 +29,8 @@ database in DATA_DIR (default ./data).
   export <file>              write every table to <file> (JSON lines), e.g. to move to PostgreSQL
   import <file>              fill an empty database from an export: every row checked first (types,
                              references, cities present), then counts and a sample
+  check-photos               check that every photo the database names has its file in UPLOADS_DIR
+                             (run it again after copying the uploads of an import; exit 2 if not)
   thumbnails                 make the list thumbnails of offer photos stored before there were any
   backup <file>              copy the SQLite database to <file> while the server runs
                              (PostgreSQL: use pg_dump)
@@ -111,6 +113,12 @@ const COMMANDS: Record<string, Command> = {
   import: async (_repos, [file], db) => {
     if (!file || !fs.existsSync(file)) throw new UsageError('name the export file to import');
     return importData(db, path.resolve(file), settings().uploadsDir);
+  },
+  'check-photos': async (_repos, _args, db) => {
+    const { line, missing } = await checkPhotos(db, settings().uploadsDir);
+    // A missing file is an error for a script that waits for the copy to finish.
+    if (missing > 0) throw new TransferError(line);
+    return line;
   },
   thumbnails: async (repos) => {
     const photos = new PhotoStore(settings().uploadsDir);

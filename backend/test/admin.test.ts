@@ -131,3 +131,24 @@ test('thumbnails makes the list thumbnails of photos stored before there were an
   const again = admin(placeOf(server), ['thumbnails']);
   assert.match(again.out, /^0 thumbnails made; 1 photos/);
 });
+
+test('check-photos names the photo files missing from the uploads folder until they are there', async () => {
+  const server = await freshServer();
+  const { ctx, dataDir } = server;
+  const merchant = await makeMerchant(ctx);
+  const photo = await ctx.photos.save(await jpegBase64(300, 200), 'offers');
+  await makeOffer(ctx, merchant, { photos: [photo] });
+  assert.deepEqual(admin(placeOf(server), ['check-photos']), { code: 0, out: 'every photo file is in place\n', err: '' });
+
+  // As after an import whose uploads are not copied yet: the photo and its thumbnail are gone.
+  const moved = path.join(dataDir, 'moved');
+  fs.mkdirSync(moved);
+  const files = [photo, thumbnailPath(photo)];
+  files.forEach((file, i) => fs.renameSync(path.join(dataDir, file), path.join(moved, String(i))));
+  const missing = admin(placeOf(server), ['check-photos']);
+  assert.equal(missing.code, 2);
+  assert.match(missing.err, /^admin: 2 photo files are missing from .*uploads: copy the uploads folder there\n$/);
+
+  files.forEach((file, i) => fs.renameSync(path.join(moved, String(i)), path.join(dataDir, file)));
+  assert.equal(admin(placeOf(server), ['check-photos']).code, 0);
+});

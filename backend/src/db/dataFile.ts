@@ -97,9 +97,21 @@ export async function importData(db: Db, file: string, uploadsDir: string): Prom
       throw new TransferError(`the imported data differs from the file: ${[...mismatches, ...differing].join('; ')}`);
     }
   });
+  return `imported ${file} (from ${header.from}); counts and a sample checked:\n${countLines(header.tables)}\n${await photoLine(transfer, uploadsDir)}`;
+}
+
+/**
+ * Whether every photo the database names has its file under `uploadsDir`: the check that ends an
+ * import, to be run again once the uploads are copied. Answers the line to print and the count missing.
+ */
+export async function checkPhotos(db: Db, uploadsDir: string): Promise<{ line: string; missing: number }> {
+  const transfer = new DataTransferRepository(db);
+  return { line: await photoLine(transfer, uploadsDir), missing: await missingPhotos(transfer, uploadsDir) };
+}
+
+async function photoLine(transfer: DataTransferRepository, uploadsDir: string): Promise<string> {
   const missing = await missingPhotos(transfer, uploadsDir);
-  const photoLine = missing === 0 ? 'every photo file is in place' : `${missing} photo files are missing from ${uploadsDir}: copy the uploads folder there`;
-  return `imported ${file} (from ${header.from}); counts and a sample checked:\n${countLines(header.tables)}\n${photoLine}`;
+  return missing === 0 ? 'every photo file is in place' : `${missing} photo files are missing from ${uploadsDir}: copy the uploads folder there`;
 }
 
 /** Copies a live SQLite database into `file` with SQLite's online backup. */
