@@ -9,6 +9,7 @@ import sharp from 'sharp';
 import { buildApp, type AppOptions } from '../src/app.js';
 import type { AppContext } from '../src/context.js';
 import type { Api } from '../src/http/api.js';
+import type { Operations } from '../src/operations/index.js';
 import type { MailMessage, Mailer } from '../src/mail/mailer.js';
 import type { PushEvent, PushSender } from '../src/push/pushGateway.js';
 import { hashPassword } from '../src/security/passwords.js';
@@ -18,6 +19,8 @@ import { freshDatabase, tableNames } from './support/testDatabase.js';
 export interface TestServer {
   app: Api;
   ctx: AppContext;
+  /** Health, metrics and the drain of a stop. */
+  operations: Operations;
   dataDir: string;
   /** Every mail the server sent, in order (empty with `realMail`). */
   mails: MailMessage[];
@@ -39,13 +42,13 @@ export async function freshServer(
   const mailer: Mailer | undefined = options.realMail ? undefined : { send: async (message) => void mails.push(message) };
   const push: PushSender = { send: (deviceIds, event) => void pushes.push({ deviceIds, event }), close: () => {} };
   const logger = options.log ? { write: (line: string) => void options.log?.push(line) } : false;
-  const { app, ctx } = await buildApp({ settings, db, mailer, push, logger, onRoute: options.onRoute });
+  const { app, ctx, operations } = await buildApp({ settings, db, mailer, push, logger, onRoute: options.onRoute });
   after(async () => {
     await app.close();
     await drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
-  return { app, ctx, dataDir, mails, pushes };
+  return { app, ctx, operations, dataDir, mails, pushes };
 }
 
 export interface TestUser {

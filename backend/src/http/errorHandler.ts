@@ -45,7 +45,8 @@ export function registerErrorHandling(app: FastifyInstance, unavailable?: Unavai
       request.log.error({ err: error }, 'request failed');
       return reply.status(500).send({ valid: 0, msg: MESSAGES.server });
     }
-    request.log.info({ code: error.code, status }, 'request refused');
+    // A client that left mid-request has its one line already: the abandoned request's.
+    if (!request.raw.destroyed) request.log.info({ code: error.code, status }, 'request refused');
     return reply.status(status).send({ valid: 0, msg: MESSAGE_FOR_STATUS[status] ?? MESSAGES.badRequest });
   });
   app.setNotFoundHandler((_request, reply) => reply.status(404).send({ valid: 0, msg: MESSAGES.notFound }));

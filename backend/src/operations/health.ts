@@ -54,6 +54,11 @@ export class Health {
     app.addHook('preClose', async () => {
       this.draining = true;
     });
+    // While draining, a keep-alive client is let go after each reply, so that it moves on too.
+    app.addHook('onSend', (_request, reply, payload, done) => {
+      if (this.draining) reply.header('connection', 'close');
+      done(null, payload);
+    });
   }
 
   async readiness(): Promise<ReadinessReply> {
