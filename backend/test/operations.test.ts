@@ -323,3 +323,25 @@ test('a request whose client leaves before the reply leaves one line, and nothin
   assert.equal(lines[0].level, 30);
   assert.equal(lines[0].route, '/api/forgetPassword');
 });
+
+test('PostgreSQL stalled: a whole request whose client gives up waiting leaves one line, and none when its reply comes too late', { skip: postgresOnly, timeout: 60_000 }, async () => {
+  const server = await startPostgres();
+  after(() => server.stop());
+  const { app, log } = await serverOn(loadSettings({ DATA_DIR: tempDir(), DATABASE_URL: server.url, DATABASE_CONNECT_TIMEOUT_MS: '1500', DATABASE_STATEMENT_TIMEOUT_MS: '1500' }));
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  server.pause();
+  try {
+    const socket = net.connect((app.server.address() as AddressInfo).port, '127.0.0.1');
+    await new Promise((resolve) => socket.once('connect', resolve));
+    socket.write(['POST /api/cities HTTP/1.1', 'Host: 127.0.0.1', 'Content-Type: application/json', 'Content-Length: 2', 'X-Request-Id: gave-up-0001', '', '{}'].join('\r\n'));
+    await sleep(300);
+    socket.destroy();
+    // The call's own 503 comes after the limits, to a client that is gone.
+    await sleep(4_000);
+  } finally {
+    server.resume();
+  }
+  const lines = log().filter((line) => line.reqId === 'gave-up-0001' && line.msg !== 'incoming request');
+  assert.equal(lines.length, 1, JSON.stringify(lines));
+  assert.match(String(lines[0].msg), /client closed the connection before the reply/);
+});
