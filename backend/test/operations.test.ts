@@ -118,7 +118,8 @@ function metricValue(text: string, series: string): number | undefined {
 
 describe('metrics', () => {
   test('served on METRICS_LISTEN only, they count known traffic by route and status, and a 429 under its rule', async () => {
-    const { app, ctx, operations } = await freshServer({ METRICS_LISTEN: '127.0.0.1:0' }, { log: [] });
+    const log: string[] = [];
+    const { app, ctx, operations } = await freshServer({ METRICS_LISTEN: '127.0.0.1:0' }, { log });
     const address = await operations.listenMetrics();
     assert.ok(address);
     const scrape = async () => {
@@ -136,6 +137,9 @@ describe('metrics', () => {
     const comment = () => call(app, 'makeComment', { user_id: user.id, pro_id: offerId, content: 'جميل' }, user);
     for (let i = 0; i < ACTION_RATES.comment.limit; i += 1) assert.equal((await comment()).status, 200);
     assert.equal((await comment()).status, 429);
+    // The refusal's log line names its rule.
+    const refusals = log.map((line) => JSON.parse(line) as { rule?: string; status?: number }).filter((line) => line.status === 429);
+    assert.deepEqual(refusals.map(({ rule }) => rule), [ACTION_RATES.comment.bucket]);
 
     const text = await scrape();
     assert.equal(metricValue(text, 'zaidoran_http_requests_total{route="/api/cities",method="POST",status="200"}'), 3);
