@@ -11,6 +11,8 @@ import { markRoutesPublic, registerAuth } from './http/auth.js';
 import { registerCompression } from './http/compression.js';
 import { registerCors } from './http/cors.js';
 import { registerErrorHandling } from './http/errorHandler.js';
+import { registerOperations, type Operations } from './operations/index.js';
+import { requestId } from './operations/requestIds.js';
 import { registerSecurityHeaders } from './http/securityHeaders.js';
 import { createMailer } from './mail/createMailer.js';
 import type { Mailer } from './mail/mailer.js';
@@ -94,7 +96,7 @@ function trustProxyOption(trust: Settings['trustProxy']): FastifyServerOptions['
   return typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust;
 }
 
-export async function buildApp(options: AppOptions): Promise<{ app: Api; ctx: AppContext }> {
+export async function buildApp(options: AppOptions): Promise<{ app: Api; ctx: AppContext; operations: Operations }> {
   const { settings, db } = options;
   const uploadsDir = settings.uploadsDir;
   fs.mkdirSync(uploadsDir, { recursive: true });
@@ -120,13 +122,16 @@ export async function buildApp(options: AppOptions): Promise<{ app: Api; ctx: Ap
     return503OnClosing: true,
     // Push device ids may be up to 128 characters; longer ones reach the route's schema and get a 400.
     routerOptions: { maxParamLength: 256 },
+    genReqId: requestId,
+    requestIdHeader: false,
   }).withTypeProvider<TypeBoxTypeProvider>();
+  const operations = registerOperations(app, ctx);
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   ctx.push = withPhonePush(ctx.push, settings, ctx.repos.users, app.log);
   // Web streams hear every server's notifications through the database.
   await webGateway(ctx.push)?.listenOn(db, app.log);
 
-  registerErrorHandling(app);
+  registerErrorHandling(app, operations.unavailable);
   registerSecurityHeaders(app);
   await registerCors(app, settings.appOrigins);
   registerAuth(app, ctx.repos.users);
@@ -158,5 +163,5 @@ export async function buildApp(options: AppOptions): Promise<{ app: Api; ctx: Ap
     done(null, payload);
   });
   await app.ready();
-  return { app, ctx };
+  return { app, ctx, operations };
 }

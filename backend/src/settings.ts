@@ -49,6 +49,19 @@ export interface Settings {
   pushMaxStreams: number;
   /** Push streams from one client (an IPv4 address or an IPv6 /64) on this server. */
   pushMaxStreamsPerClient: number;
+  /** Where /metrics is served (a port of its own, never the public one); null: nowhere. */
+  metricsListen: ListenAddress | null;
+  /** Whether an empty database is filled with demo accounts and offers at start. */
+  demoData: boolean;
+  /** How long /readyz waits for the database's answer before it calls it failing. */
+  readyTimeoutMs: number;
+  /** How long a stopping server answers /readyz with 503 before it stops taking requests. */
+  shutdownDrainMs: number;
+}
+
+export interface ListenAddress {
+  host: string;
+  port: number;
 }
 
 /** The app's build folder in this repository, found from this file's place rather than the working folder. */
@@ -180,6 +193,16 @@ function parseMilliseconds(name: string, value: string | undefined, fallback: nu
   return Number(text);
 }
 
+/** SHUTDOWN_DRAIN_MS: 0 (no drain) to a minute; a second unless set. */
+function parseDrain(value: string | undefined): number {
+  const text = (value ?? '').trim();
+  if (text === '') return 1_000;
+  if (!/^\d{1,5}$/.test(text) || Number(text) > 60_000) {
+    throw new SettingsError(`SHUTDOWN_DRAIN_MS must be a number of milliseconds from 0 to 60000, not "${value}"`);
+  }
+  return Number(text);
+}
+
 /** The server's push stream limits: the share of one client stays below the whole. */
 function parsePushLimits(env: NodeJS.ProcessEnv): { pushMaxStreams: number; pushMaxStreamsPerClient: number } {
   const pushMaxStreams = parseCount('PUSH_MAX_STREAMS', env.PUSH_MAX_STREAMS, PUSH_STREAMS.server);
@@ -191,14 +214,70 @@ function parsePushLimits(env: NodeJS.ProcessEnv): { pushMaxStreams: number; push
   return { pushMaxStreams, pushMaxStreamsPerClient };
 }
 
+/** A port number written as digits, 0 (any free port) to 65535. */
+function parsePort(name: string, value: string | undefined, fallback: number): number {
+  const text = value ?? String(fallback);
+  if (!/^\d{1,5}$/.test(text) || Number(text) > 65535) throw new SettingsError(`${name} must be a port number, not "${value}"`);
+  return Number(text);
+}
+
+/** A name such as `localhost` or `db-1.example`: letters, digits, hyphens, dot-separated labels. */
+const HOST_NAME = /^(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
+
+/** An address to listen on: an IPv4 or IPv6 address, or a host name. */
+function parseHost(name: string, value: string | undefined, fallback: string): string {
+  const text = value ?? fallback;
+  if (net.isIP(text) === 0 && !HOST_NAME.test(text)) {
+    throw new SettingsError(`${name} must be an address to listen on (0.0.0.0, 127.0.0.1, ::, a host name), not "${value}"`);
+  }
+  return text;
+}
+
+/** `host:port` (`[::1]:9464` for IPv6); empty: metrics are not served. */
+function parseMetricsListen(value: string | undefined): ListenAddress | null {
+  const text = (value ?? '').trim();
+  if (['', '0', 'off', 'false', 'no'].includes(text.toLowerCase())) return null;
+  const match = /^(?:\[([0-9A-Fa-f:.]+)\]|([^:\s]+)):(\d{1,5})$/.exec(text);
+  const host = match?.[1] ?? match?.[2];
+  if (!match || !host || (match[1] !== undefined && net.isIP(host) !== 6) || (net.isIP(host) === 0 && !HOST_NAME.test(host)) || Number(match[3]) > 65535) {
+    throw new SettingsError(`METRICS_LISTEN must be an address and port such as 127.0.0.1:9464, not "${value}"`);
+  }
+  return { host, port: Number(match[3]) };
+}
+
+/**
+ * Demo data: "1" or "0" when said; unset, it is on, except under NODE_ENV=production, where a
+ * marketplace never gets demo accounts unless DEMO_DATA=1 asks for them.
+ */
+function parseDemoData(env: NodeJS.ProcessEnv): boolean {
+  const text = (env.DEMO_DATA ?? '').trim().toLowerCase();
+  if (text === '') return env.NODE_ENV !== 'production';
+  if (['1', 'true', 'yes', 'on'].includes(text)) return true;
+  if (['0', 'false', 'no', 'off'].includes(text)) return false;
+  throw new SettingsError(`DEMO_DATA must be 1 or 0, not "${env.DEMO_DATA}"`);
+}
+
+/** An smtp:// or smtps:// address, or "" when not set. It may hold a password: never repeated. */
+function parseSmtpUrl(value: string | undefined): string {
+  const text = (value ?? '').trim();
+  if (text === '') return '';
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== 'smtp:' && url.protocol !== 'smtps:') || url.hostname === '') {
+    throw new SettingsError('SMTP_URL must be an address such as smtps://user:password@mail.example.com (the value is not repeated: it may hold a password)');
+  }
+  return text;
+}
+
 /** A base address: a missing final "/" is added, so that paths go below it. */
 const withSlash = (href: string) => (href.endsWith('/') ? href : `${href}/`);
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const port = Number(env.PORT ?? 8080);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new SettingsError(`PORT must be a port number, not "${env.PORT}"`);
-  }
+  const port = parsePort('PORT', env.PORT, 8080);
   const approval = (env.MERCHANT_APPROVAL ?? 'auto').trim().toLowerCase();
   if (approval !== 'auto' && approval !== 'manual') {
     throw new SettingsError(`MERCHANT_APPROVAL must be "auto" or "manual", not "${env.MERCHANT_APPROVAL}"`);
@@ -208,7 +287,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = fromStart(env.DATA_DIR ?? './data');
   return {
     port,
-    host: env.HOST ?? '0.0.0.0',
+    host: parseHost('HOST', env.HOST, '0.0.0.0'),
     dataDir,
     databaseUrl: parseDatabaseUrl(env.DATABASE_URL),
     databasePoolSize: parsePoolSize(env.DATABASE_POOL_SIZE),
@@ -220,7 +299,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ),
     secretFile: env.SERVER_SECRET_FILE?.trim() ? fromStart(env.SERVER_SECRET_FILE.trim()) : path.join(dataDir, SECRET_FILE),
     uploadsDir: env.UPLOADS_DIR?.trim() ? fromStart(env.UPLOADS_DIR.trim()) : path.join(dataDir, 'uploads'),
-    smtpUrl: env.SMTP_URL ?? '',
+    smtpUrl: parseSmtpUrl(env.SMTP_URL),
     mailFrom: env.MAIL_FROM ?? 'زيدوران <no-reply@zaidoran.local>',
     merchantApproval: approval,
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
@@ -234,5 +313,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     fcmApiUrl: withSlash(parseUrl('FCM_API_URL', env.FCM_API_URL) || 'https://fcm.googleapis.com/'),
     fcmTokenUrl: parseUrl('FCM_TOKEN_URL', env.FCM_TOKEN_URL),
     ...parsePushLimits(env),
+    metricsListen: parseMetricsListen(env.METRICS_LISTEN),
+    demoData: parseDemoData(env),
+    readyTimeoutMs: parseMilliseconds('READY_TIMEOUT_MS', env.READY_TIMEOUT_MS, 2_000),
+    shutdownDrainMs: parseDrain(env.SHUTDOWN_DRAIN_MS),
   };
 }

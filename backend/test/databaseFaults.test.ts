@@ -233,7 +233,8 @@ describe('two server processes on one PostgreSQL that drops their connections', 
       const server = await startPostgres();
       after(() => server.stop());
       const seeded = await seed(server.url, 24);
-      const env = { DATABASE_URL: server.url, DATABASE_POOL_SIZE: '4', ...SHORT_LIMITS };
+      // Servers of one database share its secret, as they must (each has a data folder of its own).
+      const env = { DATABASE_URL: server.url, DATABASE_POOL_SIZE: '4', SERVER_SECRET_FILE: path.join(tempDir(), 'secret.key'), ...SHORT_LIMITS };
       const servers = [
         await startServerProcess(tempDir(), env),
         await startServerProcess(tempDir(), env),

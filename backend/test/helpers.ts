@@ -9,6 +9,7 @@ import sharp from 'sharp';
 import { buildApp, type AppOptions } from '../src/app.js';
 import type { AppContext } from '../src/context.js';
 import type { Api } from '../src/http/api.js';
+import type { Operations } from '../src/operations/index.js';
 import type { MailMessage, Mailer } from '../src/mail/mailer.js';
 import type { PushEvent, PushSender } from '../src/push/pushGateway.js';
 import { hashPassword } from '../src/security/passwords.js';
@@ -19,6 +20,8 @@ import { freshDatabase, tableNames } from './support/testDatabase.js';
 export interface TestServer {
   app: Api;
   ctx: AppContext;
+  /** Health, metrics and the drain of a stop. */
+  operations: Operations;
   dataDir: string;
   /** Every mail the server sent, in order (empty with `realMail`). */
   mails: MailMessage[];
@@ -45,13 +48,13 @@ export async function freshServer(
     checkRepliesOf(route);
     options.onRoute?.(route);
   };
-  const { app, ctx } = await buildApp({ settings, db, mailer, push, logger, onRoute });
+  const { app, ctx, operations } = await buildApp({ settings, db, mailer, push, logger, onRoute });
   after(async () => {
     await app.close();
     await drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
-  return { app, ctx, dataDir, mails, pushes };
+  return { app, ctx, operations, dataDir, mails, pushes };
 }
 
 export interface TestUser {

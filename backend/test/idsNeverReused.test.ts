@@ -18,6 +18,12 @@ import { freshDatabase, freshSchemaUrl, onPostgres } from './support/testDatabas
 const migrationsDir = path.join(path.dirname(path.dirname(fileURLToPath(import.meta.url))), 'src', 'db', 'migrations');
 const engine = onPostgres ? 'PostgreSQL' : 'SQLite';
 
+/** The newest migration's number: the migration runs every pending one, those after 5 too. */
+const latestVersion = Math.max(...fs.readdirSync(path.join(migrationsDir, 'sqlite')).map((name) => Number.parseInt(name, 10)));
+
+/** Tables that migrations after 5 add: the shape compared is that of the tables there were at 4. */
+const ADDED_LATER = /\bserver_facts\b/;
+
 const tempDir = (prefix: string) => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
   after(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -141,10 +147,10 @@ test(`a database at schema version 4, migrated on ${engine}, keeps every row, in
   if (db.dialect === 'postgres') await db.get("SELECT setval(pg_get_serial_sequence('messages', 'id'), 7, false)");
 
   await migrate(db);
-  assert.equal(await schemaVersion(db), 5);
+  assert.equal(await schemaVersion(db), latestVersion);
   if (db.dialect === 'postgres') assert.equal((await new DataTransferRepository(db).idsHandedOut()).messages, 6);
   assert.equal(await everyRow(db), rowsBefore);
-  assert.deepEqual(await schemaShape(db), shapeBefore);
+  assert.deepEqual((await schemaShape(db)).filter((entry) => !ADDED_LATER.test(entry)), shapeBefore);
   if (db.dialect === 'sqlite') {
     assert.deepEqual(await db.all('PRAGMA foreign_key_check'), []);
     assert.deepEqual(await db.all('PRAGMA foreign_keys'), [{ foreign_keys: 1 }]);

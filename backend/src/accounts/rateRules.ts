@@ -17,7 +17,7 @@ export const SIGN_UP: RateRule = ACCOUNT_RATES.signUp;
 
 /** Counts one event of the rule, or refuses the request with 429 when its limit is reached. */
 export async function takeOrRefuse(limits: RateLimitsRepository, rule: RateRule, subject: string): Promise<void> {
-  if (!(await limits.consume(rule, subject))) throw tooManyRequests();
+  if (!(await limits.consume(rule, subject))) throw tooManyRequests(undefined, rule.bucket);
 }
 
 /** Counts one event of each rule, or none of them when one limit is reached (then 429). */
@@ -30,7 +30,7 @@ export async function takeAllOrRefuse(
   for (const take of takes) {
     if (!(await limits.consume(take[0], take[1], now))) {
       for (const [rule, subject] of taken) await limits.release(rule, subject, now);
-      throw tooManyRequests();
+      throw tooManyRequests(undefined, take[0].bucket);
     }
     taken.push(take);
   }

@@ -245,6 +245,16 @@ export class PostgresSql implements Sql {
     };
   }
 
+  /** The pool now: connections open, those idle, and calls waiting for one. */
+  poolState(): { total: number; idle: number; waiting: number } {
+    return { total: this.pool.totalCount, idle: this.pool.idleCount, waiting: this.pool.waitingCount };
+  }
+
+  /** Whether the connection that holds the LISTENs is open (it opens at the first subscription). */
+  get listenerConnected(): boolean {
+    return this.listener !== null;
+  }
+
   /** Ends the connections; on a server that no longer answers it waits no longer than a connection may take. */
   async close(): Promise<void> {
     this.closed = true;

@@ -23,5 +23,5 @@ export const ACTION_LIMITS = {
 
 /** Counts one action of the user, or refuses it with 429 and the limit's Arabic message. */
 export async function countAction(limits: RateLimitsRepository, limit: ActionLimit, userId: number): Promise<void> {
-  if (!(await limits.consume(limit.rule, String(userId)))) throw tooManyRequests(limit.msg);
+  if (!(await limits.consume(limit.rule, String(userId)))) throw tooManyRequests(limit.msg, limit.rule.bucket);
 }

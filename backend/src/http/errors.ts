@@ -3,6 +3,8 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** For a 429: the rate-limit rule that refused, named in the log and the metrics. */
+    readonly rule?: string,
   ) {
     super(message);
   }
@@ -21,4 +23,4 @@ export const MESSAGES = {
 export const badRequest = (msg: string = MESSAGES.badRequest) => new HttpError(400, msg);
 export const unauthorized = () => new HttpError(401, MESSAGES.unauthorized);
 export const forbidden = () => new HttpError(403, MESSAGES.forbidden);
-export const tooManyRequests = (msg: string = MESSAGES.tooMany) => new HttpError(429, msg);
+export const tooManyRequests = (msg: string = MESSAGES.tooMany, rule?: string) => new HttpError(429, msg, rule);

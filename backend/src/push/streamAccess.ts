@@ -14,7 +14,7 @@ export async function checkStreamAccess(
 ): Promise<void> {
   if ((await ctx.repos.users.deviceOwner(stream.deviceId)) !== stream.userId) throw forbidden();
   const refusal = gateway.refusal(stream.deviceId, stream.userId, stream.client);
-  if (refusal === 'user-limit' || refusal === 'client-limit') throw tooManyRequests();
+  if (refusal === 'user-limit' || refusal === 'client-limit') throw tooManyRequests(undefined, `push-streams-${refusal}`);
   if (refusal !== null) throw new HttpError(503, MESSAGES.server);
 }
 

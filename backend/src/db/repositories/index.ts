@@ -5,6 +5,7 @@ import { OffersRepository } from './offers.js';
 import { PasswordResetsRepository } from './passwordResets.js';
 import { RateLimitsRepository } from './rateLimits.js';
 import { ReferenceRepository } from './reference.js';
+import { ServerFactsRepository } from './serverFacts.js';
 import { SocialRepository } from './social.js';
 import { UsersRepository } from './users.js';
 
@@ -17,6 +18,7 @@ export interface Repositories {
   notifications: NotificationsRepository;
   passwordResets: PasswordResetsRepository;
   rateLimits: RateLimitsRepository;
+  serverFacts: ServerFactsRepository;
 }
 
 export function createRepositories(db: Db, options: { sessionIdleMs?: number } = {}): Repositories {
@@ -29,5 +31,6 @@ export function createRepositories(db: Db, options: { sessionIdleMs?: number } =
     notifications: new NotificationsRepository(db),
     passwordResets: new PasswordResetsRepository(db),
     rateLimits: new RateLimitsRepository(db),
+    serverFacts: new ServerFactsRepository(db),
   };
 }
