@@ -14,8 +14,8 @@ import { provideServerHttp } from './server-http';
 
 const stored: User = { user_id: 3, token: 'old' };
 
-function setUp() {
-  const storage = fakeStorage({ userData: [stored], isLoged: '1', deviceId: '' });
+function setUp(user: User = stored) {
+  const storage = fakeStorage({ userData: [user], isLoged: '1', deviceId: '' });
   const navigation = fakeNavigation();
   const toasts = fakeToasts();
   TestBed.configureTestingModule({
@@ -99,6 +99,22 @@ describe('the 401 rule of every server call', () => {
     await settle();
     await settle();
     await expectEndedOnce(fixture);
+  });
+
+  it('a user stored before sessions had tokens is logged out by a refusal too, once', async () => {
+    const fixture = setUp({ user_id: 3 });
+    const { storage, navigation, toasts, serve, feedback, http, base } = fixture;
+    for (let i = 0; i < 2; i += 1) feedback.run(serve.messageCount({ user_id: 3 }), () => undefined);
+    await settle();
+    const refused = http.match(`${base}messageCount`);
+    expect(refused.map((request) => request.request.headers.has('Authorization'))).toEqual([false, false]);
+    refused.forEach(refuse);
+    await vi.waitFor(() => expect(toasts.messages()).toEqual([SESSION_ENDED_TEXT]));
+    await settle();
+    expect(storage.set.mock.calls).toEqual([['userData', ''], ['deviceId', ''], ['isLoged', '0']]);
+    expect(navigation.setRoot).toHaveBeenCalledExactlyOnceWith('page-login');
+    // Without a token there is no session on the server to end.
+    http.expectNone(`${base}logout`);
   });
 
   it('a refusal of a call that carried the token of a user who has left since ends nothing of the stored session', async () => {

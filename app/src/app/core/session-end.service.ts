@@ -23,7 +23,10 @@ export class SessionEnd {
   private readonly push = inject(PushSession);
   private readonly log = inject(DebugLog);
   private readonly injector = inject(Injector);
-  /** The token whose refusal has ended the session: a token never comes back once refused. */
+  /**
+   * The token whose refusal has ended the session ('' for a user stored without one): a token never
+   * comes back once refused.
+   */
   private endedToken: string | undefined;
 
   /**
@@ -53,13 +56,14 @@ export class SessionEnd {
 
   private async endRefused(token: string | undefined): Promise<void> {
     try {
-      if (!token || token === this.endedToken) return;
+      const sent = token ?? '';
+      if (sent === this.endedToken) return;
       const user = await this.session.currentUser();
       // Decided on the token, so that a refusal for a user who has left never holds back the current
       // session's. Of the current session's refusals the first ends it, and the others find its token
       // ended, however late the store answers them.
-      if (!user || user.token !== token || token === this.endedToken) return;
-      this.endedToken = token;
+      if (!user || (user.token ?? '') !== sent || sent === this.endedToken) return;
+      this.endedToken = sent;
       void this.logOut();
       await this.notice(SESSION_ENDED_TEXT);
     } catch (error) {
