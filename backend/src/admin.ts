@@ -95,7 +95,7 @@ const COMMANDS: Record<string, Command> = {
       .join('\n') || 'no reports',
   'set-terms': async (repos, [file]) => {
     if (!file) throw new UsageError('name the file that holds the terms');
-    const text = fs.readFileSync(path.resolve(file), 'utf8');
+    const text = fs.readFileSync(typedPath(file), 'utf8');
     if (text.trim() === '') throw new UsageError(`${file} is empty`);
     await repos.reference.setSetting('terms', text);
     return `terms set from ${file} (${text.length} characters)`;
@@ -111,8 +111,8 @@ const COMMANDS: Record<string, Command> = {
   },
   export: async (_repos, [file], db) => exportData(db, outputFile(file)),
   import: async (_repos, [file], db) => {
-    if (!file || !fs.existsSync(file)) throw new UsageError('name the export file to import');
-    return importData(db, path.resolve(file), settings().uploadsDir);
+    if (!file || !fs.existsSync(typedPath(file))) throw new UsageError('name the export file to import');
+    return importData(db, typedPath(file), settings().uploadsDir);
   },
   'check-photos': async (_repos, _args, db) => {
     const { line, missing } = await checkPhotos(db, settings().uploadsDir);
@@ -149,10 +149,16 @@ const COMMANDS: Record<string, Command> = {
   },
 };
 
+/**
+ * A file named on the command line, relative to the folder the command was typed in: npm runs the
+ * command in the server's workspace and says where it was started in INIT_CWD.
+ */
+const typedPath = (file: string): string => path.resolve(process.env.INIT_CWD ?? process.cwd(), file);
+
 /** A file to write: named, and not one that exists (nothing is overwritten). */
 function outputFile(file: string | undefined): string {
   if (!file) throw new UsageError('name the file to write');
-  const resolved = path.resolve(file);
+  const resolved = typedPath(file);
   if (fs.existsSync(resolved)) throw new UsageError(`${file} exists; name a new file`);
   return resolved;
 }

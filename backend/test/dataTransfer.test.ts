@@ -62,6 +62,12 @@ test(`an SQLite data folder exported and imported into ${onPostgres ? 'PostgreSQ
   assert.equal(exported.code, 0, exported.err);
   assert.equal(fs.statSync(file).mode & 0o777, 0o600);
   assert.equal(admin({ DATA_DIR: source.dataDir }, ['export', file]).code, 2, 'an existing file is not overwritten');
+  // A relative name is taken from the folder the command was typed in (npm's INIT_CWD), not the workspace.
+  const typedIn = tempDir('zaidoran-typed-');
+  assert.equal(admin({ DATA_DIR: source.dataDir, INIT_CWD: typedIn }, ['export', 'relative.jsonl']).code, 0);
+  const lines = (name: string) => fs.readFileSync(name, 'utf8').split('\n').length;
+  assert.equal(lines(path.join(typedIn, 'relative.jsonl')), lines(file));
+  assert.equal(fs.existsSync(path.join(backendDir, 'relative.jsonl')), false);
 
   const targetDir = tempDir('zaidoran-target-');
   const target = await freshDatabase(targetDir);
