@@ -12,4 +12,4 @@ for (const dir of [path.join(backend, 'dist'), path.join(backend, '../protocol/d
 tsc(path.join(backend, '../protocol/tsconfig.build.json'));
 tsc(path.join(backend, 'tsconfig.build.json'));
 fs.cpSync(path.join(backend, 'src/db/migrations'), path.join(backend, 'dist/db/migrations'), { recursive: true });
-console.log('build: backend/dist/server.js; start it with: node --conditions=production backend/dist/server.js');
+console.log('build: backend/dist/server.js; start it with: node --conditions=zaidoran-compiled backend/dist/server.js');

@@ -61,7 +61,7 @@ describe('the server commands', () => {
 
   test('the compiled build answers without tsx', ONCE, async () => {
     execFileSync('npm', ['run', 'build', '--workspace', 'backend'], { cwd: REPO, stdio: 'pipe' });
-    const built: ServerCommand = { program: process.execPath, args: ['--conditions=production', 'dist/server.js'], cwd: BACKEND };
+    const built: ServerCommand = { program: process.execPath, args: ['--conditions=zaidoran-compiled', 'dist/server.js'], cwd: BACKEND };
     // Nothing of the TypeScript sources is loaded: a loader would be needed for them.
     const server = await startServerProcess(tempDataDir(), { NODE_OPTIONS: '' }, built);
     const reply = await fetch(`http://127.0.0.1:${server.port}/api/cities`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });

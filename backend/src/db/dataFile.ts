@@ -97,7 +97,8 @@ export async function importData(db: Db, file: string, uploadsDir: string): Prom
       throw new TransferError(`the imported data differs from the file: ${[...mismatches, ...differing].join('; ')}`);
     }
   });
-  return `imported ${file} (from ${header.from}); counts and a sample checked:\n${countLines(header.tables)}\n${await photoLine(transfer, uploadsDir)}`;
+  const photos = photoLine(await missingPhotos(transfer, uploadsDir), uploadsDir);
+  return `imported ${file} (from ${header.from}); counts and a sample checked:\n${countLines(header.tables)}\n${photos}`;
 }
 
 /**
@@ -105,12 +106,12 @@ export async function importData(db: Db, file: string, uploadsDir: string): Prom
  * import, to be run again once the uploads are copied. Answers the line to print and the count missing.
  */
 export async function checkPhotos(db: Db, uploadsDir: string): Promise<{ line: string; missing: number }> {
-  const transfer = new DataTransferRepository(db);
-  return { line: await photoLine(transfer, uploadsDir), missing: await missingPhotos(transfer, uploadsDir) };
+  // One look at the folder answers both, so that a copy under way cannot make them disagree.
+  const missing = await missingPhotos(new DataTransferRepository(db), uploadsDir);
+  return { line: photoLine(missing, uploadsDir), missing };
 }
 
-async function photoLine(transfer: DataTransferRepository, uploadsDir: string): Promise<string> {
-  const missing = await missingPhotos(transfer, uploadsDir);
+function photoLine(missing: number, uploadsDir: string): string {
   return missing === 0 ? 'every photo file is in place' : `${missing} photo files are missing from ${uploadsDir}: copy the uploads folder there`;
 }
 
