@@ -1,5 +1,7 @@
 import type { Db } from '../connection.js';
+import { AuditLogRepository } from './auditLog.js';
 import { MessagesRepository } from './messages.js';
+import { ModerationRepository } from './moderation.js';
 import { NotificationsRepository } from './notifications.js';
 import { OffersRepository } from './offers.js';
 import { PasswordResetsRepository } from './passwordResets.js';
@@ -17,6 +19,8 @@ export interface Repositories {
   notifications: NotificationsRepository;
   passwordResets: PasswordResetsRepository;
   rateLimits: RateLimitsRepository;
+  moderation: ModerationRepository;
+  auditLog: AuditLogRepository;
 }
 
 export function createRepositories(db: Db, options: { sessionIdleMs?: number } = {}): Repositories {
@@ -29,5 +33,7 @@ export function createRepositories(db: Db, options: { sessionIdleMs?: number } =
     notifications: new NotificationsRepository(db),
     passwordResets: new PasswordResetsRepository(db),
     rateLimits: new RateLimitsRepository(db),
+    moderation: new ModerationRepository(db),
+    auditLog: new AuditLogRepository(db),
   };
 }
