@@ -14,7 +14,7 @@ import { SsePushGateway } from '../src/push/ssePushGateway.js';
 import { loadSettings } from '../src/settings.js';
 import { call, freshServer, jpegBase64, makeMerchant, makeOffer, makeUser, type TestServer, type TestUser } from './helpers.js';
 import { admin, placeOf } from './support/adminProcess.js';
-import { freshDatabase } from './support/testDatabase.js';
+import { freshDatabase, onPostgres } from './support/testDatabase.js';
 
 /** A merchant with an offer, another merchant's offer they commented on, and a customer who talks to them. */
 async function marketplace(server: TestServer) {
@@ -56,7 +56,7 @@ async function customerSees(server: TestServer, customer: TestUser, merchant: Te
 const login = (server: TestServer, user: TestUser, type: '1' | '2' = '1') =>
   call(server.app, 'loginData', { devise_id: '', email: user.email, password: user.password, type });
 
-test('ban hides the user\'s offers, comments and messages from the others, ends their sessions and refuses their login; unban restores it', async () => {
+test("ban hides the user's offers, comments and messages from the others, ends their sessions and refuses their login; unban restores it", async () => {
   const server = await freshServer();
   const { app } = server;
   const { merchant, customer, offer, otherOffer } = await marketplace(server);
@@ -91,7 +91,10 @@ test('ban hides the user\'s offers, comments and messages from the others, ends 
     unread: 0,
   });
   // A wrong password still gets the plain refusal: the ban is told only to whoever knows the password.
-  assert.equal((await call(app, 'loginData', { devise_id: '', email: merchant.email, password: 'wrong-pass-1', type: '1' })).body.msg, ACCOUNT_TEXTS.loginRefused);
+  assert.equal(
+    (await call(app, 'loginData', { devise_id: '', email: merchant.email, password: 'wrong-pass-1', type: '1' })).body.msg,
+    ACCOUNT_TEXTS.loginRefused,
+  );
   const stored = await server.ctx.repos.moderation.standing(merchant.id);
   assert.equal(stored?.ban_reason, 'احتيال على الزبائن');
 
@@ -105,11 +108,12 @@ test('ban hides the user\'s offers, comments and messages from the others, ends 
   assert.equal((await login(server, merchant)).body.valid, 1);
 });
 
-test('ban and end-sessions end the user\'s push streams and unbind their devices', async () => {
+test("ban and end-sessions end the user's push streams and unbind their devices", async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zaidoran-moderation-push-'));
   const { db, databaseUrl, drop } = await freshDatabase(dataDir);
-  // On SQLite the command line reaches the server's streams through their heartbeat, which finds the session gone.
-  const gateway = new SsePushGateway({ heartbeatMs: 50 });
+  // On PostgreSQL the command line tells every server through the database's channel, at once (the
+  // heartbeat is too slow to do it here); on SQLite the server's heartbeat finds the session gone.
+  const gateway = new SsePushGateway({ heartbeatMs: onPostgres ? 60_000 : 50 });
   const settings = loadSettings({ DATA_DIR: dataDir, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) });
   const { app, ctx } = await buildApp({ settings, db, push: gateway, mailer: { send: async () => {} }, logger: false });
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -123,15 +127,22 @@ test('ban and end-sessions end the user\'s push streams and unbind their devices
 
   const openStream = (deviceId: string, user: TestUser) =>
     new Promise<{ status: number; ended: Promise<void> }>((resolve, reject) => {
-      const request = http.get({ host: '127.0.0.1', port, path: `/push/${deviceId}`, headers: { authorization: `Bearer ${user.token}` } }, (response) => {
-        response.resume();
-        resolve({ status: response.statusCode ?? 0, ended: new Promise((done) => response.on('close', done)) });
-      });
+      const request = http.get(
+        { host: '127.0.0.1', port, path: `/push/${deviceId}`, headers: { authorization: `Bearer ${user.token}` } },
+        (response) => {
+          response.resume();
+          resolve({ status: response.statusCode ?? 0, ended: new Promise((done) => response.on('close', done)) });
+        },
+      );
       request.on('error', reject);
     });
-  const endsSoon = (ended: Promise<void>) => Promise.race([ended, sleep(5000).then(() => Promise.reject(new Error('the stream stayed open')))]);
+  const endsSoon = (ended: Promise<void>) =>
+    Promise.race([ended, sleep(5000).then(() => Promise.reject(new Error('the stream stayed open')))]);
 
-  for (const [command, extra] of [['ban', ['--reason', 'إزعاج']], ['end-sessions', []]] as const) {
+  for (const [command, extra] of [
+    ['ban', ['--reason', 'إزعاج']],
+    ['end-sessions', []],
+  ] as const) {
     const user = await makeUser(ctx);
     const deviceId = `device-${command}-${user.id}`;
     await ctx.repos.users.registerDevice(user.id, deviceId);
@@ -153,7 +164,8 @@ test('end-sessions ends every session of the user, who may log in again', async 
   const ended = admin(placeOf(server), ['end-sessions', merchant.email]);
   assert.equal(ended.code, 0, ended.err);
   assert.match(ended.out, /^2 sessions of user/);
-  for (const token of [merchant.token, second]) assert.equal((await call(server.app, 'profile', { user_id: merchant.id }, token)).status, 401);
+  for (const token of [merchant.token, second])
+    assert.equal((await call(server.app, 'profile', { user_id: merchant.id }, token)).status, 401);
   assert.equal((await login(server, merchant)).body.valid, 1);
 });
 
@@ -246,7 +258,11 @@ test('clear-limits clears the counters of a user, or of a client address, and no
     const cleared = admin(placeOf(server), ['clear-limits', target]);
     assert.equal(cleared.code, 0, cleared.err);
     assert.match(cleared.out, new RegExp(`^${gone.length} rate counters`));
-    assert.deepEqual(await left(), before.filter((row) => !gone.includes(row)), target);
+    assert.deepEqual(
+      await left(),
+      before.filter((row) => !gone.includes(row)),
+      target,
+    );
   }
   assert.equal((await comment(user)).body.valid, 1, 'the user may comment again');
   assert.equal((await comment(bystander)).status, 429, 'the others keep their counts');
@@ -263,7 +279,8 @@ test('delete-user erases the account and what it made, and leaves the other side
   await ctx.repos.users.registerDevice(merchant.id, 'merchant-device-1');
   await call(app, 'reportProduct', { user_id: merchant.id, pro_id: otherOffer, content: 'منافس', yes: '0' }, merchant);
   await call(app, 'addToFav', { user_id: merchant.id, pro_id: otherOffer }, merchant);
-  const conversationBefore = (await call(app, 'singleMessage', { pro_id: '', sender_id: customer.id, user_id: merchant.id }, customer)).body;
+  const conversationBefore = (await call(app, 'singleMessage', { pro_id: '', sender_id: customer.id, user_id: merchant.id }, customer))
+    .body;
   const summaryBefore = (await call(app, 'allMessages', { user_id: customer.id }, customer)).body;
 
   const deleted = admin(placeOf(server), ['delete-user', merchant.email, '--operator', 'ops']);
@@ -275,27 +292,52 @@ test('delete-user erases the account and what it made, and leaves the other side
   assert.deepEqual(conversation, { title: ACCOUNT_TEXTS.deletedUserName, msgs: [conversationBefore.msgs[0]] });
   const [summary] = (await call(app, 'allMessages', { user_id: customer.id }, customer)).body;
   assert.deepEqual(Object.keys(summary), Object.keys(summaryBefore[0]));
-  assert.deepEqual([summary.msg, summary.sender_id, summary.sender_name, summary.city_name], ['السلام عليكم', merchant.id, ACCOUNT_TEXTS.deletedUserName, '']);
+  assert.deepEqual(
+    [summary.msg, summary.sender_id, summary.sender_name, summary.city_name],
+    ['السلام عليكم', merchant.id, ACCOUNT_TEXTS.deletedUserName, ''],
+  );
   const profile = (await call(app, 'profile', { user_id: merchant.id }, customer)).body;
   assert.deepEqual(profile, [{ user_id: merchant.id, username: ACCOUNT_TEXTS.deletedUserName, ar_name: '', img: '', type: 1 }]);
-  assert.deepEqual((await call(app, 'viewProductComments', { pro_id: otherOffer }, other)).body.map((c: { content: string }) => c.content), ['كم السعر؟']);
+  assert.deepEqual(
+    (await call(app, 'viewProductComments', { pro_id: otherOffer }, other)).body.map((c: { content: string }) => c.content),
+    ['كم السعر؟'],
+  );
   assert.equal((await call(app, 'viewProduct', { pro_id: offer }, customer)).status, 404);
   assert.equal((await login(server, merchant)).body.msg, ACCOUNT_TEXTS.loginRefused);
 
   // Nothing personal is left in the tables, nor the photo files.
-  const [user] = await ctx.db.all('SELECT username, email, email_key, phone, password_hash, city_id, img, active, banned_at FROM users WHERE id = ?', [merchant.id]);
+  const [user] = await ctx.db.all(
+    'SELECT username, email, email_key, phone, password_hash, city_id, img, active, banned_at FROM users WHERE id = ?',
+    [merchant.id],
+  );
   assert.deepEqual(user, {
-    username: ACCOUNT_TEXTS.deletedUserName, email: '', email_key: `deleted-${merchant.id}`, phone: '', password_hash: '', city_id: null, img: '', active: 0, banned_at: null,
+    username: ACCOUNT_TEXTS.deletedUserName,
+    email: '',
+    email_key: `deleted-${merchant.id}`,
+    phone: '',
+    password_hash: '',
+    city_id: null,
+    img: '',
+    active: 0,
+    banned_at: null,
   });
   const remaining: Record<string, string> = {
-    sessions: 'user_id = ?', devices: 'user_id = ?', offers: 'user_id = ?', favourites: 'user_id = ?', comments: 'user_id = ?', reports: 'user_id = ?',
-    notifications: 'user_id = ?', password_resets: 'user_id = ?', conversation_state: 'user_id = ?', messages: 'sender_id = ?',
+    sessions: 'user_id = ?',
+    devices: 'user_id = ?',
+    offers: 'user_id = ?',
+    favourites: 'user_id = ?',
+    comments: 'user_id = ?',
+    reports: 'user_id = ?',
+    notifications: 'user_id = ?',
+    password_resets: 'user_id = ?',
+    conversation_state: 'user_id = ?',
+    messages: 'sender_id = ?',
   };
   for (const [table, where] of Object.entries(remaining)) {
     assert.deepEqual(await ctx.db.all(`SELECT * FROM ${table} WHERE ${where}`, [merchant.id]), [], table);
   }
   assert.deepEqual(await ctx.db.all('SELECT * FROM offer_photos WHERE offer_id IN (?, ?)', [offer, photoOffer]), []);
-  assert.deepEqual(await ctx.db.all('SELECT * FROM favourites WHERE offer_id = ?', [offer]), [], 'others\' favourites of the offers');
+  assert.deepEqual(await ctx.db.all('SELECT * FROM favourites WHERE offer_id = ?', [offer]), [], "others' favourites of the offers");
   for (const file of [photo, avatar]) assert.equal(fs.existsSync(path.join(dataDir, file)), false, file);
   const again = admin(placeOf(server), ['delete-user', String(merchant.id)]);
   assert.equal(again.code, 2);
@@ -317,8 +359,14 @@ test('every moderation command is audited with who, what and why, and audit list
     { args: ['show-offer', String(offer)], line: new RegExp(`\\tops\\tshow-offer\\toffer ${offer}\\t$`) },
     { args: ['deactivate', merchant.email], line: new RegExp(`\\tops\\tdeactivate\\tuser ${merchant.id}\\t$`) },
     { args: ['activate', merchant.email], line: new RegExp(`\\tops\\tactivate\\tuser ${merchant.id}\\t$`) },
-    { args: ['delete-comment', String(commentId)], line: new RegExp(`\\tops\\tdelete-comment\\tcomment ${commentId}, offer ${offer}, user ${customer.id}\\t$`) },
-    { args: ['resolve-report', String(reportId), '--action', 'dismiss', '--reason', 'لا مخالفة'], line: new RegExp(`\\tops\\tresolve-report dismiss\\treport ${reportId}, offer ${offer}\\tلا مخالفة$`) },
+    {
+      args: ['delete-comment', String(commentId)],
+      line: new RegExp(`\\tops\\tdelete-comment\\tcomment ${commentId}, offer ${offer}, user ${customer.id}\\t$`),
+    },
+    {
+      args: ['resolve-report', String(reportId), '--action', 'dismiss', '--reason', 'لا مخالفة'],
+      line: new RegExp(`\\tops\\tresolve-report dismiss\\treport ${reportId}, offer ${offer}\\tلا مخالفة$`),
+    },
     { args: ['clear-limits', '10.1.2.3'], line: /\tops\tclear-limits\tclient 10\.1\.2\.3\t$/ },
     { args: ['end-sessions', customer.email], line: new RegExp(`\\tops\\tend-sessions\\tuser ${customer.id}\\t$`) },
     { args: ['ban', customer.email, '--reason', 'تعليقات مسيئة'], line: new RegExp(`\\tops\\tban\\tuser ${customer.id}\\tتعليقات مسيئة$`) },

@@ -76,15 +76,28 @@ test('admin migrate applies the migrations once and says which; stored reports g
       [id, `مستخدم ${id}`, `u${id}@example.com`, `u${id}@example.com`, at(0)],
     );
   }
-  await db.run("INSERT INTO offers (id, user_id, code, type, name, salary, city_id, search_text, created_at) VALUES (1, 1, 'C1', 1, 'عرض', 5, 1, 'عرض', ?)", [at(0)]);
+  await db.run(
+    "INSERT INTO offers (id, user_id, code, type, name, salary, city_id, search_text, created_at) VALUES (1, 1, 'C1', 1, 'عرض', 5, 1, 'عرض', ?)",
+    [at(0)],
+  );
   // The later report is inserted first: ids follow the reports' time, not the rows' order.
-  await db.run("INSERT INTO reports (user_id, offer_id, yes, content, created_at, updated_at) VALUES (2, 1, 1, 'ثان', ?, ?)", [at(9), at(9)]);
-  await db.run("INSERT INTO reports (user_id, offer_id, yes, content, created_at, updated_at) VALUES (1, 1, 0, 'أول', ?, ?)", [at(5), at(5)]);
+  await db.run("INSERT INTO reports (user_id, offer_id, yes, content, created_at, updated_at) VALUES (2, 1, 1, 'ثان', ?, ?)", [
+    at(9),
+    at(9),
+  ]);
+  await db.run("INSERT INTO reports (user_id, offer_id, yes, content, created_at, updated_at) VALUES (1, 1, 0, 'أول', ?, ?)", [
+    at(5),
+    at(5),
+  ]);
   await db.close();
 
   const place = { DATA_DIR: dataDir, DATABASE_URL: databaseUrl };
   const dialect = onPostgres ? 'postgres' : 'sqlite';
-  const newer = fs.readdirSync(path.join(migrationsDir, dialect)).filter((name) => Number.parseInt(name, 10) > RELEASED).sort().map((name) => name.replace(/\.sql$/, ''));
+  const newer = fs
+    .readdirSync(path.join(migrationsDir, dialect))
+    .filter((name) => Number.parseInt(name, 10) > RELEASED)
+    .sort()
+    .map((name) => name.replace(/\.sql$/, ''));
   assert.ok(newer.includes('007_moderation'));
   const first = admin(place, ['migrate']);
   assert.equal(first.code, 0, first.err);

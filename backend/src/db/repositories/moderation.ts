@@ -128,7 +128,16 @@ export class ModerationRepository {
   async eraseAccount(userId: number, erased: ErasedAccount): Promise<string> {
     return this.db.transaction(async () => {
       const photo = (await this.db.get<{ img: string }>('SELECT img FROM users WHERE id = ?', [userId]))?.img ?? '';
-      for (const table of ['sessions', 'devices', 'favourites', 'comments', 'reports', 'notifications', 'password_resets', 'conversation_state']) {
+      for (const table of [
+        'sessions',
+        'devices',
+        'favourites',
+        'comments',
+        'reports',
+        'notifications',
+        'password_resets',
+        'conversation_state',
+      ]) {
         await this.db.run(`DELETE FROM ${table} WHERE user_id = ?`, [userId]);
       }
       await this.db.run('DELETE FROM messages WHERE sender_id = ?', [userId]);
