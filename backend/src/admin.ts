@@ -8,7 +8,7 @@ import type { UserRow } from './db/repositories/users.js';
 import { hashPassword, passwordLengthOk, PASSWORD_MAX, PASSWORD_MIN } from './security/passwords.js';
 import { PhotoStore } from './photos/photoStore.js';
 import { loadSettings } from './settings.js';
-import { moderationCommands, MODERATION_USAGE, ModerationError } from './moderation/adminCommands.js';
+import { moderationCommands, MODERATION_NOTE, MODERATION_USAGE, ModerationError } from './moderation/adminCommands.js';
 
 const THUMBNAIL_BATCH = 200;
 
@@ -29,7 +29,9 @@ ${MODERATION_USAGE}
   thumbnails                 make the list thumbnails of offer photos stored before there were any
   backup <file>              copy the SQLite database to <file> while the server runs
                              (PostgreSQL: use pg_dump)
-  help                       show this text`;
+  help                       show this text
+
+${MODERATION_NOTE}`;
 
 class UsageError extends Error {}
 

@@ -201,7 +201,7 @@ test('reports lists each report with its id and state, and resolve-report dismis
   assert.equal((await ctx.repos.moderation.report(first.id))?.resolved_at, null);
 });
 
-test('delete-comment removes the comment for everybody', async () => {
+test("comments lists an offer's comments with their ids, and delete-comment removes one for everybody", async () => {
   const server = await freshServer();
   const { app, ctx } = server;
   const owner = await makeMerchant(ctx);
@@ -209,8 +209,13 @@ test('delete-comment removes the comment for everybody', async () => {
   const offer = await makeOffer(ctx, owner);
   await call(app, 'makeComment', { user_id: customer.id, pro_id: offer, content: 'تعليق مسيء' }, customer);
   await call(app, 'makeComment', { user_id: owner.id, pro_id: offer, content: 'شكرا' }, owner);
-  const { id } = (await ctx.db.get<{ id: number }>("SELECT id FROM comments WHERE content = 'تعليق مسيء'"))!;
-  assert.equal(admin(placeOf(server), ['delete-comment', String(id)]).code, 0);
+  const listed = admin(placeOf(server), ['comments', String(offer)])
+    .out.trim()
+    .split('\n');
+  assert.equal(listed.length, 2);
+  const [id, , author, content] = listed[0].split('\t');
+  assert.deepEqual([author, content], [customer.email, 'تعليق مسيء']);
+  assert.equal(admin(placeOf(server), ['delete-comment', id.slice(1)]).code, 0);
   const comments = (await call(app, 'viewProductComments', { pro_id: offer }, owner)).body.map((c: { content: string }) => c.content);
   assert.deepEqual(comments, ['شكرا']);
 });

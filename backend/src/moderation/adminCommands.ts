@@ -28,7 +28,8 @@ export const MODERATION_USAGE = `  activate <user>            let a merchant sel
   reports                    list the reports on offers, newest first, with their ids and state
   resolve-report <id> --action dismiss|hide-offer|ban-owner [--reason TEXT]
                              close a report: leave the offer, hide it, or ban its owner
-  delete-comment <id>        delete a comment (its id is in the offer's comments)
+  comments <offer>           list an offer's comments with their ids and authors
+  delete-comment <id>        delete a comment
   end-sessions <user>        end every session and push stream of the user (they log in again)
   clear-limits <user|address>
                              clear the rate-limit counters of a user or of a client address
@@ -36,10 +37,11 @@ export const MODERATION_USAGE = `  activate <user>            let a merchant sel
                              comments, reports, sessions; others keep their side of conversations
   audit                      the moderation actions, newest first (${AUDIT_LINES} at most)
   migrate                    apply the database migrations this build has, and say which
-                             (before starting upgraded servers: docs/operating.md, Upgrades)
+                             (before starting upgraded servers: docs/operating.md, Upgrades)`;
 
-  Every moderation command is written to the audit with the operator's name: --operator NAME,
-  else the name of the system account running the command.`;
+/** What the usage text says of every moderation command. */
+export const MODERATION_NOTE = `Every moderation command that changes something is written to the audit with the operator's
+name: --operator NAME, else the name of the system account running the command.`;
 
 type Command = (repos: Repositories, args: string[], db: Db) => Promise<string>;
 
@@ -169,6 +171,11 @@ export function moderationCommands(uploadsDir: () => string): Record<string, Com
       if (!isReportAction(action)) throw new ModerationError(`--action is one of ${REPORT_ACTIONS.join(', ')}`);
       await resolveReport(mctx, id, action, act);
       return `report ${id} resolved: ${action}`;
+    }),
+    named('comments', async (mctx, [key]) => {
+      const offerId = await findOfferId(mctx.repos, key);
+      const rows = await mctx.repos.moderation.commentsOn(offerId);
+      return rows.map((c) => [`#${c.id}`, c.created_at, c.email, c.content].join('\t')).join('\n') || `no comments on offer ${offerId}`;
     }),
     named('delete-comment', async (mctx, [key], act) => {
       const id = wholeNumber(key, 'comment');

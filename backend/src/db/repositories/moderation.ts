@@ -64,6 +64,15 @@ export class ModerationRepository {
     return this.db.get('SELECT offer_id, user_id FROM comments WHERE id = ?', [commentId]);
   }
 
+  /** The comments on an offer with their ids and authors, oldest first, banned authors' too. */
+  async commentsOn(offerId: number): Promise<{ id: number; email: string; content: string; created_at: string }[]> {
+    return this.db.all(
+      `SELECT c.id, u.email, c.content, c.created_at FROM comments c JOIN users u ON u.id = c.user_id
+       WHERE c.offer_id = ? ORDER BY c.id`,
+      [offerId],
+    );
+  }
+
   async deleteComment(commentId: number): Promise<void> {
     await this.db.run('DELETE FROM comments WHERE id = ?', [commentId]);
   }
