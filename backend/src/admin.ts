@@ -8,6 +8,7 @@ import type { UserRow } from './db/repositories/users.js';
 import { hashPassword, passwordLengthOk, PASSWORD_MAX, PASSWORD_MIN } from './security/passwords.js';
 import { PhotoStore } from './photos/photoStore.js';
 import { loadSettings } from './settings.js';
+import { moderationCommands, MODERATION_NOTE, MODERATION_USAGE, ModerationError } from './moderation/adminCommands.js';
 
 const THUMBNAIL_BATCH = 200;
 
@@ -17,11 +18,7 @@ The commands act on the database of DATABASE_URL (PostgreSQL) when it is set, el
 database in DATA_DIR (default ./data).
 
   users                      list the accounts (id, e-mail, type, active)
-  activate <user>            let a merchant sell (active 1); <user> is an e-mail address or an id
-  deactivate <user>          stop a merchant from selling (active 0)
-  hide-offer <offer>         hide an offer from every list; <offer> is its id or its code
-  show-offer <offer>         show a hidden offer again
-  reports                    list the reports on offers, newest first
+${MODERATION_USAGE}
   set-terms <file>           set the terms of use to the HTML text of <file>
   set-password <user>        set a user's password, read from standard input
                              (typed at the prompt, or piped: ... set-password a@b.c < file);
@@ -34,7 +31,9 @@ database in DATA_DIR (default ./data).
   thumbnails                 make the list thumbnails of offer photos stored before there were any
   backup <file>              copy the SQLite database to <file> while the server runs
                              (PostgreSQL: use pg_dump)
-  help                       show this text`;
+  help                       show this text
+
+${MODERATION_NOTE}`;
 
 class UsageError extends Error {}
 
@@ -43,13 +42,6 @@ async function findUser(repos: Repositories, key: string | undefined): Promise<U
   const user = /^\d+$/.test(key) ? await repos.users.findById(Number(key)) : await repos.users.findByEmail(key);
   if (!user) throw new UsageError(`no user "${key}"`);
   return user;
-}
-
-async function findOfferId(repos: Repositories, key: string | undefined): Promise<number> {
-  if (!key) throw new UsageError('name the offer by id or code');
-  const id = await repos.offers.idForKey(key);
-  if (id === undefined) throw new UsageError(`no offer "${key}"`);
-  return id;
 }
 
 async function readPassword(): Promise<string> {
@@ -69,30 +61,6 @@ const COMMANDS: Record<string, Command> = {
     (await repos.users.listForOperator())
       .map((u) => `${u.id}\t${u.email}\t${u.type === 1 ? 'merchant' : 'customer'}\tactive=${u.active}`)
       .join('\n') || 'no users',
-  activate: async (repos, [key]) => {
-    const user = await findUser(repos, key);
-    await repos.users.setActive(user.id, 1);
-    return `${user.email} is active`;
-  },
-  deactivate: async (repos, [key]) => {
-    const user = await findUser(repos, key);
-    await repos.users.setActive(user.id, 0);
-    return `${user.email} is inactive`;
-  },
-  'hide-offer': async (repos, [key]) => {
-    const id = await findOfferId(repos, key);
-    await repos.offers.setHidden(id, 1);
-    return `offer ${id} is hidden`;
-  },
-  'show-offer': async (repos, [key]) => {
-    const id = await findOfferId(repos, key);
-    await repos.offers.setHidden(id, 0);
-    return `offer ${id} is shown`;
-  },
-  reports: async (repos) =>
-    (await repos.social.listReports())
-      .map((r) => `${r.time}\toffer ${r.offer_id} "${r.offer_name}"\tby ${r.reporter_email}\tviolates=${r.yes ? 'yes' : 'no'}\t${r.content}`)
-      .join('\n') || 'no reports',
   'set-terms': async (repos, [file]) => {
     if (!file) throw new UsageError('name the file that holds the terms');
     const text = fs.readFileSync(typedPath(file), 'utf8');
@@ -147,6 +115,7 @@ const COMMANDS: Record<string, Command> = {
     if (db.dialect === 'postgres') throw new UsageError('back PostgreSQL up with pg_dump (see docs/operating.md)');
     return backupDatabase(db, outputFile(file));
   },
+  ...moderationCommands(() => settings().uploadsDir),
 };
 
 /**
@@ -186,11 +155,12 @@ async function main(argv: string[]): Promise<number> {
     if (!databaseUrl && !MAKES_DATABASE.has(name) && !fs.existsSync(databasePath(dataDir))) {
       throw new UsageError(`no database in ${dataDir}; start the server once, or set DATA_DIR`);
     }
-    db = await openDatabase(settings());
+    // `migrate` applies the migrations itself, to say which.
+    db = await openDatabase(settings(), { migrate: name !== 'migrate' });
     console.log(await command(createRepositories(db), args, db));
     return 0;
   } catch (error) {
-    if (!(error instanceof UsageError || error instanceof TransferError)) throw error;
+    if (!(error instanceof UsageError || error instanceof TransferError || error instanceof ModerationError)) throw error;
     console.error(`admin: ${error.message}`);
     return 2;
   } finally {

@@ -33,7 +33,7 @@ const tempDir = (prefix: string) => {
   return dir;
 };
 
-/** An SQLite data folder in use: two users, an offer with a photo, a favourite, a comment, a report, a message. */
+/** An SQLite data folder in use: two users, an offer with a photo, a favourite, a comment, a report, a message, an audit line. */
 async function sqliteMarketplace() {
   const dataDir = tempDir('zaidoran-source-');
   const db = await openSqlite(databasePath(dataDir));
@@ -50,6 +50,7 @@ async function sqliteMarketplace() {
   await call(app, 'makeComment', { user_id: customer.id, pro_id: offer.pro_id, content: 'هل يوجد توصيل؟' }, customer);
   await call(app, 'reportProduct', { user_id: customer.id, pro_id: offer.pro_id, content: 'سعر غير واضح', yes: '0' }, customer);
   await call(app, 'sendMessage', { pro_id: offer.pro_id, sender: customer.id, reciver: merchant.id, content: 'السلام عليكم' }, customer);
+  await ctx.repos.auditLog.record({ operator: 'ops', action: 'hide-offer', target: `offer ${offer.pro_id}`, reason: '' });
   await app.close();
   await db.close();
   return { dataDir, merchant, customer, offerId: offer.pro_id };

@@ -13,16 +13,10 @@ import { DataTransferRepository, TABLES, type Row, type TableName } from '../src
 import { SqliteSql } from '../src/db/sqliteSql.js';
 import { loadSettings } from '../src/settings.js';
 import { call, makeMerchant, makeOffer, makeUser } from './helpers.js';
-import { freshDatabase, freshSchemaUrl, onPostgres } from './support/testDatabase.js';
+import { freshDatabase, freshSchemaUrl, onPostgres, tableNames } from './support/testDatabase.js';
 
 const migrationsDir = path.join(path.dirname(path.dirname(fileURLToPath(import.meta.url))), 'src', 'db', 'migrations');
 const engine = onPostgres ? 'PostgreSQL' : 'SQLite';
-
-/** The newest migration's number: the migration runs every pending one, those after 5 too. */
-const latestVersion = Math.max(...fs.readdirSync(path.join(migrationsDir, 'sqlite')).map((name) => Number.parseInt(name, 10)));
-
-/** Tables that migrations after 5 add: the shape compared is that of the tables there were at 4. */
-const ADDED_LATER = /\bserver_facts\b/;
 
 const tempDir = (prefix: string) => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
@@ -105,10 +99,12 @@ async function fill(db: Db): Promise<void> {
   }
 }
 
+/** Every row of the tables the database has (a table a later migration makes is left out). */
 async function everyRow(db: Db): Promise<string> {
   const transfer = new DataTransferRepository(db);
   const tables: Record<string, Row[]> = {};
-  for (const table of TABLES) {
+  const present = new Set(await tableNames(db));
+  for (const table of TABLES.filter((name) => present.has(name))) {
     tables[table] = [];
     for await (const row of transfer.rows(table)) tables[table].push(row);
   }
@@ -146,11 +142,10 @@ test(`a database at schema version 4, migrated on ${engine}, keeps every row, in
   // An import of before left its sequences not yet called at the next id, which reads as none handed out.
   if (db.dialect === 'postgres') await db.get("SELECT setval(pg_get_serial_sequence('messages', 'id'), 7, false)");
 
-  await migrate(db);
-  assert.equal(await schemaVersion(db), latestVersion);
-  if (db.dialect === 'postgres') assert.equal((await new DataTransferRepository(db).idsHandedOut()).messages, 6);
+  await migrate(db, { through: 5 });
+  assert.equal(await schemaVersion(db), 5);
   assert.equal(await everyRow(db), rowsBefore);
-  assert.deepEqual((await schemaShape(db)).filter((entry) => !ADDED_LATER.test(entry)), shapeBefore);
+  assert.deepEqual(await schemaShape(db), shapeBefore);
   if (db.dialect === 'sqlite') {
     assert.deepEqual(await db.all('PRAGMA foreign_key_check'), []);
     assert.deepEqual(await db.all('PRAGMA foreign_keys'), [{ foreign_keys: 1 }]);
@@ -161,6 +156,9 @@ test(`a database at schema version 4, migrated on ${engine}, keeps every row, in
     ]);
     await assert.rejects(db.run("UPDATE offers SET hidden = 2 WHERE id = 1"), /CHECK constraint failed/);
   }
+  // The later migrations, which the server needs (and which the export's id counters read).
+  await migrate(db);
+  if (db.dialect === 'postgres') assert.equal((await new DataTransferRepository(db).idsHandedOut()).messages, 6);
 
   const { app, ctx } = await buildApp({ settings: loadSettings({ DATA_DIR: dataDir, DATABASE_URL: '' }), db, logger: false, mailer: { send: async () => {} } });
   after(() => app.close());

@@ -2,6 +2,7 @@ import type { UsersReplyValue } from '@zaidoran/protocol';
 import type { AppContext } from '../context.js';
 import { emailKey } from '../db/repositories/users.js';
 import { accepted, refused } from '../http/replies.js';
+import { isBanned } from '../moderation/bans.js';
 import { verifyPassword } from '../security/passwords.js';
 import { addressFromClient, LOGIN_ACCOUNT, LOGIN_DAY, LOGIN_KNOWN_CLIENT, LOGIN_RUN, takeAllOrRefuse } from './rateRules.js';
 import { ACCOUNT_TEXTS } from './texts.js';
@@ -40,6 +41,8 @@ export async function logIn(ctx: AppContext, input: LoginInput, client: string):
   const user = await users.findByEmail(input.email);
   const passwordOk = await verifyPassword(user?.password_hash ?? DUMMY_HASH, input.password);
   if (!user || !passwordOk || user.type !== input.type) return refused(ACCOUNT_TEXTS.loginRefused);
+  // Told only to whoever knows the password; the attempt stays counted.
+  if (await isBanned(ctx, user.id)) return refused(ACCOUNT_TEXTS.accountBanned);
 
   await rateLimits.reset(LOGIN_RUN, run);
   await rateLimits.release(LOGIN_DAY, client);

@@ -3,6 +3,7 @@ import { HOUR_MS, RECOVERY, TEXT_MAX } from '../limits.js';
 /** What the account operations tell the user (shown as toasts in the app). */
 export const ACCOUNT_TEXTS = {
   loginRefused: 'البريد الالكتروني أو كلمة المرور أو نوع العضوية غير صحيح',
+  accountBanned: 'تم إيقاف هذا الحساب',
   loggedIn: 'تم تسجيل الدخول بنجاح',
   usernameRequired: 'يرجى إدخال الاسم',
   usernameTooLong: `الاسم يجب ألا يزيد عن ${TEXT_MAX.username} حرف`,
@@ -26,4 +27,6 @@ export const ACCOUNT_TEXTS = {
   profileSaved: 'تم تعديل البيانات بنجاح',
   loggedOut: 'تم تسجيل الخروج',
   profileSavedAwaitingApproval: 'تم تعديل البيانات بنجاح، وسيتم تفعيل حساب التاجر بعد مراجعة الإدارة',
+  /** The name a deleted account is shown under, in the conversations it leaves. */
+  deletedUserName: 'مستخدم محذوف',
 } as const;

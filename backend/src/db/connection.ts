@@ -23,19 +23,28 @@ export interface DatabaseSettings {
   databaseStatementTimeoutMs?: number;
 }
 
-/** Opens the database and applies pending migrations. */
-export async function openDatabase(settings: DatabaseSettings): Promise<Db> {
+/** `migrate: false` opens the database as it is (the operator's `migrate` command applies them itself). */
+export interface OpenOptions {
+  migrate?: boolean;
+}
+
+/** Opens the database and applies pending migrations; refuses a database newer than this server. */
+export async function openDatabase(settings: DatabaseSettings, options: OpenOptions = {}): Promise<Db> {
   const limits: DatabaseLimits = {
     connectTimeoutMs: settings.databaseConnectTimeoutMs ?? DEFAULT_DATABASE_LIMITS.connectTimeoutMs,
     statementTimeoutMs: settings.databaseStatementTimeoutMs ?? DEFAULT_DATABASE_LIMITS.statementTimeoutMs,
   };
   return settings.databaseUrl
-    ? openPostgres(settings.databaseUrl, settings.databasePoolSize, limits)
-    : openSqlite(databasePath(settings.dataDir), limits);
+    ? openPostgres(settings.databaseUrl, settings.databasePoolSize, limits, options)
+    : openSqlite(databasePath(settings.dataDir), limits, options);
 }
 
 /** Opens (and creates, when missing) an SQLite database file. */
-export async function openSqlite(file: string, limits: DatabaseLimits = DEFAULT_DATABASE_LIMITS): Promise<SqliteSql> {
+export async function openSqlite(
+  file: string,
+  limits: DatabaseLimits = DEFAULT_DATABASE_LIMITS,
+  options: OpenOptions = {},
+): Promise<SqliteSql> {
   if (file !== ':memory:') {
     fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
     ownerOnly(file);
@@ -47,14 +56,19 @@ export async function openSqlite(file: string, limits: DatabaseLimits = DEFAULT_
   // A write waits this long for another connection's lock (an operator command), then fails.
   connection.pragma(`busy_timeout = ${Math.trunc(limits.statementTimeoutMs)}`);
   const db = new SqliteSql(connection);
-  await migrate(db);
+  try {
+    if (options.migrate !== false) await migrate(db);
+  } catch (err) {
+    await db.close();
+    throw err;
+  }
   return db;
 }
 
-export async function openPostgres(url: string, poolSize?: number, limits?: DatabaseLimits): Promise<PostgresSql> {
+export async function openPostgres(url: string, poolSize?: number, limits?: DatabaseLimits, options: OpenOptions = {}): Promise<PostgresSql> {
   const db = await PostgresSql.connect(url, poolSize, limits);
   try {
-    await migrate(db);
+    if (options.migrate !== false) await migrate(db);
   } catch (err) {
     await db.close();
     throw err;
@@ -75,7 +89,24 @@ function ownerOnly(file: string): void {
 
 interface Migration {
   version: number;
+  /** Its file's name without `.sql`: `007_moderation`. */
+  name: string;
   sql: string;
+}
+
+/**
+ * The database was migrated by a newer build than this one: this server does not know its tables,
+ * and writing to them could damage what the newer build stored. Nothing is written.
+ */
+export class NewerSchemaError extends Error {
+  constructor(
+    readonly version: number,
+    readonly known: number,
+  ) {
+    super(
+      `the database's schema is at migration ${version}, newer than this server's last (${known}): run the newer server build on it (see docs/operating.md, Upgrades)`,
+    );
+  }
 }
 
 /** The numbered .sql files of a dialect, in order. */
@@ -85,32 +116,62 @@ function migrations(dialect: Dialect): Migration[] {
     .readdirSync(dir)
     .filter((name) => /^\d+_.*\.sql$/.test(name))
     .sort()
-    .map((name) => ({ version: Number.parseInt(name, 10), sql: fs.readFileSync(path.join(dir, name), 'utf8') }));
+    .map((name) => ({
+      version: Number.parseInt(name, 10),
+      name: name.replace(/\.sql$/, ''),
+      sql: fs.readFileSync(path.join(dir, name), 'utf8'),
+    }));
 }
 
 /**
- * Applies the migrations above the database's version, each in a transaction. On PostgreSQL the
- * version is a table's and a lock is held meanwhile, so that servers starting together migrate once.
+ * Applies the migrations above the database's version, each in a transaction, and answers the names
+ * of those it applied. On PostgreSQL the version is a table's and a lock is held meanwhile, so that
+ * servers starting together migrate once. A database at a version above this build's last migration
+ * is refused (NewerSchemaError) before anything is written. `through` stops after that migration.
  */
-export async function migrate(db: Db): Promise<void> {
+export async function migrate(db: Db, options: { through?: number } = {}): Promise<string[]> {
+  const all = migrations(db.dialect);
+  const last = all.length > 0 ? all[all.length - 1].version : 0;
+  // Tests of one migration stop after it.
+  const known = all.filter(({ version }) => version <= (options.through ?? last));
   if (db instanceof PostgresSql) {
-    const inTransaction = (work: () => Promise<void>) => db.lockedTransaction(MIGRATION_LOCK, work);
-    await inTransaction(() => db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)'));
-    await applyMigrations(db, inTransaction);
-  } else {
-    await withoutForeignKeyActions(db, () => applyMigrations(db, (work) => db.transaction(work)));
+    const inTransaction = <T>(work: () => Promise<T>) => db.lockedTransaction(MIGRATION_LOCK, work);
+    await inTransaction(async () => {
+      // A newer build's database always has the table: read the version before making it.
+      if ((await db.get<{ t: string | null }>("SELECT to_regclass('schema_version') AS t"))?.t != null) await refuseNewer(db, last);
+      await db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+    });
+    return applyMigrations(db, known, last, inTransaction);
   }
+  await refuseNewer(db, last);
+  return withoutForeignKeyActions(db, () => applyMigrations(db, known, last, (work) => db.transaction(work)));
 }
 
-async function applyMigrations(db: Db, inTransaction: (work: () => Promise<void>) => Promise<void>): Promise<void> {
-  for (const { version, sql } of migrations(db.dialect)) {
-    await inTransaction(async () => {
-      if (version <= (await schemaVersion(db))) return;
+async function refuseNewer(db: Db, last: number): Promise<void> {
+  const version = await schemaVersion(db);
+  if (version > last) throw new NewerSchemaError(version, last);
+}
+
+async function applyMigrations(
+  db: Db,
+  known: Migration[],
+  last: number,
+  inTransaction: <T>(work: () => Promise<T>) => Promise<T>,
+): Promise<string[]> {
+  const applied: string[] = [];
+  for (const { version, name, sql } of known) {
+    const done = await inTransaction(async () => {
+      // Another server may have moved the version on meanwhile, past this build too.
+      await refuseNewer(db, last);
+      if (version <= (await schemaVersion(db))) return false;
       await db.exec(sql);
       if (db.dialect === 'sqlite') await refuseDanglingKeys(db, version);
       await setSchemaVersion(db, version);
+      return true;
     });
+    if (done) applied.push(name);
   }
+  return applied;
 }
 
 /**
@@ -118,11 +179,11 @@ async function applyMigrations(db: Db, inTransaction: (work: () => Promise<void>
  * old one; with foreign keys on, that drop would delete (cascade) every row referring to it. So its
  * migrations run with foreign keys off, and each is checked before its commit instead.
  */
-async function withoutForeignKeyActions(db: Db, work: () => Promise<void>): Promise<void> {
+async function withoutForeignKeyActions<T>(db: Db, work: () => Promise<T>): Promise<T> {
   // The pragma cannot change inside a transaction; migrations run before the server shares the connection.
   await db.exec('PRAGMA foreign_keys = OFF');
   try {
-    await work();
+    return await work();
   } finally {
     await db.exec('PRAGMA foreign_keys = ON');
   }

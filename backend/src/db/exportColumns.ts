@@ -57,6 +57,9 @@ export const COLUMNS: Record<TableName, Record<string, Column>> = {
     active: withDefault(flag(0, 1)),
     img: withDefault(TEXT),
     created_at: TIME,
+    banned_at: nullable(TIME),
+    ban_reason: withDefault(TEXT),
+    deleted_at: nullable(TIME),
   },
   sessions: { token_hash: TEXT, user_id: ref('users'), created_at: TIME, last_used_at: nullable(TIME) },
   devices: { push_id: TEXT, user_id: ref('users'), updated_at: TIME },
@@ -77,7 +80,18 @@ export const COLUMNS: Record<TableName, Record<string, Column>> = {
   offer_photos: { offer_id: ref('offers'), slot: flag(1, 2, 3, 4), path: TEXT, thumb: withDefault(TEXT) },
   favourites: { user_id: ref('users'), offer_id: ref('offers'), created_at: TIME },
   comments: { id: ID, offer_id: ref('offers'), user_id: ref('users'), content: TEXT, created_at: TIME },
-  reports: { user_id: ref('users'), offer_id: ref('offers'), yes: flag(0, 1), content: withDefault(TEXT), created_at: TIME, updated_at: TIME },
+  reports: {
+    user_id: ref('users'),
+    offer_id: ref('offers'),
+    yes: flag(0, 1),
+    content: withDefault(TEXT),
+    created_at: TIME,
+    updated_at: TIME,
+    // Files from before reports had ids: the database numbers them as they are put back.
+    id: withDefault(ID),
+    resolved_at: nullable(TIME),
+    resolution: withDefault(TEXT),
+  },
   // offer_id 0 is "about no offer"; it is no reference, since a deleted offer leaves its conversations.
   conversations: { id: ID, user_a: ref('users'), user_b: ref('users'), offer_id: withDefault(COUNT) },
   messages: { id: ID, conversation_id: ref('conversations'), sender_id: ref('users'), receiver_id: ref('users'), content: TEXT, created_at: TIME },
@@ -94,6 +108,7 @@ export const COLUMNS: Record<TableName, Record<string, Column>> = {
   },
   rate_counters: { bucket: TEXT, subject: TEXT, count: COUNT, window_start: TIME },
   settings: { key: TEXT, value: TEXT },
+  audit_log: { id: ID, at: TIME, operator: TEXT, action: TEXT, target: TEXT, reason: withDefault(TEXT) },
 };
 
 /**

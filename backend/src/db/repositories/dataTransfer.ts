@@ -22,12 +22,24 @@ export const TABLES = [
   'password_resets',
   'rate_counters',
   'settings',
+  'audit_log',
 ] as const;
 
 export type TableName = (typeof TABLES)[number];
 
 /** Tables whose `id` the database hands out: after an import it must go on above the imported ones. */
-const WITH_IDS: readonly TableName[] = ['cities', 'users', 'offers', 'comments', 'conversations', 'messages', 'notifications', 'password_resets'];
+const WITH_IDS: readonly TableName[] = [
+  'cities',
+  'users',
+  'offers',
+  'comments',
+  'reports',
+  'conversations',
+  'messages',
+  'notifications',
+  'password_resets',
+  'audit_log',
+];
 
 /**
  * Ids that rows name without a foreign key: a conversation's offer, deleted since maybe. New ids go
@@ -53,6 +65,7 @@ const KEYS: Record<TableName, string[]> = {
   password_resets: ['id'],
   rate_counters: ['bucket', 'subject'],
   settings: ['key'],
+  audit_log: ['id'],
 };
 
 export type Row = Record<string, unknown>;

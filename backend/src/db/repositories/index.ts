@@ -1,5 +1,7 @@
 import type { Db } from '../connection.js';
+import { AuditLogRepository } from './auditLog.js';
 import { MessagesRepository } from './messages.js';
+import { ModerationRepository } from './moderation.js';
 import { NotificationsRepository } from './notifications.js';
 import { OffersRepository } from './offers.js';
 import { PasswordResetsRepository } from './passwordResets.js';
@@ -19,6 +21,8 @@ export interface Repositories {
   passwordResets: PasswordResetsRepository;
   rateLimits: RateLimitsRepository;
   serverFacts: ServerFactsRepository;
+  moderation: ModerationRepository;
+  auditLog: AuditLogRepository;
 }
 
 export function createRepositories(db: Db, options: { sessionIdleMs?: number } = {}): Repositories {
@@ -32,5 +36,7 @@ export function createRepositories(db: Db, options: { sessionIdleMs?: number } =
     passwordResets: new PasswordResetsRepository(db),
     rateLimits: new RateLimitsRepository(db),
     serverFacts: new ServerFactsRepository(db),
+    moderation: new ModerationRepository(db),
+    auditLog: new AuditLogRepository(db),
   };
 }

@@ -1,7 +1,7 @@
 import type { ChatMessageValue, MessageSummaryValue } from '@zaidoran/protocol';
 import type { Db } from '../connection.js';
 import { greatest } from '../sql.js';
-import { SEEN_BY_VIEWER } from './offerListItem.js';
+import { notBanned, SEEN_BY_VIEWER } from './offerListItem.js';
 import { riyadhTime, utcNow } from '../../time.js';
 
 /** A conversation is a pair of users plus an offer; offer 0 is "about no offer". */
@@ -16,6 +16,12 @@ export type ConversationMessageRow = Omit<ChatMessageValue, 'user_id'>;
 
 /** A conversation of the list; its offer is 0 for none, which the reply writes as "". */
 export type ConversationSummaryRow = Omit<MessageSummaryValue, 'pro_id'> & { offer_id: number };
+
+/**
+ * A message the viewer (a bound parameter) may see: the viewer's own, or one whose sender is not
+ * banned. `m` is the message, `sender` its sender.
+ */
+const SHOWN_TO_VIEWER = `(${notBanned('sender')} OR m.sender_id = ?)`;
 
 /** The stored pair is ordered (user_a < user_b), so each pair and offer has one row. */
 const orderedPair = (key: ConversationKey): [number, number] =>
@@ -65,16 +71,16 @@ export class MessagesRepository {
     });
   }
 
-  /** The messages of the conversation that the viewer has not hidden, oldest first. */
+  /** The messages of the conversation that the viewer has not hidden, oldest first; a banned sender's are left out. */
   async messagesFor(conversationId: number, viewerId: number): Promise<ConversationMessageRow[]> {
     const rows = await this.db.all<ConversationMessageRow>(
-      `SELECT m.id, m.content, m.created_at AS time, m.sender_id, u.img
+      `SELECT m.id, m.content, m.created_at AS time, m.sender_id, sender.img
        FROM messages m
-       JOIN users u ON u.id = m.sender_id
+       JOIN users sender ON sender.id = m.sender_id
        LEFT JOIN conversation_state s ON s.conversation_id = m.conversation_id AND s.user_id = ?
-       WHERE m.conversation_id = ? AND m.id > COALESCE(s.hidden_upto, 0)
+       WHERE m.conversation_id = ? AND m.id > COALESCE(s.hidden_upto, 0) AND ${SHOWN_TO_VIEWER}
        ORDER BY m.id`,
-      [viewerId, conversationId],
+      [viewerId, conversationId, viewerId],
     );
     return rows.map((row) => ({ ...row, time: riyadhTime(row.time) }));
   }
@@ -84,14 +90,18 @@ export class MessagesRepository {
     await this.raiseMark('read_upto', conversationId, viewerId, uptoId);
   }
 
-  /** One row per conversation of the user with a message the user has not hidden, newest first. */
+  /**
+   * One row per conversation of the user with a message the user has not hidden, newest first, each
+   * with its last message the user may see (a banned sender's are left out).
+   */
   async summariesFor(userId: number): Promise<ConversationSummaryRow[]> {
     const rows = await this.db.all<ConversationSummaryRow>(
       `WITH mine AS (
          SELECT c.id, c.offer_id,
                 CASE WHEN c.user_a = ? THEN c.user_b ELSE c.user_a END AS other_id,
                 COALESCE(s.hidden_upto, 0) AS hidden_upto,
-                (SELECT MAX(id) FROM messages WHERE conversation_id = c.id) AS last_id
+                (SELECT MAX(m.id) FROM messages m JOIN users sender ON sender.id = m.sender_id
+                 WHERE m.conversation_id = c.id AND ${SHOWN_TO_VIEWER}) AS last_id
          FROM conversations c
          LEFT JOIN conversation_state s ON s.conversation_id = c.id AND s.user_id = ?
          WHERE c.user_a = ? OR c.user_b = ?
@@ -104,7 +114,7 @@ export class MessagesRepository {
        LEFT JOIN cities ci ON ci.id = u.city_id
        WHERE mine.last_id > mine.hidden_upto
        ORDER BY mine.last_id DESC`,
-      [userId, userId, userId, userId],
+      [userId, userId, userId, userId, userId],
     );
     return rows.map((row) => ({ ...row, time: riyadhTime(row.time) }));
   }
@@ -134,13 +144,15 @@ export class MessagesRepository {
     );
   }
 
-  /** Messages addressed to the user that are neither read nor hidden. */
+  /** Messages addressed to the user that are neither read nor hidden, nor from a banned sender. */
   async unreadCount(userId: number): Promise<number> {
     const row = await this.db.get<{ n: number }>(
       `SELECT COUNT(*) AS n
        FROM messages m
+       JOIN users sender ON sender.id = m.sender_id
        LEFT JOIN conversation_state s ON s.conversation_id = m.conversation_id AND s.user_id = ?
-       WHERE m.receiver_id = ? AND m.id > COALESCE(s.read_upto, 0) AND m.id > COALESCE(s.hidden_upto, 0)`,
+       WHERE m.receiver_id = ? AND m.id > COALESCE(s.read_upto, 0) AND m.id > COALESCE(s.hidden_upto, 0)
+         AND ${notBanned('sender')}`,
       [userId, userId],
     );
     return row?.n ?? 0;

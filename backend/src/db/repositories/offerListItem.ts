@@ -4,14 +4,20 @@ import type { OfferListItemValue } from '@zaidoran/protocol';
 export type OfferListItem = OfferListItemValue;
 
 /**
- * What lists and search show: offers the operator has not hidden, of owners who have not been
- * switched off. Callers' conditions go with it (`o` the offer, `u` its owner).
+ * Whether a user (`alias`) is banned: what they wrote is hidden from everybody else until the ban
+ * is lifted, and nothing of it is deleted.
  */
-export const LISTED = 'o.hidden = 0 AND u.active = 1';
+export const notBanned = (alias: string) => `${alias}.banned_at IS NULL`;
+
+/**
+ * What lists and search show: offers the operator has not hidden, of owners who have not been
+ * switched off nor banned. Callers' conditions go with it (`o` the offer, `u` its owner).
+ */
+export const LISTED = `o.hidden = 0 AND u.active = 1 AND ${notBanned('u')}`;
 
 /**
  * An offer as one viewer may reach it by its id: a listed one, or the viewer's own (hidden, or of an
- * owner switched off, it is missing for everyone else). Binds one parameter, the viewer's id.
+ * owner switched off or banned, it is missing for everyone else). Binds one parameter, the viewer's id.
  */
 export const SEEN_BY_VIEWER = `((${LISTED}) OR o.user_id = ?)`;
 

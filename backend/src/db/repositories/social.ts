@@ -2,7 +2,7 @@ import type { CommentItemValue } from '@zaidoran/protocol';
 import type { Db } from '../connection.js';
 import type { Dialect } from '../sql.js';
 import { riyadhTime, utcNow, withRiyadhTime } from '../../time.js';
-import { LISTED, SELECT_OFFER_LIST_ITEM, type OfferListItem } from './offerListItem.js';
+import { LISTED, notBanned, SELECT_OFFER_LIST_ITEM, type OfferListItem } from './offerListItem.js';
 
 /** What the social operations need to know of an offer: who owns it and what it is called. */
 export interface OfferFacts {
@@ -84,7 +84,7 @@ export class SocialRepository {
     });
   }
 
-  /** The comments on a listed offer, oldest first. */
+  /** The comments on a listed offer, oldest first; a banned author's are left out. */
   async commentsOn(offerId: number): Promise<CommentRow[]> {
     const rows = await this.db.all<CommentRow>(
       `SELECT c.user_id, author.username, c.content, c.created_at, c.id
@@ -92,7 +92,7 @@ export class SocialRepository {
        JOIN users author ON author.id = c.user_id
        JOIN offers o ON o.id = c.offer_id
        JOIN users u ON u.id = o.user_id
-       WHERE c.offer_id = ? AND ${LISTED}
+       WHERE c.offer_id = ? AND ${LISTED} AND ${notBanned('author')}
        ORDER BY c.id`,
       [offerId],
     );
@@ -123,13 +123,14 @@ export class SocialRepository {
     return rows.map(withRiyadhTime);
   }
 
-  /** Stores the user's report on the offer; a second report by the same user replaces the first. */
+  /** Stores the user's report on the offer; a second report by the same user replaces the first, open again. */
   async saveReport(userId: number, offerId: number, yes: 0 | 1, content: string): Promise<void> {
     const now = utcNow();
     await this.db.run(
       `INSERT INTO reports (user_id, offer_id, yes, content, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT (user_id, offer_id) DO UPDATE SET yes = excluded.yes, content = excluded.content,
-                                                     updated_at = excluded.updated_at`,
+                                                     updated_at = excluded.updated_at,
+                                                     resolved_at = NULL, resolution = ''`,
       [userId, offerId, yes, content, now, now],
     );
   }
