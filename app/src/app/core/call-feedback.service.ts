@@ -34,6 +34,8 @@ export interface CallOptions {
   failureEnds?: Busy;
   /** The reply is a `ServerReply` whose `msg` is shown, whatever the caller's test says. */
   notice?: boolean;
+  /** While this answers true a failure is only logged and ends the busy indicator: the screen says it itself (Home's offline banner). */
+  quietWhen?: () => boolean;
   /** Called once the call has ended, after its reply has been handled or its failure fed back. */
   settled?: () => void;
 }
@@ -91,7 +93,12 @@ export class CallFeedback {
         }
       },
       error: (error: unknown) => {
-        this.failed(error, options.ends ?? options.failureEnds);
+        if (options.quietWhen?.()) {
+          this.debug(error);
+          (options.ends ?? options.failureEnds)?.dismiss();
+        } else {
+          this.failed(error, options.ends ?? options.failureEnds);
+        }
         options.settled?.();
       },
     });

@@ -23,6 +23,9 @@ export interface PaintedTap {
   type: Flag;
 }
 
+/** The photo paths that painted.js puts in, the same ones here: an upload's path and nothing else. */
+const PHOTO_PATH = /^uploads\/(thumbs|offers)\/[0-9a-f]{32}\.jpg$/;
+
 const text = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
 
 /**
@@ -47,6 +50,31 @@ export class PaintedCards {
       photo: text(offer.thumb1 || offer.img1),
     }));
     this.write(() => localStorage.setItem(PAINTED_KEY, JSON.stringify({ cards })));
+  }
+
+  /**
+   * The cards kept for the next start, as offers (text fields and the thumbnail's path only): what
+   * Home shows in place of a list that could not be fetched. None when nothing usable is kept.
+   */
+  lastSeen(): Offer[] {
+    try {
+      const saved = JSON.parse(localStorage.getItem(PAINTED_KEY) ?? 'null') as { cards?: unknown } | null;
+      if (!saved || !Array.isArray(saved.cards)) return [];
+      return saved.cards
+        .slice(0, PAINTED_MAX)
+        .filter((card): card is Record<string, unknown> => typeof card === 'object' && card !== null && text((card as PaintedCard).pro_id) !== '')
+        .map((card) => ({
+          pro_id: text(card['pro_id']),
+          type: text(card['type']),
+          name: text(card['name']),
+          username: text(card['username']),
+          city_name: text(card['city_name']),
+          salary: text(card['salary']),
+          thumb1: PHOTO_PATH.test(text(card['photo'])) ? text(card['photo']) : '',
+        }));
+    } catch {
+      return [];
+    }
   }
 
   /** Resolves once no painting covers the page: at once when none does, else at the next lift. */

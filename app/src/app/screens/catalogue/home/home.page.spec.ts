@@ -416,3 +416,130 @@ describe('HomePage and the painted cards', () => {
     expect(localStorage.getItem('zaidoran.painted')).toBe('{"cards":[{"name":"قديم"}]}');
   });
 });
+
+describe('HomePage without a network', () => {
+  const OFFLINE_TEXT = 'لا يوجد اتصال بالإنترنت';
+  const RETRY = 'إعادة المحاولة';
+  const lastSeen = JSON.stringify({
+    cards: [
+      { pro_id: '7', type: '1', name: 'برحي محفوظ', username: 'ابو فهد', city_name: 'بريدة', salary: '45', photo: 'uploads/thumbs/0123456789abcdef0123456789abcdef.jpg' },
+      { pro_id: '8', type: '1', name: 'صقعي محفوظ', username: 'ابو فهد', city_name: 'بريدة', salary: '30', photo: 'javascript:alert(1)' },
+    ],
+  });
+  let online: ReturnType<typeof vi.spyOn>;
+  const goOnline = (value: boolean) => {
+    online.mockReturnValue(value);
+    window.dispatchEvent(new Event(value ? 'online' : 'offline'));
+  };
+  beforeEach(() => {
+    localStorage.setItem('zaidoran.painted', lastSeen);
+    online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+  });
+  afterEach(() => {
+    online.mockRestore();
+    localStorage.clear();
+  });
+
+  const banner = (element: HTMLElement) => element.querySelector('.offline');
+  const FAILED = ['fail', 'fail', 'fail', 'fail'];
+
+  it('keeps the last-seen cards under the banner, without a toast, and reloads once when the network returns', async () => {
+    const { load, calls, answer, cardNames, element, toasts, spinning, done } = await open();
+    await load(FAILED);
+    expect(banner(element)?.querySelector('p')?.textContent?.trim()).toBe(OFFLINE_TEXT);
+    expect(banner(element)?.querySelector('ion-button')?.textContent?.trim()).toBe(RETRY);
+    expect(cardNames('.wholesale')).toEqual(['برحي محفوظ', 'صقعي محفوظ']);
+    // Only an upload's path is a photo: the other card draws the placeholder.
+    expect(element.querySelectorAll('.wholesale app-offer-card img')).toHaveLength(1);
+    expect(toasts.created, 'the banner says it').toEqual([]);
+    expect(await spinning()).toBe(false);
+    expect(localStorage.getItem('zaidoran.painted'), 'the kept cards stay as they were').toBe(lastSeen);
+
+    goOnline(true);
+    await done();
+    expect(banner(element)).toBeNull();
+    const again = calls();
+    expect(again.map((r) => [r.request.url.replace(/.*\//, ''), r.request.body])).toEqual([
+      ['messageCount', { user_id: '12' }],
+      ['notificationCount', { user_id: '12' }],
+      ['getProducts', { type: 1, limit: PAGE_SIZE }],
+      ['getProducts', { type: 2, limit: PAGE_SIZE }],
+    ]);
+    await answer(again, [2, 0, wholesale, retail]);
+    expect(cardNames('.wholesale')).toEqual(['سكري جملة', 'خلاص جملة']);
+    expect(JSON.parse(localStorage.getItem('zaidoran.painted') ?? '{}').cards.map((c: { name: string }) => c.name)).toEqual(['سكري جملة', 'خلاص جملة']);
+    // Once: another return with nothing failed since sends nothing.
+    goOnline(false);
+    goOnline(true);
+    await done();
+    expect(calls()).toHaveLength(0);
+  });
+
+  it('"إعادة المحاولة" sends the first calls again; a failure keeps the cards and the banner, still without a toast', async () => {
+    const { load, calls, answer, cardNames, element, toasts, done } = await open();
+    await load(FAILED);
+    banner(element)?.querySelector<HTMLElement>('ion-button')?.click();
+    await done();
+    const retry = () => banner(element)?.querySelector<HTMLElement & { disabled?: boolean }>('ion-button')?.disabled;
+    expect(retry(), 'the button waits for the outcome').toBe(true);
+    const again = calls();
+    expect(again).toHaveLength(4);
+    await answer(again, FAILED);
+    expect(cardNames('.wholesale')).toEqual(['برحي محفوظ', 'صقعي محفوظ']);
+    expect(retry()).toBe(false);
+    expect(toasts.created).toEqual([]);
+  });
+
+  it('a network lost after a live load keeps the live list and sends nothing on its return', async () => {
+    online.mockReturnValue(true);
+    const { load, calls, cardNames, element, done } = await open();
+    await load();
+    goOnline(false);
+    await done();
+    expect(banner(element)).not.toBeNull();
+    expect(cardNames('.wholesale')).toEqual(['سكري جملة', 'خلاص جملة']);
+    goOnline(true);
+    await done();
+    expect(calls()).toHaveLength(0);
+    expect(banner(element)).toBeNull();
+  });
+});
+
+describe('HomePage pull-to-refresh', () => {
+  const pull = (page: HomePage) => {
+    const complete = vi.fn(async () => undefined);
+    page.refresh({ target: { complete } } as unknown as Parameters<HomePage['refresh']>[0]);
+    return complete;
+  };
+
+  it('sends the first calls again and ends the refresher once both lists have their outcome', async () => {
+    const { load, calls, answer, cardNames, page, done, element } = await open();
+    await load();
+    expect(element.querySelector('ion-refresher ion-refresher-content')).not.toBeNull();
+    const complete = pull(page);
+    await done();
+    const again = calls();
+    expect(again.map((r) => r.request.body)).toEqual([{ user_id: '12' }, { user_id: '12' }, { type: 1, limit: PAGE_SIZE }, { type: 2, limit: PAGE_SIZE }]);
+    await answer(again, [0, 0, [retail[0], ...wholesale], 'fail'], [0, 1, 2]);
+    expect(cardNames('.wholesale')).toEqual(['عجوة قطاعي', 'سكري جملة', 'خلاص جملة']);
+    expect(complete).not.toHaveBeenCalled();
+    await answer(again, [0, 0, [], 'fail'], [3]);
+    expect(complete).toHaveBeenCalledTimes(1);
+  });
+
+  it('drops a next page asked for before the refresh instead of appending it to the new list', async () => {
+    const full = Array.from({ length: PAGE_SIZE }, (_, i) => ({ ...wholesale[0], pro_id: 100 - i, name: `عرض ${i}` }));
+    const { load, calls, answer, page, done } = await open();
+    await load([0, 0, full, retail]);
+    void page.moreOne()?.();
+    await done();
+    const [next] = calls();
+    pull(page);
+    await done();
+    const again = calls().filter((r) => r !== next);
+    await answer(again, [0, 0, wholesale, retail]);
+    next.flush([{ ...wholesale[0], pro_id: 5, name: 'صفحة قديمة' }]);
+    await done();
+    expect(page.tabOne().map((offer) => offer.name)).toEqual(['سكري جملة', 'خلاص جملة']);
+  });
+});

@@ -1,5 +1,5 @@
 import { Component, type OnInit, inject, signal } from '@angular/core';
-import { IonButton, IonCard, IonCardContent, IonContent, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent } from '@ionic/angular/standalone';
+import { IonButton, IonCard, IonCardContent, IonContent, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, IonRefresher, IonRefresherContent, type RefresherCustomEvent } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { pencil, trash } from 'ionicons/icons';
 import { CallFeedback } from '../../../core/call-feedback.service';
@@ -11,6 +11,7 @@ import { Navigation } from '../../../core/navigation.service';
 import { type InfiniteEvent, ListWindow } from '../../common/list-window/list-window';
 import { ScreenHeaderComponent } from '../../common/screen-header/screen-header.component';
 import { OfferCardComponent } from '../../common/offer-card/offer-card.component';
+import { RefresherLabelDirective } from '../../common/refresher-label/refresher-label.directive';
 
 addIcons({ pencil, trash });
 
@@ -38,6 +39,9 @@ export const DELETE_QUESTION = {
     IonIcon,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
+    IonRefresher,
+    IonRefresherContent,
+    RefresherLabelDirective,
   ],
   templateUrl: './my-offers.page.html',
   styleUrl: './my-offers.page.scss',
@@ -54,6 +58,8 @@ export class MyOffersPage implements OnInit {
   /** The `deleteOffer` request. */
   dataToSent: ProIdRequest = { pro_id: 0 };
   readonly imageUrl = this.serve.SERVER_URL;
+  /** The first load has read the current user: a refresh asks for them. */
+  private userRead = false;
   /** The drawn start of the list; more is drawn on scrolling. */
   protected readonly window = new ListWindow(this.myOffers);
 
@@ -98,11 +104,19 @@ export class MyOffersPage implements OnInit {
     });
   }
 
+  /** Pull-to-refresh: the list asked for again, as on the first load; the refresher ends with the outcome. */
+  refresh(event: RefresherCustomEvent): void {
+    const done = () => void event.target.complete();
+    if (!this.userRead) return done();
+    this.feedback.run(this.serve.userOffers(this.sendData), (offers) => this.myOffers.set(offers ?? []), { settled: done });
+  }
+
   private async firstLoad(): Promise<void> {
     const busy = this.feedback.busy();
     const user = await this.feedback.userFor(busy);
     if (!user) return;
     this.sendData = { user_id: user.user_id };
+    this.userRead = true;
     this.feedback.run(this.serve.userOffers(this.sendData), (offers) => this.myOffers.set(offers ?? []), { ends: busy });
   }
 }

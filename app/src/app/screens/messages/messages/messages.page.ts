@@ -1,20 +1,21 @@
 import { Component, type OnInit, inject, signal } from '@angular/core';
-import { IonButton, IonButtons, IonCard, IonCheckbox, IonContent, IonIcon } from '@ionic/angular/standalone';
+import { IonButton, IonButtons, IonCard, IonCheckbox, IonContent, IonIcon, IonRefresher, IonRefresherContent, type RefresherCustomEvent } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { chevronForward, location, person, trash } from 'ionicons/icons';
-import { CallFeedback, type Busy } from '../../../core/call-feedback.service';
+import { CallFeedback, type CallOptions } from '../../../core/call-feedback.service';
 import type { Id, MessageSummary } from '../../../core/records';
 import type { DeleteMessagesRequest, UserIdRequest } from '../../../core/requests';
 import { ServerClient } from '../../../core/server-client';
 import { Navigation } from '../../../core/navigation.service';
 import { ScreenHeaderComponent } from '../../common/screen-header/screen-header.component';
+import { RefresherLabelDirective } from '../../common/refresher-label/refresher-label.directive';
 
 addIcons({ chevronForward, location, person, trash });
 
 /** The current user's conversations, one row each, and a delete mode that removes ticked ones. */
 @Component({
   selector: 'page-messages',
-  imports: [ScreenHeaderComponent, IonButton, IonButtons, IonCard, IonCheckbox, IonContent, IonIcon],
+  imports: [ScreenHeaderComponent, IonButton, IonButtons, IonCard, IonCheckbox, IonContent, IonIcon, IonRefresher, IonRefresherContent, RefresherLabelDirective],
   templateUrl: './messages.page.html',
   styleUrl: './messages.page.scss',
 })
@@ -31,6 +32,8 @@ export class MessagesPage implements OnInit {
   /** The `deleteMessage` request: the ticked rows' `msg_id`, in the order they were ticked. */
   readonly selectToDelete = signal<DeleteMessagesRequest>({ msgArray: [] });
   readonly showDelete = signal(false);
+  /** The first load has read the current user: a refresh asks for them. */
+  private userRead = false;
 
   ngOnInit(): void {
     void this.firstLoad();
@@ -65,10 +68,17 @@ export class MessagesPage implements OnInit {
       this.serve.deleteMessage(this.selectToDelete()),
       () => {
         this.showDelete.set(false);
-        this.load(busy);
+        this.load({ ends: busy });
       },
       { failureEnds: busy, notice: true },
     );
+  }
+
+  /** Pull-to-refresh: the rows asked for again, as on the first load; the refresher ends with the outcome. */
+  refresh(event: RefresherCustomEvent): void {
+    const done = () => void event.target.complete();
+    if (!this.userRead) return done();
+    this.load({ settled: done });
   }
 
   private async firstLoad(): Promise<void> {
@@ -76,11 +86,12 @@ export class MessagesPage implements OnInit {
     const user = await this.feedback.userFor(busy);
     if (!user) return;
     this.dataToSent = { user_id: user.user_id };
-    this.load(busy);
+    this.userRead = true;
+    this.load({ ends: busy });
   }
 
   /** Fetches the rows; their arrival clears every tick and the selection. */
-  private load(busy: Busy): void {
+  private load(options: CallOptions): void {
     this.feedback.run(
       this.serve.allMessages(this.dataToSent),
       (rows) => {
@@ -89,7 +100,7 @@ export class MessagesPage implements OnInit {
         this.setCheckState.set(list.map(() => false));
         this.selectToDelete.set({ msgArray: [] });
       },
-      { ends: busy },
+      options,
     );
   }
 }

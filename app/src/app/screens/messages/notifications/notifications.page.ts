@@ -1,16 +1,17 @@
 import { Component, type OnInit, inject, signal } from '@angular/core';
-import { IonButton, IonCard, IonContent } from '@ionic/angular/standalone';
+import { IonButton, IonCard, IonContent, IonRefresher, IonRefresherContent, type RefresherCustomEvent } from '@ionic/angular/standalone';
 import { CallFeedback } from '../../../core/call-feedback.service';
 import { looseEquals } from '../../../core/loose-equals';
 import type { Notification } from '../../../core/records';
 import type { UserIdRequest } from '../../../core/requests';
 import { ServerClient } from '../../../core/server-client';
 import { ScreenHeaderComponent } from '../../common/screen-header/screen-header.component';
+import { RefresherLabelDirective } from '../../common/refresher-label/refresher-label.directive';
 
 /** The current user's notifications, the unread ones marked, with "mark all read" and "delete all". */
 @Component({
   selector: 'page-notifications',
-  imports: [ScreenHeaderComponent, IonButton, IonCard, IonContent],
+  imports: [ScreenHeaderComponent, IonButton, IonCard, IonContent, IonRefresher, IonRefresherContent, RefresherLabelDirective],
   templateUrl: './notifications.page.html',
   styleUrl: './notifications.page.scss',
 })
@@ -21,6 +22,8 @@ export class NotificationsPage implements OnInit {
   /** The request of all three operations. */
   dataToSent: UserIdRequest = { user_id: 0 };
   readonly notifData = signal<Notification[]>([]);
+  /** The first load has read the current user: a refresh asks for them. */
+  private userRead = false;
 
   ngOnInit(): void {
     void this.firstLoad();
@@ -38,6 +41,13 @@ export class NotificationsPage implements OnInit {
     this.feedback.run(this.serve.deleteNotif(this.dataToSent), () => this.notifData.set([]), { ends: busy, notice: true });
   }
 
+  /** Pull-to-refresh: the list asked for again, as on the first load; the refresher ends with the outcome. */
+  refresh(event: RefresherCustomEvent): void {
+    const done = () => void event.target.complete();
+    if (!this.userRead) return done();
+    this.feedback.run(this.serve.getUserNotif(this.dataToSent), (list) => this.notifData.set(list ?? []), { settled: done });
+  }
+
   isUnread(notification: Notification): boolean {
     return looseEquals(notification.seen, 0);
   }
@@ -47,6 +57,7 @@ export class NotificationsPage implements OnInit {
     const user = await this.feedback.userFor(busy);
     if (!user) return;
     this.dataToSent = { user_id: user.user_id };
+    this.userRead = true;
     this.feedback.run(this.serve.getUserNotif(this.dataToSent), (list) => this.notifData.set(list ?? []), { ends: busy });
   }
 }
