@@ -23,6 +23,7 @@ import { Navigation } from '../../../core/navigation.service';
 import { SessionStore } from '../../../core/session.store';
 import { PhotoComponent } from '../../common/photo/photo.component';
 import { ScreenHeaderComponent } from '../../common/screen-header/screen-header.component';
+import { WesternDigitsDirective } from '../../common/western-digits/western-digits.directive';
 
 addIcons({ call, location, lockClosed, mail, person });
 
@@ -48,6 +49,7 @@ export function membershipLabel(type: Flag | undefined): string {
 @Component({
   selector: 'page-profile',
   imports: [
+    WesternDigitsDirective,
     ReactiveFormsModule,
     ScreenHeaderComponent,
     PhotoComponent,

@@ -8,6 +8,7 @@ import { screenTestHooks, storageWithUser } from '../../../../testing/screen-fak
 import { openScreen } from '../../../../testing/screen-fixture';
 import { OfferSlides, OfferSlidesComponent } from './offer-slides.component';
 import { OfferSinglePage, ROTATION_MS } from './offer-single.page';
+import { whenText } from '../../../core/arabic-text';
 
 /** The slides as the screen sees them: the shown index, which a swipe may change, and every move asked for. */
 @Component({
@@ -47,7 +48,7 @@ const offer: Offer = {
   city_name: 'بريدة',
   created_at: '2026-12-01 09:30',
   desc: 'سكري فاخر\nSukkari grade A',
-  salary: 120,
+  salary: 1200,
   phone: '0501234567',
 };
 const others: Offer[] = [11, 12, 13, 14].map((id) => ({ pro_id: id, type: 1, name: `عرض ${id}`, img1: `uploads/offers/${id}.jpg` }));
@@ -203,9 +204,9 @@ describe('OfferSinglePage shows the offer', () => {
     expect(text('.info .city')).toBe('بريدة');
     expect(text('.offer-name')).toBe('سكري القصيم');
     expect(text('.label-line .label')).toBe('التفاصيل :');
-    expect(text('.label-line .date')).toBe('2026-12-01 09:30');
+    expect(text('.label-line bdi.date')).toBe(whenText('2026-12-01 09:30'));
     expect(element.querySelector('.desc')?.textContent).toBe('سكري فاخر\nSukkari grade A');
-    expect(text('.salary')).toBe('120 ريال سعودي');
+    expect(text('.salary')).toBe('1,200 ريال سعودي');
     expect(texts('.fields > .label')).toEqual(['اسم العرض :', 'السعر :']);
     const call = element.querySelector('ion-button.call') as HTMLIonButtonElement;
     expect(call.href).toBe('tel:0501234567');
@@ -241,7 +242,7 @@ describe('OfferSinglePage shows the offer', () => {
     await load();
     expect(texts('.comments .author')).toEqual(['ابو سالم', 'نورة']);
     expect(texts('.comments .content')).toEqual(['بكم الكرتون؟', 'تمر ممتاز']);
-    expect(texts('.comments .date')).toEqual(['2026-12-02 10:00', '2026-12-03 18:45']);
+    expect(texts('.comments .date > bdi')).toEqual([whenText('2026-12-02 10:00'), whenText('2026-12-03 18:45')]);
     expect(element.querySelector('.comments .empty')).toBeNull();
   });
 

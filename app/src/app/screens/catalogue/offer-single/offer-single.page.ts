@@ -14,6 +14,7 @@ import { PhotoComponent } from '../../common/photo/photo.component';
 import { ScreenHeaderComponent } from '../../common/screen-header/screen-header.component';
 import { OfferSlides, OfferSlidesComponent } from './offer-slides.component';
 import { SIMILAR_MAX, similarOffers } from './similar-offers';
+import { WhenPipe, PricePipe } from '../../common/text/text.pipes';
 
 addIcons({ call, chatbubbles, flag, heartOutline, location, mail, pencil, person });
 
@@ -28,7 +29,7 @@ const PHOTO_FIELDS = ['img1', 'img2', 'img3', 'img4'] as const;
  */
 @Component({
   selector: 'page-offer-single',
-  imports: [ScreenHeaderComponent, OfferSlidesComponent, PhotoComponent, IonButton, IonCard, IonCardContent, IonContent, IonIcon],
+  imports: [WhenPipe, PricePipe, ScreenHeaderComponent, OfferSlidesComponent, PhotoComponent, IonButton, IonCard, IonCardContent, IonContent, IonIcon],
   templateUrl: './offer-single.page.html',
   styleUrl: './offer-single.page.scss',
 })

@@ -21,6 +21,7 @@ import { ServerClient } from '../../../core/server-client';
 import { Navigation } from '../../../core/navigation.service';
 import { SessionStore } from '../../../core/session.store';
 import { ScreenHeaderComponent } from '../../common/screen-header/screen-header.component';
+import { WesternDigitsDirective } from '../../common/western-digits/western-digits.directive';
 
 /** What an empty photo slot shows. */
 export const PLACEHOLDER = 'assets/img/upload-img.png';
@@ -77,6 +78,7 @@ const editForm = () => {
 @Component({
   selector: 'page-offer-form',
   imports: [
+    WesternDigitsDirective,
     ReactiveFormsModule,
     ScreenHeaderComponent,
     IonButton,

@@ -3,6 +3,7 @@ import type { Conversation, Id } from '../../../core/records';
 import { screenTestHooks, settle, storageWithUser } from '../../../../testing/screen-fakes';
 import { openScreen } from '../../../../testing/screen-fixture';
 import { MessageSinglePage } from './message-single.page';
+import { whenText } from '../../../core/arabic-text';
 
 const conversation: Conversation = {
   title: 'سكري القصيم',
@@ -70,7 +71,7 @@ describe('MessageSinglePage', () => {
       ['هل السعر نهائي؟', true],
       ['نعم، للكرتون 5kg', false],
     ]);
-    expect([...element.querySelectorAll('.time')].map((t) => t.textContent?.trim())).toEqual(['2026-12-20 10:00', '2026-12-20 10:05']);
+    expect([...element.querySelectorAll('.time > bdi')].map((t) => t.textContent?.trim())).toEqual([whenText('2026-12-20 10:00'), whenText('2026-12-20 10:05')]);
     const avatars = [...element.querySelectorAll('.row app-photo img')].map((img) => [img.getAttribute('src'), img.getAttribute('width')]);
     expect(avatars).toEqual([[`${serverUrl}uploads/users/me.jpg`, '40']]);
     // Mixed Arabic and Latin text takes its direction from its own first letters.

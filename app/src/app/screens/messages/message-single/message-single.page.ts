@@ -10,13 +10,14 @@ import type { SingleMessageRequest } from '../../../core/requests';
 import { ServerClient } from '../../../core/server-client';
 import { PhotoComponent } from '../../common/photo/photo.component';
 import { ScreenHeaderComponent } from '../../common/screen-header/screen-header.component';
+import { WhenPipe } from '../../common/text/text.pipes';
 
 addIcons({ send });
 
 /** A conversation with one other user, about an offer or about none, and the form that adds to it. */
 @Component({
   selector: 'page-message-single',
-  imports: [ReactiveFormsModule, ScreenHeaderComponent, PhotoComponent, IonButton, IonContent, IonFooter, IonIcon, IonInput, IonToolbar],
+  imports: [WhenPipe, ReactiveFormsModule, ScreenHeaderComponent, PhotoComponent, IonButton, IonContent, IonFooter, IonIcon, IonInput, IonToolbar],
   templateUrl: './message-single.page.html',
   styleUrl: './message-single.page.scss',
 })

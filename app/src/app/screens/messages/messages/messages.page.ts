@@ -8,13 +8,14 @@ import type { DeleteMessagesRequest, UserIdRequest } from '../../../core/request
 import { ServerClient } from '../../../core/server-client';
 import { Navigation } from '../../../core/navigation.service';
 import { ScreenHeaderComponent } from '../../common/screen-header/screen-header.component';
+import { WhenPipe } from '../../common/text/text.pipes';
 
 addIcons({ chevronForward, location, person, trash });
 
 /** The current user's conversations, one row each, and a delete mode that removes ticked ones. */
 @Component({
   selector: 'page-messages',
-  imports: [ScreenHeaderComponent, IonButton, IonButtons, IonCard, IonCheckbox, IonContent, IonIcon],
+  imports: [WhenPipe, ScreenHeaderComponent, IonButton, IonButtons, IonCard, IonCheckbox, IonContent, IonIcon],
   templateUrl: './messages.page.html',
   styleUrl: './messages.page.scss',
 })

@@ -6,11 +6,12 @@ import type { Notification } from '../../../core/records';
 import type { UserIdRequest } from '../../../core/requests';
 import { ServerClient } from '../../../core/server-client';
 import { ScreenHeaderComponent } from '../../common/screen-header/screen-header.component';
+import { WhenPipe } from '../../common/text/text.pipes';
 
 /** The current user's notifications, the unread ones marked, with "mark all read" and "delete all". */
 @Component({
   selector: 'page-notifications',
-  imports: [ScreenHeaderComponent, IonButton, IonCard, IonContent],
+  imports: [WhenPipe, ScreenHeaderComponent, IonButton, IonCard, IonContent],
   templateUrl: './notifications.page.html',
   styleUrl: './notifications.page.scss',
 })
