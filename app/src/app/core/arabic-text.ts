@@ -81,3 +81,8 @@ const percent = new Intl.NumberFormat(LOCALE, { style: 'percent', maximumFractio
 export function percentText(share: number): string {
   return percent.format(Math.min(1, Math.max(0, share)));
 }
+
+/** The busy indicator's words while a save's photos go out, with how much has been sent. */
+export function sendingPhotosText(share: number): string {
+  return `جاري ارسال الصور… ${percentText(share)}`;
+}

@@ -1,3 +1,4 @@
+import { HttpEventType } from '@angular/common/http';
 import type { TestRequest } from '@angular/common/http/testing';
 import { PhotoPicker } from '../../../device/photo-picker.service';
 import { FAILURE_TEXT } from '../../../core/call-feedback.service';
@@ -395,5 +396,54 @@ describe('OfferFormPage photos and saving', () => {
     expect(again.request.body).toEqual(before);
     again.flush({ valid: 1, msg: 'تم' });
     expect(hooks.debug).toHaveBeenCalled();
+  });
+});
+
+describe('OfferFormPage upload progress', () => {
+  it('a save with photos shows how much has been sent, from the upload\'s own events, then ends as before', async () => {
+    const { load, fill, pick, save, http, serverUrl, loading, navigation } = await open();
+    await load();
+    await fill(complete);
+    await pick(1, JPEG_ONE);
+    await save();
+    const request = http.expectOne(`${serverUrl}api/addOffer`);
+    expect(request.request.reportProgress).toBe(true);
+    expect(loading.shown.at(-1)?.message).toBe(SENDING_PHOTOS_TEXT);
+    for (const [loaded, shown] of [[45, 'جاري ارسال الصور… ٤٥٪'], [100, 'جاري ارسال الصور… ١٠٠٪']] as const) {
+      request.event({ type: HttpEventType.UploadProgress, loaded, total: 100 });
+      await settle();
+      expect(loading.shown.at(-1)?.message?.replace(/\u061c/g, '')).toBe(shown);
+    }
+    request.flush({ valid: 1, msg: 'تم الحفظ' });
+    await settle();
+    expect(navigation.setRoot).toHaveBeenCalledExactlyOnceWith('page-my-offers');
+  });
+
+  it('a save without photos asks for no progress', async () => {
+    const { load, fill, save, http, serverUrl } = await open();
+    await load();
+    await fill(complete);
+    await save();
+    const request = http.expectOne(`${serverUrl}api/addOffer`);
+    expect(request.request.reportProgress).toBe(false);
+    request.flush({ valid: 1, msg: 'تم' });
+  });
+
+  it('an upload that fails half way shows the failure toast and keeps everything entered and picked', async () => {
+    const { load, fill, pick, save, http, serverUrl, loading, toasts, page, pictures, submit } = await open();
+    await load();
+    await fill(complete);
+    await pick(1, JPEG_ONE);
+    const before = page.add.getRawValue();
+    await save();
+    const request = http.expectOne(`${serverUrl}api/addOffer`);
+    request.event({ type: HttpEventType.UploadProgress, loaded: 30, total: 100 });
+    request.error(new ProgressEvent('error'));
+    await settle();
+    expect(toasts.messages()).toEqual([FAILURE_TEXT]);
+    expect(loading.dismissed).toBe(2);
+    expect(page.add.getRawValue()).toEqual(before);
+    expect(pictures()[0]).toBe(`data:image/jpeg;base64,${JPEG_ONE}`);
+    expect(submit().disabled).toBe(false);
   });
 });
