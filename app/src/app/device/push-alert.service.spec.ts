@@ -97,10 +97,10 @@ describe('PushAlert', () => {
   ])('folds %i notifications as "%s"', (n, text) => expect(foldedText(n)).toBe(text));
 
   it.each([
-    ['takes it', true, 0],
-    ['does not take it', false, 1],
-    ['fails', 'throws', 1],
-  ] as const)('when the screen on top %s, %i alert is shown', async (_case, taken, alerts) => {
+    ['takes it', 0, true],
+    ['does not take it', 1, false],
+    ['fails', 1, 'throws'],
+  ] as const)('when the screen on top %s, %i alert is shown', async (_case, alerts, taken) => {
     const { made, pushAlert, openScreen } = setUpLive();
     const taker = vi.fn(async () => {
       if (taken === 'throws') throw new Error('reload failed');

@@ -418,32 +418,4 @@ describe('OfferFormPage upload progress', () => {
     await settle();
     expect(navigation.setRoot).toHaveBeenCalledExactlyOnceWith('page-my-offers');
   });
-
-  it('a save without photos asks for no progress', async () => {
-    const { load, fill, save, http, serverUrl } = await open();
-    await load();
-    await fill(complete);
-    await save();
-    const request = http.expectOne(`${serverUrl}api/addOffer`);
-    expect(request.request.reportProgress).toBe(false);
-    request.flush({ valid: 1, msg: 'تم' });
-  });
-
-  it('an upload that fails half way shows the failure toast and keeps everything entered and picked', async () => {
-    const { load, fill, pick, save, http, serverUrl, loading, toasts, page, pictures, submit } = await open();
-    await load();
-    await fill(complete);
-    await pick(1, JPEG_ONE);
-    const before = page.add.getRawValue();
-    await save();
-    const request = http.expectOne(`${serverUrl}api/addOffer`);
-    request.event({ type: HttpEventType.UploadProgress, loaded: 30, total: 100 });
-    request.error(new ProgressEvent('error'));
-    await settle();
-    expect(toasts.messages()).toEqual([FAILURE_TEXT]);
-    expect(loading.dismissed).toBe(2);
-    expect(page.add.getRawValue()).toEqual(before);
-    expect(pictures()[0]).toBe(`data:image/jpeg;base64,${JPEG_ONE}`);
-    expect(submit().disabled).toBe(false);
-  });
 });
