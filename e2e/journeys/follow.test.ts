@@ -109,6 +109,8 @@ describe('open screens follow what happens while they are open', () => {
     const gone = mine.find((offer) => offer.name === GONE.name)!;
     await serverCall(j.server.url, 'deleteOffer', { pro_id: gone.pro_id }, data[0].token);
 
+    // The browser logs the server's 404 for the deleted offer itself.
+    customer.problems.allow(/status of 404/);
     const asked: string[] = [];
     page.on('request', (request) => {
       if (request.url().includes('/api/')) asked.push(`${request.url().split('/api/')[1]} ${request.postData() ?? ''}`);

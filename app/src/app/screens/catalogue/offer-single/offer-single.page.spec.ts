@@ -382,9 +382,11 @@ describe('OfferSinglePage heart and a deleted offer', () => {
     const { load, element, http, navigation, click, text } = await open();
     await load({ offer: { status: 404, body: { valid: 0, msg: 'العرض غير موجود' } } });
     expect(text('.gone')).toBe(GONE_TEXT);
-    const actions = ['.favourite', 'ion-button.call', 'ion-button.message', 'ion-button.comment', 'ion-button.report'];
+    const actions = ['.favourite', 'ion-button.message', 'ion-button.comment', 'ion-button.report'];
     for (const selector of actions) expect((element.querySelector(selector) as HTMLButtonElement).disabled, selector).toBe(true);
-    for (const selector of ['.favourite', 'ion-button.message', 'ion-button.comment', 'ion-button.report', '.owner .name']) await click(selector);
+    // Nothing to call and no owner to open: neither is drawn.
+    expect([element.querySelector('ion-button.call'), element.querySelector('.owner')]).toEqual([null, null]);
+    for (const selector of actions) await click(selector);
     http.expectNone(() => true);
     expect(navigation.push).not.toHaveBeenCalled();
     expect(navigation.popover).not.toHaveBeenCalled();
