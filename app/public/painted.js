@@ -137,7 +137,7 @@
     var text = function (value) {
       return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
     };
-    // A price grouped by thousands, as the live card writes it (core/arabic-text.ts, priceText).
+    // A price grouped by thousands, as the live card writes it (core/price-text.ts).
     var grouped = new Intl.NumberFormat('en-US', { maximumFractionDigits: 2 });
     var price = function (value) {
       var shown = text(value).trim();

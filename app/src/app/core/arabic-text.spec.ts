@@ -1,4 +1,5 @@
-import { JUST_NOW, percentText, priceDigits, priceText, serverMoment, westernDigits, whenText } from './arabic-text';
+import { JUST_NOW, percentText, priceDigits, serverMoment, westernDigits, whenText } from './arabic-text';
+import { priceText } from './price-text';
 
 describe('arabic-text', () => {
   it.each([

@@ -22,19 +22,6 @@ export function priceDigits(text: string): string {
   return rest.length > 0 ? `${whole}.${rest.join('')}` : whole;
 }
 
-const grouped = new Intl.NumberFormat('en-US', { maximumFractionDigits: 2 });
-
-/**
- * A price grouped by thousands ("2,400"), the one rule of every price shown (`public/painted.js`
- * writes the same). A text that is not a number is shown as it came.
- */
-export function priceText(salary: unknown): string {
-  if (salary === null || salary === undefined) return '';
-  const text = String(salary).trim();
-  const value = Number(text);
-  return text !== '' && Number.isFinite(value) ? grouped.format(value) : text;
-}
-
 /** Saudi Arabia keeps UTC+3 all year, so the server's Riyadh times are a fixed shift from UTC. */
 const RIYADH_OFFSET_MS = 3 * 60 * 60 * 1000;
 const SERVER_TIME = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})/;
@@ -49,10 +36,17 @@ export function serverMoment(text: unknown): Date | undefined {
 }
 
 const LOCALE = 'ar-SA-u-nu-arab';
-const relative = new Intl.RelativeTimeFormat(LOCALE, { numeric: 'auto' });
-const dayAndMonth = new Intl.DateTimeFormat(LOCALE, { day: 'numeric', month: 'long', timeZone: 'Asia/Riyadh' });
-const withYear = new Intl.DateTimeFormat(LOCALE, { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'Asia/Riyadh' });
-const riyadhYear = new Intl.DateTimeFormat('en-US', { year: 'numeric', timeZone: 'Asia/Riyadh' });
+
+/** Made on first use and kept: a formatter costs far more to make than to use. */
+function once<T>(make: () => T): () => T {
+  let made: T | undefined;
+  return () => (made ??= make());
+}
+
+const relative = once(() => new Intl.RelativeTimeFormat(LOCALE, { numeric: 'auto' }));
+const dayAndMonth = once(() => new Intl.DateTimeFormat(LOCALE, { day: 'numeric', month: 'long', timeZone: 'Asia/Riyadh' }));
+const withYear = once(() => new Intl.DateTimeFormat(LOCALE, { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'Asia/Riyadh' }));
+const riyadhYear = once(() => new Intl.DateTimeFormat('en-US', { year: 'numeric', timeZone: 'Asia/Riyadh' }));
 
 /** Under a minute ago (Intl would say "this minute"). */
 export const JUST_NOW = 'الآن';
@@ -69,17 +63,17 @@ export function whenText(text: unknown, now: Date = new Date()): string {
   if (!moment) return typeof text === 'string' ? text : '';
   const ago = now.getTime() - moment.getTime();
   if (ago >= 0 && ago < MINUTE) return JUST_NOW;
-  if (ago >= 0 && ago < HOUR) return relative.format(-Math.floor(ago / MINUTE), 'minute');
-  if (ago >= 0 && ago < DAY) return relative.format(-Math.floor(ago / HOUR), 'hour');
-  const sameYear = riyadhYear.format(moment) === riyadhYear.format(now);
-  return (sameYear ? dayAndMonth : withYear).format(moment);
+  if (ago >= 0 && ago < HOUR) return relative().format(-Math.floor(ago / MINUTE), 'minute');
+  if (ago >= 0 && ago < DAY) return relative().format(-Math.floor(ago / HOUR), 'hour');
+  const sameYear = riyadhYear().format(moment) === riyadhYear().format(now);
+  return (sameYear ? dayAndMonth() : withYear()).format(moment);
 }
 
-const percent = new Intl.NumberFormat(LOCALE, { style: 'percent', maximumFractionDigits: 0 });
+const percent = once(() => new Intl.NumberFormat(LOCALE, { style: 'percent', maximumFractionDigits: 0 }));
 
 /** A share of work done (0–1) in Arabic-Indic digits: "٤٥٪". */
 export function percentText(share: number): string {
-  return percent.format(Math.min(1, Math.max(0, share)));
+  return percent().format(Math.min(1, Math.max(0, share)));
 }
 
 /** The busy indicator's words while a save's photos go out, with how much has been sent. */

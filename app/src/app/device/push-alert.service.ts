@@ -4,13 +4,14 @@ import { DebugLog } from '../core/debug-log';
 import { OpenScreen } from '../core/open-screen';
 import { SessionStore } from '../core/session.store';
 
-const count = new Intl.NumberFormat('ar-SA-u-nu-arab');
+let arabicCount: Intl.NumberFormat | undefined;
+const count = () => (arabicCount ??= new Intl.NumberFormat('ar-SA-u-nu-arab'));
 
 /** The folded alert's words for `n` notifications (n ≥ 2), with the number agreeing as Arabic has it. */
 export function foldedText(n: number): string {
   if (n === 2) return 'تنبيهان جديدان';
-  if (n <= 10) return `${count.format(n)} تنبيهات جديدة`;
-  return `${count.format(n)} تنبيهًا جديدًا`;
+  if (n <= 10) return `${count().format(n)} تنبيهات جديدة`;
+  return `${count().format(n)} تنبيهًا جديدًا`;
 }
 
 /**

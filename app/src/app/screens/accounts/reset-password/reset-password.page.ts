@@ -71,7 +71,7 @@ export class ResetPasswordPage implements OnInit {
   resetPass(): void {
     if (!this.canSend()) return;
     const busy = this.feedback.busy();
-    // The code goes as typed: the server reads Arabic-Indic digits and spaces around it itself.
+    // The code goes in Western digits (its input turns Arabic-Indic ones into them); spaces as typed.
     this.feedback.run(
       this.serve.resetPassword(this.reset.getRawValue()),
       (reply) => {

@@ -16,7 +16,8 @@ import { PhotoComponent } from '../../common/photo/photo.component';
 import { ScreenHeaderComponent } from '../../common/screen-header/screen-header.component';
 import { OfferSlides, OfferSlidesComponent } from './offer-slides.component';
 import { SIMILAR_MAX, similarOffers } from './similar-offers';
-import { WhenPipe, PricePipe } from '../../common/text/text.pipes';
+import { WhenPipe } from '../../common/text/when.pipe';
+import { PricePipe } from '../../common/text/price.pipe';
 
 addIcons({ call, chatbubbles, flag, heart, heartOutline, location, mail, pencil, person });
 

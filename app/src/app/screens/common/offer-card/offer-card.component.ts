@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import type { Offer } from '../../../core/records';
 import { PhotoComponent } from '../photo/photo.component';
-import { PricePipe } from '../text/text.pipes';
+import { PricePipe } from '../text/price.pipe';
 
 /**
  * The card of one offer, the only markup of it (every offer list and My offers draw it; the page's

@@ -11,7 +11,7 @@ import { OpenScreen } from '../../../core/open-screen';
 import { ServerClient } from '../../../core/server-client';
 import { PhotoComponent } from '../../common/photo/photo.component';
 import { ScreenHeaderComponent } from '../../common/screen-header/screen-header.component';
-import { WhenPipe } from '../../common/text/text.pipes';
+import { WhenPipe } from '../../common/text/when.pipe';
 
 addIcons({ send });
 

@@ -8,7 +8,7 @@ import type { DeleteMessagesRequest, UserIdRequest } from '../../../core/request
 import { ServerClient } from '../../../core/server-client';
 import { Navigation } from '../../../core/navigation.service';
 import { ScreenHeaderComponent } from '../../common/screen-header/screen-header.component';
-import { WhenPipe } from '../../common/text/text.pipes';
+import { WhenPipe } from '../../common/text/when.pipe';
 
 addIcons({ chevronForward, location, person, trash });
 

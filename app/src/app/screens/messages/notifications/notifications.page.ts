@@ -6,7 +6,7 @@ import type { Notification } from '../../../core/records';
 import type { UserIdRequest } from '../../../core/requests';
 import { ServerClient } from '../../../core/server-client';
 import { ScreenHeaderComponent } from '../../common/screen-header/screen-header.component';
-import { WhenPipe } from '../../common/text/text.pipes';
+import { WhenPipe } from '../../common/text/when.pipe';
 
 /** The current user's notifications, the unread ones marked, with "mark all read" and "delete all". */
 @Component({
