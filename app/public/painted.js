@@ -137,6 +137,13 @@
     var text = function (value) {
       return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
     };
+    // A price grouped by thousands, as the live card writes it (core/price-text.ts).
+    var grouped = new Intl.NumberFormat('en-US', { maximumFractionDigits: 2 });
+    var price = function (value) {
+      var shown = text(value).trim();
+      var number = Number(shown);
+      return shown !== '' && isFinite(number) ? grouped.format(number) : shown;
+    };
     // The live card's icons (person, pin, more options) and its photo's placeholder, as its markup draws them.
     var PERSON = [['path', { d: 'M332.64 64.58C313.18 43.57 286 32 256 32c-30.16 0-57.43 11.5-76.8 32.38-19.58 21.11-29.12 49.8-26.88 80.78C156.76 206.28 203.27 256 256 256s99.16-49.71 103.67-110.82c2.27-30.7-7.33-59.33-27.03-80.6zM432 480H80a31 31 0 01-24.2-11.13c-6.5-7.77-9.12-18.38-7.18-29.11C57.06 392.94 83.4 353.61 124.8 326c36.78-24.51 83.37-38 131.2-38s94.42 13.5 131.2 38c41.4 27.6 67.74 66.93 76.18 113.75 1.94 10.73-.68 21.34-7.18 29.11A31 31 0 01432 480z' }]];
     var PIN = [['circle', { cx: '256', cy: '192', r: '32' }], ['path', { d: 'M256 32c-88.22 0-160 68.65-160 153 0 40.17 18.31 93.59 54.42 158.78 29 52.34 62.55 99.67 80 123.22a31.75 31.75 0 0051.22 0c17.42-23.55 51-70.88 80-123.22C397.69 278.61 416 225.19 416 185c0-84.35-71.78-153-160-153zm0 224a64 64 0 1164-64 64.07 64.07 0 01-64 64z' }]];
@@ -224,7 +231,7 @@
       city.appendChild(drawing('icon', '0 0 512 512', PIN));
       city.appendChild(document.createTextNode(text(card.city_name)));
       meta.appendChild(city);
-      meta.appendChild(element('span', 'salary', text(card.salary) + ' ريال'));
+      meta.appendChild(element('span', 'salary', price(card.salary) + ' ريال'));
       body.appendChild(meta);
       item.appendChild(body);
       item.appendChild(drawing('more', '0 0 512 512', MORE));

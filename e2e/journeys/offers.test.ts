@@ -128,8 +128,11 @@ describe('a merchant publishes, changes and deletes an offer with photos; a cust
     await choose(page, 'نوع العرض :', 'عرض جملة');
     await form(page).locator('ion-textarea textarea').fill(DESC);
     await choose(page, 'المدينة :', 'بريدة');
-    await form(page).locator('ion-input[label="السعر :"] input').fill('1850');
+    // An Arabic keyboard types Arabic-Indic digits: the input turns them into Western ones.
+    const price = form(page).locator('ion-input[label="السعر :"] input');
+    await price.fill('١٨٥٠');
     await eventually(async () => assert.equal(await save.isDisabled(), false));
+    assert.equal(await price.inputValue(), '1850');
     await settle(page);
     await assertFits(page, 'page-offer-form', 390);
     await screenshot(page, 'offer-form');
@@ -141,7 +144,7 @@ describe('a merchant publishes, changes and deletes an offer with photos; a cust
     const added = row(page, NAME);
     await added.waitFor();
     assert.ok((await added.locator('.city').innerText()).includes('بريدة'));
-    assert.equal((await added.locator('.salary').innerText()).trim(), '1850 ريال');
+    assert.equal((await added.locator('.salary').innerText()).trim(), '1,850 ريال');
     const thumb = added.locator('app-photo img');
     await thumb.waitFor();
     // Lists draw the first photo's thumbnail, a square made when the photo was saved.
@@ -149,6 +152,7 @@ describe('a merchant publishes, changes and deletes an offer with photos; a cust
 
     const stored = await storedOffer(j.server.url, j.server.merchant, NAME);
     assert.ok(stored, 'the server keeps the offer');
+    assert.equal(Number(stored.salary), 1850, 'the price arrives in Western digits');
     photos = [stored.img1, stored.img2].map((photo) => `${j.server.url}${photo}`);
     assert.equal(stored.img3 || stored.img4 || '', '', 'two photos only');
     // The picker fitted the JPEG into 600 by 600 and turned the PNG into a JPEG the server took.

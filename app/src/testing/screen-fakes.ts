@@ -17,10 +17,14 @@ export const settle = () => new Promise((resolve) => setTimeout(resolve));
 export function fakeLoading() {
   const loading = {
     created: [] as object[],
+    /** The indicators themselves, in creation order: their words as they are now. */
+    shown: [] as { message?: string }[],
     dismissed: 0,
     create(options: object) {
       loading.created.push(options);
-      return Promise.resolve({ present: async () => undefined, dismiss: async () => ((loading.dismissed += 1), true) });
+      const element = { ...(options as { message?: string }), present: async () => undefined, dismiss: async () => ((loading.dismissed += 1), true) };
+      loading.shown.push(element);
+      return Promise.resolve(element);
     },
   };
   return loading;

@@ -19,6 +19,16 @@ export class Busy {
 
   constructor(private readonly overlay: Promise<HTMLIonLoadingElement>) {}
 
+  /** Changes the indicator's words while it is up (a save's progress); nothing once it is dismissed. */
+  say(message: string): void {
+    if (this.dismissed) return;
+    void this.overlay
+      .then((loading) => {
+        if (!this.dismissed) loading.message = message;
+      })
+      .catch(() => undefined);
+  }
+
   dismiss(): void {
     if (this.dismissed) return;
     this.dismissed = true;

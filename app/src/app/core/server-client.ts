@@ -1,6 +1,6 @@
-import { HttpClient, HttpContext, HttpContextToken } from '@angular/common/http';
+import { HttpClient, HttpContext, HttpContextToken, HttpEventType, type HttpEvent } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import type { Observable } from 'rxjs';
+import { type Observable, filter, map, tap } from 'rxjs';
 import { environment } from '../../environments/environment';
 import type { City, Comment, Conversation, MessageSummary, Notification, Offer, ServerReply, User, UserComments } from './records';
 import type * as R from './requests';
@@ -9,6 +9,9 @@ import type * as R from './requests';
 export function serverUrl(configured = environment.serverUrl, origin = globalThis.location?.origin ?? ''): string {
   return configured !== '' ? configured : `${origin}/`;
 }
+
+/** Told the share of a request's body sent so far, from 0 to 1. */
+export type UploadProgress = (share: number) => void;
 
 /**
  * The user whose token a call sends, when the caller has already read it (start-up, a logout);
@@ -35,7 +38,7 @@ export class ServerClient {
   forgetPassword(request: R.ForgetPasswordRequest): Observable<ServerReply> { return this.call('forgetPassword', request); }
   resetPassword(request: R.ResetPasswordRequest): Observable<ServerReply> { return this.call('resetPassword', request); }
   profile(request: R.UserIdRequest): Observable<User[]> { return this.call('profile', request); }
-  eidtProfile(request: R.EditProfileRequest): Observable<ServerReply> { return this.call('eidtProfile', request); }
+  eidtProfile(request: R.EditProfileRequest, sent?: UploadProgress): Observable<ServerReply> { return this.call('eidtProfile', request, sent); }
 
   // Offers
   getProducts(request: R.ProductTypeRequest): Observable<Offer[]> { return this.call('getProducts', request); }
@@ -43,8 +46,8 @@ export class ServerClient {
   search(request: R.SearchRequest): Observable<Offer[]> { return this.call('search', request); }
   userOffers(request: R.UserIdRequest): Observable<Offer[]> { return this.call('userOffers', request); }
   otherUsersOffers(request: R.UserIdRequest): Observable<Offer[]> { return this.call('otherUsersOffers', request); }
-  addOffer(request: R.AddOfferRequest): Observable<ServerReply> { return this.call('addOffer', request); }
-  editOffer(request: R.EditOfferRequest): Observable<ServerReply> { return this.call('editOffer', request); }
+  addOffer(request: R.AddOfferRequest, sent?: UploadProgress): Observable<ServerReply> { return this.call('addOffer', request, sent); }
+  editOffer(request: R.EditOfferRequest, sent?: UploadProgress): Observable<ServerReply> { return this.call('editOffer', request, sent); }
   deleteOffer(request: R.ProIdRequest): Observable<ServerReply> { return this.call('deleteOffer', request); }
 
   // Favourites, comments and reports
@@ -87,8 +90,20 @@ export class ServerClient {
     return client;
   }
 
-  private call<T>(operation: string, request: object = {}): Observable<T> {
-    return this.http.post<T>(`${this.SERVER_URL}api/${operation}`, request, { context: this.context() });
+  /**
+   * One operation. With `sent`, the request's upload progress is reported as it goes (a save that
+   * carries photos takes seconds on a slow line); the reply is the same either way.
+   */
+  private call<T>(operation: string, request: object = {}, sent?: UploadProgress): Observable<T> {
+    const url = `${this.SERVER_URL}api/${operation}`;
+    if (!sent) return this.http.post<T>(url, request, { context: this.context() });
+    return this.http.post<T>(url, request, { context: this.context(), reportProgress: true, observe: 'events' }).pipe(
+      tap((event: HttpEvent<T>) => {
+        if (event.type === HttpEventType.UploadProgress && event.total) sent(event.loaded / event.total);
+      }),
+      filter((event) => event.type === HttpEventType.Response),
+      map((event) => event.body as T),
+    );
   }
 
   private context(): HttpContext | undefined {

@@ -1,3 +1,4 @@
+import { HttpEventType } from '@angular/common/http';
 import { PHOTO_OPTIONS, PhotoPicker } from '../../../device/photo-picker.service';
 import { FAILURE_TEXT } from '../../../core/call-feedback.service';
 import type { City, User } from '../../../core/records';
@@ -286,6 +287,26 @@ describe('ProfilePage changePic', () => {
 });
 
 describe('ProfilePage editProfile', () => {
+  it('a save with a new photo shows how much has been sent; a phone typed in Arabic-Indic digits goes in Western ones; a failed upload keeps the form', async () => {
+    const o = await open();
+    await o.load();
+    await o.enter({ phone: '٠٥٥١٢٣٤٥٦٧' });
+    o.pick.mockResolvedValueOnce(PICKED);
+    await o.changePic();
+    const before = o.page.profile.getRawValue();
+    const req = await o.save();
+    expect(req.request.reportProgress).toBe(true);
+    expect(req.request.body.phone).toBe('0551234567');
+    req.event({ type: HttpEventType.UploadProgress, loaded: 9, total: 20 });
+    await settle();
+    expect(o.loading.shown.at(-1)?.message?.replace(/\u061c/g, '')).toBe('جاري ارسال الصور… ٤٥٪');
+    req.error(new ProgressEvent('error'));
+    await settle();
+    expect(o.toasts.messages()).toEqual([FAILURE_TEXT]);
+    expect(o.page.profile.getRawValue()).toEqual(before);
+    expect(o.submit().disabled).toBe(false);
+  });
+
   it.each([
     [
       'the loaded account untouched',

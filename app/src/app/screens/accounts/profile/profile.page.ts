@@ -13,6 +13,7 @@ import {
 import { addIcons } from 'ionicons';
 import { call, location, lockClosed, mail, person } from 'ionicons/icons';
 import { JPEG_PREFIX, PHOTO_OPTIONS, PhotoPicker } from '../../../device/photo-picker.service';
+import { sendingPhotosText } from '../../../core/arabic-text';
 import { type Busy, CallFeedback } from '../../../core/call-feedback.service';
 import { looseEquals } from '../../../core/loose-equals';
 import type { City, Flag, Id, User } from '../../../core/records';
@@ -23,6 +24,7 @@ import { Navigation } from '../../../core/navigation.service';
 import { SessionStore } from '../../../core/session.store';
 import { PhotoComponent } from '../../common/photo/photo.component';
 import { ScreenHeaderComponent } from '../../common/screen-header/screen-header.component';
+import { WesternDigitsDirective } from '../../common/western-digits/western-digits.directive';
 
 addIcons({ call, location, lockClosed, mail, person });
 
@@ -48,6 +50,7 @@ export function membershipLabel(type: Flag | undefined): string {
 @Component({
   selector: 'page-profile',
   imports: [
+    WesternDigitsDirective,
     ReactiveFormsModule,
     ScreenHeaderComponent,
     PhotoComponent,
@@ -117,8 +120,10 @@ export class ProfilePage implements OnInit {
   editProfile(): void {
     if (this.profile.invalid) return;
     const busy = this.feedback.busy();
+    // A new photo goes out with the save: its progress, from the upload's own events, shows in the indicator.
+    const sent = this.profile.controls.img.value !== '' ? (share: number) => busy.say(sendingPhotosText(share)) : undefined;
     this.feedback.run(
-      this.serve.eidtProfile(this.profile.getRawValue()),
+      this.serve.eidtProfile(this.profile.getRawValue(), sent),
       (reply) => {
         if (!validIsNotZero(reply)) return;
         // A reply without a user list leaves the stored session (and its token) as it was.

@@ -120,16 +120,17 @@ describe('ResetPasswordPage', () => {
     expect(loading.dismissed).toBe(1);
   });
 
+  // Only the digits change: the server reads Western ones; anything else goes as typed.
   it.each([
-    ['Latin digits', '482913'],
-    ['Arabic-Indic digits', '٤٨٢٩١٣'],
-    ['Eastern Arabic-Indic digits', '۴۸۲۹۱۳'],
-    ['spaces around it', ' 482913 '],
-    ['letters', 'abc-12'],
-  ])('sends a code of %s as typed', async (_case, code) => {
+    ['Latin digits', '482913', '482913'],
+    ['Arabic-Indic digits', '٤٨٢٩١٣', '482913'],
+    ['Eastern Arabic-Indic digits', '۴۸۲۹۱۳', '482913'],
+    ['spaces around it', ' 482913 ', ' 482913 '],
+    ['letters', 'abc-١2', 'abc-12'],
+  ])('sends a code of %s in Western digits', async (_case, code, sent) => {
     const { reset } = await open();
     const req = await reset({ id: 0, msg: 'x' }, { code, password: NEW_PASSWORD, confirm: NEW_PASSWORD });
-    expect(req.request.body.code).toBe(code);
+    expect(req.request.body.code).toBe(sent);
   });
 
   it.each([

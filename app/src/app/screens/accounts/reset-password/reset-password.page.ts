@@ -11,6 +11,7 @@ import { idIsNotZero } from '../../../core/reply-tests';
 import { ServerClient } from '../../../core/server-client';
 import { Navigation } from '../../../core/navigation.service';
 import { ScreenHeaderComponent } from '../../common/screen-header/screen-header.component';
+import { WesternDigitsDirective } from '../../common/western-digits/western-digits.directive';
 
 addIcons({ barcode, lockClosed });
 
@@ -19,7 +20,7 @@ export const MISMATCH_TEXT = 'كلمة المرور غير متطابقة';
 /** The verification code from the mail and a new password typed twice; pushed by the Forgot-password screen. */
 @Component({
   selector: 'page-reset-password',
-  imports: [ReactiveFormsModule, ScreenHeaderComponent, IonButton, IonContent, IonIcon, IonInput, IonItem, IonList, IonNote],
+  imports: [WesternDigitsDirective, ReactiveFormsModule, ScreenHeaderComponent, IonButton, IonContent, IonIcon, IonInput, IonItem, IonList, IonNote],
   templateUrl: './reset-password.page.html',
   styleUrl: './reset-password.page.scss',
 })
@@ -70,7 +71,7 @@ export class ResetPasswordPage implements OnInit {
   resetPass(): void {
     if (!this.canSend()) return;
     const busy = this.feedback.busy();
-    // The code goes as typed: the server reads Arabic-Indic digits and spaces around it itself.
+    // The code goes in Western digits (its input turns Arabic-Indic ones into them); spaces as typed.
     this.feedback.run(
       this.serve.resetPassword(this.reset.getRawValue()),
       (reply) => {

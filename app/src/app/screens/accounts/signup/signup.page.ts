@@ -20,6 +20,7 @@ import { Navigation } from '../../../core/navigation.service';
 import { SessionStart } from '../../../core/session-start.service';
 import { SessionStore } from '../../../core/session.store';
 import { ScreenHeaderComponent } from '../../common/screen-header/screen-header.component';
+import { WesternDigitsDirective } from '../../common/western-digits/western-digits.directive';
 
 addIcons({ call, location, lockClosed, mail, person });
 
@@ -27,6 +28,7 @@ addIcons({ call, location, lockClosed, mail, person });
 @Component({
   selector: 'page-signup',
   imports: [
+    WesternDigitsDirective,
     ReactiveFormsModule,
     ScreenHeaderComponent,
     IonButton,

@@ -1,5 +1,5 @@
 import { Component, input } from '@angular/core';
-import type { TestRequest } from '@angular/common/http/testing';
+import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { FAILURE_TEXT } from '../../../core/call-feedback.service';
@@ -7,7 +7,8 @@ import type { Comment, Flag, Id, Offer, User } from '../../../core/records';
 import { screenTestHooks, storageWithUser } from '../../../../testing/screen-fakes';
 import { openScreen } from '../../../../testing/screen-fixture';
 import { OfferSlides, OfferSlidesComponent } from './offer-slides.component';
-import { OfferSinglePage, ROTATION_MS } from './offer-single.page';
+import { GONE_TEXT, OfferSinglePage, ROTATION_MS } from './offer-single.page';
+import { whenText } from '../../../core/arabic-text';
 
 /** The slides as the screen sees them: the shown index, which a swipe may change, and every move asked for. */
 @Component({
@@ -47,7 +48,7 @@ const offer: Offer = {
   city_name: 'بريدة',
   created_at: '2026-12-01 09:30',
   desc: 'سكري فاخر\nSukkari grade A',
-  salary: 120,
+  salary: 1200,
   phone: '0501234567',
 };
 const others: Offer[] = [11, 12, 13, 14].map((id) => ({ pro_id: id, type: 1, name: `عرض ${id}`, img1: `uploads/offers/${id}.jpg` }));
@@ -77,11 +78,12 @@ async function open(options: { user?: User; proId?: Id; proType?: Flag } = {}) {
     await done();
   }
   /** The first load with its three replies, the comments last. */
-  async function load(replies: { offer?: Outcome; similar?: Outcome; comments?: Outcome } = {}) {
+  async function load(replies: { offer?: Outcome; similar?: Outcome; comments?: Outcome; favourites?: Outcome } = {}) {
     await answer(pending('viewProduct'), replies.offer ?? offer);
     if (replies.offer === 'fail' || (replies.offer && 'status' in replies.offer)) return;
     await answer(pending('getProducts'), replies.similar ?? [offer, ...others]);
     await answer(pending('viewProductComments'), replies.comments ?? comments);
+    await answer(pending('getUserFav'), replies.favourites ?? []);
   }
 
   const text = (selector: string) => element.querySelector(selector)?.textContent?.trim();
@@ -105,6 +107,8 @@ async function open(options: { user?: User; proId?: Id; proType?: Flag } = {}) {
 
 const hooks = screenTestHooks();
 afterEach(() => {
+  // The favourites list only sets the heart: tests about other things leave it unanswered.
+  for (const request of TestBed.inject(HttpTestingController).match((r) => r.url.endsWith('api/getUserFav'))) request.flush([]);
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -203,9 +207,9 @@ describe('OfferSinglePage shows the offer', () => {
     expect(text('.info .city')).toBe('بريدة');
     expect(text('.offer-name')).toBe('سكري القصيم');
     expect(text('.label-line .label')).toBe('التفاصيل :');
-    expect(text('.label-line .date')).toBe('2026-12-01 09:30');
+    expect(text('.label-line bdi.date')).toBe(whenText('2026-12-01 09:30'));
     expect(element.querySelector('.desc')?.textContent).toBe('سكري فاخر\nSukkari grade A');
-    expect(text('.salary')).toBe('120 ريال سعودي');
+    expect(text('.salary')).toBe('1,200 ريال سعودي');
     expect(texts('.fields > .label')).toEqual(['اسم العرض :', 'السعر :']);
     const call = element.querySelector('ion-button.call') as HTMLIonButtonElement;
     expect(call.href).toBe('tel:0501234567');
@@ -241,7 +245,7 @@ describe('OfferSinglePage shows the offer', () => {
     await load();
     expect(texts('.comments .author')).toEqual(['ابو سالم', 'نورة']);
     expect(texts('.comments .content')).toEqual(['بكم الكرتون؟', 'تمر ممتاز']);
-    expect(texts('.comments .date')).toEqual(['2026-12-02 10:00', '2026-12-03 18:45']);
+    expect(texts('.comments .date > bdi')).toEqual([whenText('2026-12-02 10:00'), whenText('2026-12-03 18:45')]);
     expect(element.querySelector('.comments .empty')).toBeNull();
   });
 
@@ -350,6 +354,42 @@ describe('OfferSinglePage handlers', () => {
     expect(loading.dismissed).toBe(2);
     expect(toasts.messages()).toEqual(messages);
     expect(text('.favourite .star')).toBe('3');
+  });
+});
+
+describe('OfferSinglePage heart and a deleted offer', () => {
+  const heart = (element: HTMLElement) => {
+    const button = element.querySelector('.favourite')!;
+    return [(button.querySelector('ion-icon') as HTMLIonIconElement).name, button.getAttribute('aria-pressed')];
+  };
+
+  it('the heart is filled while the user\'s favourites hold the offer, read again after each tap', async () => {
+    const { load, pending, answer, click, element } = await open();
+    await load({ favourites: others });
+    expect(heart(element)).toEqual(['heart-outline', 'false']);
+    for (const [reply, shown] of [[[others[0], offer], ['heart', 'true']], [others, ['heart-outline', 'false']]] as const) {
+      await click('.favourite');
+      await answer(pending('addToFav'), { valid: 1, msg: 'تم' });
+      await answer(pending('viewProduct'), offer);
+      const favourites = pending('getUserFav');
+      expect(favourites.request.body).toEqual({ user_id: '12' });
+      await answer(favourites, [...reply]);
+      expect(heart(element)).toEqual(shown);
+    }
+  });
+
+  it('an offer the server no longer has says "العرض غير متوفر", and none of its actions sends anything', async () => {
+    const { load, element, http, navigation, click, text } = await open();
+    await load({ offer: { status: 404, body: { valid: 0, msg: 'العرض غير موجود' } } });
+    expect(text('.gone')).toBe(GONE_TEXT);
+    const actions = ['.favourite', 'ion-button.message', 'ion-button.comment', 'ion-button.report'];
+    for (const selector of actions) expect((element.querySelector(selector) as HTMLButtonElement).disabled, selector).toBe(true);
+    // Nothing to call and no owner to open: neither is drawn.
+    expect([element.querySelector('ion-button.call'), element.querySelector('.owner')]).toEqual([null, null]);
+    for (const selector of actions) await click(selector);
+    http.expectNone(() => true);
+    expect(navigation.push).not.toHaveBeenCalled();
+    expect(navigation.popover).not.toHaveBeenCalled();
   });
 });
 

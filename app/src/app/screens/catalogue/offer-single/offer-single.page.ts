@@ -1,7 +1,9 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { Component, type OnDestroy, type OnInit, computed, inject, input, signal, viewChild } from '@angular/core';
 import { IonButton, IonCard, IonCardContent, IonContent, IonIcon } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { call, chatbubbles, flag, heartOutline, location, mail, pencil, person } from 'ionicons/icons';
+import { tap } from 'rxjs';
+import { call, chatbubbles, flag, heart, heartOutline, location, mail, pencil, person } from 'ionicons/icons';
 import { CallFeedback } from '../../../core/call-feedback.service';
 import { looseEquals } from '../../../core/loose-equals';
 import type { Comment, Flag, Id, Offer } from '../../../core/records';
@@ -14,8 +16,13 @@ import { PhotoComponent } from '../../common/photo/photo.component';
 import { ScreenHeaderComponent } from '../../common/screen-header/screen-header.component';
 import { OfferSlides, OfferSlidesComponent } from './offer-slides.component';
 import { SIMILAR_MAX, similarOffers } from './similar-offers';
+import { WhenPipe } from '../../common/text/when.pipe';
+import { PricePipe } from '../../common/text/price.pipe';
 
-addIcons({ call, chatbubbles, flag, heartOutline, location, mail, pencil, person });
+addIcons({ call, chatbubbles, flag, heart, heartOutline, location, mail, pencil, person });
+
+/** What the screen shows in place of an offer the server no longer has. */
+export const GONE_TEXT = 'العرض غير متوفر';
 
 /** The photos advance this often while the screen is visible. */
 export const ROTATION_MS = 2500;
@@ -28,7 +35,7 @@ const PHOTO_FIELDS = ['img1', 'img2', 'img3', 'img4'] as const;
  */
 @Component({
   selector: 'page-offer-single',
-  imports: [ScreenHeaderComponent, OfferSlidesComponent, PhotoComponent, IonButton, IonCard, IonCardContent, IonContent, IonIcon],
+  imports: [WhenPipe, PricePipe, ScreenHeaderComponent, OfferSlidesComponent, PhotoComponent, IonButton, IonCard, IonCardContent, IonContent, IonIcon],
   templateUrl: './offer-single.page.html',
   styleUrl: './offer-single.page.scss',
 })
@@ -54,6 +61,11 @@ export class OfferSinglePage implements OnInit, OnDestroy {
   readonly noComments = signal(false);
   readonly similar = signal<Offer[]>([]);
   readonly imageUrl = this.serve.SERVER_URL;
+  /** Whether the offer is among the current user's favourites, by their favourites list; unknown until it has come. */
+  readonly favourite = signal<boolean | undefined>(undefined);
+  /** The server has no such offer (deleted since the list that led here was drawn): nothing can be done with it. */
+  readonly gone = signal(false);
+  readonly goneText = GONE_TEXT;
 
   /** One address per photo that the offer has, in the order img1 to img4. */
   readonly photos = computed(() => {
@@ -96,35 +108,45 @@ export class OfferSinglePage implements OnInit, OnDestroy {
   }
 
   addToFav(): void {
+    if (this.gone()) return;
     const busy = this.feedback.busy();
-    // The notice shows at once, whatever `valid` says; the offer is fetched again for its new `star`.
+    // The notice shows at once, whatever `valid` says; the offer is fetched again for its new `star`,
+    // and the favourites list for whether it is one now.
     this.feedback.run(
       this.serve.addToFav(this.productAddFav()),
-      () => this.feedback.run(this.serve.viewProduct(this.dataToSent), (offer) => this.showOffer(offer), { ends: busy }),
+      () => {
+        this.feedback.run(this.serve.viewProduct(this.dataToSent), (offer) => this.showOffer(offer), { ends: busy });
+        this.readFavourite();
+      },
       { notice: true, failureEnds: busy },
     );
   }
 
   commentView(): void {
+    if (this.gone()) return;
     const { pro_id } = this.dataToSent;
     void this.navigation.popover('page-offer-comment', { proId: pro_id, data: { pro_id, ...this.proData() } });
   }
 
   reportView(): void {
+    if (this.gone()) return;
     void this.navigation.popover('page-offer-report', { proId: this.dataToSent.pro_id });
   }
 
   messageView(): void {
     const { pro_id, user_id } = this.productAddFav();
+    if (this.gone() || this.reciverId() === '') return;
     void this.navigation.push('page-message-single', { pro_id, user_id: this.reciverId(), sender_id: user_id });
   }
 
   /** The owner changes their offer in the offer form, as from My offers. */
   editOffer(): void {
+    if (this.gone()) return;
     void this.navigation.push('page-edit-offer', { prodId: this.dataToSent.pro_id });
   }
 
   viewUserOffers(userId: Id, kind: UserKind): void {
+    if (userId === '' || userId === null || userId === undefined) return;
     void this.navigation.push('page-user-offers', { userId, userType: kind });
   }
 
@@ -145,7 +167,7 @@ export class OfferSinglePage implements OnInit, OnDestroy {
     const busy = this.feedback.busy();
 
     // Side by side with the calls; until it is read, the current user's id is 0.
-    this.session
+    const userRead = this.session
       .currentUser()
       .then((user) => {
         if (user) this.productAddFav.update((request) => ({ ...request, user_id: user.user_id }));
@@ -153,9 +175,10 @@ export class OfferSinglePage implements OnInit, OnDestroy {
       .catch((error: unknown) => this.feedback.debug(error));
 
     this.feedback.run(
-      this.serve.viewProduct(this.dataToSent),
+      this.serve.viewProduct(this.dataToSent).pipe(tap({ error: (error: unknown) => this.gone.set(isGone(error)) })),
       (offer) => {
         this.showOffer(offer);
+        void userRead.then(() => this.readFavourite());
         this.reciverId.set(offer?.user_id ?? '');
         // An opener without a type leaves it to the offer's own.
         if (this.productType.type === 0 && offer?.type !== undefined) this.productType = { type: offer.type };
@@ -175,6 +198,15 @@ export class OfferSinglePage implements OnInit, OnDestroy {
         );
       },
       { failureEnds: busy },
+    );
+  }
+
+  /** The heart: filled when the current user's favourites list holds this offer. */
+  private readFavourite(): void {
+    const { user_id, pro_id } = this.productAddFav();
+    if (looseEquals(user_id, 0)) return;
+    this.feedback.run(this.serve.getUserFav({ user_id }), (offers) =>
+      this.favourite.set(Array.isArray(offers) && offers.some((offer) => looseEquals(offer.pro_id, pro_id))),
     );
   }
 
@@ -199,3 +231,6 @@ export class OfferSinglePage implements OnInit, OnDestroy {
     }
   }
 }
+
+/** A 404 of `viewProduct`: the offer was deleted (or hidden) since it was listed. */
+const isGone = (error: unknown): boolean => error instanceof HttpErrorResponse && error.status === 404;

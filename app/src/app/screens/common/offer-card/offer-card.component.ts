@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import type { Offer } from '../../../core/records';
 import { PhotoComponent } from '../photo/photo.component';
+import { PricePipe } from '../text/price.pipe';
 
 /**
  * The card of one offer, the only markup of it (every offer list and My offers draw it; the page's
@@ -11,7 +12,7 @@ import { PhotoComponent } from '../photo/photo.component';
  */
 @Component({
   selector: 'app-offer-card',
-  imports: [PhotoComponent],
+  imports: [PricePipe, PhotoComponent],
   templateUrl: './offer-card.component.html',
   styleUrl: './offer-card.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -1,3 +1,4 @@
+import { HttpEventType } from '@angular/common/http';
 import type { TestRequest } from '@angular/common/http/testing';
 import { PhotoPicker } from '../../../device/photo-picker.service';
 import { FAILURE_TEXT } from '../../../core/call-feedback.service';
@@ -98,7 +99,9 @@ describe('OfferFormPage as Add offer', () => {
     expect(pictures()).toEqual([PLACEHOLDER, PLACEHOLDER, PLACEHOLDER, PLACEHOLDER]);
     const labels = [...element.querySelectorAll('ion-card [label]')].map((control) => control.getAttribute('label'));
     expect(labels).toEqual(['اسم العرض :', 'نوع العرض :', 'الوصف :', 'المدينة :', 'السعر :']);
-    expect(element.querySelector('ion-input[label="السعر :"]')?.getAttribute('type')).toBe('number');
+    // A text input with the decimal keyboard: a number input would drop Arabic-Indic digits.
+    const price = element.querySelector('ion-input[label="السعر :"]');
+    expect([price?.getAttribute('type'), price?.getAttribute('inputmode')]).toEqual(['text', 'decimal']);
     for (const select of element.querySelectorAll<HTMLIonSelectElement>('ion-select')) {
       expect([select.okText, select.cancelText]).toEqual(['اختيار', 'الغاء']);
       expect(select.value).toBeFalsy();
@@ -159,6 +162,31 @@ describe('OfferFormPage as Add offer', () => {
       expect(submit().disabled, `${label} emptied`).toBe(true);
       await fill(complete);
     }
+  });
+
+  // Each row: what the keyboard typed into the price, what the input then shows and the salary sent.
+  it.each([
+    { typed: '٣٥٠', shown: '350', sent: 350 },
+    { typed: '۱۲۰۰', shown: '1200', sent: 1200 },
+    { typed: '٢٤٫٥', shown: '24.5', sent: 24.5 },
+    { typed: '1٥0 ريال', shown: '150', sent: 150 },
+  ])('a price typed as "$typed" shows "$shown", enables "أضافة" and is sent as $sent', async ({ typed, shown, sent }) => {
+    const { load, fill, submit, save, http, serverUrl, element } = await open();
+    await load();
+    await fill({ ...complete, 'السعر': typed });
+    expect((element.querySelector('[label="السعر :"]') as HTMLIonInputElement).value).toBe(shown);
+    expect(submit().disabled).toBe(false);
+    await save();
+    const request = http.expectOne(`${serverUrl}api/addOffer`);
+    expect(Object.keys(request.request.body)).toEqual(['user_id', 'name', 'type', 'salary', 'desc', 'city_id', 'img', 'img2', 'img3', 'img4']);
+    expect(request.request.body.salary).toBe(sent);
+  });
+
+  it('a price with no digit in it keeps "أضافة" off', async () => {
+    const { load, fill, submit } = await open();
+    await load();
+    await fill({ ...complete, 'السعر': 'ريال' });
+    expect(submit().disabled).toBe(true);
   });
 
   it('with no user stored, the form cannot be sent (user_id is required) and the indicator still ends', async () => {
@@ -368,5 +396,26 @@ describe('OfferFormPage photos and saving', () => {
     expect(again.request.body).toEqual(before);
     again.flush({ valid: 1, msg: 'تم' });
     expect(hooks.debug).toHaveBeenCalled();
+  });
+});
+
+describe('OfferFormPage upload progress', () => {
+  it('a save with photos shows how much has been sent, from the upload\'s own events, then ends as before', async () => {
+    const { load, fill, pick, save, http, serverUrl, loading, navigation } = await open();
+    await load();
+    await fill(complete);
+    await pick(1, JPEG_ONE);
+    await save();
+    const request = http.expectOne(`${serverUrl}api/addOffer`);
+    expect(request.request.reportProgress).toBe(true);
+    expect(loading.shown.at(-1)?.message).toBe(SENDING_PHOTOS_TEXT);
+    for (const [loaded, shown] of [[45, 'جاري ارسال الصور… ٤٥٪'], [100, 'جاري ارسال الصور… ١٠٠٪']] as const) {
+      request.event({ type: HttpEventType.UploadProgress, loaded, total: 100 });
+      await settle();
+      expect(loading.shown.at(-1)?.message?.replace(/\u061c/g, '')).toBe(shown);
+    }
+    request.flush({ valid: 1, msg: 'تم الحفظ' });
+    await settle();
+    expect(navigation.setRoot).toHaveBeenCalledExactlyOnceWith('page-my-offers');
   });
 });

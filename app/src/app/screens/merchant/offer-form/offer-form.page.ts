@@ -13,6 +13,7 @@ import {
 } from '@ionic/angular/standalone';
 import { tap } from 'rxjs';
 import { JPEG_PREFIX, PHOTO_OPTIONS, PhotoPicker } from '../../../device/photo-picker.service';
+import { sendingPhotosText } from '../../../core/arabic-text';
 import { CallFeedback } from '../../../core/call-feedback.service';
 import { looseEquals } from '../../../core/loose-equals';
 import type { City, Flag, Id, Offer } from '../../../core/records';
@@ -21,6 +22,7 @@ import { ServerClient } from '../../../core/server-client';
 import { Navigation } from '../../../core/navigation.service';
 import { SessionStore } from '../../../core/session.store';
 import { ScreenHeaderComponent } from '../../common/screen-header/screen-header.component';
+import { WesternDigitsDirective } from '../../common/western-digits/western-digits.directive';
 
 /** What an empty photo slot shows. */
 export const PLACEHOLDER = 'assets/img/upload-img.png';
@@ -77,6 +79,7 @@ const editForm = () => {
 @Component({
   selector: 'page-offer-form',
   imports: [
+    WesternDigitsDirective,
     ReactiveFormsModule,
     ScreenHeaderComponent,
     IonButton,
@@ -177,9 +180,11 @@ export class OfferFormPage implements OnInit {
     this.sending.set(true);
     const withPhotos = this.slots.some((slot) => this.form.controls[slot.control].value !== '');
     const busy = this.feedback.busy(withPhotos ? SENDING_PHOTOS_TEXT : undefined);
+    // The photos' progress, from the upload's own events, replaces the indicator's words as it goes.
+    const sent = withPhotos ? (share: number) => busy.say(sendingPhotosText(share)) : undefined;
     const call = this.isEdit()
-      ? this.serve.editOffer(this.edit.getRawValue() as Parameters<ServerClient['editOffer']>[0])
-      : this.serve.addOffer(this.add.getRawValue() as Parameters<ServerClient['addOffer']>[0]);
+      ? this.serve.editOffer(this.edit.getRawValue() as Parameters<ServerClient['editOffer']>[0], sent)
+      : this.serve.addOffer(this.add.getRawValue() as Parameters<ServerClient['addOffer']>[0], sent);
     // A failure keeps everything entered and lets the user try again.
     this.feedback.run(
       call.pipe(tap({ error: () => this.sending.set(false) })),

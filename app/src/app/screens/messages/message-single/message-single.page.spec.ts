@@ -3,6 +3,9 @@ import type { Conversation, Id } from '../../../core/records';
 import { screenTestHooks, settle, storageWithUser } from '../../../../testing/screen-fakes';
 import { openScreen } from '../../../../testing/screen-fixture';
 import { MessageSinglePage } from './message-single.page';
+import { OpenScreen } from '../../../core/open-screen';
+import { TestBed } from '@angular/core/testing';
+import { whenText } from '../../../core/arabic-text';
 
 const conversation: Conversation = {
   title: 'سكري القصيم',
@@ -70,7 +73,7 @@ describe('MessageSinglePage', () => {
       ['هل السعر نهائي؟', true],
       ['نعم، للكرتون 5kg', false],
     ]);
-    expect([...element.querySelectorAll('.time')].map((t) => t.textContent?.trim())).toEqual(['2026-12-20 10:00', '2026-12-20 10:05']);
+    expect([...element.querySelectorAll('.time > bdi')].map((t) => t.textContent?.trim())).toEqual([whenText('2026-12-20 10:00'), whenText('2026-12-20 10:05')]);
     const avatars = [...element.querySelectorAll('.row app-photo img')].map((img) => [img.getAttribute('src'), img.getAttribute('width')]);
     expect(avatars).toEqual([[`${serverUrl}uploads/users/me.jpg`, '40']]);
     // Mixed Arabic and Latin text takes its direction from its own first letters.
@@ -160,5 +163,38 @@ describe('MessageSinglePage', () => {
     expect(loading.dismissed).toBe(loading.created.length);
     expect(hooks.debug).toHaveBeenCalledTimes(1);
     if (!typed) expect(element.querySelector('ion-title')?.textContent?.trim()).toBe('');
+  });
+
+  describe('while on top, following its own new messages', () => {
+    const newer: Conversation = { ...conversation, msgs: [...conversation.msgs, { content: 'السعر نهائي', img: '', sender_id: 40, user_id: 40, time: '2026-12-20 10:09' }] };
+    // Each row: the notification, the reload's answer (none: nothing is asked), whether the alert is spared.
+    it.each([
+      ['its other user\'s new message', 'رسالة جديدة من ابو فهد', newer, true],
+      ['a new message that is not in it (another sender)', 'رسالة جديدة من سارة', conversation, false],
+      ['a failed reload', 'رسالة جديدة من ابو فهد', 'fail' as const, false],
+      ['a notification of another kind', 'تعليق جديد على عرضك', undefined, false],
+    ])('%s', async (_case, notice, reload, taken) => {
+      const { answer, fixture, bubbles, http, serverUrl } = await open({ pro_id: 9, user_id: 40, sender_id: 27 });
+      await answer('singleMessage', conversation);
+      fixture.componentInstance.ionViewDidEnter();
+      const result = TestBed.inject(OpenScreen).takes(notice);
+      await settle();
+      if (reload === undefined) http.expectNone(`${serverUrl}api/singleMessage`);
+      else {
+        const request = await answer('singleMessage', reload);
+        expect(request.request.body).toEqual({ pro_id: 9, sender_id: 27, user_id: 40 });
+      }
+      expect(await result).toBe(taken);
+      if (reload !== undefined && reload !== 'fail') expect(bubbles()).toHaveLength(reload.msgs.length);
+    });
+
+    it('once left, takes nothing and asks nothing', async () => {
+      const { answer, fixture, http, serverUrl } = await open({ pro_id: 9, user_id: 40, sender_id: 27 });
+      await answer('singleMessage', conversation);
+      fixture.componentInstance.ionViewDidEnter();
+      fixture.componentInstance.ionViewWillLeave();
+      expect(await TestBed.inject(OpenScreen).takes('رسالة جديدة من ابو فهد')).toBe(false);
+      http.expectNone(`${serverUrl}api/singleMessage`);
+    });
   });
 });

@@ -1,4 +1,4 @@
-import { Component, ElementRef, type OnInit, inject, input, signal, viewChild } from '@angular/core';
+import { Component, ElementRef, type OnDestroy, type OnInit, inject, input, signal, viewChild } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton, IonContent, IonFooter, IonIcon, IonInput, IonToolbar } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
@@ -7,21 +7,28 @@ import { CallFeedback } from '../../../core/call-feedback.service';
 import { looseEquals } from '../../../core/loose-equals';
 import type { ChatMessage, Conversation, Id } from '../../../core/records';
 import type { SingleMessageRequest } from '../../../core/requests';
+import { OpenScreen } from '../../../core/open-screen';
 import { ServerClient } from '../../../core/server-client';
 import { PhotoComponent } from '../../common/photo/photo.component';
 import { ScreenHeaderComponent } from '../../common/screen-header/screen-header.component';
+import { WhenPipe } from '../../common/text/when.pipe';
 
 addIcons({ send });
+
+/** How the server words the notification of a new message (its sender's name follows). */
+export const NEW_MESSAGE_NOTICE = 'رسالة جديدة من ';
 
 /** A conversation with one other user, about an offer or about none, and the form that adds to it. */
 @Component({
   selector: 'page-message-single',
-  imports: [ReactiveFormsModule, ScreenHeaderComponent, PhotoComponent, IonButton, IonContent, IonFooter, IonIcon, IonInput, IonToolbar],
+  imports: [WhenPipe, ReactiveFormsModule, ScreenHeaderComponent, PhotoComponent, IonButton, IonContent, IonFooter, IonIcon, IonInput, IonToolbar],
   templateUrl: './message-single.page.html',
   styleUrl: './message-single.page.scss',
 })
-export class MessageSinglePage implements OnInit {
+export class MessageSinglePage implements OnInit, OnDestroy {
   private readonly feedback = inject(CallFeedback);
+  private readonly openScreen = inject(OpenScreen);
+  private unfollow?: () => void;
   readonly serve = inject(ServerClient);
 
   /** The offer talked about, or the empty text (0 counts as empty) for a conversation about none. */
@@ -69,6 +76,46 @@ export class MessageSinglePage implements OnInit {
       () => this.feedback.run(this.serve.singleMessage(this.dataToSend), (reply) => this.show(reply), { ends: busy }),
       { failureEnds: busy, notice: true },
     );
+  }
+
+  /**
+   * On top, the conversation follows its own new messages: a "رسالة جديدة من …" notification reloads
+   * it, and raises no alert when the reload brings a new message from the other user.
+   */
+  ionViewDidEnter(): void {
+    this.unfollow?.();
+    this.unfollow = this.openScreen.follow((content) => this.reloadFor(content));
+  }
+
+  ionViewWillLeave(): void {
+    this.unfollow?.();
+    this.unfollow = undefined;
+  }
+
+  ngOnDestroy(): void {
+    this.ionViewWillLeave();
+  }
+
+  private reloadFor(content: string): Promise<boolean> {
+    if (!content.startsWith(NEW_MESSAGE_NOTICE)) return Promise.resolve(false);
+    const before = this.fromOther(this.messages());
+    const request = noOffer(this.pro_id()) ? this.dataNoPro : this.dataToSend;
+    return new Promise((resolve) => {
+      let taken = false;
+      this.feedback.run(
+        this.serve.singleMessage(request),
+        (reply) => {
+          taken = this.fromOther(reply) > before;
+          this.show(reply);
+        },
+        { settled: () => resolve(taken) },
+      );
+    });
+  }
+
+  /** How many messages of the conversation the other user sent. */
+  private fromOther(conversation: Conversation | null | undefined): number {
+    return (conversation?.msgs ?? []).filter((message) => looseEquals(message.sender_id, this.user_id())).length;
   }
 
   /** The keyboard's enter key sends as the button does, and only when the button would. */

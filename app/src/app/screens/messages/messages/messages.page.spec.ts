@@ -3,6 +3,7 @@ import type { MessageSummary, User } from '../../../core/records';
 import { fakeStorage, screenTestHooks, storageWithUser } from '../../../../testing/screen-fakes';
 import { openScreen } from '../../../../testing/screen-fixture';
 import { MessagesPage } from './messages.page';
+import { whenText } from '../../../core/arabic-text';
 
 const EMPTY_TEXT = 'لا يوجد رسائل جديدة';
 const me: User = { user_id: '27', type: 2, active: 1, token: 'tok' };
@@ -41,7 +42,8 @@ describe('MessagesPage', () => {
     expect(req.request.body).toStrictEqual({ user_id: '27' });
     expect(headings()).toEqual(['هل السعر نهائي؟', 'مرحبا', 'شكرا']);
     const meta = [...element.querySelectorAll('.row')][1].querySelectorAll('.meta span');
-    expect([...meta].map((s) => s.textContent?.trim())).toEqual(['ابو سالم', 'المدينة المنورة', '2026-12-19 08:00']);
+    expect([...meta].map((s) => s.textContent?.trim())).toEqual(['ابو سالم', 'المدينة المنورة', whenText('2026-12-19 08:00')]);
+    expect([...element.querySelectorAll('.row .time > bdi')]).toHaveLength(3);
     expect(emptyNotice()).toBeUndefined();
     expect(element.querySelectorAll('ion-checkbox')).toHaveLength(0);
     expect(loading.dismissed).toBe(1);

@@ -9,13 +9,14 @@ import { ServerClient } from '../../../core/server-client';
 import { Navigation } from '../../../core/navigation.service';
 import { ScreenHeaderComponent } from '../../common/screen-header/screen-header.component';
 import { RefresherLabelDirective } from '../../common/refresher-label/refresher-label.directive';
+import { WhenPipe } from '../../common/text/when.pipe';
 
 addIcons({ chevronForward, location, person, trash });
 
 /** The current user's conversations, one row each, and a delete mode that removes ticked ones. */
 @Component({
   selector: 'page-messages',
-  imports: [ScreenHeaderComponent, IonButton, IonButtons, IonCard, IonCheckbox, IonContent, IonIcon, IonRefresher, IonRefresherContent, RefresherLabelDirective],
+  imports: [WhenPipe, ScreenHeaderComponent, IonButton, IonButtons, IonCard, IonCheckbox, IonContent, IonIcon, IonRefresher, IonRefresherContent, RefresherLabelDirective],
   templateUrl: './messages.page.html',
   styleUrl: './messages.page.scss',
 })

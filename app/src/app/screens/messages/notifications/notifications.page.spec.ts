@@ -3,6 +3,7 @@ import type { Notification, User } from '../../../core/records';
 import { fakeStorage, screenTestHooks, storageWithUser } from '../../../../testing/screen-fakes';
 import { openScreen } from '../../../../testing/screen-fixture';
 import { NotificationsPage } from './notifications.page';
+import { whenText } from '../../../core/arabic-text';
 
 const EMPTY_TEXT = 'لا يوجد اشعارات جديدة';
 const me: User = { user_id: 12, type: 1, active: 1, token: 'tok' };
@@ -23,7 +24,7 @@ async function open(storage = storageWithUser(me)) {
   const shownRows = () =>
     [...element.querySelectorAll('ion-card.row')].map((row) => [
       row.querySelector('.content')?.textContent?.trim(),
-      row.querySelector('.when')?.textContent?.trim(),
+      row.querySelector('.when > bdi')?.textContent?.trim(),
       row.classList.contains('new'),
     ]);
   const buttons = () => [...element.querySelectorAll('.actions ion-button')].map((b) => b.textContent?.trim());
@@ -34,9 +35,9 @@ async function open(storage = storageWithUser(me)) {
 const hooks = screenTestHooks();
 
 const shownList = [
-  ['رسالة جديدة من سارة', '2026-12-20 10:05', true],
-  ['تعليق جديد على عرضك سكري القصيم', '2026-12-19 08:00', true],
-  ['أضاف عبدالله عرضك الى المفضلة', '2026-12-18 21:30', false],
+  ['رسالة جديدة من سارة', whenText('2026-12-20 10:05'), true],
+  ['تعليق جديد على عرضك سكري القصيم', whenText('2026-12-19 08:00'), true],
+  ['أضاف عبدالله عرضك الى المفضلة', whenText('2026-12-18 21:30'), false],
 ];
 
 describe('NotificationsPage', () => {

@@ -7,11 +7,12 @@ import type { UserIdRequest } from '../../../core/requests';
 import { ServerClient } from '../../../core/server-client';
 import { ScreenHeaderComponent } from '../../common/screen-header/screen-header.component';
 import { RefresherLabelDirective } from '../../common/refresher-label/refresher-label.directive';
+import { WhenPipe } from '../../common/text/when.pipe';
 
 /** The current user's notifications, the unread ones marked, with "mark all read" and "delete all". */
 @Component({
   selector: 'page-notifications',
-  imports: [ScreenHeaderComponent, IonButton, IonCard, IonContent, IonRefresher, IonRefresherContent, RefresherLabelDirective],
+  imports: [WhenPipe, ScreenHeaderComponent, IonButton, IonCard, IonContent, IonRefresher, IonRefresherContent, RefresherLabelDirective],
   templateUrl: './notifications.page.html',
   styleUrl: './notifications.page.scss',
 })
