@@ -10,6 +10,8 @@ import type { ServerReply, User } from './records';
 export const FAILURE_TEXT = 'حدث خطأ ما يرجي المحاولة مرة اخري!';
 const TOAST_MS = 5000;
 
+export type NoticePosition = 'top' | 'bottom';
+
 /**
  * A busy indicator that may be dismissed before it has finished appearing: the dismissal then
  * waits for it, so an early reply never leaves the indicator on the screen.
@@ -34,6 +36,8 @@ export interface CallOptions {
   failureEnds?: Busy;
   /** The reply is a `ServerReply` whose `msg` is shown, whatever the caller's test says. */
   notice?: boolean;
+  /** Where this call's notices show: the bottom, unless the screen keeps its own controls there (a composer). */
+  noticeAt?: NoticePosition;
   /** Called once the call has ended, after its reply has been handled or its failure fed back. */
   settled?: () => void;
 }
@@ -83,7 +87,7 @@ export class CallFeedback {
     call.subscribe({
       next: (reply) => {
         options.ends?.dismiss();
-        if (options.notice) this.notice((reply as ServerReply | null)?.msg);
+        if (options.notice) this.notice((reply as ServerReply | null)?.msg, options.noticeAt);
         try {
           onReply(reply);
         } finally {
@@ -91,7 +95,7 @@ export class CallFeedback {
         }
       },
       error: (error: unknown) => {
-        this.failed(error, options.ends ?? options.failureEnds);
+        this.failed(error, options.ends ?? options.failureEnds, options.noticeAt);
         options.settled?.();
       },
     });
@@ -107,10 +111,10 @@ export class CallFeedback {
     return user ?? undefined;
   }
 
-  /** Shows a notice (a reply's `msg`) for 5000 ms at the bottom of the screen. */
-  notice(message: string | undefined): void {
+  /** Shows a notice (a reply's `msg`) for 5000 ms, at the bottom of the screen unless told otherwise. */
+  notice(message: string | undefined, position: NoticePosition = 'bottom'): void {
     void this.toasts
-      .create({ message: message ?? '', duration: TOAST_MS, position: 'bottom' })
+      .create({ message: message ?? '', duration: TOAST_MS, position })
       .then((toast) => toast.present())
       .catch((error: unknown) => this.debug(error));
   }
@@ -121,10 +125,10 @@ export class CallFeedback {
    * no longer knows (401) has already been ended by the 401 rule of every call (server-http.ts),
    * with its own notice.
    */
-  failed(error: unknown, busy?: Busy): void {
+  failed(error: unknown, busy?: Busy, position?: NoticePosition): void {
     this.debug(error);
     busy?.dismiss();
-    if (!sessionIsGone(error)) this.notice(refusalText(error) ?? FAILURE_TEXT);
+    if (!sessionIsGone(error)) this.notice(refusalText(error) ?? FAILURE_TEXT, position);
   }
 
   /** The debug log: failures only, never replies. */
