@@ -5,11 +5,13 @@
 //   SERVER_URL=… node scripts/phone.mjs --build-only DIR    the phones' build alone, into DIR (journeys)
 // --check builds with a placeholder address unless SERVER_URL is set, syncs, draws the icons and
 // splash pictures again, and fails when the build does not carry the address or any file that git
-// keeps under android/ or ios/ has changed or been added.
+// keeps under android/ or ios/ has changed or been added; before all that, that the store files are in
+// order (scripts/store-files.mjs). A sync puts package.json's version into both projects.
 import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { storeProblems, writeVersion } from './store-files.mjs';
 
 const APP = join(dirname(fileURLToPath(import.meta.url)), '..');
 const check = process.argv.includes('--check');
@@ -44,6 +46,13 @@ if (!given && !check) fail('set SERVER_URL to the server the phones talk to, suc
 const server = serverAddress(given || 'https://zaidoran.invalid/');
 
 if (buildOnly === '') fail('--build-only needs the folder to build into');
+// The store files first: they need no build to be found wrong.
+if (check) {
+  const problems = storeProblems(APP);
+  if (problems.length > 0) fail(`the store files are not in order:\n${problems.join('\n')}`);
+} else if (buildOnly === undefined) {
+  writeVersion(APP);
+}
 const out = buildOnly ?? 'dist-phone';
 run(bin('ng'), ['build', '--configuration', 'production', '--output-path', out, '--define', `ZAIDORAN_SERVER_URL=${JSON.stringify(server)}`]);
 run(process.execPath, [join(APP, 'scripts', 'start-order.mjs'), resolve(APP, out, 'browser')]);

@@ -13,6 +13,12 @@ export const environment = {
   /** The push service's application identifier (a UUID) and sender number (13 digits). */
   pushAppId: '00000000-0000-4000-8000-000000000000',
   pushSenderId: '0000000000000',
-  /** The app's page in the store, sent with the share message. */
-  storeLink: 'https://play.google.com/store/apps/details?id=sa.zaidoran.app',
+  /**
+   * The app's page in each phone's store, sent with the share message: an iPhone shares the App
+   * Store's (its number is the one App Store Connect gives the app), everything else Google Play's.
+   */
+  storeLinks: {
+    android: 'https://play.google.com/store/apps/details?id=sa.zaidoran.app',
+    ios: 'https://apps.apple.com/sa/app/id0000000000',
+  },
 };

@@ -10,6 +10,8 @@ import type { ServerReply, User } from './records';
 export const FAILURE_TEXT = 'حدث خطأ ما يرجي المحاولة مرة اخري!';
 const TOAST_MS = 5000;
 
+export type NoticePosition = 'top' | 'bottom';
+
 /**
  * A busy indicator that may be dismissed before it has finished appearing: the dismissal then
  * waits for it, so an early reply never leaves the indicator on the screen.
@@ -46,6 +48,8 @@ export interface CallOptions {
   notice?: boolean;
   /** While this answers true a failure is only logged and ends the busy indicator: the screen says it itself (Home's offline banner). */
   quietWhen?: () => boolean;
+  /** Where this call's notices show: the bottom, unless the screen keeps its own controls there (a composer). */
+  noticeAt?: NoticePosition;
   /** Called once the call has ended, after its reply has been handled or its failure fed back. */
   settled?: () => void;
 }
@@ -95,7 +99,7 @@ export class CallFeedback {
     call.subscribe({
       next: (reply) => {
         options.ends?.dismiss();
-        if (options.notice) this.notice((reply as ServerReply | null)?.msg);
+        if (options.notice) this.notice((reply as ServerReply | null)?.msg, options.noticeAt);
         try {
           onReply(reply);
         } finally {
@@ -107,7 +111,7 @@ export class CallFeedback {
           this.debug(error);
           (options.ends ?? options.failureEnds)?.dismiss();
         } else {
-          this.failed(error, options.ends ?? options.failureEnds);
+          this.failed(error, options.ends ?? options.failureEnds, options.noticeAt);
         }
         options.settled?.();
       },
@@ -124,10 +128,10 @@ export class CallFeedback {
     return user ?? undefined;
   }
 
-  /** Shows a notice (a reply's `msg`) for 5000 ms at the bottom of the screen. */
-  notice(message: string | undefined): void {
+  /** Shows a notice (a reply's `msg`) for 5000 ms, at the bottom of the screen unless told otherwise. */
+  notice(message: string | undefined, position: NoticePosition = 'bottom'): void {
     void this.toasts
-      .create({ message: message ?? '', duration: TOAST_MS, position: 'bottom' })
+      .create({ message: message ?? '', duration: TOAST_MS, position })
       .then((toast) => toast.present())
       .catch((error: unknown) => this.debug(error));
   }
@@ -138,10 +142,10 @@ export class CallFeedback {
    * no longer knows (401) has already been ended by the 401 rule of every call (server-http.ts),
    * with its own notice.
    */
-  failed(error: unknown, busy?: Busy): void {
+  failed(error: unknown, busy?: Busy, position?: NoticePosition): void {
     this.debug(error);
     busy?.dismiss();
-    if (!sessionIsGone(error)) this.notice(refusalText(error) ?? FAILURE_TEXT);
+    if (!sessionIsGone(error)) this.notice(refusalText(error) ?? FAILURE_TEXT, position);
   }
 
   /** The debug log: failures only, never replies. */

@@ -14,11 +14,13 @@ const settle = () => new Promise((resolve) => setTimeout(resolve));
 function setUp() {
   let loginLoaded!: () => void;
   const calls: string[] = [];
+  let depth = 1;
   const stack: RootStack = {
     setRoot: async (c, params, options) =>
-      (calls.push(`setRoot ${nameOf(c)} ${JSON.stringify(params)}${options ? ` ${JSON.stringify(options)}` : ''}`), true),
-    push: async (c, params) => (calls.push(`push ${nameOf(c)} ${JSON.stringify(params)}`), true),
-    pop: async () => (calls.push('pop'), true),
+      ((depth = 1), calls.push(`setRoot ${nameOf(c)} ${JSON.stringify(params)}${options ? ` ${JSON.stringify(options)}` : ''}`), true),
+    push: async (c, params) => (calls.push(`push ${nameOf(c)} ${JSON.stringify(params)}`), depth++, true),
+    pop: async () => (calls.push('pop'), depth--, true),
+    canGoBack: async () => depth > 1,
   };
   const popovers = { create: vi.fn(async () => ({ present: async () => undefined })) };
   TestBed.configureTestingModule({
@@ -110,4 +112,15 @@ describe('Navigation', () => {
     void navigation.popover('page-offer-report');
   }
   void _misnamedParametersDoNotCompile;
+
+  it('goes one screen back after the changes asked before it, and not at all on a root screen', async () => {
+    const { navigation, stack, calls, loginLoaded } = setUp();
+    navigation.attach(stack);
+    void navigation.setRoot('page-login');
+    void navigation.push('page-offer-single', { proId: 4, pro_type: 1 });
+    const backs = [navigation.back(), navigation.back()];
+    loginLoaded();
+    expect(await Promise.all(backs)).toEqual([true, false]);
+    expect(calls).toEqual(['setRoot LoginStub undefined', 'push HomeStub {"proId":4,"pro_type":1}', 'pop']);
+  });
 });

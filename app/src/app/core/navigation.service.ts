@@ -8,6 +8,7 @@ export interface RootStack {
   setRoot(component: unknown, params?: object, options?: { animated?: boolean }): Promise<boolean>;
   push(component: unknown, params?: object): Promise<boolean>;
   pop(): Promise<boolean>;
+  canGoBack(): Promise<boolean>;
 }
 
 /** The loaders of the screens that exist, by screen id; the shell provides them. */
@@ -52,6 +53,15 @@ export class Navigation {
 
   pop(): Promise<void> {
     return this.enqueue(this.stack, (stack) => stack.pop());
+  }
+
+  /** One screen back, as the phone's back key asks; false on a root screen, which has none beneath it. */
+  back(): Promise<boolean> {
+    let went = false;
+    return this.enqueue(this.stack, async (stack) => {
+      went = await stack.canGoBack();
+      if (went) await stack.pop();
+    }).then(() => went);
   }
 
   /** Shows the screen over the current one until it closes itself or the user taps outside. */

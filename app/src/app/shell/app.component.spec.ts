@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { TestBed } from '@angular/core/testing';
 import { HomeStart } from '../core/home-start';
 import { environment } from '../../environments/environment';
@@ -84,7 +85,7 @@ class Harness {
       { provide: Navigation, useValue: this.navigation },
       { provide: SideMenu, useValue: this.menu },
       { provide: PushClient, useValue: this.push },
-      { provide: DeviceStatusBar, useValue: { styleDefault: () => this.log.push('statusBar.styleDefault') } },
+      { provide: DeviceStatusBar, useValue: { matchHeader: () => this.log.push('statusBar.matchHeader') } },
       { provide: DeviceSplashScreen, useValue: { hide: () => this.log.push('splash.hide') } },
       { provide: ShareSheet, useValue: this.share },
       { provide: AppExit, useValue: this.exit },
@@ -137,7 +138,7 @@ describe('AppComponent start-up', () => {
     h.platformReady.resolve('dom');
     await settle();
     expect(h.log.slice(2, 9)).toEqual([
-      'statusBar.styleDefault',
+      'statusBar.matchHeader',
       'splash.hide',
       `push.init ${environment.pushAppId} ${environment.pushSenderId}`,
       'push.setForegroundAlert',
@@ -480,12 +481,18 @@ describe('AppComponent side menu', () => {
     expect(localStorage.getItem('zaidoran.painted'), 'the painted cards are forgotten').toBeNull();
   });
 
-  it('shares the app with the message, the subject and the store link', async () => {
+  it.each([
+    { platform: 'web', link: environment.storeLinks.android },
+    { platform: 'android', link: environment.storeLinks.android },
+    { platform: 'ios', link: environment.storeLinks.ios },
+  ])('shares the app with the message, the subject and the store link of its phone ($platform)', async ({ platform, link }) => {
+    const spy = vi.spyOn(Capacitor, 'getPlatform').mockReturnValue(platform);
+    onTestFinished(() => spy.mockRestore());
     const h = new Harness();
     const { el } = await startWithMenu(h);
     fixed(el, 'مشاركة التطبيق').click();
     expect(h.menu.close).toHaveBeenCalledTimes(1);
-    expect(h.share.share.mock.calls).toEqual([[{ text: 'تطبيق زيدوران', title: 'مشاركة التطبيق', url: environment.storeLink }]]);
+    expect(h.share.share.mock.calls).toEqual([[{ text: 'تطبيق زيدوران', title: 'مشاركة التطبيق', url: link }]]);
   });
 
   it('closes the app', async () => {

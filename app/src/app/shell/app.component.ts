@@ -1,8 +1,10 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, type AfterViewInit, type ElementRef, Injector, ViewChild, inject, signal } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { addIcons } from 'ionicons';
 import { add, document, heart, home, lockClosed, logOut, person, shareSocial } from 'ionicons/icons';
 import { environment } from '../../environments/environment';
 import { AppExit } from '../device/app-exit.service';
+import { BackKey } from '../device/back-key.service';
 import { PushClient } from '../device/push-client';
 import { ShareSheet } from '../device/share-sheet.service';
 import { DeviceSplashScreen } from '../device/splash-screen.service';
@@ -49,6 +51,7 @@ export class AppComponent implements AfterViewInit {
   private readonly splashScreen = inject(DeviceSplashScreen);
   private readonly shareSheet = inject(ShareSheet);
   private readonly appExit = inject(AppExit);
+  private readonly backKey = inject(BackKey);
   private readonly homeStart = inject(HomeStart);
   private readonly painted = inject(PaintedCards);
   @ViewChild('nav', { static: true }) private nav!: ElementRef<HTMLIonNavElement>;
@@ -81,7 +84,8 @@ export class AppComponent implements AfterViewInit {
 
   async initializeApp(): Promise<void> {
     await this.platform.ready();
-    this.statusBar.styleDefault();
+    this.statusBar.matchHeader();
+    this.backKey.start();
     this.splashScreen.hide();
     this.push.init(environment.pushAppId, environment.pushSenderId);
     this.push.setForegroundAlert();
@@ -125,7 +129,7 @@ export class AppComponent implements AfterViewInit {
   }
 
   shareApp(): void {
-    void this.shareSheet.share({ text: 'تطبيق زيدوران', title: 'مشاركة التطبيق', url: environment.storeLink });
+    void this.shareSheet.share({ text: 'تطبيق زيدوران', title: 'مشاركة التطبيق', url: environment.storeLinks[Capacitor.getPlatform() === 'ios' ? 'ios' : 'android'] });
   }
 
   logOut(): void {

@@ -3,13 +3,13 @@ import { type ApplicationConfig, provideZonelessChangeDetection } from '@angular
 import { provideServerHttp } from '../core/server-http';
 import { providePushClient } from '../device/push-client.provider';
 import { provideSessionStorage } from '../device/session-storage';
-import { provideIonic } from './ionic-setup';
+import { lookFor, provideIonic } from './ionic-setup';
 import { provideScreens } from './screen-loaders';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
-    provideIonic({ mode: 'md', swipeBackEnabled: false }),
+    provideIonic({ mode: lookFor(window), swipeBackEnabled: false }),
     provideServerHttp(withFetch()),
     provideSessionStorage(),
     providePushClient(),

@@ -1,6 +1,6 @@
 import { DOCUMENT } from '@angular/common';
 import { type EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
-import { type IonicConfig, initialize } from '@ionic/core/components';
+import { type IonicConfig, initialize, isPlatform } from '@ionic/core/components';
 
 /**
  * Ionic's start-up without Ionic Angular's providers, whose barrel would put every Ionic component
@@ -15,3 +15,9 @@ export function provideIonic(config: IonicConfig): EnvironmentProviders {
     }),
   ]);
 }
+
+/**
+ * Ionic's iOS look (its back control, pickers and toolbars) on an iPhone, by Ionic's own reading of
+ * the device; Material everywhere else: Android and the browsers of computers.
+ */
+export const lookFor = (win: Window): 'ios' | 'md' => (isPlatform(win, 'ios') ? 'ios' : 'md');

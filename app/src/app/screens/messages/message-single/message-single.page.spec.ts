@@ -54,7 +54,7 @@ describe('MessageSinglePage', () => {
     expect(sent.request.body).toStrictEqual({ pro_id: sentProId, sender: 27, reciver: 40, content: 'هل يتوفر التوصيل؟' });
     expect(Object.keys(sent.request.body)).toEqual(['pro_id', 'sender', 'reciver', 'content']);
     // The server's notice whatever its valid, then the reload under the same busy indicator.
-    expect(toasts.created).toEqual([{ message: 'تم ارسال الرسالة', duration: 5000, position: 'bottom' }]);
+    expect(toasts.created).toEqual([{ message: 'تم ارسال الرسالة', duration: 5000, position: 'top' }]);
     expect(loading.dismissed).toBe(1);
     const reload = await answer('singleMessage', conversation);
     expect(reload.request.body).toStrictEqual({ pro_id: proId, sender_id: 27, user_id: 40 });
@@ -160,6 +160,8 @@ describe('MessageSinglePage', () => {
     }
     expect(element.querySelectorAll('.row')).toHaveLength(rows);
     expect(toasts.messages().at(-1)).toBe(FAILURE_TEXT);
+    // Above the composer, as the screen's other notices.
+    expect(toasts.created.at(-1)?.position).toBe('top');
     expect(loading.dismissed).toBe(loading.created.length);
     expect(hooks.debug).toHaveBeenCalledTimes(1);
     if (!typed) expect(element.querySelector('ion-title')?.textContent?.trim()).toBe('');

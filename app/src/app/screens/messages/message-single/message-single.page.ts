@@ -60,21 +60,24 @@ export class MessageSinglePage implements OnInit, OnDestroy {
     this.dataNoPro = { sender_id: this.sender_id(), user_id: this.user_id() };
     this.newMessage.patchValue({ sender: this.sender_id(), reciver: this.user_id() });
     if (noOffer(proId)) {
-      this.feedback.run(this.serve.singleMessage(this.dataNoPro), (reply) => this.show(reply), { ends: busy });
+      this.feedback.run(this.serve.singleMessage(this.dataNoPro), (reply) => this.show(reply), { ends: busy, noticeAt: 'top' });
     } else {
       this.newMessage.patchValue({ pro_id: proId });
-      this.feedback.run(this.serve.singleMessage(this.dataToSend), (reply) => this.show(reply), { ends: busy });
+      this.feedback.run(this.serve.singleMessage(this.dataToSend), (reply) => this.show(reply), { ends: busy, noticeAt: 'top' });
     }
   }
 
-  /** Sends the form as it stands and loads the conversation again; the text stays in the input. */
+  /**
+   * Sends the form as it stands and loads the conversation again; the text stays in the input.
+   * Its notices show at the top, where they cover nothing: the composer is at the bottom.
+   */
   addMessage(): void {
     if (this.newMessage.invalid) return;
     const busy = this.feedback.busy();
     this.feedback.run(
       this.serve.sendMessage(this.newMessage.getRawValue()),
-      () => this.feedback.run(this.serve.singleMessage(this.dataToSend), (reply) => this.show(reply), { ends: busy }),
-      { failureEnds: busy, notice: true },
+      () => this.feedback.run(this.serve.singleMessage(this.dataToSend), (reply) => this.show(reply), { ends: busy, noticeAt: 'top' }),
+      { failureEnds: busy, notice: true, noticeAt: 'top' },
     );
   }
 
