@@ -1,9 +1,10 @@
 import { REFERENCE_OPERATIONS as OPS } from '@zaidoran/protocol';
 import type { AppContext } from '../context.js';
 import { routeSchema, type Api } from '../http/api.js';
+import { DEFAULT_PRIVACY } from './defaultPrivacy.js';
 import { DEFAULT_TERMS } from './defaultTerms.js';
 
-/** Reference data: the city list and the terms of use. Both are public. */
+/** Reference data: the city list, the terms of use and the privacy policy. All are public. */
 export function referenceRoutes(app: Api, ctx: AppContext): void {
   const { reference } = ctx.repos;
 
@@ -19,5 +20,12 @@ export function referenceRoutes(app: Api, ctx: AppContext): void {
     // A string reply would go out as plain text; the app reads every reply as JSON.
     async (_request, reply) =>
       reply.type('application/json; charset=utf-8').send(JSON.stringify((await reference.getSetting('terms')) ?? DEFAULT_TERMS)),
+  );
+
+  app.post(
+    '/api/privacy',
+    { config: { public: true }, schema: routeSchema(OPS.privacy) },
+    async (_request, reply) =>
+      reply.type('application/json; charset=utf-8').send(JSON.stringify((await reference.getSetting('privacy')) ?? DEFAULT_PRIVACY)),
   );
 }
