@@ -36,6 +36,7 @@ export class ServerClient {
   resetPassword(request: R.ResetPasswordRequest): Observable<ServerReply> { return this.call('resetPassword', request); }
   profile(request: R.UserIdRequest): Observable<User[]> { return this.call('profile', request); }
   eidtProfile(request: R.EditProfileRequest): Observable<ServerReply> { return this.call('eidtProfile', request); }
+  deleteAccount(request: R.DeleteAccountRequest): Observable<ServerReply> { return this.call('deleteAccount', request); }
 
   // Offers
   getProducts(request: R.ProductTypeRequest): Observable<Offer[]> { return this.call('getProducts', request); }
@@ -69,6 +70,7 @@ export class ServerClient {
   // Reference data
   cities(): Observable<City[]> { return this.call('cities'); }
   terms(): Observable<string> { return this.call('terms'); }
+  privacy(): Observable<string> { return this.call('privacy'); }
 
   // The end of a session
   logout(): Observable<ServerReply> { return this.call('logout'); }
