@@ -37,6 +37,18 @@ test('the default privacy policy names what the server keeps and how to delete t
   assert.notEqual(body, (await call(app, 'terms')).body);
 });
 
+test('the privacy policy is also a web page, Arabic and right to left, under the strict policy', async () => {
+  const { app, ctx } = await freshServer();
+  const page = await app.inject({ method: 'GET', url: '/privacy-policy' });
+  assert.equal(page.statusCode, 200);
+  assert.match(String(page.headers['content-type']), /^text\/html; charset=utf-8/);
+  assert.match(String(page.headers['content-security-policy']), /script-src 'self'/);
+  assert.match(page.body, /<html lang="ar" dir="rtl">/);
+  assert.ok(page.body.includes((await call(app, 'privacy')).body), 'the default policy');
+  await ctx.repos.reference.setSetting('privacy', '<p>سياسة المشغل</p>');
+  assert.match((await app.inject({ method: 'GET', url: '/privacy-policy' })).body, /<main>\n<p>سياسة المشغل<\/p>\n<\/main>/);
+});
+
 test('protocol errors are JSON refusals without a stack trace', async () => {
   const { app } = await freshServer();
   const unknown = await call(app, 'noSuchOperation');

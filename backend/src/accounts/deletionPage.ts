@@ -1,7 +1,8 @@
+import { escapeHtml, htmlPage } from '../http/htmlPage.js';
+
 /**
- * The server's web page for deleting an account (GET and POST /account-deletion), for those who
- * no longer have the app: plain HTML, right to left, with no script or style of its own, as the
- * server's content security policy wants.
+ * The texts of the server's web page for deleting an account (GET and POST /account-deletion), for
+ * those who no longer have the app, and its two states.
  */
 export const DELETION_PAGE_TEXTS = {
   title: 'طلب حذف الحساب',
@@ -15,27 +16,8 @@ export const DELETION_PAGE_TEXTS = {
   done: 'تم حذف حسابك وجميع بياناته. شكرا لاستخدامك زيدوران.',
 } as const;
 
-const escapeHtml = (text: string) =>
-  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
-
 function page(body: string): string {
-  const t = DELETION_PAGE_TEXTS;
-  return `<!doctype html>
-<html lang="ar" dir="rtl">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="robots" content="noindex">
-<title>${t.title}</title>
-</head>
-<body>
-<main>
-<h1>${t.title}</h1>
-${body}
-</main>
-</body>
-</html>
-`;
+  return htmlPage(DELETION_PAGE_TEXTS.title, `<h1>${DELETION_PAGE_TEXTS.title}</h1>\n${body}`);
 }
 
 /** The page with its form; `notice` (a refusal) above it, the e-mail address kept in its field. */

@@ -3,9 +3,9 @@ import { deletionDonePage, deletionFormPage } from '../accounts/deletionPage.js'
 import { deleteByCredentials } from '../accounts/deletionRequest.js';
 import type { AppContext } from '../context.js';
 import { clientKey } from '../http/clientKey.js';
+import { HTML_TYPE } from '../http/htmlPage.js';
 import { FORM_BODY_BYTES } from '../limits.js';
 
-const HTML = 'text/html; charset=utf-8';
 /** A field of the parsed form, "" when it is missing. */
 function field(form: unknown, name: string): string {
   const value = typeof form === 'object' && form !== null ? (form as Record<string, unknown>)[name] : undefined;
@@ -22,11 +22,11 @@ export async function accountDeletionPage(scope: FastifyInstance, ctx: AppContex
     done(null, Object.fromEntries(new URLSearchParams(String(body))));
   });
 
-  scope.get('/account-deletion', { config: { public: true } }, async (_request, reply) => reply.type(HTML).send(deletionFormPage()));
+  scope.get('/account-deletion', { config: { public: true } }, async (_request, reply) => reply.type(HTML_TYPE).send(deletionFormPage()));
 
   scope.post('/account-deletion', { config: { public: true } }, async (request, reply) => {
     const email = field(request.body, 'email');
     const result = await deleteByCredentials(ctx, { email, password: field(request.body, 'password') }, clientKey(request.ip));
-    return reply.type(HTML).send(result.valid === 1 ? deletionDonePage(result.msg ?? '') : deletionFormPage(result.msg ?? '', email));
+    return reply.type(HTML_TYPE).send(result.valid === 1 ? deletionDonePage(result.msg ?? '') : deletionFormPage(result.msg ?? '', email));
   });
 }

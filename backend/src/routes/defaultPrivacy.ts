@@ -1,3 +1,6 @@
+/** The title of the privacy policy's web page (/privacy-policy). */
+export const PRIVACY_PAGE_TITLE = 'سياسة الخصوصية';
+
 /**
  * The privacy policy shown until the operator sets their own (`npm run admin -- set-privacy FILE`).
  * It says what this server actually keeps, and how an account is deleted.
