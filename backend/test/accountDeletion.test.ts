@@ -85,6 +85,7 @@ test('the deletion page is Arabic, right to left, without scripts or styles, und
   assert.match(page.body, /<form method="post" action="\/account-deletion">/);
   assert.ok(page.body.includes(DELETION_PAGE_TEXTS.inApp));
   assert.doesNotMatch(page.body, /<script|<style|style=|\son[a-z]+=/i);
+  assert.doesNotMatch(page.body.replace(/<[^>]*>/g, ''), /[A-Za-z]/, 'no English word shows');
 });
 
 test('the deletion page deletes the account of the right e-mail address and password, whatever its type', async () => {

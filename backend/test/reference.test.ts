@@ -34,6 +34,7 @@ test('the default privacy policy names what the server keeps and how to delete t
   for (const kept of ['بيانات الحساب', 'العروض وصورها', 'الرسائل', 'معرفات الأجهزة', 'سجلات الخادم', 'عنوان الشبكة', 'حذف الحساب']) {
     assert.ok(body.includes(kept), kept);
   }
+  assert.doesNotMatch(body.replace(/<[^>]*>/g, ''), /[A-Za-z]/, 'no English word reaches the screen');
   assert.notEqual(body, (await call(app, 'terms')).body);
 });
 
