@@ -20,6 +20,7 @@ database in DATA_DIR (default ./data).
   users                      list the accounts (id, e-mail, type, active)
 ${MODERATION_USAGE}
   set-terms <file>           set the terms of use to the HTML text of <file>
+  set-privacy <file>         set the privacy policy to the HTML text of <file>
   set-password <user>        set a user's password, read from standard input
                              (typed at the prompt, or piped: ... set-password a@b.c < file);
                              every session of the user ends
@@ -54,6 +55,15 @@ async function readPassword(): Promise<string> {
   return '';
 }
 
+/** Stores the operator's HTML text of `file` as a setting the app shows (the terms, the privacy policy). */
+async function setText(repos: Repositories, key: 'terms' | 'privacy', what: string, file: string | undefined): Promise<string> {
+  if (!file) throw new UsageError(`name the file that holds ${what}`);
+  const text = fs.readFileSync(typedPath(file), 'utf8');
+  if (text.trim() === '') throw new UsageError(`${file} is empty`);
+  await repos.reference.setSetting(key, text);
+  return `${key} set from ${file} (${text.length} characters)`;
+}
+
 type Command = (repos: Repositories, args: string[], db: Db) => Promise<string>;
 
 const COMMANDS: Record<string, Command> = {
@@ -61,13 +71,8 @@ const COMMANDS: Record<string, Command> = {
     (await repos.users.listForOperator())
       .map((u) => `${u.id}\t${u.email}\t${u.type === 1 ? 'merchant' : 'customer'}\tactive=${u.active}`)
       .join('\n') || 'no users',
-  'set-terms': async (repos, [file]) => {
-    if (!file) throw new UsageError('name the file that holds the terms');
-    const text = fs.readFileSync(typedPath(file), 'utf8');
-    if (text.trim() === '') throw new UsageError(`${file} is empty`);
-    await repos.reference.setSetting('terms', text);
-    return `terms set from ${file} (${text.length} characters)`;
-  },
+  'set-terms': async (repos, [file]) => setText(repos, 'terms', 'the terms', file),
+  'set-privacy': async (repos, [file]) => setText(repos, 'privacy', 'the privacy policy', file),
   'set-password': async (repos, [key]) => {
     const user = await findUser(repos, key);
     const password = await readPassword();

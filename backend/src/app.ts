@@ -22,6 +22,7 @@ import { withPhonePush } from './push/phonePush.js';
 import { webGateway } from './push/pushSenders.js';
 import { SsePushGateway } from './push/ssePushGateway.js';
 import { loadServerSecret } from './security/serverSecret.js';
+import { accountDeletionPage } from './routes/accountDeletionPage.js';
 import { accountsRoutes } from './routes/accounts.js';
 import { messagesRoutes } from './routes/messages.js';
 import { offersRoutes } from './routes/offers.js';
@@ -150,6 +151,7 @@ export async function buildApp(options: AppOptions): Promise<{ app: Api; ctx: Ap
   messagesRoutes(app, ctx);
   referenceRoutes(app, ctx);
   pushRoutes(app, ctx);
+  await app.register(async (page: FastifyInstance) => accountDeletionPage(page, ctx));
 
   // Push streams never end by themselves: close them first, or closing would wait for them. Once
   // closing, every reply closes its connection, so that a keep-alive client does not hold the stop.

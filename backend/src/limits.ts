@@ -82,6 +82,9 @@ export const BODY_BYTES = {
   fourPhotos: 30 * 1024 * 1024,
 } as const;
 
+/** The account deletion page's form: an e-mail address and a password, with room to spare. */
+export const FORM_BODY_BYTES = 4 * 1024;
+
 export const PHOTO = {
   maxBytes: 5 * 1024 * 1024,
   /**

@@ -4,6 +4,7 @@ import { MESSAGES } from './http/errors.js';
 import {
   ACCOUNT_RATES,
   BODY_BYTES,
+  FORM_BODY_BYTES,
   DATABASE_WAIT_MS,
   DELETE_MESSAGES_MAX,
   PAGE_MAX,
@@ -137,6 +138,7 @@ function requestRows(): Row[] {
     body('Request body', BODY_BYTES.default),
     body('Request body with one photo (profile)', BODY_BYTES.onePhoto),
     body('Request body with four photos (offer)', BODY_BYTES.fourPhotos),
+    body('Form body of the account deletion page', FORM_BODY_BYTES),
     { limit: 'Photo, decoded', number: bytes(PHOTO.maxBytes), window: NONE, beyond: refusal(PHOTO_MESSAGES.tooLarge) },
     { limit: 'Photo, pixels its header declares', number: count(PHOTO.maxPixels), window: NONE, beyond: refusal(PHOTO_MESSAGES.unreadable) },
     { limit: 'Photo, longest side as stored, pixels', number: count(PHOTO.maxSide), window: NONE, beyond: 'scaled down' },

@@ -64,13 +64,19 @@ test('reports lists what users reported', async () => {
   assert.match(out, new RegExp(reporter.email));
 });
 
-test('set-terms stores the file text that terms answers', async () => {
+test('set-terms and set-privacy store the file text that terms and privacy answer, each its own', async () => {
   const server = await freshServer();
   const { app, dataDir } = server;
   const file = path.join(dataDir, 'terms.html');
   fs.writeFileSync(file, '<p>الشروط الجديدة</p>');
   assert.equal(admin(placeOf(server), ['set-terms', file]).code, 0);
+  const privacyFile = path.join(dataDir, 'privacy.html');
+  fs.writeFileSync(privacyFile, '<p>سياسة الخصوصية الجديدة</p>');
+  const privacy = admin(placeOf(server), ['set-privacy', privacyFile]);
+  assert.equal(privacy.code, 0, privacy.err);
+  assert.match(privacy.out, /privacy set from/);
   assert.equal((await call(app, 'terms')).body, '<p>الشروط الجديدة</p>');
+  assert.equal((await call(app, 'privacy')).body, '<p>سياسة الخصوصية الجديدة</p>');
 });
 
 test('set-password reads the password from standard input and ends the sessions', async () => {
@@ -96,6 +102,7 @@ test('bad input gets the usage or a clear error and exit status 2', async () => 
     [['activate', 'nobody@example.com'], /no user "nobody@example.com"/],
     [['hide-offer', '999'], /no offer "999"/],
     [['set-terms'], /name the file/],
+    [['set-privacy'], /name the file that holds the privacy policy/],
   ];
   for (const [args, message] of cases) {
     const { code, out, err } = admin(placeOf(server), args);

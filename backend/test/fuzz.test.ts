@@ -43,6 +43,8 @@ function templates(ids: { me: number; other: number; offer: number; message: num
     notificationCount: { user_id: ids.me },
     cities: {},
     terms: {},
+    privacy: {},
+    deleteAccount: { user_id: ids.me },
   };
 }
 

@@ -11,16 +11,43 @@ test('cities are the Saudi cities in their fixed order, without a token', async 
   assert.ok(body.every((city: { ar_name: string }) => /^[\u0600-\u06FF ]+$/.test(city.ar_name)));
 });
 
-test('terms answer the default text, then the operator text, as a JSON string', async () => {
+for (const [operation, mark] of [
+  ['terms', /زيدوران/],
+  ['privacy', /حذف الحساب/],
+] as const) {
+  test(`${operation} answers the default text, then the operator text, as a JSON string`, async () => {
+    const { app, ctx } = await freshServer();
+    const raw = await app.inject({ method: 'POST', url: `/api/${operation}`, payload: {} });
+    assert.match(String(raw.headers['content-type']), /^application\/json/);
+    assert.equal(typeof JSON.parse(raw.body), 'string');
+    const first = await call(app, operation);
+    assert.equal(first.status, 200);
+    assert.match(first.body, mark);
+    await ctx.repos.reference.setSetting(operation, '<p>نص جديد</p>');
+    assert.equal((await call(app, operation)).body, '<p>نص جديد</p>');
+  });
+}
+
+test('the default privacy policy names what the server keeps and how to delete the account', async () => {
+  const { app } = await freshServer();
+  const { body } = await call(app, 'privacy');
+  for (const kept of ['بيانات الحساب', 'العروض وصورها', 'الرسائل', 'معرفات الأجهزة', 'سجلات الخادم', 'عنوان الشبكة', 'حذف الحساب']) {
+    assert.ok(body.includes(kept), kept);
+  }
+  assert.doesNotMatch(body.replace(/<[^>]*>/g, ''), /[A-Za-z]/, 'no English word reaches the screen');
+  assert.notEqual(body, (await call(app, 'terms')).body);
+});
+
+test('the privacy policy is also a web page, Arabic and right to left, under the strict policy', async () => {
   const { app, ctx } = await freshServer();
-  const raw = await app.inject({ method: 'POST', url: '/api/terms', payload: {} });
-  assert.match(String(raw.headers['content-type']), /^application\/json/);
-  assert.equal(typeof JSON.parse(raw.body), 'string');
-  const first = await call(app, 'terms');
-  assert.equal(first.status, 200);
-  assert.match(first.body, /زيدوران/);
-  await ctx.repos.reference.setSetting('terms', '<p>نص جديد</p>');
-  assert.equal((await call(app, 'terms')).body, '<p>نص جديد</p>');
+  const page = await app.inject({ method: 'GET', url: '/privacy-policy' });
+  assert.equal(page.statusCode, 200);
+  assert.match(String(page.headers['content-type']), /^text\/html; charset=utf-8/);
+  assert.match(String(page.headers['content-security-policy']), /script-src 'self'/);
+  assert.match(page.body, /<html lang="ar" dir="rtl">/);
+  assert.ok(page.body.includes((await call(app, 'privacy')).body), 'the default policy');
+  await ctx.repos.reference.setSetting('privacy', '<p>سياسة المشغل</p>');
+  assert.match((await app.inject({ method: 'GET', url: '/privacy-policy' })).body, /<main>\n<p>سياسة المشغل<\/p>\n<\/main>/);
 });
 
 test('protocol errors are JSON refusals without a stack trace', async () => {

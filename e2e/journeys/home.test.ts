@@ -20,7 +20,7 @@ import { assertNoProblems, JOURNEY, journeys, type Phone, screenshot } from '../
 const WHOLESALE = DEMO_OFFERS.filter((offer) => offer.type === 1).map((offer) => offer.name);
 const RETAIL = DEMO_OFFERS.filter((offer) => offer.type === 2).map((offer) => offer.name);
 
-const PAGE_ENTRIES = ['الرئيسية', 'الملف الشخصية', 'اعلاناتي', 'المفضلة', 'شروط الاستخدام'];
+const PAGE_ENTRIES = ['الرئيسية', 'الملف الشخصية', 'اعلاناتي', 'المفضلة', 'شروط الاستخدام', 'سياسة الخصوصية'];
 const APP_ACTIONS = ['مشاركة التطبيق', 'تسجيل الخروج', 'اغلاق التطبيق'];
 
 const cardNames = (phone: Phone) => offerCards(phone.page).locator('h2').allInnerTexts();
@@ -152,7 +152,7 @@ describe('the Home screen, the side menu and the terms, as a merchant and then a
     await assertNoProblems(phone);
   });
 
-  test('logout returns to Login and ends the session on the server, and the demo customer then sees four page entries and no add-offer button', JOURNEY, async () => {
+  test('logout returns to Login and ends the session on the server, and the demo customer then sees five page entries and no add-offer button', JOURNEY, async () => {
     const { page } = phone;
     let token: string | undefined;
     const noteToken = (request: Request) => (token = /^Bearer (.+)$/.exec(request.headers()['authorization'] ?? '')?.[1] ?? token);

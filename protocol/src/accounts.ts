@@ -80,4 +80,6 @@ export const ACCOUNT_OPERATIONS = {
   profile: { body: UserIdBody, reply: ProfileReply },
   eidtProfile: { body: EditProfileBody, reply: UsersReply },
   logout: { body: NoBody, reply: PlainReply },
+  /** The user deletes their own account (the acting user_id must be the token's). */
+  deleteAccount: { body: UserIdBody, reply: PlainReply },
 } as const;

@@ -8,8 +8,12 @@ export const CityList = Type.Array(City);
 /** The terms of use, an HTML text sent as a JSON string. */
 export const TermsReply = Type.String();
 
+/** The privacy policy, an HTML text sent as a JSON string. */
+export const PrivacyReply = Type.String();
+
 /** Reference data, public and with no body, by their names on the wire. */
 export const REFERENCE_OPERATIONS = {
   cities: { reply: CityList },
   terms: { reply: TermsReply },
+  privacy: { reply: PrivacyReply },
 } as const;

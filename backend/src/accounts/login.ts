@@ -1,6 +1,6 @@
 import type { UsersReplyValue } from '@zaidoran/protocol';
 import type { AppContext } from '../context.js';
-import { emailKey } from '../db/repositories/users.js';
+import { emailKey, type UserRow } from '../db/repositories/users.js';
 import { accepted, refused } from '../http/replies.js';
 import { isBanned } from '../moderation/bans.js';
 import { verifyPassword } from '../security/passwords.js';
@@ -26,6 +26,38 @@ export interface LoginInput {
  * `client` is the caller's `clientKey`.
  */
 export async function logIn(ctx: AppContext, input: LoginInput, client: string): Promise<UsersReplyValue> {
+  const matched = await checkCredentials(ctx, input, client, (type) => type === input.type);
+  if (!matched) return refused(ACCOUNT_TEXTS.loginRefused);
+  const { user } = matched;
+  // Told only to whoever knows the password; the attempt stays counted.
+  if (await isBanned(ctx, user.id)) return refused(ACCOUNT_TEXTS.accountBanned);
+
+  await matched.settle();
+  const { users } = ctx.repos;
+  const token = await ctx.db.transaction(async () => {
+    if (input.deviceId !== '') await users.registerDevice(user.id, input.deviceId);
+    return users.createSession(user.id);
+  });
+  return { ...accepted(ACCOUNT_TEXTS.loggedIn), data: [ownUser(user, { token })] };
+}
+
+/** A matched login: its user, and `settle`, which gives the attempt's counts back. */
+export interface MatchedLogin {
+  user: UserRow;
+  settle(): Promise<void>;
+}
+
+/**
+ * The login's check of an e-mail address and a password, under the login's rate limits: the user
+ * when they match (and `typeOk` accepts the account's type), else null, each mismatch counted as a
+ * failed login. The counts stay taken until the caller settles a match.
+ */
+export async function checkCredentials(
+  ctx: AppContext,
+  input: { email: string; password: string },
+  client: string,
+  typeOk: (type: number) => boolean,
+): Promise<MatchedLogin | null> {
   const { users, rateLimits } = ctx.repos;
   const account = emailKey(input.email);
   const run = addressFromClient(account, client);
@@ -40,19 +72,14 @@ export async function logIn(ctx: AppContext, input: LoginInput, client: string):
 
   const user = await users.findByEmail(input.email);
   const passwordOk = await verifyPassword(user?.password_hash ?? DUMMY_HASH, input.password);
-  if (!user || !passwordOk || user.type !== input.type) return refused(ACCOUNT_TEXTS.loginRefused);
-  // Told only to whoever knows the password; the attempt stays counted.
-  if (await isBanned(ctx, user.id)) return refused(ACCOUNT_TEXTS.accountBanned);
-
-  await rateLimits.reset(LOGIN_RUN, run);
-  await rateLimits.release(LOGIN_DAY, client);
-  if (!known) await rateLimits.release(LOGIN_ACCOUNT, account);
-  await rememberClient(ctx, run);
-  const token = await ctx.db.transaction(async () => {
-    if (input.deviceId !== '') await users.registerDevice(user.id, input.deviceId);
-    return users.createSession(user.id);
-  });
-  return { ...accepted(ACCOUNT_TEXTS.loggedIn), data: [ownUser(user, { token })] };
+  if (!user || !passwordOk || !typeOk(user.type)) return null;
+  const settle = async () => {
+    await rateLimits.reset(LOGIN_RUN, run);
+    await rateLimits.release(LOGIN_DAY, client);
+    if (!known) await rateLimits.release(LOGIN_ACCOUNT, account);
+    await rememberClient(ctx, run);
+  };
+  return { user, settle };
 }
 
 /** Marks the client as one the account was logged into from, for the next 90 days. */

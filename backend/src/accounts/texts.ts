@@ -27,6 +27,7 @@ export const ACCOUNT_TEXTS = {
   profileSaved: 'تم تعديل البيانات بنجاح',
   loggedOut: 'تم تسجيل الخروج',
   profileSavedAwaitingApproval: 'تم تعديل البيانات بنجاح، وسيتم تفعيل حساب التاجر بعد مراجعة الإدارة',
+  accountDeleted: 'تم حذف الحساب',
   /** The name a deleted account is shown under, in the conversations it leaves. */
   deletedUserName: 'مستخدم محذوف',
 } as const;

@@ -1,4 +1,5 @@
 import { ACCOUNT_OPERATIONS as OPS } from '@zaidoran/protocol';
+import { deleteOwnAccount } from '../accounts/deleteOwnAccount.js';
 import { editProfile } from '../accounts/editProfile.js';
 import { parseType } from '../accounts/fields.js';
 import { logIn } from '../accounts/login.js';
@@ -75,4 +76,9 @@ export function accountsRoutes(app: Api, ctx: AppContext): void {
     await users.endSession(bearerToken(request));
     return accepted(ACCOUNT_TEXTS.loggedOut);
   });
+
+  // Deletes the token's own account, with its data, offers, photos and sessions.
+  app.post('/api/deleteAccount', { schema: routeSchema(OPS.deleteAccount) }, async (request) =>
+    deleteOwnAccount(ctx, actingUser(request, request.body.user_id)),
+  );
 }

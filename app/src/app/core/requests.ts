@@ -1,4 +1,5 @@
 import type {
+  ACCOUNT_OPERATIONS,
   AddOfferBody,
   CommentBody,
   ConversationBody,
@@ -37,6 +38,8 @@ export type ForgetPasswordRequest = Request<typeof ForgetPasswordBody>;
 export type ResetPasswordRequest = Request<typeof ResetPasswordBody>;
 export type UserIdRequest = Request<typeof UserIdBody>;
 export type EditProfileRequest = Request<typeof EditProfileBody>;
+/** The token's own account, named by its `user_id`. */
+export type DeleteAccountRequest = Request<(typeof ACCOUNT_OPERATIONS)['deleteAccount']['body']>;
 /** `type` alone asks for the whole list; `limit` (1 to 200) asks for a page, after the offer `cursor`. */
 export type ProductTypeRequest = Request<typeof ProductsBody>;
 export type ProIdRequest = Request<typeof ProIdBody>;

@@ -21,7 +21,8 @@ export type ScreenId =
   | 'page-message-single'
   | 'page-notifications'
   | 'page-profile'
-  | 'page-terms';
+  | 'page-terms'
+  | 'page-privacy';
 
 /**
  * The navigation parameters of each screen, under the names the screen receives them by (its
@@ -48,6 +49,7 @@ export interface ScreenParams {
   'page-notifications': undefined;
   'page-profile': undefined;
   'page-terms': undefined;
+  'page-privacy': undefined;
 }
 
 /** How the User page was reached: "admin" for an offer's owner, "user" for a commenter. */

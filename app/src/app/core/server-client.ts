@@ -39,6 +39,7 @@ export class ServerClient {
   resetPassword(request: R.ResetPasswordRequest): Observable<ServerReply> { return this.call('resetPassword', request); }
   profile(request: R.UserIdRequest): Observable<User[]> { return this.call('profile', request); }
   eidtProfile(request: R.EditProfileRequest, sent?: UploadProgress): Observable<ServerReply> { return this.call('eidtProfile', request, sent); }
+  deleteAccount(request: R.DeleteAccountRequest): Observable<ServerReply> { return this.call('deleteAccount', request); }
 
   // Offers
   getProducts(request: R.ProductTypeRequest): Observable<Offer[]> { return this.call('getProducts', request); }
@@ -72,6 +73,7 @@ export class ServerClient {
   // Reference data
   cities(): Observable<City[]> { return this.call('cities'); }
   terms(): Observable<string> { return this.call('terms'); }
+  privacy(): Observable<string> { return this.call('privacy'); }
 
   // The end of a session
   logout(): Observable<ServerReply> { return this.call('logout'); }

@@ -34,13 +34,22 @@ export class SessionEnd {
    * then shows Login; the session ends on the server beside it, with the token of the user who left.
    */
   logOut(): Promise<void> {
-    // Issued before the writes below, so it reads the user who leaves.
+    // Issued before the writes that endHere makes, so it reads the user who leaves.
     const leaving = this.session.currentUser();
+    const shown = this.endHere();
+    void this.endOnServer(leaving);
+    return shown;
+  }
+
+  /**
+   * Logout's part on the phone alone: for an account that the server has deleted, with its sessions
+   * and devices, there is nothing to end there (and its 401s would find nobody to log out).
+   */
+  endHere(): Promise<void> {
     this.session.write('userData', '');
     this.session.write('deviceId', '');
     this.session.write('isLoged', '0');
     this.painted.clear();
-    void this.endOnServer(leaving);
     return this.navigation.setRoot('page-login');
   }
 

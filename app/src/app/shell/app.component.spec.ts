@@ -124,6 +124,7 @@ const ICONS: Record<string, string> = {
   'اعلاناتي': 'add',
   'المفضلة': 'heart',
   'شروط الاستخدام': 'document',
+  'سياسة الخصوصية': 'shield-checkmark',
 };
 
 const customer: User[] = [{ user_id: 7, type: '2', active: '1' }];
@@ -171,7 +172,7 @@ describe('AppComponent start-up', () => {
     expect(h.writes).toEqual(written);
     expect(h.roots()).toEqual(roots);
     expect(app.logedVal()).toBe(logedVal);
-    expect(app.pages().length).toBe(updated ? 5 : 0);
+    expect(app.pages().length).toBe(updated ? 6 : 0);
     expect(app.checkSaler()).toBe(updated);
     expect(h.navigation.push).not.toHaveBeenCalled();
     // The decision replaces the first Login screen without a transition; only a session starts Home's calls.
@@ -401,27 +402,27 @@ describe('AppComponent side menu', () => {
   });
 
   const users: { who: string; users: User[]; shown: string[]; saler: boolean }[] = [
-    { who: 'a customer', users: customer, shown: ['الرئيسية', 'الملف الشخصية', 'المفضلة', 'شروط الاستخدام'], saler: false },
+    { who: 'a customer', users: customer, shown: ['الرئيسية', 'الملف الشخصية', 'المفضلة', 'شروط الاستخدام', 'سياسة الخصوصية'], saler: false },
     {
       who: 'a selling merchant (flags as texts)',
       users: merchant,
-      shown: ['الرئيسية', 'الملف الشخصية', 'اعلاناتي', 'المفضلة', 'شروط الاستخدام'],
+      shown: ['الرئيسية', 'الملف الشخصية', 'اعلاناتي', 'المفضلة', 'شروط الاستخدام', 'سياسة الخصوصية'],
       saler: true,
     },
     {
       who: 'a selling merchant (flags as numbers)',
       users: [{ user_id: 3, type: 1, active: 1 }],
-      shown: ['الرئيسية', 'الملف الشخصية', 'اعلاناتي', 'المفضلة', 'شروط الاستخدام'],
+      shown: ['الرئيسية', 'الملف الشخصية', 'اعلاناتي', 'المفضلة', 'شروط الاستخدام', 'سياسة الخصوصية'],
       saler: true,
     },
-    { who: 'an inactive merchant', users: [{ user_id: 3, type: '1', active: 0 }], shown: ['الرئيسية', 'الملف الشخصية', 'المفضلة', 'شروط الاستخدام'], saler: false },
-    { who: 'a merchant without active', users: [{ user_id: 3, type: 1 }], shown: ['الرئيسية', 'الملف الشخصية', 'المفضلة', 'شروط الاستخدام'], saler: false },
+    { who: 'an inactive merchant', users: [{ user_id: 3, type: '1', active: 0 }], shown: ['الرئيسية', 'الملف الشخصية', 'المفضلة', 'شروط الاستخدام', 'سياسة الخصوصية'], saler: false },
+    { who: 'a merchant without active', users: [{ user_id: 3, type: 1 }], shown: ['الرئيسية', 'الملف الشخصية', 'المفضلة', 'شروط الاستخدام', 'سياسة الخصوصية'], saler: false },
   ];
   it.each(users)('lists the page entries of $who when the menu has opened', async ({ users, shown, saler }) => {
     const { el, app } = await openMenu(new Harness(), users);
     expect(entries(el)).toEqual(shown);
     expect(app.checkSaler()).toBe(saler);
-    expect(app.pages().map((p) => p.component)).toEqual(['page-home', 'page-profile', 'page-my-offers', 'page-favorites', 'page-terms']);
+    expect(app.pages().map((p) => p.component)).toEqual(['page-home', 'page-profile', 'page-my-offers', 'page-favorites', 'page-terms', 'page-privacy']);
     const icons = [...el.querySelectorAll<HTMLIonIconElement>('ion-item.page-entry ion-icon')].map((icon) => icon.name);
     expect(icons).toEqual(shown.map((title) => ICONS[title]));
   });
@@ -445,7 +446,7 @@ describe('AppComponent side menu', () => {
 
   it('recomputes the entries as soon as the menu starts opening (button or drag)', async () => {
     const { el } = await openMenu(new Harness(), merchant, 'ionWillOpen');
-    expect(entries(el)).toHaveLength(5);
+    expect(entries(el)).toHaveLength(6);
   });
 
   it.each([
@@ -458,7 +459,7 @@ describe('AppComponent side menu', () => {
     el.querySelector('ion-menu')!.dispatchEvent(new CustomEvent('ionDidOpen'));
     await settle();
     await fixture.whenStable();
-    expect(entries(el)).toHaveLength(5);
+    expect(entries(el)).toHaveLength(6);
     expect(app.checkSaler()).toBe(true);
   });
 

@@ -1,7 +1,7 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, type AfterViewInit, type ElementRef, Injector, ViewChild, inject, signal } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { addIcons } from 'ionicons';
-import { add, document, heart, home, lockClosed, logOut, person, shareSocial } from 'ionicons/icons';
+import { add, document, heart, home, lockClosed, logOut, person, shareSocial, shieldCheckmark } from 'ionicons/icons';
 import { environment } from '../../environments/environment';
 import { AppExit } from '../device/app-exit.service';
 import { BackKey } from '../device/back-key.service';
@@ -70,7 +70,7 @@ export class AppComponent implements AfterViewInit {
   private readonly imageUrl = serverUrl();
 
   constructor() {
-    addIcons({ home, person, add, heart, document, shareSocial, lockClosed, logOut });
+    addIcons({ home, person, add, heart, document, shareSocial, lockClosed, logOut, shieldCheckmark });
     // Issued first, so it is the first screen whatever start-up decides later.
     void this.navigation.setRoot(this.rootPage);
     void this.initializeApp();
@@ -113,6 +113,7 @@ export class AppComponent implements AfterViewInit {
         { title: 'اعلاناتي', component: 'page-my-offers', icon: 'add', ifSaler: saler },
         { title: 'المفضلة', component: 'page-favorites', icon: 'heart', ifSaler: true },
         { title: 'شروط الاستخدام', component: 'page-terms', icon: 'document', ifSaler: true },
+        { title: 'سياسة الخصوصية', component: 'page-privacy', icon: 'shield-checkmark', ifSaler: true },
       ]);
     } catch (error) {
       this.log.write(error);

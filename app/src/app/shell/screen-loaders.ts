@@ -27,6 +27,7 @@ export const SCREENS: Partial<Record<ScreenId, ScreenLoader>> = {
   'page-message-single': () => import('../screens/messages/message-single/message-single.page').then((m) => m.MessageSinglePage),
   'page-notifications': () => import('../screens/messages/notifications/notifications.page').then((m) => m.NotificationsPage),
   'page-terms': () => import('../screens/accounts/terms/terms.page').then((m) => m.TermsPage),
+  'page-privacy': () => import('../screens/accounts/privacy/privacy.page').then((m) => m.PrivacyPage),
 };
 
 /** Hands the screens to navigation: the layers under the shell never import a screen. */

@@ -1,10 +1,12 @@
 import { HttpEventType } from '@angular/common/http';
+import type { AlertButton, AlertOptions } from '@ionic/core/components';
 import { PHOTO_OPTIONS, PhotoPicker } from '../../../device/photo-picker.service';
+import { AlertOverlays } from '../../../core/alert-overlays.service';
 import { FAILURE_TEXT } from '../../../core/call-feedback.service';
 import type { City, User } from '../../../core/records';
 import { fakeStorage, screenTestHooks, settle, storageWithUser } from '../../../../testing/screen-fakes';
 import { openScreen } from '../../../../testing/screen-fixture';
-import { ProfilePage } from './profile.page';
+import { DELETE_ACCOUNT_QUESTION, ProfilePage } from './profile.page';
 
 const stored: User = { user_id: 9, username: 'عبدالله', type: 2, active: 1, token: 'tok-1' };
 const account: User = {
@@ -27,10 +29,35 @@ const cities: City[] = [
 const PICKED = '/9j/4AAQSkZJRgABAQAAAQABAAD';
 const KEYS = ['user_id', 'username', 'email', 'phone', 'password', 'city_id', 'img', 'type'];
 
+/** The alerts the screen created; a button of the last one is "tapped" by its text. */
+function fakeAlerts() {
+  const alerts = {
+    created: [] as AlertOptions[],
+    presented: 0,
+    create: vi.fn(async (options: AlertOptions) => {
+      alerts.created.push(options);
+      return { present: async () => void (alerts.presented += 1) };
+    }),
+    tap: async (text: string) => {
+      const button = (alerts.created.at(-1)?.buttons as AlertButton[]).find((b) => b.text === text);
+      await button?.handler?.(undefined);
+      await settle();
+    },
+  };
+  return alerts;
+}
+
 async function open(options: { user?: User | null; writesHang?: boolean } = {}) {
   const storage = options.user === null ? fakeStorage() : storageWithUser(options.user ?? stored, { writesHang: options.writesHang });
   const pick = vi.fn<PhotoPicker['pick']>(async () => undefined);
-  const opened = await openScreen(ProfilePage, { storage, providers: [{ provide: PhotoPicker, useValue: { pick } }] });
+  const alerts = fakeAlerts();
+  const opened = await openScreen(ProfilePage, {
+    storage,
+    providers: [
+      { provide: PhotoPicker, useValue: { pick } },
+      { provide: AlertOverlays, useValue: alerts },
+    ],
+  });
   const { fixture, element, http, api, done, answer } = opened;
   /** The first load answered: the cities, then the account. */
   const load = async (loaded: User = account) => {
@@ -91,7 +118,13 @@ async function open(options: { user?: User | null; writesHang?: boolean } = {}) 
     return http.expectOne(`${api}eidtProfile`);
   }
 
-  return { ...opened, load, inputs, selects, shown, submit, header, enter, changePic, save, pick };
+  /** Presses "حذف الحساب". */
+  async function askToDelete() {
+    (element.querySelector('ion-button.delete-account') as HTMLElement).click();
+    await settle();
+  }
+
+  return { ...opened, load, inputs, selects, shown, submit, header, enter, changePic, save, pick, alerts, askToDelete };
 }
 
 const hooks = screenTestHooks();
@@ -388,5 +421,60 @@ describe('ProfilePage editProfile', () => {
     expect(storage.set).not.toHaveBeenCalled();
     expect(navigation.setRoot).not.toHaveBeenCalled();
     expect(page.profile.getRawValue()).toMatchObject({ email: 'taken@example.com', city_id: 12, img: PICKED });
+  });
+});
+
+describe('ProfilePage account deletion', () => {
+  it('ends the screen with a destructive "حذف الحساب" after every other control, which asks first and sends nothing on "الغاء"', async () => {
+    const { load, element, alerts, askToDelete, http, loading } = await open();
+    await load();
+    const controls = [...element.querySelectorAll('ion-button, ion-input, ion-select')];
+    const last = controls.at(-1) as HTMLIonButtonElement;
+    expect(last.classList.contains('delete-account')).toBe(true);
+    expect(controls.at(-2)?.classList.contains('submit')).toBe(true);
+    expect([last.textContent?.trim(), last.color, last.fill, last.type]).toEqual(['حذف الحساب', 'danger', 'outline', 'button']);
+
+    await askToDelete();
+    expect(alerts.presented).toBe(1);
+    expect(alerts.created[0]).toMatchObject({ header: DELETE_ACCOUNT_QUESTION.header, message: DELETE_ACCOUNT_QUESTION.message });
+    expect(DELETE_ACCOUNT_QUESTION.message).toBe('سيتم حذف حسابك وعروضك ورسائلك نهائيا. هل انت متأكد؟');
+    expect((alerts.created[0].buttons as AlertButton[]).map((b) => [b.text, b.role])).toEqual([
+      ['الغاء', 'cancel'],
+      ['حذف', 'destructive'],
+    ]);
+    await alerts.tap('الغاء');
+    http.expectNone(() => true);
+    expect(loading.created).toHaveLength(1);
+  });
+
+  it('on "حذف" sends deleteAccount with the user\'s id, shows the reply and ends the session here without a call to logout', async () => {
+    const { load, alerts, askToDelete, answer, storage, navigation, toasts, loading } = await open();
+    await load();
+    await askToDelete();
+    await alerts.tap('حذف');
+    expect(loading.created).toHaveLength(2);
+    const req = await answer('deleteAccount', { valid: 1, msg: 'تم حذف الحساب' });
+    expect(req.request.body).toEqual({ user_id: 9 });
+    await settle();
+    expect(loading.dismissed).toBe(2);
+    expect(toasts.messages()).toEqual(['تم حذف الحساب']);
+    expect(storage.values).toMatchObject({ userData: '', deviceId: '', isLoged: '0' });
+    expect(navigation.setRoot).toHaveBeenCalledExactlyOnceWith('page-login');
+    // No logout nor device release follows: the server has ended both (the hooks verify no call is left).
+  });
+
+  it.each([
+    ['valid 0', { valid: 0, msg: 'تعذر حذف الحساب' }, 'تعذر حذف الحساب'],
+    ['a failure', 'fail', FAILURE_TEXT],
+  ] as const)('on %s keeps the session and the screen and shows why', async (_case, outcome, message) => {
+    const { load, alerts, askToDelete, answer, storage, navigation, toasts, loading } = await open();
+    await load();
+    await askToDelete();
+    await alerts.tap('حذف');
+    await answer('deleteAccount', outcome);
+    expect(toasts.messages()).toEqual([message]);
+    expect(loading.dismissed).toBe(2);
+    expect(storage.values['userData']).toEqual([stored]);
+    expect(navigation.setRoot).not.toHaveBeenCalled();
   });
 });

@@ -14,13 +14,15 @@ import { addIcons } from 'ionicons';
 import { call, location, lockClosed, mail, person } from 'ionicons/icons';
 import { JPEG_PREFIX, PHOTO_OPTIONS, PhotoPicker } from '../../../device/photo-picker.service';
 import { sendingPhotosText } from '../../../core/arabic-text';
+import { AlertOverlays } from '../../../core/alert-overlays.service';
 import { type Busy, CallFeedback } from '../../../core/call-feedback.service';
 import { looseEquals } from '../../../core/loose-equals';
 import type { City, Flag, Id, User } from '../../../core/records';
-import { validIsNotZero } from '../../../core/reply-tests';
+import { validIsNotZero, validIsOne } from '../../../core/reply-tests';
 import type { UserIdRequest } from '../../../core/requests';
 import { ServerClient } from '../../../core/server-client';
 import { Navigation } from '../../../core/navigation.service';
+import { SessionEnd } from '../../../core/session-end.service';
 import { SessionStore } from '../../../core/session.store';
 import { PhotoComponent } from '../../common/photo/photo.component';
 import { ScreenHeaderComponent } from '../../common/screen-header/screen-header.component';
@@ -42,6 +44,14 @@ export function membershipLabel(type: Flag | undefined): string {
   if (looseEquals(type, 2)) return 'عميل';
   return '';
 }
+
+/** The question asked before the account and everything it made are deleted for good. */
+export const DELETE_ACCOUNT_QUESTION = {
+  header: 'حذف الحساب',
+  message: 'سيتم حذف حسابك وعروضك ورسائلك نهائيا. هل انت متأكد؟',
+  confirm: 'حذف',
+  cancel: 'الغاء',
+} as const;
 
 /**
  * The logged-in user's account as the server holds it, changed and saved in one request. A save
@@ -71,6 +81,8 @@ export class ProfilePage implements OnInit {
   private readonly session = inject(SessionStore);
   private readonly feedback = inject(CallFeedback);
   private readonly picker = inject(PhotoPicker);
+  private readonly alerts = inject(AlertOverlays);
+  private readonly sessionEnd = inject(SessionEnd);
   readonly serve = inject(ServerClient);
 
   /** The `profile` request: the current user's id once it has been read. */
@@ -131,6 +143,35 @@ export class ProfilePage implements OnInit {
           this.session.write('userData', reply.data);
         }
         void this.navigation.setRoot('page-profile');
+      },
+      { ends: busy, notice: true },
+    );
+  }
+
+  /** Asks first; a confirmed deletion is sent, and once the server has deleted it the session ends here. */
+  deleteAccount(): void {
+    this.alerts
+      .create({
+        header: DELETE_ACCOUNT_QUESTION.header,
+        message: DELETE_ACCOUNT_QUESTION.message,
+        buttons: [
+          { text: DELETE_ACCOUNT_QUESTION.cancel, role: 'cancel' },
+          { text: DELETE_ACCOUNT_QUESTION.confirm, role: 'destructive', handler: () => void this.sendAccountDeletion() },
+        ],
+      })
+      .then((alert) => alert.present())
+      .catch((error: unknown) => this.feedback.debug(error));
+  }
+
+  private async sendAccountDeletion(): Promise<void> {
+    const busy = this.feedback.busy();
+    const user = await this.feedback.userFor(busy);
+    if (!user) return;
+    this.feedback.run(
+      this.serve.deleteAccount({ user_id: user.user_id }),
+      // The server has ended the account's sessions and devices: only the phone's part of a logout is left.
+      (reply) => {
+        if (validIsOne(reply)) void this.sessionEnd.endHere();
       },
       { ends: busy, notice: true },
     );

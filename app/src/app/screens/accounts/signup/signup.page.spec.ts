@@ -276,4 +276,16 @@ describe('SignupPage createUser', () => {
     expect(navigation.push).not.toHaveBeenCalled();
     http.expectNone(() => true);
   });
+
+  it('"سياسة الخصوصية" under the form opens the policy over it, keeping what was typed', async () => {
+    const { answer, element, navigation, http } = await open();
+    await answer('cities', cities);
+    const link = element.querySelector('.privacy button') as HTMLButtonElement;
+    expect([link.textContent?.trim(), link.type]).toEqual(['سياسة الخصوصية', 'button']);
+    expect(element.querySelector('form')?.compareDocumentPosition(link)).toBe(Node.DOCUMENT_POSITION_FOLLOWING);
+    link.click();
+    expect(navigation.push).toHaveBeenCalledExactlyOnceWith('page-privacy');
+    expect(navigation.setRoot).not.toHaveBeenCalled();
+    http.expectNone(() => true);
+  });
 });

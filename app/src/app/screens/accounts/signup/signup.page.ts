@@ -90,4 +90,9 @@ export class SignupPage implements OnInit {
   logIn(): void {
     void this.navigation.setRoot('page-login');
   }
+
+  /** Over the form, which keeps what was typed for the way back. */
+  openPrivacy(): void {
+    void this.navigation.push('page-privacy');
+  }
 }
