@@ -29,9 +29,9 @@ function stopAll(reason, exitCode) {
   }
   const timer = setTimeout(() => process.exit(exitCode), 10_000);
   timer.unref();
-  Promise.all(children.map((child) => (child.exitCode !== null || child.signalCode !== null ? null : new Promise((r) => child.once('exit', r))))).then(() =>
-    process.exit(exitCode),
-  );
+  Promise.all(
+    children.map((child) => (child.exitCode !== null || child.signalCode !== null ? null : new Promise((r) => child.once('exit', r)))),
+  ).then(() => process.exit(exitCode));
 }
 
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stopAll('', 0));

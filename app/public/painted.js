@@ -145,10 +145,33 @@
       return shown !== '' && isFinite(number) ? grouped.format(number) : shown;
     };
     // The live card's icons (person, pin, more options) and its photo's placeholder, as its markup draws them.
-    var PERSON = [['path', { d: 'M332.64 64.58C313.18 43.57 286 32 256 32c-30.16 0-57.43 11.5-76.8 32.38-19.58 21.11-29.12 49.8-26.88 80.78C156.76 206.28 203.27 256 256 256s99.16-49.71 103.67-110.82c2.27-30.7-7.33-59.33-27.03-80.6zM432 480H80a31 31 0 01-24.2-11.13c-6.5-7.77-9.12-18.38-7.18-29.11C57.06 392.94 83.4 353.61 124.8 326c36.78-24.51 83.37-38 131.2-38s94.42 13.5 131.2 38c41.4 27.6 67.74 66.93 76.18 113.75 1.94 10.73-.68 21.34-7.18 29.11A31 31 0 01432 480z' }]];
-    var PIN = [['circle', { cx: '256', cy: '192', r: '32' }], ['path', { d: 'M256 32c-88.22 0-160 68.65-160 153 0 40.17 18.31 93.59 54.42 158.78 29 52.34 62.55 99.67 80 123.22a31.75 31.75 0 0051.22 0c17.42-23.55 51-70.88 80-123.22C397.69 278.61 416 225.19 416 185c0-84.35-71.78-153-160-153zm0 224a64 64 0 1164-64 64.07 64.07 0 01-64 64z' }]];
-    var MORE = [['circle', { cx: '256', cy: '256', r: '48' }], ['circle', { cx: '256', cy: '416', r: '48' }], ['circle', { cx: '256', cy: '96', r: '48' }]];
-    var PLACEHOLDER = [['rect', { x: '7', y: '11', width: '34', height: '26', rx: '4' }], ['circle', { cx: '17', cy: '20', r: '3.5' }], ['path', { d: 'M10 34 l9-9 6 6 5-4 8 7' }]];
+    var PERSON = [
+      [
+        'path',
+        {
+          d: 'M332.64 64.58C313.18 43.57 286 32 256 32c-30.16 0-57.43 11.5-76.8 32.38-19.58 21.11-29.12 49.8-26.88 80.78C156.76 206.28 203.27 256 256 256s99.16-49.71 103.67-110.82c2.27-30.7-7.33-59.33-27.03-80.6zM432 480H80a31 31 0 01-24.2-11.13c-6.5-7.77-9.12-18.38-7.18-29.11C57.06 392.94 83.4 353.61 124.8 326c36.78-24.51 83.37-38 131.2-38s94.42 13.5 131.2 38c41.4 27.6 67.74 66.93 76.18 113.75 1.94 10.73-.68 21.34-7.18 29.11A31 31 0 01432 480z',
+        },
+      ],
+    ];
+    var PIN = [
+      ['circle', { cx: '256', cy: '192', r: '32' }],
+      [
+        'path',
+        {
+          d: 'M256 32c-88.22 0-160 68.65-160 153 0 40.17 18.31 93.59 54.42 158.78 29 52.34 62.55 99.67 80 123.22a31.75 31.75 0 0051.22 0c17.42-23.55 51-70.88 80-123.22C397.69 278.61 416 225.19 416 185c0-84.35-71.78-153-160-153zm0 224a64 64 0 1164-64 64.07 64.07 0 01-64 64z',
+        },
+      ],
+    ];
+    var MORE = [
+      ['circle', { cx: '256', cy: '256', r: '48' }],
+      ['circle', { cx: '256', cy: '416', r: '48' }],
+      ['circle', { cx: '256', cy: '96', r: '48' }],
+    ];
+    var PLACEHOLDER = [
+      ['rect', { x: '7', y: '11', width: '34', height: '26', rx: '4' }],
+      ['circle', { cx: '17', cy: '20', r: '3.5' }],
+      ['path', { d: 'M10 34 l9-9 6 6 5-4 8 7' }],
+    ];
     var drawing = function (className, viewBox, shapes) {
       var svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
       svg.setAttribute('class', className);
@@ -173,23 +196,26 @@
     // The live card's styles (offer-card.component.scss, photo.component.scss) with what the app's
     // stylesheet gives every element, since the painted cards come before it; a journey holds the two
     // cards to each other (e2e/journeys/home.test.ts).
-    var style = element('style', '',
+    var style = element(
+      'style',
+      '',
       '#painted{position:fixed;inset:0;z-index:100000;overflow:hidden;background:#faf6ef;color:#2e1f14;font-family:Cairo,system-ui,sans-serif;overflow-wrap:break-word;-webkit-tap-highlight-color:transparent}' +
-      '#painted *{box-sizing:border-box}' +
-      '#painted .bar{display:flex;align-items:center;block-size:56px;padding-inline:56px 16px;background:#6b3a14;color:#fff;font-size:20px;font-weight:500}' +
-      '#painted .tabs{block-size:48px;background:#fff}' +
-      '#painted .list{padding-block:4px 16px}' +
-      '#painted .painted-card{display:flex;align-items:center;gap:12px;margin-block:8px;margin-inline:12px;padding:10px;border-radius:14px;background:#fff;box-shadow:0 1px 4px rgba(107,58,20,.14);cursor:pointer;unicode-bidi:normal}' +
-      '#painted .thumb{display:block;flex:none;inline-size:84px;block-size:84px;border-radius:10px;overflow:hidden;background:#efe2cf;unicode-bidi:normal}' +
-      '#painted .thumb img{display:block;inline-size:100%;block-size:100%;max-inline-size:100%;object-fit:cover}' +
-      '#painted .placeholder{display:block;inline-size:100%;block-size:100%;padding:18%;fill:none;stroke:#b89472;stroke-width:2.2;stroke-linecap:round;stroke-linejoin:round}' +
-      '#painted .body{flex:1;min-inline-size:0}' +
-      '#painted .name{margin:0 0 6px;font-size:16px;font-weight:700;line-height:1.75;color:#6b3a14;display:-webkit-box;-webkit-line-clamp:2;-webkit-box-orient:vertical;overflow:hidden;overflow-wrap:anywhere}' +
-      '#painted .meta{display:flex;flex-wrap:wrap;gap:2px 12px;margin:0;font-size:13px;line-height:1.6;color:#7a6a5c}' +
-      '#painted .meta span{display:inline-flex;align-items:center;gap:3px;min-inline-size:0;overflow-wrap:anywhere}' +
-      '#painted .meta .icon{flex:none;inline-size:14px;block-size:14px;fill:#a0785a}' +
-      '#painted .salary{font-weight:700;color:#30871f}' +
-      '#painted .more{flex:none;align-self:flex-start;inline-size:20px;block-size:20px;fill:#a89585}');
+        '#painted *{box-sizing:border-box}' +
+        '#painted .bar{display:flex;align-items:center;block-size:56px;padding-inline:56px 16px;background:#6b3a14;color:#fff;font-size:20px;font-weight:500}' +
+        '#painted .tabs{block-size:48px;background:#fff}' +
+        '#painted .list{padding-block:4px 16px}' +
+        '#painted .painted-card{display:flex;align-items:center;gap:12px;margin-block:8px;margin-inline:12px;padding:10px;border-radius:14px;background:#fff;box-shadow:0 1px 4px rgba(107,58,20,.14);cursor:pointer;unicode-bidi:normal}' +
+        '#painted .thumb{display:block;flex:none;inline-size:84px;block-size:84px;border-radius:10px;overflow:hidden;background:#efe2cf;unicode-bidi:normal}' +
+        '#painted .thumb img{display:block;inline-size:100%;block-size:100%;max-inline-size:100%;object-fit:cover}' +
+        '#painted .placeholder{display:block;inline-size:100%;block-size:100%;padding:18%;fill:none;stroke:#b89472;stroke-width:2.2;stroke-linecap:round;stroke-linejoin:round}' +
+        '#painted .body{flex:1;min-inline-size:0}' +
+        '#painted .name{margin:0 0 6px;font-size:16px;font-weight:700;line-height:1.75;color:#6b3a14;display:-webkit-box;-webkit-line-clamp:2;-webkit-box-orient:vertical;overflow:hidden;overflow-wrap:anywhere}' +
+        '#painted .meta{display:flex;flex-wrap:wrap;gap:2px 12px;margin:0;font-size:13px;line-height:1.6;color:#7a6a5c}' +
+        '#painted .meta span{display:inline-flex;align-items:center;gap:3px;min-inline-size:0;overflow-wrap:anywhere}' +
+        '#painted .meta .icon{flex:none;inline-size:14px;block-size:14px;fill:#a0785a}' +
+        '#painted .salary{font-weight:700;color:#30871f}' +
+        '#painted .more{flex:none;align-self:flex-start;inline-size:20px;block-size:20px;fill:#a89585}',
+    );
     document.head.appendChild(style);
 
     var cover = element('div');

@@ -32,7 +32,9 @@ async function centred(width, height, logoSize, background) {
   // A logo larger than the picture loses its transparent margin around the disc.
   if (logoSize > width || logoSize > height) {
     const [w, h] = [Math.min(width, logoSize), Math.min(height, logoSize)];
-    image = await sharp(image).extract({ left: (logoSize - w) >> 1, top: (logoSize - h) >> 1, width: w, height: h }).toBuffer();
+    image = await sharp(image)
+      .extract({ left: (logoSize - w) >> 1, top: (logoSize - h) >> 1, width: w, height: h })
+      .toBuffer();
   }
   return canvas(width, height, background).composite([{ input: image, gravity: 'centre' }]);
 }

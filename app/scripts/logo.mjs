@@ -45,9 +45,7 @@ function frond(start, control, tip, { length = 62, colour = '#3f7d32', dark = '#
 
 /** The trunk: a gently leaning column of overlapping leaf-base scales. */
 function trunk() {
-  const parts = [
-    `<path d="M236 452 C240 380 246 300 250 214 L270 214 C272 300 282 380 292 452 Z" fill="#8a5a2b"/>`,
-  ];
+  const parts = [`<path d="M236 452 C240 380 246 300 250 214 L270 214 C272 300 282 380 292 452 Z" fill="#8a5a2b"/>`];
   for (let y = 440, i = 0; y > 222; y -= 17, i++) {
     const f = (452 - y) / 238; // 0 at the foot, 1 at the crown
     const left = 236 + 14 * f + (i % 2 ? 1.5 : 0);
@@ -93,14 +91,38 @@ function dates() {
 const crown = [262, 214];
 const fronds = [
   // [control, tip] pairs: drooping to both sides, rising ones behind.
-  [[200, 150], [92, 210]],
-  [[324, 150], [432, 210]],
-  [[190, 180], [110, 292]],
-  [[334, 180], [414, 292]],
-  [[222, 130], [150, 112]],
-  [[302, 130], [374, 112]],
-  [[250, 130], [232, 70]],
-  [[276, 130], [300, 72]],
+  [
+    [200, 150],
+    [92, 210],
+  ],
+  [
+    [324, 150],
+    [432, 210],
+  ],
+  [
+    [190, 180],
+    [110, 292],
+  ],
+  [
+    [334, 180],
+    [414, 292],
+  ],
+  [
+    [222, 130],
+    [150, 112],
+  ],
+  [
+    [302, 130],
+    [374, 112],
+  ],
+  [
+    [250, 130],
+    [232, 70],
+  ],
+  [
+    [276, 130],
+    [300, 72],
+  ],
 ];
 
 export const logoSvg = `<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512" viewBox="0 0 512 512">
@@ -117,9 +139,15 @@ export const logoSvg = `<svg xmlns="http://www.w3.org/2000/svg" width="512" heig
   <path d="M0 424 Q150 384 256 404 Q370 424 512 386 L512 512 L0 512 Z" fill="#d9b173"/>
   <path d="M0 446 Q140 410 256 432 Q380 452 512 418 L512 512 L0 512 Z" fill="#c4955a"/>
   ${trunk()}
-  ${fronds.slice(4).map(([c, t]) => frond(crown, c, t, { length: 44, colour: '#4f8f3a', dark: '#356b29' })).join('')}
+  ${fronds
+    .slice(4)
+    .map(([c, t]) => frond(crown, c, t, { length: 44, colour: '#4f8f3a', dark: '#356b29' }))
+    .join('')}
   ${dates()}
-  ${fronds.slice(0, 4).map(([c, t]) => frond(crown, c, t)).join('')}
+  ${fronds
+    .slice(0, 4)
+    .map(([c, t]) => frond(crown, c, t))
+    .join('')}
   <circle cx="262" cy="214" r="9" fill="#5c3714"/>
   </g>
   <circle cx="256" cy="256" r="240" fill="none" stroke="#6b3a14" stroke-width="8"/>

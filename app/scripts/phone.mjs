@@ -54,7 +54,15 @@ if (check) {
   writeVersion(APP);
 }
 const out = buildOnly ?? 'dist-phone';
-run(bin('ng'), ['build', '--configuration', 'production', '--output-path', out, '--define', `ZAIDORAN_SERVER_URL=${JSON.stringify(server)}`]);
+run(bin('ng'), [
+  'build',
+  '--configuration',
+  'production',
+  '--output-path',
+  out,
+  '--define',
+  `ZAIDORAN_SERVER_URL=${JSON.stringify(server)}`,
+]);
 run(process.execPath, [join(APP, 'scripts', 'start-order.mjs'), resolve(APP, out, 'browser')]);
 if (buildOnly !== undefined) {
   console.log(`phone: built for ${server} into ${out}`);
@@ -72,7 +80,10 @@ if (check) {
     fail(`the build does not carry the server address ${server}`);
   }
   // On a Mac the sync also runs pod install, whose lock file is made there and nowhere else.
-  const changed = execFileSync('git', ['status', '--porcelain', '--', 'android', 'ios', ':!ios/App/Podfile.lock'], { cwd: APP, encoding: 'utf8' });
+  const changed = execFileSync('git', ['status', '--porcelain', '--', 'android', 'ios', ':!ios/App/Podfile.lock'], {
+    cwd: APP,
+    encoding: 'utf8',
+  });
   if (changed.trim() !== '') {
     run('git', ['--no-pager', 'diff', '--stat', '--', 'android', 'ios']);
     fail(`the native projects differ from what the sync makes; run "npm run phone" and commit them:\n${changed}`);

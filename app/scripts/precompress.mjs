@@ -25,7 +25,10 @@ let count = 0;
 for (const file of textFiles(process.argv[2] ?? DIST)) {
   const bytes = fs.readFileSync(file);
   // A copy that saves nothing would only cost a disk read.
-  for (const [suffix, packed] of [['.br', brotli(bytes)], ['.gz', zlib.gzipSync(bytes, { level: 9 })]]) {
+  for (const [suffix, packed] of [
+    ['.br', brotli(bytes)],
+    ['.gz', zlib.gzipSync(bytes, { level: 9 })],
+  ]) {
     if (packed.length < bytes.length) fs.writeFileSync(file + suffix, packed);
   }
   count += 1;

@@ -35,7 +35,11 @@ export function startOrder(html, distDir, stats) {
   if (!entry) throw new Error('index.html has no module script to start');
   if (!html.includes(PAINTED)) throw new Error('index.html does not load painted.js');
   const named = new Set([...html.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map((m) => m[1]));
-  const closure = (sources) => initialClosure(distDir, sources.map((source) => lazyFile(stats, source)));
+  const closure = (sources) =>
+    initialClosure(
+      distDir,
+      sources.map((source) => lazyFile(stats, source)),
+    );
   const everyStart = [...new Set([...initialClosure(distDir, [entry[1]]), ...closure(EVERY_START)])];
   const preloads = everyStart
     .filter((file) => !named.has(file))
@@ -57,7 +61,7 @@ function main() {
   if (html.includes('data-main=')) return;
   const stats = JSON.parse(fs.readFileSync(path.join(distDir, '..', 'stats.json'), 'utf8'));
   fs.writeFileSync(file, startOrder(html, distDir, stats));
-  console.log("start-order: index.html preloads what every start loads, and painted.js starts the entry");
+  console.log('start-order: index.html preloads what every start loads, and painted.js starts the entry');
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) main();

@@ -46,7 +46,8 @@ export function writeVersion(app) {
 }
 
 /** Every value a build setting takes in the Xcode project (one per configuration). */
-const settings = (pbxproj, key) => [...pbxproj.matchAll(new RegExp(`\\b${key} = ([^;]*);`, 'g'))].map((found) => found[1].replace(/^"|"$/g, ''));
+const settings = (pbxproj, key) =>
+  [...pbxproj.matchAll(new RegExp(`\\b${key} = ([^;]*);`, 'g'))].map((found) => found[1].replace(/^"|"$/g, ''));
 
 /** What is wrong with the store files, in words; empty when nothing is. */
 export function storeProblems(app) {
@@ -58,22 +59,30 @@ export function storeProblems(app) {
   if (version) {
     const android = [/versionName "([^"]*)"/.exec(gradle)?.[1], /versionCode (\d+)/.exec(gradle)?.[1]];
     if (android[0] !== version.name || android[1] !== String(version.code)) {
-      problems.push(`Android's version is ${android[0]} (${android[1]}), package.json's ${version.name} (${version.code}): run "npm run phone"`);
+      problems.push(
+        `Android's version is ${android[0]} (${android[1]}), package.json's ${version.name} (${version.code}): run "npm run phone"`,
+      );
     }
     const ios = [...new Set(settings(pbxproj, 'MARKETING_VERSION'))];
     const build = [...new Set(settings(pbxproj, 'CURRENT_PROJECT_VERSION'))];
     if (ios.join() !== version.name || build.join() !== String(version.code)) {
-      problems.push(`iOS's version is ${ios.join('/')} (${build.join('/')}), package.json's ${version.name} (${version.code}): run "npm run phone"`);
+      problems.push(
+        `iOS's version is ${ios.join('/')} (${build.join('/')}), package.json's ${version.name} (${version.code}): run "npm run phone"`,
+      );
     }
   }
   const privacy = read(app, 'privacy');
   if (!privacy?.includes('<key>NSPrivacyTracking</key>')) problems.push(`${PATHS.privacy} is missing or declares no tracking answer`);
-  if (!pbxproj.includes('PrivacyInfo.xcprivacy in Resources')) problems.push('PrivacyInfo.xcprivacy is not among the App target\'s resources');
-  if (!read(app, 'entitlements')?.includes('<key>aps-environment</key>')) problems.push(`${PATHS.entitlements} is missing or has no push entitlement`);
+  if (!pbxproj.includes('PrivacyInfo.xcprivacy in Resources'))
+    problems.push("PrivacyInfo.xcprivacy is not among the App target's resources");
+  if (!read(app, 'entitlements')?.includes('<key>aps-environment</key>'))
+    problems.push(`${PATHS.entitlements} is missing or has no push entitlement`);
   const signed = settings(pbxproj, 'CODE_SIGN_ENTITLEMENTS');
-  if (signed.length === 0 || signed.some((path) => path !== 'App/App.entitlements')) problems.push('the App target does not sign in App/App.entitlements');
+  if (signed.length === 0 || signed.some((path) => path !== 'App/App.entitlements'))
+    problems.push('the App target does not sign in App/App.entitlements');
   const info = read(app, 'infoPlist') ?? '';
-  if (!/<key>ITSAppUsesNonExemptEncryption<\/key>\s*<false\/>/.test(info)) problems.push('Info.plist does not declare ITSAppUsesNonExemptEncryption false');
+  if (!/<key>ITSAppUsesNonExemptEncryption<\/key>\s*<false\/>/.test(info))
+    problems.push('Info.plist does not declare ITSAppUsesNonExemptEncryption false');
   if (settings(pbxproj, 'TARGETED_DEVICE_FAMILY').some((family) => family !== '1') || info.includes('~ipad')) {
     problems.push('the iOS app is for iPhones only, and its iPad layouts are untested: TARGETED_DEVICE_FAMILY = 1, no ~ipad keys');
   }

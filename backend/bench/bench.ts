@@ -50,8 +50,17 @@ const sampleId = Math.floor(OFFERS / 2);
 const viewerId = (await offers.ownerOf(sampleId))!;
 const cases: Case[] = [
   { operation: 'getProducts', label: '`getProducts` (type 1, the whole list)', body: { type: 1 }, direct: () => offers.listByType(1) },
-  { operation: 'getProducts', label: '`getProducts` (type 1, a page of 24)', body: { type: 1, limit: 24 }, direct: () => offers.listByType(1, { limit: 24, cursor: null }) },
-  { operation: 'search', body: { keyword: 'سكري', city_id: '', type: '' }, direct: () => offers.search({ keyword: 'سكري', cityId: null, type: null }) },
+  {
+    operation: 'getProducts',
+    label: '`getProducts` (type 1, a page of 24)',
+    body: { type: 1, limit: 24 },
+    direct: () => offers.listByType(1, { limit: 24, cursor: null }),
+  },
+  {
+    operation: 'search',
+    body: { keyword: 'سكري', city_id: '', type: '' },
+    direct: () => offers.search({ keyword: 'سكري', cityId: null, type: null }),
+  },
   { operation: 'viewProduct', body: { pro_id: sampleId }, direct: () => offers.view(sampleId, viewerId) },
 ];
 
@@ -85,7 +94,12 @@ await app.listen({ port: 0, host: '127.0.0.1' });
 const { port } = app.server.address() as { port: number };
 
 /** autocannon in its own process, against `url` with the case's request. */
-async function load(item: Case, connections: number, seconds = DURATION_S, url = `http://127.0.0.1:${port}/api/${item.operation}`): Promise<autocannon.Result> {
+async function load(
+  item: Case,
+  connections: number,
+  seconds = DURATION_S,
+  url = `http://127.0.0.1:${port}/api/${item.operation}`,
+): Promise<autocannon.Result> {
   const options = {
     url,
     method: 'POST',
@@ -128,15 +142,25 @@ const viewLoad = await load(viewCase, LOAD_CONNECTIONS);
 const pageCase = cases[1];
 const soak = await load(pageCase, SOAK_CONNECTIONS, SOAK_S);
 
-console.log(`\nServer on ${db.dialect === 'postgres' ? 'PostgreSQL' : 'SQLite'}, ${OFFERS} offers (half of each type), loopback, ${os.cpus().length} cores, ${DURATION_S} s a run, the load client in its own process:\n`);
-console.log(`| operation | requests/s (${LOAD_CONNECTIONS} clients) | p50 ms (1 client) | p99 ms (1 client) | same query on the database, median ms | p50 / database | reply |`);
+console.log(
+  `\nServer on ${db.dialect === 'postgres' ? 'PostgreSQL' : 'SQLite'}, ${OFFERS} offers (half of each type), loopback, ${os.cpus().length} cores, ${DURATION_S} s a run, the load client in its own process:\n`,
+);
+console.log(
+  `| operation | requests/s (${LOAD_CONNECTIONS} clients) | p50 ms (1 client) | p99 ms (1 client) | same query on the database, median ms | p50 / database | reply |`,
+);
 console.log('| --- | ---: | ---: | ---: | ---: | ---: | ---: |');
 console.log(rows.join('\n'));
 console.log(`\n| floor | value |`);
 console.log('| --- | ---: |');
-console.log(`| bare Fastify route with viewProduct's JSON, requests/s (${LOAD_CONNECTIONS} clients) | ${Math.round(bareLoad.requests.average)} |`);
-console.log(`| viewProduct, requests/s in the same run | ${Math.round(viewLoad.requests.average)} (${(viewLoad.requests.average / bareLoad.requests.average).toFixed(2)}× the bare route) |`);
-console.log(`| ${SOAK_CONNECTIONS} clients on a page of getProducts for ${SOAK_S} s | ${Math.round(soak.requests.average)} requests/s, ${soak.timeouts} timeouts, p99 ${soak.latency.p99} ms |`);
+console.log(
+  `| bare Fastify route with viewProduct's JSON, requests/s (${LOAD_CONNECTIONS} clients) | ${Math.round(bareLoad.requests.average)} |`,
+);
+console.log(
+  `| viewProduct, requests/s in the same run | ${Math.round(viewLoad.requests.average)} (${(viewLoad.requests.average / bareLoad.requests.average).toFixed(2)}× the bare route) |`,
+);
+console.log(
+  `| ${SOAK_CONNECTIONS} clients on a page of getProducts for ${SOAK_S} s | ${Math.round(soak.requests.average)} requests/s, ${soak.timeouts} timeouts, p99 ${soak.latency.p99} ms |`,
+);
 
 await bare.close();
 await app.close();

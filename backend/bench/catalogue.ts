@@ -5,16 +5,27 @@ import { hashPassword } from '../src/security/passwords.js';
 /** The benches' catalogue: one merchant with `count` offers, half of each type; answers its token. */
 export async function seedCatalogue({ users, offers }: Pick<Repositories, 'users' | 'offers'>, count: number): Promise<string> {
   const merchantId = await users.create({
-    username: 'تاجر القياس', email: 'bench@example.com', phone: '0500000000',
-    passwordHash: await hashPassword('bench-password'), cityId: 1, type: 1, active: 1,
+    username: 'تاجر القياس',
+    email: 'bench@example.com',
+    phone: '0500000000',
+    passwordHash: await hashPassword('bench-password'),
+    cityId: 1,
+    type: 1,
+    active: 1,
   });
   if (merchantId === null) throw new Error('bench merchant exists');
   await offers.createMany(
     Array.from({ length: count }, (_, i) => {
       const base = DEMO_OFFERS[i % DEMO_OFFERS.length];
       return {
-        userId: merchantId, type: base.type, name: `${base.name} ${i}`, salary: base.salary, desc: base.desc,
-        cityId: (i % 20) + 1, address: '', photos: [`uploads/offers/${i.toString(16).padStart(32, '0')}.jpg`],
+        userId: merchantId,
+        type: base.type,
+        name: `${base.name} ${i}`,
+        salary: base.salary,
+        desc: base.desc,
+        cityId: (i % 20) + 1,
+        address: '',
+        photos: [`uploads/offers/${i.toString(16).padStart(32, '0')}.jpg`],
       };
     }),
   );

@@ -174,13 +174,21 @@ try {
 }
 
 const [sqliteRow, pgRow, pgProxied] = rows;
-console.log(`\nSeveral servers on ${OFFERS} offers, ${os.cpus().length} cores, loopback, ${CONNECTIONS} clients, best of ${ROUNDS} runs of ${DURATION_S} s, PostgreSQL 15 on this machine:\n`);
+console.log(
+  `\nSeveral servers on ${OFFERS} offers, ${os.cpus().length} cores, loopback, ${CONNECTIONS} clients, best of ${ROUNDS} runs of ${DURATION_S} s, PostgreSQL 15 on this machine:\n`,
+);
 console.log('| set-up | getProducts, a page of 24, requests/s | viewProduct, requests/s |');
 console.log('| --- | ---: | ---: |');
 for (const row of rows) console.log(`| ${row.label} | ${Math.round(row.page)} | ${Math.round(row.view)} |`);
 const four = rows[rows.length - 1];
 console.log(`\n| ratio | page | viewProduct |`);
 console.log('| --- | ---: | ---: |');
-console.log(`| PostgreSQL one server / SQLite one server | ${(pgRow.page / sqliteRow.page).toFixed(2)}× | ${(pgRow.view / sqliteRow.view).toFixed(2)}× |`);
-console.log(`| four servers / one server, both behind nginx | ${(four.page / pgProxied.page).toFixed(2)}× | ${(four.view / pgProxied.view).toFixed(2)}× |`);
-console.log(`| four servers behind nginx / one server alone | ${(four.page / pgRow.page).toFixed(2)}× | ${(four.view / pgRow.view).toFixed(2)}× |`);
+console.log(
+  `| PostgreSQL one server / SQLite one server | ${(pgRow.page / sqliteRow.page).toFixed(2)}× | ${(pgRow.view / sqliteRow.view).toFixed(2)}× |`,
+);
+console.log(
+  `| four servers / one server, both behind nginx | ${(four.page / pgProxied.page).toFixed(2)}× | ${(four.view / pgProxied.view).toFixed(2)}× |`,
+);
+console.log(
+  `| four servers behind nginx / one server alone | ${(four.page / pgRow.page).toFixed(2)}× | ${(four.view / pgRow.view).toFixed(2)}× |`,
+);

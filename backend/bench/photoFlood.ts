@@ -26,7 +26,11 @@ interface Merchant {
 
 /** A 512 px progressive JPEG whose frame header says side × side, cut inside its first scan and closed. */
 async function tinyHugeJpeg(side: number): Promise<Buffer> {
-  const jpeg = Buffer.from(await sharp({ create: { width: 512, height: 512, channels: 3, background: '#808080' } }).jpeg({ progressive: true }).toBuffer());
+  const jpeg = Buffer.from(
+    await sharp({ create: { width: 512, height: 512, channels: 3, background: '#808080' } })
+      .jpeg({ progressive: true })
+      .toBuffer(),
+  );
   const frame = jpeg.indexOf(Buffer.from([0xff, 0xc2]));
   jpeg.writeUInt16BE(side, frame + 5);
   jpeg.writeUInt16BE(side, frame + 7);
@@ -37,7 +41,10 @@ async function tinyHugeJpeg(side: number): Promise<Buffer> {
 /** A figure of the server's /proc status in MB (VmRSS now, VmHWM the peak), or NaN off Linux. */
 function memoryMb(pid: number, field: 'VmRSS' | 'VmHWM'): number {
   try {
-    const line = fs.readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((l) => l.startsWith(`${field}:`));
+    const line = fs
+      .readFileSync(`/proc/${pid}/status`, 'utf8')
+      .split('\n')
+      .find((l) => l.startsWith(`${field}:`));
     return line ? Number(line.split(/\s+/)[1]) / 1024 : NaN;
   } catch {
     return NaN;
@@ -94,8 +101,18 @@ async function flood(photo: string, stop: Promise<void>): Promise<Record<string,
         method: 'POST',
         headers: { 'content-type': 'application/json', authorization: `Bearer ${merchant.token}` },
         body: JSON.stringify({
-          pro_id: merchant.offerId, user_id: merchant.id, name: 'سكري', type: '1', salary: 50, desc: '', city_id: 1, address: '',
-          img: photo, img2: photo, img3: photo, img4: photo,
+          pro_id: merchant.offerId,
+          user_id: merchant.id,
+          name: 'سكري',
+          type: '1',
+          salary: 50,
+          desc: '',
+          city_id: 1,
+          address: '',
+          img: photo,
+          img2: photo,
+          img3: photo,
+          img4: photo,
         }),
       });
       const body = await response.json();
@@ -127,12 +144,16 @@ try {
   const floods = [];
   for (const side of FLOODS) floods.push(await underFlood(side));
 
-  console.log(`\nLogin p50 beside ${FLOOD_CONNECTIONS} editOffer requests in flight, each with a cut JPEG in four slots, from ${merchants.length} merchants in turn; ${os.cpus().length} cores:\n`);
+  console.log(
+    `\nLogin p50 beside ${FLOOD_CONNECTIONS} editOffer requests in flight, each with a cut JPEG in four slots, from ${merchants.length} merchants in turn; ${os.cpus().length} cores:\n`,
+  );
   console.log('| condition | login p50 ms | server RSS MB | flood replies |');
   console.log('| --- | ---: | ---: | --- |');
   console.log(`| at rest (${LOGINS_AT_REST} logins) | ${atRest.toFixed(1)} | ${rssAtRest.toFixed(0)} | |`);
   for (const f of floods) {
-    console.log(`| flood of ${f.bytes}-byte photos declaring ${f.side} × ${f.side} (${LOGINS_UNDER_FLOOD} logins) | ${f.p50.toFixed(1)} | ${f.rssPeak.toFixed(0)} (peak) | ${JSON.stringify(f.replies)} |`);
+    console.log(
+      `| flood of ${f.bytes}-byte photos declaring ${f.side} × ${f.side} (${LOGINS_UNDER_FLOOD} logins) | ${f.p50.toFixed(1)} | ${f.rssPeak.toFixed(0)} (peak) | ${JSON.stringify(f.replies)} |`,
+    );
   }
 } finally {
   server.kill('SIGTERM');

@@ -13,14 +13,27 @@ const MERCHANTS = Number(process.env.BENCH_MERCHANTS ?? 2400);
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zaidoran-bench-photos-'));
 const db = await openSqlite(databasePath(dataDir));
-const { app, ctx } = await buildApp({ settings: loadSettings({ DATA_DIR: dataDir, TRUST_PROXY: '1' }), db, logger: false, mailer: { send: async () => {} } });
+const { app, ctx } = await buildApp({
+  settings: loadSettings({ DATA_DIR: dataDir, TRUST_PROXY: '1' }),
+  db,
+  logger: false,
+  mailer: { send: async () => {} },
+});
 const passwordHash = await hashPassword('bench-password');
 const { users, offers } = ctx.repos;
 await users.create({ username: 'زبون', email: 'customer@example.com', phone: '0500', passwordHash, cityId: 1, type: 2, active: 1 });
 const merchants: { id: number; token: string; offerId: number }[] = [];
 await ctx.db.transaction(async () => {
   for (let i = 0; i < MERCHANTS; i += 1) {
-    const id = (await users.create({ username: `تاجر ${i}`, email: `m${i}@example.com`, phone: '0500', passwordHash, cityId: 1, type: 1, active: 1 }))!;
+    const id = (await users.create({
+      username: `تاجر ${i}`,
+      email: `m${i}@example.com`,
+      phone: '0500',
+      passwordHash,
+      cityId: 1,
+      type: 1,
+      active: 1,
+    }))!;
     const offerId = await offers.create({ userId: id, type: 1, name: 'سكري', salary: 50, desc: '', cityId: 1, address: '', photos: [] });
     merchants.push({ id, token: await users.createSession(id), offerId });
   }

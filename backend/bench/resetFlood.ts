@@ -18,11 +18,26 @@ const USERS = 200;
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zaidoran-bench-reset-'));
 const db = await openSqlite(databasePath(dataDir));
-const { app, ctx } = await buildApp({ settings: loadSettings({ DATA_DIR: dataDir, TRUST_PROXY: '1' }), db, logger: false, mailer: { send: async () => {} } });
+const { app, ctx } = await buildApp({
+  settings: loadSettings({ DATA_DIR: dataDir, TRUST_PROXY: '1' }),
+  db,
+  logger: false,
+  mailer: { send: async () => {} },
+});
 const passwordHash = await hashPassword('bench-password');
 const ids: number[] = [];
 for (let i = 0; i < USERS; i += 1) {
-  ids.push((await ctx.repos.users.create({ username: `u${i}`, email: `u${i}@example.com`, phone: '0500', passwordHash, cityId: 1, type: 2, active: 1 }))!);
+  ids.push(
+    (await ctx.repos.users.create({
+      username: `u${i}`,
+      email: `u${i}@example.com`,
+      phone: '0500',
+      passwordHash,
+      cityId: 1,
+      type: 2,
+      active: 1,
+    }))!,
+  );
 }
 // Every account has a live code, so each wrong guess is checked against one.
 for (const id of ids) await ctx.repos.passwordResets.create(id, 'f'.repeat(64), 3_600_000);
@@ -51,27 +66,36 @@ let counter = 0;
 function flood(spread: boolean): { instance: autocannon.Instance; done: Promise<autocannon.Result> } {
   let instance!: autocannon.Instance;
   const done = new Promise<autocannon.Result>((resolve, reject) => {
-    instance = autocannon({
-    url: `http://127.0.0.1:${port}/api/resetPassword`,
-    connections: FLOOD_CONNECTIONS,
-    duration: 60,
-    requests: [
+    instance = autocannon(
       {
-        method: 'POST',
-        setupRequest: (request) => {
-          counter += 1;
-          return {
-            ...request,
-            headers: {
-              'content-type': 'application/json',
-              ...(spread ? { 'x-forwarded-for': `172.16.${(counter >> 8) & 255}.${counter & 255}` } : { 'x-forwarded-for': '192.0.2.1' }),
+        url: `http://127.0.0.1:${port}/api/resetPassword`,
+        connections: FLOOD_CONNECTIONS,
+        duration: 60,
+        requests: [
+          {
+            method: 'POST',
+            setupRequest: (request) => {
+              counter += 1;
+              return {
+                ...request,
+                headers: {
+                  'content-type': 'application/json',
+                  ...(spread
+                    ? { 'x-forwarded-for': `172.16.${(counter >> 8) & 255}.${counter & 255}` }
+                    : { 'x-forwarded-for': '192.0.2.1' }),
+                },
+                body: JSON.stringify({
+                  user_id: ids[counter % USERS],
+                  code: String(counter % 1_000_000).padStart(6, '0'),
+                  password: 'flood-password-1',
+                }),
+              };
             },
-            body: JSON.stringify({ user_id: ids[counter % USERS], code: String(counter % 1_000_000).padStart(6, '0'), password: 'flood-password-1' }),
-          };
-        },
+          },
+        ],
       },
-    ],
-    }, (error, result) => (error ? reject(error) : resolve(result)));
+      (error, result) => (error ? reject(error) : resolve(result)),
+    );
   });
   return { instance, done };
 }
@@ -90,7 +114,9 @@ const oneClient = await underFlood(false);
 await ctx.db.run("DELETE FROM rate_counters WHERE bucket LIKE 'reset-try-%'");
 const spread = await underFlood(true);
 
-console.log(`\nLogin p50 (${LOGINS} logins, one at a time) beside a resetPassword flood of ${FLOOD_CONNECTIONS} connections, ${os.cpus().length} cores:\n`);
+console.log(
+  `\nLogin p50 (${LOGINS} logins, one at a time) beside a resetPassword flood of ${FLOOD_CONNECTIONS} connections, ${os.cpus().length} cores:\n`,
+);
 console.log('| condition | login p50 ms | flood replies |');
 console.log('| --- | ---: | --- |');
 console.log(`| no flood | ${quiet.toFixed(1)} | |`);

@@ -6,7 +6,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const backend = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
-const tsc = (project) => execFileSync(process.execPath, [path.join(backend, '../node_modules/typescript/bin/tsc'), '-p', project], { stdio: 'inherit' });
+const tsc = (project) =>
+  execFileSync(process.execPath, [path.join(backend, '../node_modules/typescript/bin/tsc'), '-p', project], { stdio: 'inherit' });
 
 for (const dir of [path.join(backend, 'dist'), path.join(backend, '../protocol/dist')]) fs.rmSync(dir, { recursive: true, force: true });
 tsc(path.join(backend, '../protocol/tsconfig.build.json'));

@@ -98,7 +98,7 @@ const COMMANDS: Record<string, Command> = {
     let made = 0;
     let missing = 0;
     // Rows whose photo file is gone stay without a thumbnail: each batch starts after them.
-    for (let skipped = new Set<string>(); ; ) {
+    for (let skipped = new Set<string>(); ;) {
       const batch = (await repos.offers.photosWithoutThumbnail(THUMBNAIL_BATCH + skipped.size)).filter(
         (row) => !skipped.has(`${row.offer_id}/${row.slot}`),
       );

@@ -109,8 +109,7 @@ export async function buildApp(options: AppOptions): Promise<{ app: Api; ctx: Ap
     photos: new PhotoStore(uploadsDir),
     mailer: options.mailer ?? createMailer(settings),
     push:
-      options.push ??
-      new SsePushGateway({ maxStreams: settings.pushMaxStreams, maxStreamsPerClient: settings.pushMaxStreamsPerClient }),
+      options.push ?? new SsePushGateway({ maxStreams: settings.pushMaxStreams, maxStreamsPerClient: settings.pushMaxStreamsPerClient }),
     secret: loadServerSecret(settings.secretFile),
   };
 

@@ -64,9 +64,12 @@ function accountRows(): Row[] {
   return [
     rate('Failed logins in a row, one address from one client (a success clears it)', ACCOUNT_RATES.loginRun),
     rate('Failed logins of one client, any address', ACCOUNT_RATES.loginDay),
-    rate('Failed logins of one address from all clients (not counted from a client that logged into it lately)', ACCOUNT_RATES.loginAccount),
+    rate(
+      'Failed logins of one address from all clients (not counted from a client that logged into it lately)',
+      ACCOUNT_RATES.loginAccount,
+    ),
     {
-      limit: 'A client counts as the owner\'s for an account after a login from it, for',
+      limit: "A client counts as the owner's for an account after a login from it, for",
       number: NONE,
       window: duration(ACCOUNT_RATES.loginKnownClient.windowMs),
       beyond: 'counted with the other clients again',
@@ -81,8 +84,18 @@ function accountRows(): Row[] {
       window: duration(RECOVERY.lock.windowMs),
       beyond: refusal(ACCOUNT_TEXTS.recoveryLocked),
     },
-    { limit: 'Wrong guesses of one recovery code', number: RECOVERY.wrongTriesPerCode, window: NONE, beyond: refusal(ACCOUNT_TEXTS.resetCodeWrong) },
-    { limit: 'A recovery code is good for', number: NONE, window: duration(RECOVERY.codeTtlMs), beyond: refusal(ACCOUNT_TEXTS.resetCodeWrong) },
+    {
+      limit: 'Wrong guesses of one recovery code',
+      number: RECOVERY.wrongTriesPerCode,
+      window: NONE,
+      beyond: refusal(ACCOUNT_TEXTS.resetCodeWrong),
+    },
+    {
+      limit: 'A recovery code is good for',
+      number: NONE,
+      window: duration(RECOVERY.codeTtlMs),
+      beyond: refusal(ACCOUNT_TEXTS.resetCodeWrong),
+    },
     rate('Password reset attempts for one account', ACCOUNT_RATES.resetTryUser),
     rate('Password reset attempts from one client', ACCOUNT_RATES.resetTryClient),
     {
@@ -112,13 +125,23 @@ function actionRows(): Row[] {
 }
 
 function textRows(): Row[] {
-  const length = (limit: string, number: number, msg: string): Row => ({ limit, number: count(number), window: NONE, beyond: refusal(msg) });
+  const length = (limit: string, number: number, msg: string): Row => ({
+    limit,
+    number: count(number),
+    window: NONE,
+    beyond: refusal(msg),
+  });
   return [
     length('Name of an account, characters', TEXT_MAX.username, ACCOUNT_TEXTS.usernameTooLong),
     length('Phone number, characters', TEXT_MAX.phone, ACCOUNT_TEXTS.phoneTooLong),
     length('E-mail address, characters', TEXT_MAX.email, ACCOUNT_TEXTS.emailInvalid),
     length('E-mail address before the @, characters', TEXT_MAX.emailLocal, ACCOUNT_TEXTS.emailInvalid),
-    { limit: 'Password, characters', number: `${TEXT_MAX.passwordMin} to ${TEXT_MAX.passwordMax}`, window: NONE, beyond: refusal(ACCOUNT_TEXTS.passwordLength) },
+    {
+      limit: 'Password, characters',
+      number: `${TEXT_MAX.passwordMin} to ${TEXT_MAX.passwordMax}`,
+      window: NONE,
+      beyond: refusal(ACCOUNT_TEXTS.passwordLength),
+    },
     length('Offer name, characters', TEXT_MAX.offerName, OFFER_MESSAGES.nameTooLong),
     length('Offer description, characters', TEXT_MAX.offerDesc, OFFER_MESSAGES.descTooLong),
     length('Offer address, characters', TEXT_MAX.offerAddress, OFFER_MESSAGES.addressTooLong),
@@ -140,9 +163,19 @@ function requestRows(): Row[] {
     body('Request body with four photos (offer)', BODY_BYTES.fourPhotos),
     body('Form body of the account deletion page', FORM_BODY_BYTES),
     { limit: 'Photo, decoded', number: bytes(PHOTO.maxBytes), window: NONE, beyond: refusal(PHOTO_MESSAGES.tooLarge) },
-    { limit: 'Photo, pixels its header declares', number: count(PHOTO.maxPixels), window: NONE, beyond: refusal(PHOTO_MESSAGES.unreadable) },
+    {
+      limit: 'Photo, pixels its header declares',
+      number: count(PHOTO.maxPixels),
+      window: NONE,
+      beyond: refusal(PHOTO_MESSAGES.unreadable),
+    },
     { limit: 'Photo, longest side as stored, pixels', number: count(PHOTO.maxSide), window: NONE, beyond: 'scaled down' },
-    { limit: 'Photos decoded at once: share of the worker pool (`UV_THREADPOOL_SIZE`, at least 1)', number: PHOTO.poolShare, window: NONE, beyond: 'waits its turn' },
+    {
+      limit: 'Photos decoded at once: share of the worker pool (`UV_THREADPOOL_SIZE`, at least 1)',
+      number: PHOTO.poolShare,
+      window: NONE,
+      beyond: 'waits its turn',
+    },
     {
       limit: 'Database: wait for a connection (`DATABASE_CONNECT_TIMEOUT_MS`)',
       number: NONE,
@@ -174,8 +207,18 @@ function pushRows(): Row[] {
       window: NONE,
       beyond: `503: «${MESSAGES.server}», unless a user holding two more than the newcomer loses one`,
     },
-    { limit: 'A push stream with no event for', number: NONE, window: duration(PUSH_STREAMS.idleMs), beyond: 'ended; the app opens a new one' },
-    { limit: 'Push bytes a client lets pile up unread', number: bytes(PUSH_STREAMS.maxBufferedBytes), window: NONE, beyond: 'its stream is dropped' },
+    {
+      limit: 'A push stream with no event for',
+      number: NONE,
+      window: duration(PUSH_STREAMS.idleMs),
+      beyond: 'ended; the app opens a new one',
+    },
+    {
+      limit: 'Push bytes a client lets pile up unread',
+      number: bytes(PUSH_STREAMS.maxBufferedBytes),
+      window: NONE,
+      beyond: 'its stream is dropped',
+    },
   ];
 }
 

@@ -22,7 +22,8 @@ async function main(): Promise<void> {
   if (settings.demoData && (await needsDemoData(ctx))) {
     const accountsFile = await seedDemoData(ctx);
     // null: another server starting on the same empty database made the demo data first.
-    if (accountsFile) announce(app.log, `demo data created; the demo accounts and their passwords are in ${accountsFile}`, { accountsFile });
+    if (accountsFile)
+      announce(app.log, `demo data created; the demo accounts and their passwords are in ${accountsFile}`, { accountsFile });
   }
 
   let closing = false;
@@ -48,7 +49,9 @@ async function main(): Promise<void> {
   await app.listen({ port: settings.port, host: settings.host });
   const port = (app.server.address() as { port: number }).port;
   const database = describeDatabase(settings);
-  const metricsAt = metrics ? `; metrics on http://${metrics.family === 'IPv6' ? `[${metrics.address}]` : metrics.address}:${metrics.port}/metrics` : '';
+  const metricsAt = metrics
+    ? `; metrics on http://${metrics.family === 'IPv6' ? `[${metrics.address}]` : metrics.address}:${metrics.port}/metrics`
+    : '';
   announce(app.log, `listening on http://localhost:${port}/ (data in ${settings.dataDir}; database ${database}${metricsAt})`, {
     port,
     dataDir: settings.dataDir,
@@ -59,7 +62,8 @@ async function main(): Promise<void> {
 
 // A start that fails says why on one line, without a stack.
 main().catch((error: unknown) => {
-  const reason = error instanceof SettingsError ? error.message : `could not start: ${error instanceof Error ? error.message : String(error)}`;
+  const reason =
+    error instanceof SettingsError ? error.message : `could not start: ${error instanceof Error ? error.message : String(error)}`;
   console.error(`زيدوران: ${reason.replace(/\s*\n\s*/g, ' ')}`);
   process.exit(1);
 });

@@ -111,7 +111,10 @@ export const PHONE_ORIGINS = ['capacitor://localhost', 'https://localhost', 'htt
 /** A comma-separated list of origins (`https://shop.example`); each is scheme, host and optional port. */
 export function parseAppOrigins(value: string | undefined): string[] {
   const origins = new Set<string>(PHONE_ORIGINS);
-  for (const item of (value ?? '').split(',').map((text) => text.trim()).filter(Boolean)) {
+  for (const item of (value ?? '')
+    .split(',')
+    .map((text) => text.trim())
+    .filter(Boolean)) {
     let url: URL | undefined;
     try {
       url = new URL(item);
@@ -209,7 +212,9 @@ function parsePushLimits(env: NodeJS.ProcessEnv): { pushMaxStreams: number; push
   const perClient = env.PUSH_MAX_STREAMS_PER_CLIENT;
   const pushMaxStreamsPerClient = parseCount('PUSH_MAX_STREAMS_PER_CLIENT', perClient, pushStreamsPerClient(pushMaxStreams));
   if (pushMaxStreamsPerClient > pushMaxStreams) {
-    throw new SettingsError(`PUSH_MAX_STREAMS_PER_CLIENT (${pushMaxStreamsPerClient}) must not be above PUSH_MAX_STREAMS (${pushMaxStreams})`);
+    throw new SettingsError(
+      `PUSH_MAX_STREAMS_PER_CLIENT (${pushMaxStreamsPerClient}) must not be above PUSH_MAX_STREAMS (${pushMaxStreams})`,
+    );
   }
   return { pushMaxStreams, pushMaxStreamsPerClient };
 }
@@ -239,7 +244,13 @@ function parseMetricsListen(value: string | undefined): ListenAddress | null {
   if (['', '0', 'off', 'false', 'no'].includes(text.toLowerCase())) return null;
   const match = /^(?:\[([0-9A-Fa-f:.]+)\]|([^:\s]+)):(\d{1,5})$/.exec(text);
   const host = match?.[1] ?? match?.[2];
-  if (!match || !host || (match[1] !== undefined && net.isIP(host) !== 6) || (net.isIP(host) === 0 && !HOST_NAME.test(host)) || Number(match[3]) > 65535) {
+  if (
+    !match ||
+    !host ||
+    (match[1] !== undefined && net.isIP(host) !== 6) ||
+    (net.isIP(host) === 0 && !HOST_NAME.test(host)) ||
+    Number(match[3]) > 65535
+  ) {
     throw new SettingsError(`METRICS_LISTEN must be an address and port such as 127.0.0.1:9464, not "${value}"`);
   }
   return { host, port: Number(match[3]) };
@@ -268,7 +279,9 @@ function parseSmtpUrl(value: string | undefined): string {
     url = undefined;
   }
   if (!url || (url.protocol !== 'smtp:' && url.protocol !== 'smtps:') || url.hostname === '') {
-    throw new SettingsError('SMTP_URL must be an address such as smtps://user:password@mail.example.com (the value is not repeated: it may hold a password)');
+    throw new SettingsError(
+      'SMTP_URL must be an address such as smtps://user:password@mail.example.com (the value is not repeated: it may hold a password)',
+    );
   }
   return text;
 }
@@ -291,7 +304,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir,
     databaseUrl: parseDatabaseUrl(env.DATABASE_URL),
     databasePoolSize: parsePoolSize(env.DATABASE_POOL_SIZE),
-    databaseConnectTimeoutMs: parseMilliseconds('DATABASE_CONNECT_TIMEOUT_MS', env.DATABASE_CONNECT_TIMEOUT_MS, DEFAULT_DATABASE_LIMITS.connectTimeoutMs),
+    databaseConnectTimeoutMs: parseMilliseconds(
+      'DATABASE_CONNECT_TIMEOUT_MS',
+      env.DATABASE_CONNECT_TIMEOUT_MS,
+      DEFAULT_DATABASE_LIMITS.connectTimeoutMs,
+    ),
     databaseStatementTimeoutMs: parseMilliseconds(
       'DATABASE_STATEMENT_TIMEOUT_MS',
       env.DATABASE_STATEMENT_TIMEOUT_MS,

@@ -6,7 +6,19 @@ import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import nodemailer from 'nodemailer';
-import { ADDRESS_LOOKUP, addressFromClient, LOGIN_ACCOUNT, LOGIN_DAY, LOGIN_KNOWN_CLIENT, LOGIN_RUN, RECOVERY_DAY, RECOVERY_LOCK, RESET_TRY_CLIENT, RESET_TRY_USER, SIGN_UP } from '../src/accounts/rateRules.js';
+import {
+  ADDRESS_LOOKUP,
+  addressFromClient,
+  LOGIN_ACCOUNT,
+  LOGIN_DAY,
+  LOGIN_KNOWN_CLIENT,
+  LOGIN_RUN,
+  RECOVERY_DAY,
+  RECOVERY_LOCK,
+  RESET_TRY_CLIENT,
+  RESET_TRY_USER,
+  SIGN_UP,
+} from '../src/accounts/rateRules.js';
 import { issueResetCode, requestRecovery, RESET_CODE_TTL_MS, RESET_MAX_WRONG_TRIES, resetPassword } from '../src/accounts/recovery.js';
 import { ACCOUNT_TEXTS } from '../src/accounts/texts.js';
 import { buildApp } from '../src/app.js';
@@ -77,7 +89,11 @@ describe('loginData', () => {
   test('accepts the type as number or text and the e-mail in any case, answering a working token', async () => {
     const { app, ctx } = await freshServer();
     const user = await makeUser(ctx, { email: 'Mixed.Case@Example.com' });
-    for (const [type, email] of [['2', user.email], [2, 'mixed.case@example.COM'], ['2', '  MIXED.case@example.com ']] as const) {
+    for (const [type, email] of [
+      ['2', user.email],
+      [2, 'mixed.case@example.COM'],
+      ['2', '  MIXED.case@example.com '],
+    ] as const) {
       const { status, body } = await login(app, { email, password: user.password }, { type });
       assert.equal(status, 200);
       assert.equal(body.valid, 1, `type ${JSON.stringify(type)}, e-mail ${email}`);
@@ -151,8 +167,16 @@ describe('createUser', () => {
     assert.deepEqual(
       { ...record, user_id: 0, token: '' },
       {
-        user_id: 0, username: 'عبدالرحمن', email: 'new.user@example.com', phone: '0551234567', city_id: 1, ar_name: 'الرياض',
-        type: 2, active: 1, img: '', token: '',
+        user_id: 0,
+        username: 'عبدالرحمن',
+        email: 'new.user@example.com',
+        phone: '0551234567',
+        city_id: 1,
+        ar_name: 'الرياض',
+        type: 2,
+        active: 1,
+        img: '',
+        token: '',
       },
     );
     assert.ok(await stillLoggedIn(app, { id: record.user_id, token: record.token, email: '', password: '' }));
@@ -317,7 +341,10 @@ describe('forgetPassword and resetPassword', () => {
   test('each wrong code counts a try: after 4 the right code still works, after 5 it is dead', async () => {
     const { app, ctx } = await freshServer();
     const user = await makeUser(ctx);
-    for (const [wrongTries, accepted] of [[4, true], [5, false]] as const) {
+    for (const [wrongTries, accepted] of [
+      [4, true],
+      [5, false],
+    ] as const) {
       const { code } = await issueResetCode(ctx, user.id);
       const wrong = code === '000000' ? '000001' : '000000';
       for (let i = 0; i < wrongTries; i += 1) {
@@ -363,8 +390,16 @@ describe('profile', () => {
     assert.equal(own.body.length, 1);
     const stored = (await ctx.repos.users.findById(owner.id))!;
     assert.deepEqual(own.body[0], {
-      user_id: owner.id, username: 'مزرعة النخيل', email: owner.email, phone: stored.phone, city_id: 1, ar_name: 'الرياض',
-      type: 1, active: 1, img: '', password: '',
+      user_id: owner.id,
+      username: 'مزرعة النخيل',
+      email: owner.email,
+      phone: stored.phone,
+      city_id: 1,
+      ar_name: 'الرياض',
+      type: 1,
+      active: 1,
+      img: '',
+      password: '',
     });
     assert.ok(!own.response.body.includes(stored.password_hash));
 
@@ -390,10 +425,20 @@ describe('eidtProfile', () => {
     assert.equal(status, 200);
     assert.equal(body.valid, 1);
     assert.equal(body.msg, ACCOUNT_TEXTS.profileSaved);
-    assert.deepEqual(body.data, [{
-      user_id: user.id, username: 'اسم جديد', email: user.email, phone: '0559999999', city_id: 2, ar_name: 'جدة', type: 2,
-      active: 1, img: '', token: user.token,
-    }]);
+    assert.deepEqual(body.data, [
+      {
+        user_id: user.id,
+        username: 'اسم جديد',
+        email: user.email,
+        phone: '0559999999',
+        city_id: 2,
+        ar_name: 'جدة',
+        type: 2,
+        active: 1,
+        img: '',
+        token: user.token,
+      },
+    ]);
     assert.ok(await stillLoggedIn(app, otherSession));
     assert.equal((await login(app, user)).body.valid, 1);
   });
@@ -491,7 +536,12 @@ describe('eidtProfile', () => {
     const victim = await makeUser(ctx);
     const attacker = await makeUser(ctx);
     const before = await snapshot(ctx);
-    const { status, body } = await call(app, 'eidtProfile', profileFields(victim, { password: 'كلمة-جديدة-2', img: await jpegBase64() }), attacker);
+    const { status, body } = await call(
+      app,
+      'eidtProfile',
+      profileFields(victim, { password: 'كلمة-جديدة-2', img: await jpegBase64() }),
+      attacker,
+    );
     assert.equal(status, 403);
     assert.equal(body.valid, 0);
     assert.equal(await snapshot(ctx), before);
@@ -513,7 +563,9 @@ describe('rate limits', () => {
     assert.equal((await login(app, bystander)).body.valid, 1, 'other addresses from the client are not blocked');
 
     const otherClient = await app.inject({
-      method: 'POST', url: '/api/loginData', remoteAddress: '203.0.113.9',
+      method: 'POST',
+      url: '/api/loginData',
+      remoteAddress: '203.0.113.9',
       payload: { devise_id: '', email: user.email, password: user.password, type: '2' },
     });
     assert.equal(otherClient.json().valid, 1, 'the same address from another client is not blocked');
@@ -565,13 +617,18 @@ describe('rate limits', () => {
 
   const loginFrom = (app: TestServer['app'], client: string, user: { email: string }, password: string) =>
     app.inject({
-      method: 'POST', url: '/api/loginData', remoteAddress: client,
+      method: 'POST',
+      url: '/api/loginData',
+      remoteAddress: client,
       payload: { devise_id: '', email: user.email, password, type: '2' },
     });
 
   test('an IPv6 client is counted by its /64, an IPv4-mapped address as its IPv4 address', async () => {
     const cases = [
-      { name: '60 addresses of one /64', client: (i: number) => `2001:db8:7:1:${(i + 1).toString(16)}:${(i * 977).toString(16)}::${i + 1}` },
+      {
+        name: '60 addresses of one /64',
+        client: (i: number) => `2001:db8:7:1:${(i + 1).toString(16)}:${(i * 977).toString(16)}::${i + 1}`,
+      },
       { name: 'an IPv4 address and its mapped form', client: (i: number) => (i % 2 === 0 ? '203.0.113.5' : '::ffff:203.0.113.5') },
     ];
     for (const { name, client } of cases) {
@@ -590,7 +647,8 @@ describe('rate limits', () => {
     const bystander = await makeUser(ctx);
     const client = (i: number) => `2001:db8:${i + 1}::1`;
     const statuses: number[] = [];
-    for (let i = 0; i < LOGIN_ACCOUNT.limit + 1; i += 1) statuses.push((await loginFrom(app, client(i), user, 'wrong-password')).statusCode);
+    for (let i = 0; i < LOGIN_ACCOUNT.limit + 1; i += 1)
+      statuses.push((await loginFrom(app, client(i), user, 'wrong-password')).statusCode);
     assert.deepEqual(statuses, [...Array(LOGIN_ACCOUNT.limit).fill(200), 429]);
     // The owner's right password waits too; other accounts from the same clients do not.
     assert.equal((await loginFrom(app, client(100), user, user.password)).statusCode, 429);
@@ -638,8 +696,16 @@ describe('rate limits', () => {
     // Full windows as such a server wrote them, starting 2 hours ahead: they count as run out.
     const ahead = utcNow(new Date(Date.now() + hours2));
     const run = addressFromClient(emailKey(user.email), '127.0.0.1');
-    for (const [rule, subject] of [[LOGIN_RUN, run], [LOGIN_ACCOUNT, emailKey(user.email)]] as const) {
-      await ctx.db.run('INSERT INTO rate_counters (bucket, subject, count, window_start) VALUES (?, ?, ?, ?)', [rule.bucket, subject, rule.limit, ahead]);
+    for (const [rule, subject] of [
+      [LOGIN_RUN, run],
+      [LOGIN_ACCOUNT, emailKey(user.email)],
+    ] as const) {
+      await ctx.db.run('INSERT INTO rate_counters (bucket, subject, count, window_start) VALUES (?, ?, ?, ?)', [
+        rule.bucket,
+        subject,
+        rule.limit,
+        ahead,
+      ]);
     }
     assert.equal((await login(app, user)).body.valid, 1);
     // That login made this client a known one, which the account's count passes over.
@@ -649,7 +715,9 @@ describe('rate limits', () => {
     t.mock.timers.enable({ apis: ['Date'], now: Date.now() + hours2 });
     for (let i = 0; i < 3; i += 1) assert.equal((await login(app, { email: user.email, password: 'wrong-password' })).status, 200);
     t.mock.timers.reset();
-    const rows = await ctx.db.all<{ bucket: string; window_start: string; count: number }>('SELECT bucket, window_start, count FROM rate_counters');
+    const rows = await ctx.db.all<{ bucket: string; window_start: string; count: number }>(
+      'SELECT bucket, window_start, count FROM rate_counters',
+    );
     assert.deepEqual(rows.map((row) => row.bucket).sort(), [LOGIN_ACCOUNT.bucket, LOGIN_DAY.bucket, LOGIN_RUN.bucket]);
     for (const row of rows) {
       assert.ok(Date.parse(row.window_start) <= Date.now(), `${row.bucket} starts ${row.window_start}`);
@@ -702,7 +770,10 @@ describe('mailer without SMTP', () => {
     const files = fs.readdirSync(outbox).sort();
     assert.equal(files.length, 2);
     assert.ok(files.every((name) => name.endsWith('.eml')));
-    const file = path.join(outbox, files.find((name) => fs.readFileSync(path.join(outbox, name), 'utf8').includes('owner@'))!);
+    const file = path.join(
+      outbox,
+      files.find((name) => fs.readFileSync(path.join(outbox, name), 'utf8').includes('owner@'))!,
+    );
     assert.equal(fs.statSync(file).mode & 0o777, 0o600);
 
     const eml = fs.readFileSync(file, 'utf8').replace(/\r\n/g, '\n');
@@ -742,7 +813,12 @@ describe('e-mail addresses are single mailboxes', () => {
     'victim@example.org\u200B',
     `${'x'.repeat(65)}@example.org`,
   ];
-  const acceptedAddresses = ['first.last+dates@sub.example.org', "o'neil@example.co.uk", 'تاجر@مثال.السعودية', 'x_1@xn--mgbh0fb.xn--mgberp4a5d4ar'];
+  const acceptedAddresses = [
+    'first.last+dates@sub.example.org',
+    "o'neil@example.co.uk",
+    'تاجر@مثال.السعودية',
+    'x_1@xn--mgbh0fb.xn--mgberp4a5d4ar',
+  ];
 
   test('sign-up and profile refuse lists, names, quotes and brackets, and store nothing', async () => {
     const { app, ctx } = await freshServer();
@@ -770,7 +846,10 @@ describe('e-mail addresses are single mailboxes', () => {
     const transport = nodemailer.createTransport({ streamTransport: true, buffer: true });
     const mailer = transportMailer(transport, 'زيدوران <no-reply@zaidoran.local>', async (info) => void sent.push(info));
     await mailer.send({ to: ' owner@example.com ', subject: 'س', text: 'ن' });
-    assert.deepEqual(sent.map((info) => info.envelope.to), [['owner@example.com']]);
+    assert.deepEqual(
+      sent.map((info) => info.envelope.to),
+      [['owner@example.com']],
+    );
     for (const to of ['victim@example.org,a1.b', 'a@b.org; victim@example.org', 'Victim <victim@example.org>']) {
       await assert.rejects(mailer.send({ to, subject: 'س', text: 'ن' }), /exactly one address/, to);
     }
@@ -798,7 +877,10 @@ describe('recovery holds against guessing and flooding', () => {
     const { code } = await issueResetCode(ctx, user.id);
     // Hashing runs on the thread pool: while every thread of it is busy, a reset that hashes cannot
     // finish, and one that refuses the code without hashing finishes all the same.
-    for (const [given, hashes] of [[wrongCode(code), false], [code, true]] as const) {
+    for (const [given, hashes] of [
+      [wrongCode(code), false],
+      [code, true],
+    ] as const) {
       const finished: string[] = [];
       const poolFree = occupyThreadPool().then(() => void finished.push('thread pool'));
       const reset = resetPassword(ctx, { userId: user.id, code: given, password: 'كلمة-جديدة-2' }, '127.0.0.9').then((reply) => {
@@ -807,7 +889,11 @@ describe('recovery holds against guessing and flooding', () => {
       });
       const reply = await reset;
       await poolFree;
-      assert.deepEqual(finished, hashes ? ['thread pool', 'reset'] : ['reset', 'thread pool'], `code ${given === code ? 'right' : 'wrong'}`);
+      assert.deepEqual(
+        finished,
+        hashes ? ['thread pool', 'reset'] : ['reset', 'thread pool'],
+        `code ${given === code ? 'right' : 'wrong'}`,
+      );
       assert.equal((reply.id ?? 0) > 0, hashes);
     }
   });
@@ -836,7 +922,9 @@ describe('recovery holds against guessing and flooding', () => {
       for (let i = 0; i <= rule.limit; i += 1) {
         const user = users[userOf(i)];
         const response = await app.inject({
-          method: 'POST', url: '/api/resetPassword', remoteAddress: client(i),
+          method: 'POST',
+          url: '/api/resetPassword',
+          remoteAddress: client(i),
           payload: { user_id: user.id, code: '123456', password: 'كلمة-جديدة-2' },
         });
         statuses.push(response.statusCode);
@@ -854,7 +942,9 @@ describe('recovery holds against guessing and flooding', () => {
     for (let i = 0; i < RECOVERY_DAY.limit + 1; i += 1) {
       // Half an hour apart: the 30-minute limit per address never bites.
       const at = new Date(day.getTime() + i * 31 * 60_000);
-      const reply = await requestRecovery(ctx, spellings[i % spellings.length], `203.0.113.${i}`, at).catch((error: { statusCode: number }) => error.statusCode);
+      const reply = await requestRecovery(ctx, spellings[i % spellings.length], `203.0.113.${i}`, at).catch(
+        (error: { statusCode: number }) => error.statusCode,
+      );
       issued.push(typeof reply === 'number' ? reply : (reply.id ?? 0));
     }
     assert.ok(issued.slice(0, RECOVERY_DAY.limit).every((id) => id > 0));
@@ -887,7 +977,9 @@ describe('recovery holds against guessing and flooding', () => {
     await makeUser(ctx, { email: 'known@example.com' });
     const ask = (i: number, client: string) =>
       app.inject({
-        method: 'POST', url: i % 2 === 0 ? '/api/forgetPassword' : '/api/createUser', remoteAddress: client,
+        method: 'POST',
+        url: i % 2 === 0 ? '/api/forgetPassword' : '/api/createUser',
+        remoteAddress: client,
         payload: i % 2 === 0 ? { email: `guess${i}@example.com` } : signUpFields({ email: 'known@example.com' }),
       });
     const statuses: number[] = [];
@@ -937,21 +1029,26 @@ describe('what the data folder gives away', () => {
     assert.equal(fs.statSync(path.join(dataDir, 'secret.key')).mode & 0o777, 0o600);
   });
 
-  test('the database and its journal are readable by their owner only', { skip: onPostgres && 'PostgreSQL keeps no database file in the data folder' }, async () => {
-    const { app, ctx, dataDir } = await freshServer();
-    const user = await makeUser(ctx);
-    await call(app, 'forgetPassword', { email: user.email });
-    for (const name of ['zaidoran.db', 'zaidoran.db-wal', 'zaidoran.db-shm']) {
-      assert.equal(fs.statSync(path.join(dataDir, name)).mode & 0o777, 0o600, name);
-    }
-  });
+  test(
+    'the database and its journal are readable by their owner only',
+    { skip: onPostgres && 'PostgreSQL keeps no database file in the data folder' },
+    async () => {
+      const { app, ctx, dataDir } = await freshServer();
+      const user = await makeUser(ctx);
+      await call(app, 'forgetPassword', { email: user.email });
+      for (const name of ['zaidoran.db', 'zaidoran.db-wal', 'zaidoran.db-shm']) {
+        assert.equal(fs.statSync(path.join(dataDir, name)).mode & 0o777, 0o600, name);
+      }
+    },
+  );
 
   test('a copied database does not give the code away: it is hashed under the secret of DATA_DIR', async () => {
     const { app, ctx, dataDir, mails } = await freshServer();
     const user = await makeUser(ctx);
     await call(app, 'forgetPassword', { email: user.email });
     const code = mailedCode(mails);
-    const stored = (await ctx.db.get<{ code_hash: string }>('SELECT code_hash FROM password_resets WHERE user_id = ?', [user.id]))!.code_hash;
+    const stored = (await ctx.db.get<{ code_hash: string }>('SELECT code_hash FROM password_resets WHERE user_id = ?', [user.id]))!
+      .code_hash;
     assert.notEqual(stored, createHash('sha256').update(`${user.id}:${code}`).digest('hex'), 'not the plain hash of id and code');
     const secret = Buffer.from(fs.readFileSync(path.join(dataDir, 'secret.key'), 'utf8'), 'hex');
     assert.equal(stored, createHmac('sha256', secret).update(`${user.id}:${code}`).digest('hex'));

@@ -32,7 +32,18 @@ test('activate and deactivate decide whether a merchant may sell', async () => {
   assert.equal((await ctx.repos.users.findById(merchant.id))?.active, 1);
   assert.equal(admin(placeOf(server), ['deactivate', String(merchant.id)]).code, 0);
   assert.equal((await ctx.repos.users.findById(merchant.id))?.active, 0);
-  const offer = { user_id: merchant.id, name: 'سكري', type: '1', salary: '10', desc: 'وصف', city_id: 1, img: '', img2: '', img3: '', img4: '' };
+  const offer = {
+    user_id: merchant.id,
+    name: 'سكري',
+    type: '1',
+    salary: '10',
+    desc: 'وصف',
+    city_id: 1,
+    img: '',
+    img2: '',
+    img3: '',
+    img4: '',
+  };
   assert.equal((await call(app, 'addOffer', offer, merchant)).body.valid, 0);
 });
 

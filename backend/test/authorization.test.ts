@@ -17,7 +17,10 @@ test("no operation acts for another user: a second user's token gets 403 and not
   const offerFields = { name: 'عرض', type: '1', salary: '10', desc: 'وصف', city_id: 1 };
   const photos = { img: '', img2: '', img3: '', img4: '' };
   const cases: [string, Record<string, unknown>][] = [
-    ['eidtProfile', { user_id: victim.id, username: 'x', email: 'x@example.com', phone: '1', password: '', city_id: 1, img: '', type: '2' }],
+    [
+      'eidtProfile',
+      { user_id: victim.id, username: 'x', email: 'x@example.com', phone: '1', password: '', city_id: 1, img: '', type: '2' },
+    ],
     ['userOffers', { user_id: victim.id }],
     ['addOffer', { user_id: victim.id, ...offerFields, ...photos }],
     ['editOffer', { pro_id: offerId, user_id: victim.id, ...offerFields, address: 'عنوان', ...photos }],

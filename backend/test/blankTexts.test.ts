@@ -63,7 +63,14 @@ async function kinds(): Promise<{ all: Kind[]; snap: () => Promise<string> }> {
       name: 'the name at sign-up',
       send: async (username) => {
         signUps += 1;
-        const reply = await post(app, 'createUser', { username, email: `blank${signUps}@example.com`, phone: '0500', type: '2', city_id: 1, password: 'secret-pass' });
+        const reply = await post(app, 'createUser', {
+          username,
+          email: `blank${signUps}@example.com`,
+          phone: '0500',
+          type: '2',
+          city_id: 1,
+          password: 'secret-pass',
+        });
         if (reply.valid === 1) lastSignUp = reply.data[0].username;
         return reply;
       },

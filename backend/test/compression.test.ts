@@ -31,7 +31,9 @@ describe('API replies are compressed from 1 kB on', async () => {
       assert.equal(Number(packed.headers['content-length']), packed.rawPayload.length);
       assert.ok(packed.rawPayload.length * 4 < plain.rawPayload.length, `${encoding}: ${packed.rawPayload.length} bytes`);
       assert.deepEqual(JSON.parse(unpack(packed.rawPayload).toString()), plain.json());
-      const vary = String(packed.headers.vary).toLowerCase().split(/\s*,\s*/);
+      const vary = String(packed.headers.vary)
+        .toLowerCase()
+        .split(/\s*,\s*/);
       assert.ok(vary.includes('origin') && vary.includes('accept-encoding'), String(packed.headers.vary));
       assert.equal(packed.headers['access-control-allow-origin'], origin);
     }
@@ -42,12 +44,22 @@ describe('API replies are compressed from 1 kB on', async () => {
     // the 4 kB that zlib passes on at a time.
     await ctx.repos.offers.createMany(
       Array.from({ length: 500 }, () => ({
-        userId: owner.id, type: 2 as const, name: randomBytes(24).toString('hex'), salary: 10, desc: '', cityId: 1, address: '', photos: [],
+        userId: owner.id,
+        type: 2 as const,
+        name: randomBytes(24).toString('hex'),
+        salary: 10,
+        desc: '',
+        cityId: 1,
+        address: '',
+        photos: [],
       })),
     );
     const whole = await post('/api/getProducts', { type: 2 }, {});
     assert.equal(whole.json().length, 500);
-    for (const [accept, unpack] of [['br', zlib.brotliDecompressSync], ['gzip', zlib.gunzipSync]] as const) {
+    for (const [accept, unpack] of [
+      ['br', zlib.brotliDecompressSync],
+      ['gzip', zlib.gunzipSync],
+    ] as const) {
       const packed = await post('/api/getProducts', { type: 2 }, { 'accept-encoding': accept });
       assert.equal(packed.headers['content-encoding'], accept);
       assert.ok(packed.rawPayload.length > 2 * 4096, `${accept}: ${packed.rawPayload.length} bytes`);

@@ -16,7 +16,14 @@ const server = await freshServer({ APP_ORIGINS: `${SHOP}, http://192.168.1.20:81
 const user = await makeUser(server.ctx);
 
 const allowed = ['capacitor://localhost', 'https://localhost', 'http://localhost', SHOP, 'http://192.168.1.20:8100'];
-const refused = ['https://evil.example', 'https://localhost:8443', 'http://localhost.evil.example', 'null', 'capacitor://evil', 'https://shop.example.evil'];
+const refused = [
+  'https://evil.example',
+  'https://localhost:8443',
+  'http://localhost.evil.example',
+  'null',
+  'capacitor://evil',
+  'https://shop.example.evil',
+];
 
 test('an allowed origin gets its own origin back, without credentials; any other gets no CORS headers', async () => {
   for (const origin of [...allowed, ...refused]) {

@@ -37,13 +37,31 @@ const tempDir = (prefix: string) => {
 async function sqliteMarketplace() {
   const dataDir = tempDir('zaidoran-source-');
   const db = await openSqlite(databasePath(dataDir));
-  const { app, ctx } = await buildApp({ settings: loadSettings({ DATA_DIR: dataDir, DATABASE_URL: '' }), db, logger: false, mailer: { send: async () => {} } });
+  const { app, ctx } = await buildApp({
+    settings: loadSettings({ DATA_DIR: dataDir, DATABASE_URL: '' }),
+    db,
+    logger: false,
+    mailer: { send: async () => {} },
+  });
   const merchant = await makeMerchant(ctx, { password: 'merchant-pass-1' });
   const customer = await makeUser(ctx, { password: 'customer-pass-1' });
-  const added = await call(app, 'addOffer', {
-    user_id: merchant.id, name: 'عجوة المدينة', type: '1', salary: '85.5', desc: 'عجوة فاخرة', city_id: 4,
-    img: await jpegBase64(), img2: '', img3: '', img4: '',
-  }, merchant);
+  const added = await call(
+    app,
+    'addOffer',
+    {
+      user_id: merchant.id,
+      name: 'عجوة المدينة',
+      type: '1',
+      salary: '85.5',
+      desc: 'عجوة فاخرة',
+      city_id: 4,
+      img: await jpegBase64(),
+      img2: '',
+      img3: '',
+      img4: '',
+    },
+    merchant,
+  );
   assert.equal(added.body.valid, 1);
   const [offer] = (await call(app, 'userOffers', { user_id: merchant.id }, merchant)).body as { pro_id: number }[];
   await call(app, 'addToFav', { user_id: customer.id, pro_id: offer.pro_id }, customer);
@@ -84,20 +102,40 @@ test(`an SQLite data folder exported and imported into ${onPostgres ? 'PostgreSQ
   after(() => app.close());
   for (const table of TABLES.filter((name) => name !== 'rate_counters')) {
     const count = (await ctx.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))?.n;
-    assert.ok(count !== undefined && (count > 0 || ['password_resets', 'devices', 'settings', 'notifications', 'conversation_state'].includes(table)), `${table}: ${count}`);
+    assert.ok(
+      count !== undefined &&
+        (count > 0 || ['password_resets', 'devices', 'settings', 'notifications', 'conversation_state'].includes(table)),
+      `${table}: ${count}`,
+    );
   }
   const login = await call(app, 'loginData', { email: source.customer.email, password: 'customer-pass-1', type: '2', devise_id: '' });
   assert.equal(login.body.valid, 1);
   const customerToken = source.customer.token;
   const favourites = (await call(app, 'getUserFav', { user_id: source.customer.id }, customerToken)).body as { pro_id: number }[];
-  assert.deepEqual(favourites.map((item) => item.pro_id), [source.offerId]);
+  assert.deepEqual(
+    favourites.map((item) => item.pro_id),
+    [source.offerId],
+  );
   const offer = (await call(app, 'viewProduct', { pro_id: source.offerId }, customerToken)).body;
   assert.equal(offer.name, 'عجوة المدينة');
   assert.equal(offer.salary, 85.5);
   const comments = (await call(app, 'viewProductComments', { pro_id: source.offerId }, customerToken)).body as { content: string }[];
-  assert.deepEqual(comments.map((item) => item.content), ['هل يوجد توصيل؟']);
-  const conversation = (await call(app, 'singleMessage', { pro_id: source.offerId, sender_id: source.merchant.id, user_id: source.customer.id }, source.merchant.token)).body;
-  assert.deepEqual(conversation.msgs.map((item: { content: string }) => item.content), ['السلام عليكم']);
+  assert.deepEqual(
+    comments.map((item) => item.content),
+    ['هل يوجد توصيل؟'],
+  );
+  const conversation = (
+    await call(
+      app,
+      'singleMessage',
+      { pro_id: source.offerId, sender_id: source.merchant.id, user_id: source.customer.id },
+      source.merchant.token,
+    )
+  ).body;
+  assert.deepEqual(
+    conversation.msgs.map((item: { content: string }) => item.content),
+    ['السلام عليكم'],
+  );
   const another = await makeUser(ctx);
   assert.ok(another.id > source.customer.id, 'new ids continue after the imported ones');
 
@@ -115,15 +153,34 @@ test('a damaged export is refused and leaves the database as it was', async () =
   const offerLine = lines.findIndex((line) => line.startsWith('{"t":"offers"'));
   const damaged: [string, string[], RegExp][] = [
     ['not an export', ['{"hello":1}', ...lines.slice(1)], /not an export of this server/],
-    ['an unknown table', [...lines, '{"t":"sqlite_master","r":{"name":"x"}}'], new RegExp(`line ${lines.length + 1} is not a row of a known table`)],
-    ['an unknown column', [...lines.slice(0, 2), lines[2].replace('"id":', '"id) VALUES (1); DROP TABLE users; --":'), ...lines.slice(3)], /line 3: cities has no column/],
-    ['a row missing', lines.filter((line, index) => index === 0 || !line.includes('"t":"comments"')), /comments: the header says 1, the file holds 0/],
+    [
+      'an unknown table',
+      [...lines, '{"t":"sqlite_master","r":{"name":"x"}}'],
+      new RegExp(`line ${lines.length + 1} is not a row of a known table`),
+    ],
+    [
+      'an unknown column',
+      [...lines.slice(0, 2), lines[2].replace('"id":', '"id) VALUES (1); DROP TABLE users; --":'), ...lines.slice(3)],
+      /line 3: cities has no column/,
+    ],
+    [
+      'a row missing',
+      lines.filter((line, index) => index === 0 || !line.includes('"t":"comments"')),
+      /comments: the header says 1, the file holds 0/,
+    ],
     ['a line cut short', [...lines.slice(0, -1), lines[lines.length - 1].slice(0, 10)], new RegExp(`line ${lines.length} is not JSON`)],
     // Stored as it was, it made every list that shows the offer fail.
-    ['a time that is no time', lines.map((line, index) => (index === offerLine ? line.replace(/"created_at":"[^"]*"/, '"created_at":"not-a-date"') : line)),
-      new RegExp(`line ${offerLine + 1}: offers.created_at is "not-a-date", not a time`)],
+    [
+      'a time that is no time',
+      lines.map((line, index) => (index === offerLine ? line.replace(/"created_at":"[^"]*"/, '"created_at":"not-a-date"') : line)),
+      new RegExp(`line ${offerLine + 1}: offers.created_at is "not-a-date", not a time`),
+    ],
     // A line longer than the cap is refused once the cap is reached, not read whole.
-    ['a line over the cap', [lines[0], `{"t":"settings","r":{"key":"terms","value":"${'ن'.repeat(MAX_LINE_BYTES / 2)}"}}`], /line 2 is longer than 16 MB/],
+    [
+      'a line over the cap',
+      [lines[0], `{"t":"settings","r":{"key":"terms","value":"${'ن'.repeat(MAX_LINE_BYTES / 2)}"}}`],
+      /line 2 is longer than 16 MB/,
+    ],
   ];
   for (const [label, content, message] of damaged) {
     const targetDir = tempDir('zaidoran-target-');
@@ -160,50 +217,96 @@ test('an import checks every value, reference and needed table before writing, a
   const lineOf = (file: Export, table: string) => 2 + file.rows.findIndex((line) => line.t === table);
 
   const refused: [string, (file: Export) => void, (file: Export) => RegExp][] = [
-    ['a time that is no time', firstRow('offers', (r) => (r.created_at = 'not-a-date')),
-      (f) => new RegExp(`^line ${lineOf(f, 'offers')}: offers.created_at is "not-a-date", not a time as the server writes it`)],
-    ['a day the calendar lacks', firstRow('comments', (r) => (r.created_at = '2026-02-30T10:00:00.000Z')), () => /comments\.created_at is "2026-02-30T10:00:00\.000Z"/],
+    [
+      'a time that is no time',
+      firstRow('offers', (r) => (r.created_at = 'not-a-date')),
+      (f) => new RegExp(`^line ${lineOf(f, 'offers')}: offers.created_at is "not-a-date", not a time as the server writes it`),
+    ],
+    [
+      'a day the calendar lacks',
+      firstRow('comments', (r) => (r.created_at = '2026-02-30T10:00:00.000Z')),
+      () => /comments\.created_at is "2026-02-30T10:00:00\.000Z"/,
+    ],
     ['a price as text', firstRow('offers', (r) => (r.salary = '85.5')), () => /offers\.salary is "85\.5", not a number/],
-    ['a flag out of its values', firstRow('users', (r) => (r.type = 3)), (f) => new RegExp(`^line ${lineOf(f, 'users')}: users.type is 3, not one of 1, 2`)],
+    [
+      'a flag out of its values',
+      firstRow('users', (r) => (r.type = 3)),
+      (f) => new RegExp(`^line ${lineOf(f, 'users')}: users.type is 3, not one of 1, 2`),
+    ],
     ['an id that is no whole number', firstRow('users', (r) => (r.id = 1.5)), () => /users\.id is 1\.5, not an id/],
     ['an id as text', firstRow('cities', (r) => (r.id = '1')), () => /cities\.id is "1", not an id/],
     ['a repeated id', (f) => f.rows.splice(1, 0, { ...f.rows[0] }), () => /^line 3: cities\.id 1 is an earlier row's id too/],
-    ['a repeated e-mail', (f) => {
-      const users = f.rows.filter((line) => line.t === 'users');
-      f.rows.splice(f.rows.indexOf(users[1]) + 1, 0, { t: 'users', r: { ...users[1].r, id: 99, email_key: users[0].r.email_key } });
-    }, () => /users\.email_key "[^"]+" is an earlier row's too/],
-    ['an offer of no user', firstRow('offers', (r) => (r.user_id = 999)), (f) => new RegExp(`^line ${lineOf(f, 'offers')}: offers.user_id is 999, which is no id of the file's users`)],
-    ['an offer in no city', firstRow('offers', (r) => (r.city_id = 999)), () => /offers\.city_id is 999, which is no id of the file's cities/],
-    ['a photo of no offer', firstRow('offer_photos', (r) => (r.offer_id = 999)), () => /offer_photos\.offer_id is 999, which is no id of the file's offers/],
+    [
+      'a repeated e-mail',
+      (f) => {
+        const users = f.rows.filter((line) => line.t === 'users');
+        f.rows.splice(f.rows.indexOf(users[1]) + 1, 0, { t: 'users', r: { ...users[1].r, id: 99, email_key: users[0].r.email_key } });
+      },
+      () => /users\.email_key "[^"]+" is an earlier row's too/,
+    ],
+    [
+      'an offer of no user',
+      firstRow('offers', (r) => (r.user_id = 999)),
+      (f) => new RegExp(`^line ${lineOf(f, 'offers')}: offers.user_id is 999, which is no id of the file's users`),
+    ],
+    [
+      'an offer in no city',
+      firstRow('offers', (r) => (r.city_id = 999)),
+      () => /offers\.city_id is 999, which is no id of the file's cities/,
+    ],
+    [
+      'a photo of no offer',
+      firstRow('offer_photos', (r) => (r.offer_id = 999)),
+      () => /offer_photos\.offer_id is 999, which is no id of the file's offers/,
+    ],
     ['a session of no user', firstRow('sessions', (r) => (r.user_id = 999)), () => /sessions\.user_id is 999/],
     ['a favourite of no offer', firstRow('favourites', (r) => (r.offer_id = 999)), () => /favourites\.offer_id is 999/],
     ['a report by no user', firstRow('reports', (r) => (r.user_id = 999)), () => /reports\.user_id is 999/],
     ['a conversation with no user', firstRow('conversations', (r) => (r.user_b = 999)), () => /conversations\.user_b is 999/],
-    ['a message in no conversation', firstRow('messages', (r) => (r.conversation_id = 999)), () => /messages\.conversation_id is 999, which is no id of the file's conversations/],
+    [
+      'a message in no conversation',
+      firstRow('messages', (r) => (r.conversation_id = 999)),
+      () => /messages\.conversation_id is 999, which is no id of the file's conversations/,
+    ],
     // What only the database checks is still told in one line, with the lines it was on.
-    ['a conversation refused by the database', firstRow('conversations', (r) => ([r.user_a, r.user_b] = [r.user_b, r.user_a])),
-      (f) => new RegExp(`^lines ${lineOf(f, 'conversations')}-${lineOf(f, 'conversations')}: the database refused these conversations rows: `)],
+    [
+      'a conversation refused by the database',
+      firstRow('conversations', (r) => ([r.user_a, r.user_b] = [r.user_b, r.user_a])),
+      (f) =>
+        new RegExp(`^lines ${lineOf(f, 'conversations')}-${lineOf(f, 'conversations')}: the database refused these conversations rows: `),
+    ],
     ['a column missing', firstRow('offers', (r) => delete r.created_at), () => /offers\.created_at is missing/],
     ['a null where a value is needed', firstRow('comments', (r) => (r.content = null)), () => /comments\.content is null/],
     ['a NUL character', firstRow('comments', (r) => (r.content = 'a\u0000b')), () => /comments\.content holds a NUL character/],
     // New ids go on after these: past half of what a request may name, some would be out of reach.
-    ['an id handed out beyond reach', (f) => (f.header.ids = { offers: Number.MAX_SAFE_INTEGER }), () => /the header's ids give offers 9007199254740991, not a whole number/],
-    ['ids that are no table\'s', (f) => (f.header.ids = [3]), () => /the header's ids are \[3\]/],
+    [
+      'an id handed out beyond reach',
+      (f) => (f.header.ids = { offers: Number.MAX_SAFE_INTEGER }),
+      () => /the header's ids give offers 9007199254740991, not a whole number/,
+    ],
+    ["ids that are no table's", (f) => (f.header.ids = [3]), () => /the header's ids are \[3\]/],
     // The server's first start on it failed: the demo offers need a city.
-    ['a header and no rows', (f) => {
-      f.header.tables = {};
-      f.rows = [];
-    }, () => /no rows of cities: the server cannot run without them/],
+    [
+      'a header and no rows',
+      (f) => {
+        f.header.tables = {};
+        f.rows = [];
+      },
+      () => /no rows of cities: the server cannot run without them/,
+    ],
   ];
   const accepted: [string, (file: Export) => void][] = [
     // A deleted offer leaves its conversations: offer_id is no reference.
     ['a conversation about a deleted offer', firstRow('conversations', (r) => (r.offer_id = 999))],
-    ['an export from before thumbnails and session use times', (f) => {
-      for (const line of f.rows) {
-        if (line.t === 'offer_photos') delete line.r.thumb;
-        if (line.t === 'sessions') delete line.r.last_used_at;
-      }
-    }],
+    [
+      'an export from before thumbnails and session use times',
+      (f) => {
+        for (const line of f.rows) {
+          if (line.t === 'offer_photos') delete line.r.thumb;
+          if (line.t === 'sessions') delete line.r.last_used_at;
+        }
+      },
+    ],
   ];
   const tryImport = async (label: string, change: (file: Export) => void) => {
     const file: Export = { header: JSON.parse(headerText), rows: rowTexts.map((text) => JSON.parse(text)) };
@@ -214,7 +317,10 @@ test('an import checks every value, reference and needed table before writing, a
     after(() => target.drop());
     const count = async (table: string) => (await target.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))?.n;
     const citiesBefore = await count('cities');
-    const outcome = await importData(target.db, changed, path.join(source.dataDir, 'uploads')).then(() => null, (error: unknown) => error);
+    const outcome = await importData(target.db, changed, path.join(source.dataDir, 'uploads')).then(
+      () => null,
+      (error: unknown) => error,
+    );
     return { file, outcome, users: await count('users'), cities: await count('cities'), citiesBefore };
   };
 
@@ -243,13 +349,19 @@ test('a file of cities alone imports, and the first start on it makes its demo o
   after(() => target.drop());
   await importData(target.db, file, path.join(targetDir, 'uploads'));
   const { app, ctx } = await buildApp({
-    settings: loadSettings({ DATA_DIR: targetDir, DATABASE_URL: target.databaseUrl ?? '' }), db: target.db, logger: false, mailer: { send: async () => {} },
+    settings: loadSettings({ DATA_DIR: targetDir, DATABASE_URL: target.databaseUrl ?? '' }),
+    db: target.db,
+    logger: false,
+    mailer: { send: async () => {} },
   });
   after(() => app.close());
   assert.equal(await needsDemoData(ctx), true);
   assert.ok(await seedDemoData(ctx));
   const cities = await ctx.db.all<{ city_id: number }>('SELECT DISTINCT city_id FROM offers');
-  assert.deepEqual(cities.map((row) => row.city_id), [9]);
+  assert.deepEqual(
+    cities.map((row) => row.city_id),
+    [9],
+  );
 });
 
 test('lines are read across chunks and refused once longer than the cap, however long they go on', async () => {
@@ -276,9 +388,12 @@ test('lines are read across chunks and refused once longer than the cap, however
       }
     })(),
   );
-  await assert.rejects(async () => {
-    for await (const line of readLines(endless, 1024 * 1024)) void line;
-  }, (error: unknown) => error instanceof TransferError && error.message === 'line 2 is longer than 1 MB');
+  await assert.rejects(
+    async () => {
+      for await (const line of readLines(endless, 1024 * 1024)) void line;
+    },
+    (error: unknown) => error instanceof TransferError && error.message === 'line 2 is longer than 1 MB',
+  );
   // 16 chunks reach the cap; the stream reads up to 16 ahead.
   assert.ok(served <= 33, `${served} chunks of 64 KB read`);
 });

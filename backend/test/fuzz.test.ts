@@ -17,14 +17,33 @@ function templates(ids: { me: number; other: number; offer: number; message: num
     forgetPassword: { email: 'fuzz@example.com' },
     resetPassword: { user_id: ids.me, code: '123456', password: 'secret-pass-2' },
     profile: { user_id: ids.me },
-    eidtProfile: { user_id: ids.me, username: 'اسم', email: 'fuzz@example.com', phone: '0500', password: '', city_id: 1, img: '', type: '1' },
+    eidtProfile: {
+      user_id: ids.me,
+      username: 'اسم',
+      email: 'fuzz@example.com',
+      phone: '0500',
+      password: '',
+      city_id: 1,
+      img: '',
+      type: '1',
+    },
     getProducts: { type: 1 },
     viewProduct: { pro_id: ids.offer },
     search: { keyword: 'سكري', city_id: '', type: '' },
     userOffers: { user_id: ids.me },
     otherUsersOffers: { user_id: ids.other },
     addOffer: { user_id: ids.me, name: 'عرض', type: '1', salary: '10', desc: 'وصف', city_id: 1, ...photos },
-    editOffer: { pro_id: ids.offer, user_id: ids.me, name: 'عرض', type: '1', salary: '10', desc: 'وصف', city_id: 1, address: '', ...photos },
+    editOffer: {
+      pro_id: ids.offer,
+      user_id: ids.me,
+      name: 'عرض',
+      type: '1',
+      salary: '10',
+      desc: 'وصف',
+      city_id: 1,
+      address: '',
+      ...photos,
+    },
     deleteOffer: { pro_id: ids.offer },
     getUserFav: { user_id: ids.me },
     addToFav: { user_id: ids.me, pro_id: ids.offer },
@@ -107,7 +126,8 @@ function wrongValues(operation: string, key: string): [string, unknown][] {
   // A price may be any positive number up to ten million: only those beyond it, or below zero, are wrong.
   if (key === 'salary') return [...WRONG_ANYWHERE, ['an array', ['1']], ['a negative number', -1], ['a huge number', 1e308], ...nulls];
   // A list of ids: only lists that hold something other than ids are wrong.
-  if (key === 'msgArray') return [...WRONG_ANYWHERE, ['a list of texts', ['x']], ['a list of objects', [{}]], ['a list of floats', [1.5]], ...nulls];
+  if (key === 'msgArray')
+    return [...WRONG_ANYWHERE, ['a list of texts', ['x']], ['a list of objects', [{}]], ['a list of floats', [1.5]], ...nulls];
   // A blank type on the profile keeps the current one.
   const ids = operation === 'eidtProfile' && key === 'type' ? WRONG_FOR_IDS.filter(([label]) => label !== 'a blank') : WRONG_FOR_IDS;
   return [...WRONG_ANYWHERE, ...ids, ...nulls];
@@ -136,7 +156,8 @@ interface Case {
 
 function cases(bodies: Record<string, Record<string, unknown>>): Case[] {
   const all: Case[] = [];
-  const add = (operation: string, label: string, payload: string, contentType?: string) => all.push({ operation, label, payload, contentType });
+  const add = (operation: string, label: string, payload: string, contentType?: string) =>
+    all.push({ operation, label, payload, contentType });
   for (const [operation, body] of Object.entries(bodies)) {
     const keys = Object.keys(body);
     // Whole-body faults.
@@ -191,21 +212,36 @@ test('malformed bodies across every operation: no 5xx, no internals, nothing sto
     statuses.set(response.statusCode, (statuses.get(response.statusCode) ?? 0) + 1);
     const where = `${operation}, ${label}: ${response.statusCode}`;
     if (response.statusCode >= 500) failures.push(where);
-    if (/\bat .*\.(ts|js):\d+|Error:|node_modules|SQLITE|stack|violates .*constraint|duplicate key|invalid input syntax|out of range for type/i.test(response.body)) failures.push(`${where} shows internals`);
+    if (
+      /\bat .*\.(ts|js):\d+|Error:|node_modules|SQLITE|stack|violates .*constraint|duplicate key|invalid input syntax|out of range for type/i.test(
+        response.body,
+      )
+    )
+      failures.push(`${where} shows internals`);
     if (response.statusCode === 200) {
       // A 200 must be a refusal the user reads, or a read that changes nothing.
       const reply = response.json();
       const refused = reply && typeof reply === 'object' && !Array.isArray(reply) && (reply.valid === 0 || reply.id === 0);
-      const read = !/^(addOffer|editOffer|deleteOffer|addToFav|makeComment|reportProduct|sendMessage|deleteMessage|notificationSeen|deleteNotif|eidtProfile|createUser|resetPassword|forgetPassword|loginData)$/.test(operation);
+      const read =
+        !/^(addOffer|editOffer|deleteOffer|addToFav|makeComment|reportProduct|sendMessage|deleteMessage|notificationSeen|deleteNotif|eidtProfile|createUser|resetPassword|forgetPassword|loginData)$/.test(
+          operation,
+        );
       if (!refused && !read) failures.push(`${where} was accepted`);
     }
   }
-  t.diagnostic(`fuzz requests ${all.length}, 5xx ${[...statuses].filter(([s]) => s >= 500).reduce((n, [, c]) => n + c, 0)}, statuses ${JSON.stringify(Object.fromEntries(statuses))}`);
+  t.diagnostic(
+    `fuzz requests ${all.length}, 5xx ${[...statuses].filter(([s]) => s >= 500).reduce((n, [, c]) => n + c, 0)}, statuses ${JSON.stringify(Object.fromEntries(statuses))}`,
+  );
   assert.ok(all.length > 2_000, `${all.length} cases`);
   assert.deepEqual(failures, []);
   assert.equal(await snapshot(ctx), before, 'something was stored');
   // The valid bodies still work after the flood of bad ones (rate limits aside).
-  const comment = await app.inject({ method: 'POST', url: '/api/makeComment', payload: bodies.makeComment, headers: { authorization: `Bearer ${me.token}` } });
+  const comment = await app.inject({
+    method: 'POST',
+    url: '/api/makeComment',
+    payload: bodies.makeComment,
+    headers: { authorization: `Bearer ${me.token}` },
+  });
   assert.equal(comment.json().valid, 1);
 });
 
@@ -304,7 +340,10 @@ const withinSchema = (schema: Schema, value: unknown) =>
       return whole && value >= (branch.minimum ?? -Infinity) && value <= (branch.maximum ?? Infinity);
     }
     return (
-      typeof value === 'string' && branch.type === 'string' && value.length <= (branch.maxLength ?? Infinity) && new RegExp(branch.pattern ?? '').test(value)
+      typeof value === 'string' &&
+      branch.type === 'string' &&
+      value.length <= (branch.maxLength ?? Infinity) &&
+      new RegExp(branch.pattern ?? '').test(value)
     );
   });
 
@@ -340,7 +379,13 @@ test('every number in every request is bounded: out of range is a 400, the large
   const send = async (operation: string, body: unknown) => {
     sent += 1;
     const remoteAddress = `127.1.${sent >> 8}.${sent & 255}`;
-    const response = await app.inject({ method: 'POST', url: `/api/${operation}`, payload: body as object, remoteAddress, headers: { authorization: `Bearer ${me.token}` } });
+    const response = await app.inject({
+      method: 'POST',
+      url: `/api/${operation}`,
+      payload: body as object,
+      remoteAddress,
+      headers: { authorization: `Bearer ${me.token}` },
+    });
     return { status: response.statusCode, reply: response.json() };
   };
   const checked: string[] = [];
@@ -363,13 +408,24 @@ test('every number in every request is bounded: out of range is a 400, the large
       }
       for (const value of largestValues(field.schema)) {
         const { status, reply } = await send(operation, withValue(body, field, value));
-        if (status === 400 || status >= 500) failures.push(`${name} = ${JSON.stringify(value)} (allowed): ${status} ${JSON.stringify(reply)}`);
+        if (status === 400 || status >= 500)
+          failures.push(`${name} = ${JSON.stringify(value)} (allowed): ${status} ${JSON.stringify(reply)}`);
       }
     }
   }
   assert.deepEqual(failures, []);
   // The walk reached the fields it exists for: paging keys, ids of every kind, lists of ids, flags, prices.
-  for (const name of ['getProducts.cursor', 'getProducts.limit', 'sendMessage.reciver', 'deleteMessage.msgArray', 'createUser.city_id', 'addOffer.salary', 'editOffer.type', 'reportProduct.yes', 'loginData.type']) {
+  for (const name of [
+    'getProducts.cursor',
+    'getProducts.limit',
+    'sendMessage.reciver',
+    'deleteMessage.msgArray',
+    'createUser.city_id',
+    'addOffer.salary',
+    'editOffer.type',
+    'reportProduct.yes',
+    'loginData.type',
+  ]) {
     assert.ok(checked.includes(name), `${name} not walked`);
   }
 });

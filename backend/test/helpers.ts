@@ -87,8 +87,7 @@ export async function makeUser(
   return { id, token: await ctx.repos.users.createSession(id), email, password };
 }
 
-export const makeMerchant = (ctx: AppContext, options: Parameters<typeof makeUser>[1] = {}) =>
-  makeUser(ctx, { type: 1, ...options });
+export const makeMerchant = (ctx: AppContext, options: Parameters<typeof makeUser>[1] = {}) => makeUser(ctx, { type: 1, ...options });
 
 export interface CallResult {
   status: number;
@@ -117,7 +116,9 @@ export async function call(app: Api, operation: string, body: unknown = {}, user
 
 /** A small real JPEG as base64 text. */
 export async function jpegBase64(width = 32, height = 24, color = { r: 120, g: 70, b: 20 }): Promise<string> {
-  const buffer = await sharp({ create: { width, height, channels: 3, background: color } }).jpeg().toBuffer();
+  const buffer = await sharp({ create: { width, height, channels: 3, background: color } })
+    .jpeg()
+    .toBuffer();
   return buffer.toString('base64');
 }
 

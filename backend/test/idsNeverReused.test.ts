@@ -55,12 +55,31 @@ async function databaseAtVersion4(dataDir: string): Promise<Db> {
 
 const AT = '2026-03-01T09:30:00.000Z';
 const person = (id: number, type: 1 | 2, email: string) => ({
-  id, username: `مستخدم ${id}`, email, email_key: email.toLowerCase(), phone: `050000000${id}`, password_hash: `hash-${id}`,
-  city_id: 2, type, active: 1, img: '', created_at: AT,
+  id,
+  username: `مستخدم ${id}`,
+  email,
+  email_key: email.toLowerCase(),
+  phone: `050000000${id}`,
+  password_hash: `hash-${id}`,
+  city_id: 2,
+  type,
+  active: 1,
+  img: '',
+  created_at: AT,
 });
 const offer = (id: number, hidden: 0 | 1) => ({
-  id, user_id: 1, code: `CODE${id}`, type: 1, name: `عرض ${id}`, salary: 12.75, desc: 'وصف', city_id: 3, address: 'حي',
-  hidden, search_text: `عرض ${id} وصف`, created_at: AT,
+  id,
+  user_id: 1,
+  code: `CODE${id}`,
+  type: 1,
+  name: `عرض ${id}`,
+  salary: 12.75,
+  desc: 'وصف',
+  city_id: 3,
+  address: 'حي',
+  hidden,
+  search_text: `عرض ${id} وصف`,
+  created_at: AT,
 });
 
 /**
@@ -74,15 +93,36 @@ const FIXTURE: [TableName, Row[]][] = [
   ['offers', [offer(1, 0), offer(2, 1)]],
   ['offer_photos', [{ offer_id: 1, slot: 2, path: 'uploads/offers/a.jpg', thumb: 'uploads/thumbs/a.jpg' }]],
   ['favourites', [{ user_id: 2, offer_id: 1, created_at: AT }]],
-  ['comments', [{ id: 1, offer_id: 1, user_id: 2, content: 'جميل', created_at: AT }, { id: 2, offer_id: 2, user_id: 2, content: 'كم السعر؟', created_at: AT }]],
+  [
+    'comments',
+    [
+      { id: 1, offer_id: 1, user_id: 2, content: 'جميل', created_at: AT },
+      { id: 2, offer_id: 2, user_id: 2, content: 'كم السعر؟', created_at: AT },
+    ],
+  ],
   ['reports', [{ user_id: 2, offer_id: 2, yes: 1, content: 'مخالف', created_at: AT, updated_at: AT }]],
-  ['conversations', [{ id: 1, user_a: 1, user_b: 2, offer_id: 3 }, { id: 2, user_a: 1, user_b: 2, offer_id: 0 }]],
-  ['messages', [
-    { id: 1, conversation_id: 1, sender_id: 2, receiver_id: 1, content: 'هل العرض متاح؟', created_at: AT },
-    { id: 2, conversation_id: 2, sender_id: 1, receiver_id: 2, content: 'أهلا', created_at: AT },
-  ]],
+  [
+    'conversations',
+    [
+      { id: 1, user_a: 1, user_b: 2, offer_id: 3 },
+      { id: 2, user_a: 1, user_b: 2, offer_id: 0 },
+    ],
+  ],
+  [
+    'messages',
+    [
+      { id: 1, conversation_id: 1, sender_id: 2, receiver_id: 1, content: 'هل العرض متاح؟', created_at: AT },
+      { id: 2, conversation_id: 2, sender_id: 1, receiver_id: 2, content: 'أهلا', created_at: AT },
+    ],
+  ],
   ['conversation_state', [{ conversation_id: 1, user_id: 1, read_upto: 1, hidden_upto: 0 }]],
-  ['notifications', [{ id: 1, user_id: 1, content: 'رسالة جديدة', seen: 1, created_at: AT }, { id: 2, user_id: 2, content: 'تعليق', seen: 0, created_at: AT }]],
+  [
+    'notifications',
+    [
+      { id: 1, user_id: 1, content: 'رسالة جديدة', seen: 1, created_at: AT },
+      { id: 2, user_id: 2, content: 'تعليق', seen: 0, created_at: AT },
+    ],
+  ],
   ['password_resets', [{ id: 1, user_id: 2, code_hash: 'code-hash', expires_at: AT, tries: 2, used: 0, created_at: AT }]],
   ['rate_counters', [{ bucket: 'login', subject: '127.0.0.1', count: 3, window_start: AT }]],
   ['settings', [{ key: 'terms', value: '<p>الشروط</p>' }]],
@@ -120,12 +160,19 @@ async function schemaShape(db: Db): Promise<string[]> {
     );
     return rows.map(({ d }) => d).sort();
   }
-  const tables = await db.all<{ name: string; sql: string }>("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name <> 'sqlite_sequence'");
+  const tables = await db.all<{ name: string; sql: string }>(
+    "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name <> 'sqlite_sequence'",
+  );
   const shape = tables.map(({ name, sql }) => sql.replace(' AUTOINCREMENT', '').replace(`"${name}"`, name));
   for (const { name } of tables) {
-    const indexes = await db.all<{ name: string; unique: number; origin: string }>(`SELECT name, "unique", origin FROM pragma_index_list(?)`, [name]);
+    const indexes = await db.all<{ name: string; unique: number; origin: string }>(
+      `SELECT name, "unique", origin FROM pragma_index_list(?)`,
+      [name],
+    );
     for (const index of indexes) {
-      const columns = await db.all<{ name: string; desc: number }>('SELECT name, "desc" FROM pragma_index_xinfo(?) WHERE key = 1', [index.name]);
+      const columns = await db.all<{ name: string; desc: number }>('SELECT name, "desc" FROM pragma_index_xinfo(?) WHERE key = 1', [
+        index.name,
+      ]);
       const label = index.origin === 'c' ? index.name : index.origin; // unique and primary-key indexes are named after the table
       shape.push(`${name}: ${label} unique=${index.unique} (${columns.map((c) => `${c.name}${c.desc ? ' desc' : ''}`).join(', ')})`);
     }
@@ -151,23 +198,36 @@ test(`a database at schema version 4, migrated on ${engine}, keeps every row, in
     assert.deepEqual(await db.all('PRAGMA foreign_keys'), [{ foreign_keys: 1 }]);
     const counted = await db.all<{ name: string; seq: number }>('SELECT name, seq FROM sqlite_sequence ORDER BY name');
     assert.deepEqual(counted, [
-      { name: 'comments', seq: 2 }, { name: 'conversations', seq: 2 }, { name: 'messages', seq: 2 }, { name: 'notifications', seq: 2 },
-      { name: 'offers', seq: 3 }, { name: 'password_resets', seq: 1 }, { name: 'users', seq: 2 },
+      { name: 'comments', seq: 2 },
+      { name: 'conversations', seq: 2 },
+      { name: 'messages', seq: 2 },
+      { name: 'notifications', seq: 2 },
+      { name: 'offers', seq: 3 },
+      { name: 'password_resets', seq: 1 },
+      { name: 'users', seq: 2 },
     ]);
-    await assert.rejects(db.run("UPDATE offers SET hidden = 2 WHERE id = 1"), /CHECK constraint failed/);
+    await assert.rejects(db.run('UPDATE offers SET hidden = 2 WHERE id = 1'), /CHECK constraint failed/);
   }
   // The later migrations, which the server needs (and which the export's id counters read).
   await migrate(db);
   if (db.dialect === 'postgres') assert.equal((await new DataTransferRepository(db).idsHandedOut()).messages, 6);
 
-  const { app, ctx } = await buildApp({ settings: loadSettings({ DATA_DIR: dataDir, DATABASE_URL: '' }), db, logger: false, mailer: { send: async () => {} } });
+  const { app, ctx } = await buildApp({
+    settings: loadSettings({ DATA_DIR: dataDir, DATABASE_URL: '' }),
+    db,
+    logger: false,
+    mailer: { send: async () => {} },
+  });
   after(() => app.close());
   const merchant = { id: 1, token: await ctx.repos.users.createSession(1), email: '', password: '' };
   const buyer = { id: 2, token: await ctx.repos.users.createSession(2), email: '', password: '' };
   const newOffer = await makeOffer(ctx, merchant, { name: 'عرض جديد' });
   assert.equal(newOffer, 4, 'the id the conversation names is not handed out again');
   const aboutDeleted = await call(app, 'singleMessage', { pro_id: 3, sender_id: buyer.id, user_id: merchant.id }, buyer);
-  assert.deepEqual(aboutDeleted.body, { title: 'مستخدم 1', msgs: [{ content: 'هل العرض متاح؟', time: '2026-03-01 12:30', sender_id: 2, img: '', user_id: 1, id: 1 }] });
+  assert.deepEqual(aboutDeleted.body, {
+    title: 'مستخدم 1',
+    msgs: [{ content: 'هل العرض متاح؟', time: '2026-03-01 12:30', sender_id: 2, img: '', user_id: 1, id: 1 }],
+  });
 
   // Ids go on after the newest, also once the newest row is deleted.
   await ctx.repos.offers.delete(newOffer);
@@ -185,7 +245,12 @@ test(`a database at schema version 4, migrated on ${engine}, keeps every row, in
 async function exportWithDeletedOffers() {
   const sourceDir = tempDir('zaidoran-source-');
   const source = await openSqlite(databasePath(sourceDir));
-  const { app, ctx } = await buildApp({ settings: loadSettings({ DATA_DIR: sourceDir, DATABASE_URL: '' }), db: source, logger: false, mailer: { send: async () => {} } });
+  const { app, ctx } = await buildApp({
+    settings: loadSettings({ DATA_DIR: sourceDir, DATABASE_URL: '' }),
+    db: source,
+    logger: false,
+    mailer: { send: async () => {} },
+  });
   const merchant = await makeMerchant(ctx, { username: 'التاجر' });
   const buyer = await makeUser(ctx);
   await makeOffer(ctx, merchant, { name: 'باق' });
@@ -218,7 +283,10 @@ test(`an export whose newest offers were deleted, imported into ${engine}: no ne
     after(() => target.drop());
     await importData(target.db, file, exported.uploadsDir);
     const { app, ctx } = await buildApp({
-      settings: loadSettings({ DATA_DIR: targetDir, DATABASE_URL: target.databaseUrl ?? '' }), db: target.db, logger: false, mailer: { send: async () => {} },
+      settings: loadSettings({ DATA_DIR: targetDir, DATABASE_URL: target.databaseUrl ?? '' }),
+      db: target.db,
+      logger: false,
+      mailer: { send: async () => {} },
     });
     after(() => app.close());
     const next = await makeOffer(ctx, exported.merchant, { name: 'جديد' });
@@ -226,7 +294,11 @@ test(`an export whose newest offers were deleted, imported into ${engine}: no ne
     const { buyer, merchant, talkedAbout } = exported;
     const conversation = await call(app, 'singleMessage', { pro_id: talkedAbout, sender_id: buyer.id, user_id: merchant.id }, buyer);
     assert.equal(conversation.body.title, 'التاجر', label);
-    assert.deepEqual(conversation.body.msgs.map((m: { content: string }) => m.content), ['بكم؟'], label);
+    assert.deepEqual(
+      conversation.body.msgs.map((m: { content: string }) => m.content),
+      ['بكم؟'],
+      label,
+    );
   }
 });
 
@@ -240,7 +312,9 @@ test(`a database filled by an import into ${engine} tells its next export the id
 
   const { ctx } = await buildApp({
     settings: loadSettings({ DATA_DIR: tempDir('zaidoran-target-data-'), DATABASE_URL: imported.databaseUrl ?? '' }),
-    db: imported.db, logger: false, mailer: { send: async () => {} },
+    db: imported.db,
+    logger: false,
+    mailer: { send: async () => {} },
   });
   const newest = await makeOffer(ctx, exported.merchant, { name: 'بعد النقل' });
   await ctx.repos.offers.delete(newest);
@@ -252,7 +326,9 @@ test(`a database filled by an import into ${engine} tells its next export the id
   await importData(third.db, again, exported.uploadsDir);
   const { ctx: thirdCtx } = await buildApp({
     settings: loadSettings({ DATA_DIR: tempDir('zaidoran-third-data-'), DATABASE_URL: third.databaseUrl ?? '' }),
-    db: third.db, logger: false, mailer: { send: async () => {} },
+    db: third.db,
+    logger: false,
+    mailer: { send: async () => {} },
   });
   assert.ok((await makeOffer(thirdCtx, exported.merchant)) > newest, 'the offer deleted after the first import keeps its id to itself');
 });

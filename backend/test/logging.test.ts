@@ -8,14 +8,33 @@ test('the log never holds passwords, tokens, reset codes, device ids or photo da
   const password = 'كلمة-مرور-سرية-1';
   const deviceId = 'device-secret-0123456789';
   const signUp = await call(app, 'createUser', {
-    username: 'تاجر التمور', email: 'logs@example.com', phone: '0551112222', type: '1', city_id: 1, devise_id: deviceId, password,
+    username: 'تاجر التمور',
+    email: 'logs@example.com',
+    phone: '0551112222',
+    type: '1',
+    city_id: 1,
+    devise_id: deviceId,
+    password,
   });
   const token: string = signUp.body.data[0].token;
   const photo = await jpegBase64(40, 30);
-  await call(app, 'addOffer', {
-    user_id: signUp.body.data[0].user_id, name: 'خلاص', type: '1', salary: '50', desc: 'وصف', city_id: 1,
-    img: photo, img2: '', img3: '', img4: '',
-  }, token);
+  await call(
+    app,
+    'addOffer',
+    {
+      user_id: signUp.body.data[0].user_id,
+      name: 'خلاص',
+      type: '1',
+      salary: '50',
+      desc: 'وصف',
+      city_id: 1,
+      img: photo,
+      img2: '',
+      img3: '',
+      img4: '',
+    },
+    token,
+  );
   await call(app, 'loginData', { devise_id: '', email: 'logs@example.com', password: 'wrong-password-1', type: '1' });
   await call(app, 'forgetPassword', { email: 'logs@example.com' });
   const code = /\b\d{6}\b/.exec(mails.at(-1)?.text ?? '')?.[0] ?? '';

@@ -44,7 +44,13 @@ function assertRecoveryMail(message: ReadMessage, to: string): string {
   assert.equal(message.headers.get('to'), to);
   assert.match(message.headers.get('from') ?? '', /^زيدوران <no-reply@zaidoran\.local>$/);
   assert.equal(message.type, 'multipart/alternative');
-  assert.deepEqual(message.parts.map((part) => [part.type, part.charset]), [['text/plain', 'utf-8'], ['text/html', 'utf-8']]);
+  assert.deepEqual(
+    message.parts.map((part) => [part.type, part.charset]),
+    [
+      ['text/plain', 'utf-8'],
+      ['text/html', 'utf-8'],
+    ],
+  );
   const [plain, html] = message.parts;
   const code = codeIn(plain.text);
   assert.ok(code, 'the text part holds a six-digit code');
@@ -86,14 +92,20 @@ describe('recovery mail', () => {
     assert.equal(requested.body.msg, ACCOUNT_TEXTS.recoverySent);
     assert.equal(smtp.received.length, 1);
     const [{ envelope, message }] = smtp.received;
-    assert.deepEqual(envelope.rcptTo.map((rcpt) => rcpt.address), ['owner@example.com']);
+    assert.deepEqual(
+      envelope.rcptTo.map((rcpt) => rcpt.address),
+      ['owner@example.com'],
+    );
     assert.equal(envelope.mailFrom && envelope.mailFrom.address, 'no-reply@zaidoran.local');
     const code = assertRecoveryMail(message, 'owner@example.com');
     assert.ok(message.parts[0].text.startsWith('مرحبا نورة،'));
 
     const reset = await call(app, 'resetPassword', { user_id: user.id, code, password: 'كلمة-جديدة-2' });
     assert.equal(reset.body.msg, ACCOUNT_TEXTS.resetDone);
-    assert.ok(log.every((line) => !line.includes(code)), 'no log line holds the code');
+    assert.ok(
+      log.every((line) => !line.includes(code)),
+      'no log line holds the code',
+    );
   });
 
   test('a mail server that refuses the mail is a server error for the app, and the code is logged nowhere', async () => {
@@ -109,7 +121,10 @@ describe('recovery mail', () => {
     assert.ok(log.some((line) => line.includes('request failed')));
     const code = codeIn(smtp.received[0].message.parts[0].text);
     assert.ok(code);
-    assert.ok(log.every((line) => !line.includes(code)), 'no log line holds the code');
+    assert.ok(
+      log.every((line) => !line.includes(code)),
+      'no log line holds the code',
+    );
   });
 
   test('without a mail server the mail lands in the outbox, readable by its owner only', async () => {

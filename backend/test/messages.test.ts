@@ -52,7 +52,7 @@ test('a conversation is a pair of users plus an offer, or plus no offer however 
   assert.equal((await call(app, 'allMessages', { user_id: buyer.id }, buyer)).body.length, 2);
 });
 
-test('each message carries the other user as user_id, so only the viewer\'s own ones differ from it', async () => {
+test("each message carries the other user as user_id, so only the viewer's own ones differ from it", async () => {
   const { app, ctx } = await freshServer();
   const { seller, buyer } = await threeUsers(ctx);
   await setPhoto(ctx, seller, 'uploads/users/seller.jpg');
@@ -65,15 +65,26 @@ test('each message carries the other user as user_id, so only the viewer\'s own 
   const [mine, theirs] = body.msgs;
   assert.deepEqual(Object.keys(mine), ['content', 'time', 'sender_id', 'img', 'user_id', 'id']);
   assert.deepEqual({ ...mine, time: '', id: 0 }, { content: 'مرحبا', sender_id: buyer.id, img: '', user_id: seller.id, time: '', id: 0 });
-  assert.deepEqual({ ...theirs, time: '', id: 0 }, {
-    content: 'أهلا وسهلا', sender_id: seller.id, img: 'uploads/users/seller.jpg', user_id: seller.id, time: '', id: 0,
-  });
+  assert.deepEqual(
+    { ...theirs, time: '', id: 0 },
+    {
+      content: 'أهلا وسهلا',
+      sender_id: seller.id,
+      img: 'uploads/users/seller.jpg',
+      user_id: seller.id,
+      time: '',
+      id: 0,
+    },
+  );
   // Each message keeps its own id, oldest first.
   assert.ok(Number.isInteger(mine.id) && theirs.id > mine.id);
   assert.match(mine.time, RIYADH_TIME);
   // The same messages seen from the other side swap which one carries the sent mark.
   const other = (await open(app, seller, buyer, '')).body.msgs;
-  assert.deepEqual(other.map((m: { sender_id: number; user_id: number }) => m.sender_id !== m.user_id), [false, true]);
+  assert.deepEqual(
+    other.map((m: { sender_id: number; user_id: number }) => m.sender_id !== m.user_id),
+    [false, true],
+  );
 });
 
 test('sendMessage refuses empty, overlong, self-addressed and unknown targets, storing nothing', async () => {
@@ -125,7 +136,7 @@ test('a conversation about an offer that was deleted keeps going, titled with th
   assert.equal((await send(app, stranger, seller, 'مرحبا', offer)).body.valid, 0);
 });
 
-test('a deleted offer\'s id is not handed to the next offer: its conversation keeps its messages and never takes the new title', async () => {
+test("a deleted offer's id is not handed to the next offer: its conversation keeps its messages and never takes the new title", async () => {
   const { app, ctx } = await freshServer();
   const { seller, buyer } = await threeUsers(ctx);
   const gone = await makeOffer(ctx, seller, { name: 'عرض سيحذف' });
@@ -141,7 +152,7 @@ test('a deleted offer\'s id is not handed to the next offer: its conversation ke
   assert.deepEqual((await open(app, buyer, seller, next)).body, { title: 'عرض جديد', msgs: [] });
 });
 
-test('reading marks the other user\'s messages as read, and messageCount counts the unread ones', async () => {
+test("reading marks the other user's messages as read, and messageCount counts the unread ones", async () => {
   const { app, ctx } = await freshServer();
   const { seller, buyer, stranger } = await threeUsers(ctx);
   const offer = await makeOffer(ctx, seller);
@@ -162,7 +173,7 @@ test('reading marks the other user\'s messages as read, and messageCount counts 
   await open(app, seller, stranger);
   await open(app, seller, buyer, offer);
   assert.equal(await count(seller), 0);
-  assert.equal(await count(buyer), 0, 'the sender\'s reading marks nothing for the receiver');
+  assert.equal(await count(buyer), 0, "the sender's reading marks nothing for the receiver");
 });
 
 test('allMessages gives one row per conversation, newest first, naming the other user whoever wrote last', async () => {
@@ -177,15 +188,27 @@ test('allMessages gives one row per conversation, newest first, naming the other
   assert.equal(rows.length, 2);
   const [latest, older] = rows;
   assert.deepEqual(Object.keys(latest).sort(), ['city_name', 'msg', 'msg_id', 'pro_id', 'sender_id', 'sender_name', 'time']);
-  assert.deepEqual({ ...latest, msg_id: 0, time: '' }, {
-    msg_id: 0, msg: 'رد البائع', sender_id: buyer.id, sender_name: 'المشتري', city_name: 'الرياض', time: '', pro_id: offer,
-  });
+  assert.deepEqual(
+    { ...latest, msg_id: 0, time: '' },
+    {
+      msg_id: 0,
+      msg: 'رد البائع',
+      sender_id: buyer.id,
+      sender_name: 'المشتري',
+      city_name: 'الرياض',
+      time: '',
+      pro_id: offer,
+    },
+  );
   assert.match(latest.time, RIYADH_TIME);
   assert.equal(older.msg, 'من الغريب');
   assert.equal(older.sender_id, stranger.id);
   assert.equal(older.pro_id, '');
   assert.ok(latest.msg_id > older.msg_id);
-  assert.deepEqual((await call(app, 'allMessages', { user_id: stranger.id }, stranger)).body.map((r: { sender_id: number }) => r.sender_id), [seller.id]);
+  assert.deepEqual(
+    (await call(app, 'allMessages', { user_id: stranger.id }, stranger)).body.map((r: { sender_id: number }) => r.sender_id),
+    [seller.id],
+  );
 });
 
 test('deleteMessage hides a conversation for one side only, until a newer message arrives', async () => {
@@ -202,7 +225,10 @@ test('deleteMessage hides a conversation for one side only, until a newer messag
   assert.equal(reply.status, 200);
   assert.equal(reply.body.valid, 1);
   assert.ok(reply.body.msg);
-  assert.deepEqual((await call(app, 'allMessages', { user_id: seller.id }, seller)).body.map((r: { msg: string }) => r.msg), ['تبقى']);
+  assert.deepEqual(
+    (await call(app, 'allMessages', { user_id: seller.id }, seller)).body.map((r: { msg: string }) => r.msg),
+    ['تبقى'],
+  );
   assert.deepEqual(contents(await open(app, seller, buyer)), []);
   assert.equal(await count(seller), 1, 'hidden unread messages are not counted');
   assert.deepEqual(contents(await open(app, buyer, seller)), ['قديمة ١', 'قديمة ٢'], 'the other side keeps everything');
@@ -210,7 +236,10 @@ test('deleteMessage hides a conversation for one side only, until a newer messag
 
   await send(app, buyer, seller, 'جديدة');
   const again = (await call(app, 'allMessages', { user_id: seller.id }, seller)).body;
-  assert.deepEqual(again.map((r: { msg: string }) => r.msg), ['جديدة', 'تبقى']);
+  assert.deepEqual(
+    again.map((r: { msg: string }) => r.msg),
+    ['جديدة', 'تبقى'],
+  );
   assert.deepEqual(contents(await open(app, seller, buyer)), ['جديدة']);
 });
 

@@ -24,9 +24,7 @@ function decodeWords(value: string): string {
   return joined.replace(/(?:=\?[^?]+\?[BbQq]\?[^?]*\?=)+/g, (run) => {
     const bytes = [...run.matchAll(ENCODED_WORD)].map(([, charset, encoding, data]) => {
       assert.equal(charset.toLowerCase(), 'utf-8', `encoded word in ${charset}`);
-      return encoding.toUpperCase() === 'B'
-        ? Buffer.from(data, 'base64')
-        : quotedPrintable(data.replace(/_/g, ' '));
+      return encoding.toUpperCase() === 'B' ? Buffer.from(data, 'base64') : quotedPrintable(data.replace(/_/g, ' '));
     });
     return Buffer.concat(bytes).toString('utf8');
   });
@@ -65,7 +63,13 @@ function contentType(headers: Map<string, string>): { type: string; params: Map<
   const params = new Map<string, string>();
   for (const param of rest) {
     const equals = param.indexOf('=');
-    params.set(param.slice(0, equals).trim().toLowerCase(), param.slice(equals + 1).trim().replace(/^"(.*)"$/, '$1'));
+    params.set(
+      param.slice(0, equals).trim().toLowerCase(),
+      param
+        .slice(equals + 1)
+        .trim()
+        .replace(/^"(.*)"$/, '$1'),
+    );
   }
   return { type: type.trim().toLowerCase(), params };
 }
@@ -84,9 +88,11 @@ function leaves(headers: Map<string, string>, body: string): MimePart[] {
   }
   const encoding = (headers.get('content-transfer-encoding') ?? '7bit').toLowerCase();
   const bytes =
-    encoding === 'base64' ? Buffer.from(body.replace(/\s+/g, ''), 'base64')
-    : encoding === 'quoted-printable' ? quotedPrintable(body)
-    : Buffer.from(body, 'utf8');
+    encoding === 'base64'
+      ? Buffer.from(body.replace(/\s+/g, ''), 'base64')
+      : encoding === 'quoted-printable'
+        ? quotedPrintable(body)
+        : Buffer.from(body, 'utf8');
   const charset = (params.get('charset') ?? 'us-ascii').toLowerCase();
   return [{ type, charset, text: bytes.toString('utf8') }];
 }

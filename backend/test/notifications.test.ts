@@ -20,14 +20,21 @@ test('a message, a comment and a favourite notify the one they concern, newest f
 
   const expected = ['أضاف سارة عرضك سكري الى المفضلة', 'تعليق جديد على عرضك سكري', 'رسالة جديدة من سارة'];
   const list = (await call(app, 'getUserNotif', { user_id: seller.id }, seller)).body;
-  assert.deepEqual(list.map((n: { content: string }) => n.content), expected);
+  assert.deepEqual(
+    list.map((n: { content: string }) => n.content),
+    expected,
+  );
   for (const item of list) {
     assert.deepEqual(Object.keys(item), ['content', 'created_at', 'seen', 'id']);
     assert.equal(item.seen, 0);
     assert.match(item.created_at, RIYADH_TIME);
   }
   const ids: number[] = list.map((n: { id: number }) => n.id);
-  assert.deepEqual(ids, [...new Set(ids)].sort((a, b) => b - a), 'each notification its own id, newest first');
+  assert.deepEqual(
+    ids,
+    [...new Set(ids)].sort((a, b) => b - a),
+    'each notification its own id, newest first',
+  );
   assert.deepEqual(
     pushes.map(({ deviceIds, event }) => [[...deviceIds].sort(), event]),
     [...expected].reverse().map((content) => [['seller-phone-1', 'seller-tablet-2'], { title: 'زيدوران', content }]),
@@ -35,7 +42,7 @@ test('a message, a comment and a favourite notify the one they concern, newest f
   assert.deepEqual((await call(app, 'getUserNotif', { user_id: buyer.id }, buyer)).body, []);
 });
 
-test('no notification for acting on one\'s own offer, for removing a favourite, or for a refused change', async () => {
+test("no notification for acting on one's own offer, for removing a favourite, or for a refused change", async () => {
   const { app, ctx, pushes } = await freshServer();
   const seller = await makeMerchant(ctx);
   const buyer = await makeUser(ctx);
@@ -54,7 +61,7 @@ test('no notification for acting on one\'s own offer, for removing a favourite, 
   assert.equal(pushes.length, 1);
 });
 
-test('notificationCount counts unseen ones; notificationSeen and deleteNotif act on the caller\'s own only', async () => {
+test("notificationCount counts unseen ones; notificationSeen and deleteNotif act on the caller's own only", async () => {
   const { app, ctx } = await freshServer();
   const seller = await makeMerchant(ctx);
   const buyer = await makeUser(ctx);
@@ -71,7 +78,10 @@ test('notificationCount counts unseen ones; notificationSeen and deleteNotif act
   assert.ok(seen.body.msg);
   assert.equal(await count(seller), 0);
   const seenList = (await call(app, 'getUserNotif', { user_id: seller.id }, seller)).body;
-  assert.deepEqual(seenList.map((n: { seen: number }) => n.seen), [1, 1]);
+  assert.deepEqual(
+    seenList.map((n: { seen: number }) => n.seen),
+    [1, 1],
+  );
   await call(app, 'makeComment', { user_id: buyer.id, pro_id: offer, content: 'ثلاثة' }, buyer);
   assert.equal(await count(seller), 1, 'a later notification is unseen again');
 
@@ -111,7 +121,12 @@ test('the notifier stores with the change and pushes only after it commits', asy
   assert.equal(result, 'done');
   assert.deepEqual(sent, [{ title: 'زيدوران', content: 'وصلت' }]);
 
-  const failing: PushSender = { send: () => { throw new Error('push service down'); }, close: () => {} };
+  const failing: PushSender = {
+    send: () => {
+      throw new Error('push service down');
+    },
+    close: () => {},
+  };
   await new Notifier(ctx.db, ctx.repos, failing).transaction((notify) => notify(user.id, 'محفوظة'));
   assert.equal(await ctx.repos.notifications.unseenCount(user.id), 2, 'a failed push keeps the stored notification');
 });

@@ -15,7 +15,18 @@ import { call, freshServer, jpegBase64, makeMerchant, makeOffer, makeUser, snaps
 import { PAGE_MAX, TEXT_MAX } from '../src/limits.js';
 
 const LIST_KEYS = ['city_name', 'created_at', 'img1', 'name', 'pro_id', 'salary', 'thumb1', 'type', 'user_id', 'username'];
-const RECORD_KEYS = [...LIST_KEYS.filter((key) => key !== 'thumb1'), 'address', 'city_id', 'code', 'desc', 'img2', 'img3', 'img4', 'phone', 'star'].sort();
+const RECORD_KEYS = [
+  ...LIST_KEYS.filter((key) => key !== 'thumb1'),
+  'address',
+  'city_id',
+  'code',
+  'desc',
+  'img2',
+  'img3',
+  'img4',
+  'phone',
+  'star',
+].sort();
 const NO_PHOTOS = { img: '', img2: '', img3: '', img4: '' };
 
 const thumbFiles = (server: TestServer) => {
@@ -136,7 +147,15 @@ describe('offer lists', () => {
   test('getProducts refuses a page size outside 1 to 200 or a cursor that is no id, with 400', async () => {
     const server = await freshServer();
     const viewer = await makeUser(server.ctx);
-    for (const body of [{ type: 1, limit: 0 }, { type: 1, limit: PAGE_MAX + 1 }, { type: 1, limit: '20' }, { type: 1, limit: 2.5 }, { type: 1, cursor: 0 }, { type: 1, cursor: 'x' }, { type: 1, cursor: null }]) {
+    for (const body of [
+      { type: 1, limit: 0 },
+      { type: 1, limit: PAGE_MAX + 1 },
+      { type: 1, limit: '20' },
+      { type: 1, limit: 2.5 },
+      { type: 1, cursor: 0 },
+      { type: 1, cursor: 'x' },
+      { type: 1, cursor: null },
+    ]) {
       const { status, body: reply } = await call(server.app, 'getProducts', body, viewer);
       assert.equal(status, 400, JSON.stringify(body));
       assert.equal(reply.valid, 0);
@@ -151,17 +170,25 @@ describe('offer lists', () => {
     for (let i = 0; i < 40; i += 1) await makeOffer(server.ctx, owner, { name: `تمر سكري فاخر ${i}` });
     const post = (body: unknown, encoding: string) =>
       server.app.inject({
-        method: 'POST', url: '/api/getProducts', payload: body as object,
+        method: 'POST',
+        url: '/api/getProducts',
+        payload: body as object,
         headers: { authorization: `Bearer ${viewer.token}`, 'accept-encoding': encoding },
       });
 
     const plain = await post({ type: 1 }, 'identity');
     assert.equal(plain.headers['content-encoding'], undefined);
-    for (const [encoding, unpack] of [['br', zlib.brotliDecompressSync], ['gzip', zlib.gunzipSync]] as const) {
+    for (const [encoding, unpack] of [
+      ['br', zlib.brotliDecompressSync],
+      ['gzip', zlib.gunzipSync],
+    ] as const) {
       const packed = await post({ type: 1 }, encoding);
       assert.equal(packed.statusCode, 200);
       assert.equal(packed.headers['content-encoding'], encoding);
-      assert.ok(packed.rawPayload.length * 4 < plain.rawPayload.length, `${encoding}: ${packed.rawPayload.length} of ${plain.rawPayload.length} bytes`);
+      assert.ok(
+        packed.rawPayload.length * 4 < plain.rawPayload.length,
+        `${encoding}: ${packed.rawPayload.length} of ${plain.rawPayload.length} bytes`,
+      );
       assert.deepEqual(JSON.parse(unpack(packed.rawPayload).toString()), plain.json());
     }
     const small = await post({ type: 1, limit: 1 }, 'gzip, br');
@@ -179,7 +206,7 @@ describe('offer lists', () => {
     }
   });
 
-  test('a hidden offer is listed to nobody but appears in its owner\'s userOffers', async () => {
+  test("a hidden offer is listed to nobody but appears in its owner's userOffers", async () => {
     const server = await freshServer();
     const owner = await makeMerchant(server.ctx);
     const other = await makeUser(server.ctx);
@@ -201,7 +228,7 @@ describe('offer lists', () => {
     assert.equal((await view(server, other, shown)).name, 'ظاهر');
   });
 
-  test('userOffers is for the token\'s own user; otherUsersOffers shows anyone\'s', async () => {
+  test("userOffers is for the token's own user; otherUsersOffers shows anyone's", async () => {
     const server = await freshServer();
     const owner = await makeMerchant(server.ctx);
     const other = await makeUser(server.ctx);
@@ -228,7 +255,14 @@ describe('viewProduct', () => {
     const owner = await makeMerchant(server.ctx, { username: 'أبو محمد' });
     const fans = await Promise.all([makeUser(server.ctx), makeUser(server.ctx)]);
     const photo = await server.ctx.photos.save(await jpegBase64(), 'offers');
-    const proId = await makeOffer(server.ctx, owner, { type: 2, name: 'خلاص', salary: 45, desc: 'خلاص طازج', cityId: 7, photos: [null, photo] });
+    const proId = await makeOffer(server.ctx, owner, {
+      type: 2,
+      name: 'خلاص',
+      salary: 45,
+      desc: 'خلاص طازج',
+      cityId: 7,
+      photos: [null, photo],
+    });
     for (const fan of fans) await server.ctx.repos.social.toggleFavourite(fan.id, proId);
 
     const record = await view(server, fans[0], String(proId) as unknown as number);
@@ -376,7 +410,14 @@ describe('addOffer', () => {
     const { status, body } = await call(
       server.app,
       'addOffer',
-      addBody(merchant, { name: '  سُكّري مفتل  ', type: '2', salary: '150.5', desc: ' طري ', city_id: '2', img2: `data:image/jpeg;base64,${photo}` }),
+      addBody(merchant, {
+        name: '  سُكّري مفتل  ',
+        type: '2',
+        salary: '150.5',
+        desc: ' طري ',
+        city_id: '2',
+        img2: `data:image/jpeg;base64,${photo}`,
+      }),
       merchant,
     );
     assert.equal(status, 200);
@@ -394,9 +435,7 @@ describe('addOffer', () => {
     assert.match(record.img2, /^uploads\/offers\/[0-9a-f]{32}\.jpg$/);
     assert.ok(fs.existsSync(fileOf(server, record.img2)));
     assert.deepEqual(offerFiles(server), [path.basename(record.img2)]);
-    assert.deepEqual(names((await call(server.app, 'search', { keyword: 'سكري', city_id: 2, type: '2' }, merchant)).body), [
-      'سُكّري مفتل',
-    ]);
+    assert.deepEqual(names((await call(server.app, 'search', { keyword: 'سكري', city_id: 2, type: '2' }, merchant)).body), ['سُكّري مفتل']);
   });
 
   test('every new offer gets its own code', async () => {
@@ -484,7 +523,11 @@ describe('addOffer', () => {
     const server = await freshServer();
     const merchant = await makeMerchant(server.ctx);
     const cases: [string, Record<string, unknown>, Record<string, unknown>][] = [
-      ['a name of 100 characters outside the basic plane', { name: '🌴'.repeat(TEXT_MAX.offerName) }, { name: '🌴'.repeat(TEXT_MAX.offerName) }],
+      [
+        'a name of 100 characters outside the basic plane',
+        { name: '🌴'.repeat(TEXT_MAX.offerName) },
+        { name: '🌴'.repeat(TEXT_MAX.offerName) },
+      ],
       ['a description of 5000 characters', { desc: 'و'.repeat(TEXT_MAX.offerDesc) }, { desc: 'و'.repeat(TEXT_MAX.offerDesc) }],
       ['an empty description', { desc: '' }, { desc: '' }],
       ['Arabic-Indic digits', { salary: '١٢٠٫٥' }, { salary: 120.5 }],
@@ -532,13 +575,25 @@ describe('addOffer', () => {
     const server = await freshServer();
     const merchant = await makeMerchant(server.ctx);
     const good = await jpegBase64();
-    const png = (await sharp({ create: { width: 8, height: 8, channels: 3, background: '#fff' } }).png().toBuffer()).toString('base64');
+    const png = (
+      await sharp({ create: { width: 8, height: 8, channels: 3, background: '#fff' } })
+        .png()
+        .toBuffer()
+    ).toString('base64');
     const cases: [string, Record<string, string>, string][] = [
       ['a PNG', { img: png }, PHOTO_MESSAGES.notJpeg],
       ['random bytes', { img: randomBytes(3000).toString('base64') }, PHOTO_MESSAGES.notJpeg],
       ['not base64', { img: 'هذه ليست صورة' }, PHOTO_MESSAGES.notJpeg],
-      ['a broken JPEG after good ones', { img: good, img2: good, img3: Buffer.from([0xff, 0xd8, 0xff, 1, 2, 3, 4, 5]).toString('base64') }, PHOTO_MESSAGES.unreadable],
-      ['too big', { img4: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(PHOTO_MAX_BYTES)]).toString('base64') }, PHOTO_MESSAGES.tooLarge],
+      [
+        'a broken JPEG after good ones',
+        { img: good, img2: good, img3: Buffer.from([0xff, 0xd8, 0xff, 1, 2, 3, 4, 5]).toString('base64') },
+        PHOTO_MESSAGES.unreadable,
+      ],
+      [
+        'too big',
+        { img4: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(PHOTO_MAX_BYTES)]).toString('base64') },
+        PHOTO_MESSAGES.tooLarge,
+      ],
     ];
     for (const [label, photos, msg] of cases) {
       const { status, body } = await call(server.app, 'addOffer', addBody(merchant, photos), merchant);
@@ -555,7 +610,12 @@ describe('addOffer', () => {
     t.mock.method(server.ctx.repos.offers, 'create', async () => {
       throw new Error('disk full');
     });
-    const { status, body } = await call(server.app, 'addOffer', addBody(merchant, { img: await jpegBase64(), img4: await jpegBase64() }), merchant);
+    const { status, body } = await call(
+      server.app,
+      'addOffer',
+      addBody(merchant, { img: await jpegBase64(), img4: await jpegBase64() }),
+      merchant,
+    );
     assert.equal(status, 500);
     assert.equal(body.valid, 0);
     assert.doesNotMatch(JSON.stringify(body), /disk full/);
@@ -617,8 +677,7 @@ describe('editOffer', () => {
     );
     assert.equal(after.code, before.code);
     assert.equal(after.created_at, before.created_at);
-    const search = async (keyword: string) =>
-      names((await call(server.app, 'search', { keyword, city_id: '', type: '' }, owner)).body);
+    const search = async (keyword: string) => names((await call(server.app, 'search', { keyword, city_id: '', type: '' }, owner)).body);
     assert.deepEqual(await search('برحي'), []);
     assert.deepEqual(await search('العاليه'), ['عجوة العالية']);
   });
@@ -679,7 +738,12 @@ describe('editOffer', () => {
     assert.deepEqual(await view(server, owner, before.pro_id), before);
     assert.deepEqual(offerFiles(server), filesBefore);
 
-    const addressAtLimit = await call(server.app, 'editOffer', editBody(owner, before.pro_id, { address: 'ع'.repeat(TEXT_MAX.offerAddress) }), owner);
+    const addressAtLimit = await call(
+      server.app,
+      'editOffer',
+      editBody(owner, before.pro_id, { address: 'ع'.repeat(TEXT_MAX.offerAddress) }),
+      owner,
+    );
     assert.equal(addressAtLimit.body.valid, 1);
     assert.equal((await call(server.app, 'editOffer', editBody(owner, before.pro_id, { address: 5 }), owner)).status, 400);
   });
@@ -776,7 +840,10 @@ describe("a switched-off merchant's offers", () => {
     const owner = await makeMerchant(ctx, { username: 'تاجر موقوف' });
     const other = await makeMerchant(ctx);
     const viewer = await makeUser(ctx);
-    const offIds = [await makeOffer(ctx, owner, { type: 1, name: 'برحي موقوف' }), await makeOffer(ctx, owner, { type: 2, name: 'برحي موقوف ٢' })];
+    const offIds = [
+      await makeOffer(ctx, owner, { type: 1, name: 'برحي موقوف' }),
+      await makeOffer(ctx, owner, { type: 2, name: 'برحي موقوف ٢' }),
+    ];
     const kept = await makeOffer(ctx, other, { type: 1, name: 'برحي باق' });
     for (const offerId of offIds) {
       await ctx.repos.social.toggleFavourite(viewer.id, offerId);
@@ -785,19 +852,40 @@ describe("a switched-off merchant's offers", () => {
     const lists: [string, () => Promise<number[]>][] = [
       ['getProducts 1', async () => (await call(app, 'getProducts', { type: 1 }, viewer)).body.map((o: { pro_id: number }) => o.pro_id)],
       ['getProducts 2', async () => (await call(app, 'getProducts', { type: 2 }, viewer)).body.map((o: { pro_id: number }) => o.pro_id)],
-      ['search', async () => (await call(app, 'search', { keyword: 'برحي', city_id: '', type: '' }, viewer)).body.map((o: { pro_id: number }) => o.pro_id)],
-      ['otherUsersOffers', async () => (await call(app, 'otherUsersOffers', { user_id: owner.id }, viewer)).body.map((o: { pro_id: number }) => o.pro_id)],
-      ['getUserFav', async () => (await call(app, 'getUserFav', { user_id: viewer.id }, viewer)).body.map((o: { pro_id: number }) => o.pro_id)],
-      ['otherUsersComments', async () => (await call(app, 'otherUsersComments', { user_id: viewer.id }, viewer)).body.pro.map((o: { pro_id: number }) => o.pro_id)],
+      [
+        'search',
+        async () =>
+          (await call(app, 'search', { keyword: 'برحي', city_id: '', type: '' }, viewer)).body.map((o: { pro_id: number }) => o.pro_id),
+      ],
+      [
+        'otherUsersOffers',
+        async () => (await call(app, 'otherUsersOffers', { user_id: owner.id }, viewer)).body.map((o: { pro_id: number }) => o.pro_id),
+      ],
+      [
+        'getUserFav',
+        async () => (await call(app, 'getUserFav', { user_id: viewer.id }, viewer)).body.map((o: { pro_id: number }) => o.pro_id),
+      ],
+      [
+        'otherUsersComments',
+        async () =>
+          (await call(app, 'otherUsersComments', { user_id: viewer.id }, viewer)).body.pro.map((o: { pro_id: number }) => o.pro_id),
+      ],
     ];
     const shown = async () => new Set((await Promise.all(lists.map(([, list]) => list()))).flat());
     const listed = await shown();
-    assert.ok(offIds.every((id) => listed.has(id)), 'listed while the merchant sells');
+    assert.ok(
+      offIds.every((id) => listed.has(id)),
+      'listed while the merchant sells',
+    );
 
     await ctx.repos.users.setActive(owner.id, 0);
     for (const [name, list] of lists) {
       const ids = await list();
-      assert.equal(ids.some((id) => offIds.includes(id)), false, `${name} still lists them`);
+      assert.equal(
+        ids.some((id) => offIds.includes(id)),
+        false,
+        `${name} still lists them`,
+      );
     }
     assert.ok((await lists[0][1]()).includes(kept), 'other offers stay');
     const own = (await call(app, 'userOffers', { user_id: owner.id }, owner)).body.map((o: { pro_id: number }) => o.pro_id);
@@ -805,7 +893,10 @@ describe("a switched-off merchant's offers", () => {
 
     await ctx.repos.users.setActive(owner.id, 1);
     const back = await shown();
-    assert.ok(offIds.every((id) => back.has(id)), 'listed again');
+    assert.ok(
+      offIds.every((id) => back.has(id)),
+      'listed again',
+    );
   });
 
   test('are missing by id for everyone but their owner, exactly as hidden offers are', async () => {
@@ -825,10 +916,12 @@ describe("a switched-off merchant's offers", () => {
       viewProduct: async (user, _other, pro_id) => (await call(app, 'viewProduct', { pro_id }, user)).status,
       viewProductComments: async (user, _other, pro_id) => (await call(app, 'viewProductComments', { pro_id }, user)).body.length,
       addToFav: async (user, _other, pro_id) => (await call(app, 'addToFav', { user_id: user.id, pro_id }, user)).body.msg,
-      makeComment: async (user, _other, pro_id) => (await call(app, 'makeComment', { user_id: user.id, pro_id, content: 'متى التوصيل؟' }, user)).body.msg,
+      makeComment: async (user, _other, pro_id) =>
+        (await call(app, 'makeComment', { user_id: user.id, pro_id, content: 'متى التوصيل؟' }, user)).body.msg,
       reportProduct: async (user, _other, pro_id) =>
         (await call(app, 'reportProduct', { user_id: user.id, pro_id, content: 'مخالف', yes: '1' }, user)).body.msg,
-      singleMessage: async (user, other, pro_id) => (await call(app, 'singleMessage', { pro_id, sender_id: user.id, user_id: other.id }, user)).body.title,
+      singleMessage: async (user, other, pro_id) =>
+        (await call(app, 'singleMessage', { pro_id, sender_id: user.id, user_id: other.id }, user)).body.title,
       sendMessage: async (user, other, pro_id) =>
         (await call(app, 'sendMessage', { pro_id, sender: user.id, reciver: other.id, content: 'مرحبا' }, user)).body.msg,
     };
@@ -837,7 +930,13 @@ describe("a switched-off merchant's offers", () => {
       for (const [name, operation] of Object.entries(operations)) answers[name] = await operation(user, other, offerId);
       return answers;
     };
-    const missing = { viewProduct: 404, viewProductComments: 0, addToFav: SOCIAL_MESSAGES.offerUnknown, makeComment: SOCIAL_MESSAGES.offerUnknown, reportProduct: SOCIAL_MESSAGES.offerUnknown };
+    const missing = {
+      viewProduct: 404,
+      viewProductComments: 0,
+      addToFav: SOCIAL_MESSAGES.offerUnknown,
+      makeComment: SOCIAL_MESSAGES.offerUnknown,
+      reportProduct: SOCIAL_MESSAGES.offerUnknown,
+    };
     const cases: [string, number, TestUser, string, string][] = [
       ['hidden', hidden, hiddenOwner, 'صاحب المخفي', 'عرض مخفي'],
       ['switched off', off, offOwner, 'تاجر موقوف', 'عرض موقوف'],
@@ -888,7 +987,7 @@ describe('deleteOffer', () => {
     assert.equal((await view(server, owner, kept)).name, 'باق');
   });
 
-  test('someone else\'s offer is 403 and stays; an unknown one is 404', async () => {
+  test("someone else's offer is 403 and stays; an unknown one is 404", async () => {
     const server = await freshServer();
     const owner = await makeMerchant(server.ctx);
     const other = await makeMerchant(server.ctx);

@@ -57,20 +57,29 @@ describe('health and readiness', () => {
     const { app, ctx, operations } = await freshServer({ SHUTDOWN_DRAIN_MS: '0' });
     const health = await app.inject({ method: 'GET', url: '/healthz' });
     assert.deepEqual([health.statusCode, health.json()], [200, { status: 'ok' }]);
-    assert.deepEqual(await readyz(app), { status: 200, body: { ready: true, failing: [], checks: { database: 'ok', uploads: 'ok', shutdown: 'ok' } } });
+    assert.deepEqual(await readyz(app), {
+      status: 200,
+      body: { ready: true, failing: [], checks: { database: 'ok', uploads: 'ok', shutdown: 'ok' } },
+    });
 
     // The uploads folder replaced by a file: photos could not be stored.
     const uploads = ctx.settings.uploadsDir;
     fs.renameSync(uploads, `${uploads}.aside`);
     fs.writeFileSync(uploads, '');
-    assert.deepEqual(await readyz(app), { status: 503, body: { ready: false, failing: ['uploads'], checks: { database: 'ok', uploads: 'failing', shutdown: 'ok' } } });
+    assert.deepEqual(await readyz(app), {
+      status: 503,
+      body: { ready: false, failing: ['uploads'], checks: { database: 'ok', uploads: 'failing', shutdown: 'ok' } },
+    });
     fs.rmSync(uploads);
     fs.renameSync(`${uploads}.aside`, uploads);
     assert.equal((await readyz(app)).status, 200);
 
     // A stop begins: readiness fails first, while calls are still served and the process still answers.
     await operations.drain();
-    assert.deepEqual(await readyz(app), { status: 503, body: { ready: false, failing: ['shutdown'], checks: { database: 'ok', uploads: 'ok', shutdown: 'draining' } } });
+    assert.deepEqual(await readyz(app), {
+      status: 503,
+      body: { ready: false, failing: ['shutdown'], checks: { database: 'ok', uploads: 'ok', shutdown: 'draining' } },
+    });
     assert.equal((await call(app, 'cities')).status, 200);
     assert.equal((await app.inject({ method: 'GET', url: '/healthz' })).statusCode, 200);
   });
@@ -85,29 +94,40 @@ describe('health and readiness', () => {
     assert.equal((await app.inject({ method: 'GET', url: '/healthz' })).statusCode, 200);
   });
 
-  test('PostgreSQL stalled, then stopped: /readyz answers 503 within its timeout, and 200 again once the database is back', { skip: postgresOnly, timeout: 60_000 }, async () => {
-    const server = await startPostgres();
-    after(() => server.stop());
-    const settings = loadSettings({ DATA_DIR: tempDir(), DATABASE_URL: server.url, READY_TIMEOUT_MS: '500', DATABASE_CONNECT_TIMEOUT_MS: '1000', DATABASE_STATEMENT_TIMEOUT_MS: '1000' });
-    const { app } = await serverOn(settings);
-    assert.equal((await readyz(app)).status, 200);
+  test(
+    'PostgreSQL stalled, then stopped: /readyz answers 503 within its timeout, and 200 again once the database is back',
+    { skip: postgresOnly, timeout: 60_000 },
+    async () => {
+      const server = await startPostgres();
+      after(() => server.stop());
+      const settings = loadSettings({
+        DATA_DIR: tempDir(),
+        DATABASE_URL: server.url,
+        READY_TIMEOUT_MS: '500',
+        DATABASE_CONNECT_TIMEOUT_MS: '1000',
+        DATABASE_STATEMENT_TIMEOUT_MS: '1000',
+      });
+      const { app } = await serverOn(settings);
+      assert.equal((await readyz(app)).status, 200);
 
-    server.pause();
-    try {
-      const started = Date.now();
-      const answers = await Promise.all([readyz(app), readyz(app)]);
-      const ms = Date.now() - started;
-      for (const { status, body } of answers) assert.deepEqual([status, body.failing, body.checks.database], [503, ['database'], 'timeout']);
-      assert.ok(ms >= 450 && ms < 2_000, `answered after ${ms} ms`);
-      assert.equal((await app.inject({ method: 'GET', url: '/healthz' })).statusCode, 200);
-    } finally {
-      server.resume();
-    }
-    await waitFor(async () => (await readyz(app)).status === 200, 10_000, 'ready after the stall');
+      server.pause();
+      try {
+        const started = Date.now();
+        const answers = await Promise.all([readyz(app), readyz(app)]);
+        const ms = Date.now() - started;
+        for (const { status, body } of answers)
+          assert.deepEqual([status, body.failing, body.checks.database], [503, ['database'], 'timeout']);
+        assert.ok(ms >= 450 && ms < 2_000, `answered after ${ms} ms`);
+        assert.equal((await app.inject({ method: 'GET', url: '/healthz' })).statusCode, 200);
+      } finally {
+        server.resume();
+      }
+      await waitFor(async () => (await readyz(app)).status === 200, 10_000, 'ready after the stall');
 
-    await server.restart();
-    await waitFor(async () => (await readyz(app)).status === 200, 10_000, 'ready after a restart');
-  });
+      await server.restart();
+      await waitFor(async () => (await readyz(app)).status === 200, 10_000, 'ready after a restart');
+    },
+  );
 });
 
 /** One metric's value as the text format gives it, or undefined when the series is absent. */
@@ -139,12 +159,18 @@ describe('metrics', () => {
     assert.equal((await comment()).status, 429);
     // The refusal's log line names its rule.
     const refusals = log.map((line) => JSON.parse(line) as { rule?: string; status?: number }).filter((line) => line.status === 429);
-    assert.deepEqual(refusals.map(({ rule }) => rule), [ACTION_RATES.comment.bucket]);
+    assert.deepEqual(
+      refusals.map(({ rule }) => rule),
+      [ACTION_RATES.comment.bucket],
+    );
 
     const text = await scrape();
     assert.equal(metricValue(text, 'zaidoran_http_requests_total{route="/api/cities",method="POST",status="200"}'), 3);
     assert.equal(metricValue(text, 'zaidoran_http_requests_total{route="/api/getProducts",method="POST",status="401"}'), 1);
-    assert.equal(metricValue(text, 'zaidoran_http_requests_total{route="/api/makeComment",method="POST",status="200"}'), ACTION_RATES.comment.limit);
+    assert.equal(
+      metricValue(text, 'zaidoran_http_requests_total{route="/api/makeComment",method="POST",status="200"}'),
+      ACTION_RATES.comment.limit,
+    );
     assert.equal(metricValue(text, `zaidoran_rate_limited_total{rule="${ACTION_RATES.comment.bucket}"}`), 1);
     assert.equal(metricValue(text, 'zaidoran_http_request_duration_seconds_count{route="/api/cities",method="POST"}'), 3);
     assert.equal(metricValue(text, 'zaidoran_push_streams_open'), 0);
@@ -163,12 +189,16 @@ describe('metrics', () => {
     assert.equal((await fetch(`http://127.0.0.1:${address.port}/api/cities`, { method: 'POST' })).status, 404);
   });
 
-  test('PostgreSQL: the pool\'s waiting calls and the LISTEN connection\'s state', { skip: postgresOnly, timeout: 60_000 }, async () => {
+  test("PostgreSQL: the pool's waiting calls and the LISTEN connection's state", { skip: postgresOnly, timeout: 60_000 }, async () => {
     const server = await startPostgres();
     after(() => server.stop());
     const settings = loadSettings({
-      DATA_DIR: tempDir(), DATABASE_URL: server.url, DATABASE_POOL_SIZE: '2', METRICS_LISTEN: '127.0.0.1:0',
-      DATABASE_CONNECT_TIMEOUT_MS: '3000', DATABASE_STATEMENT_TIMEOUT_MS: '3000',
+      DATA_DIR: tempDir(),
+      DATABASE_URL: server.url,
+      DATABASE_POOL_SIZE: '2',
+      METRICS_LISTEN: '127.0.0.1:0',
+      DATABASE_CONNECT_TIMEOUT_MS: '3000',
+      DATABASE_STATEMENT_TIMEOUT_MS: '3000',
     });
     const { app, db, operations } = await serverOn(settings);
     const address = (await operations.listenMetrics())!;
@@ -206,13 +236,18 @@ describe('request ids', () => {
     { name: 'with a space and a quote', given: 'abc def"ghijk', echoed: false },
     { name: 'with a line break', given: 'abcdefgh\\nlevel:60', echoed: false },
   ];
-  test('each reply carries its id, in the header and in every log line of the request: the proxy\'s when it looks like an id, else a new UUID', async () => {
+  test("each reply carries its id, in the header and in every log line of the request: the proxy's when it looks like an id, else a new UUID", async () => {
     const log: string[] = [];
     const { app } = await freshServer({}, { log });
     const seen = new Set<string>();
     for (const { name, given, echoed } of cases) {
       log.length = 0;
-      const response = await app.inject({ method: 'POST', url: '/api/cities', payload: {}, headers: given ? { 'x-request-id': given } : {} });
+      const response = await app.inject({
+        method: 'POST',
+        url: '/api/cities',
+        payload: {},
+        headers: given ? { 'x-request-id': given } : {},
+      });
       const id = response.headers['x-request-id'];
       assert.equal(typeof id, 'string', name);
       if (echoed) assert.equal(id, given, name);
@@ -237,57 +272,71 @@ const outageLines = (log: Record<string, unknown>[]) => ({
 });
 
 describe('the log of a database outage', () => {
-  test('SQLite or PostgreSQL locked by another connection: one line when calls are first refused, one when it ends, with their count', { timeout: 30_000 }, async () => {
-    const dataDir = tempDir();
-    const schema = onPostgres ? await freshSchemaUrl() : null;
-    if (schema) after(schema.drop);
-    const settings = loadSettings({ DATA_DIR: dataDir, DATABASE_URL: schema?.databaseUrl ?? '', DATABASE_STATEMENT_TIMEOUT_MS: '200' });
-    const { app, ctx, log } = await serverOn(settings);
-    const user = await makeUser(ctx);
-    const seen = () => app.inject({ method: 'POST', url: '/api/notificationSeen', payload: { user_id: user.id }, headers: { authorization: `Bearer ${user.token}` } });
+  test(
+    'SQLite or PostgreSQL locked by another connection: one line when calls are first refused, one when it ends, with their count',
+    { timeout: 30_000 },
+    async () => {
+      const dataDir = tempDir();
+      const schema = onPostgres ? await freshSchemaUrl() : null;
+      if (schema) after(schema.drop);
+      const settings = loadSettings({ DATA_DIR: dataDir, DATABASE_URL: schema?.databaseUrl ?? '', DATABASE_STATEMENT_TIMEOUT_MS: '200' });
+      const { app, ctx, log } = await serverOn(settings);
+      const user = await makeUser(ctx);
+      const seen = () =>
+        app.inject({
+          method: 'POST',
+          url: '/api/notificationSeen',
+          payload: { user_id: user.id },
+          headers: { authorization: `Bearer ${user.token}` },
+        });
 
-    let release: () => Promise<void>;
-    if (schema) {
-      const holder = new pg.Client({ connectionString: schema.databaseUrl });
-      await holder.connect();
-      await holder.query('BEGIN; LOCK TABLE notifications IN EXCLUSIVE MODE');
-      release = async () => {
-        await holder.query('ROLLBACK');
-        await holder.end();
-      };
-    } else {
-      const holder = new Database(databasePath(dataDir));
-      holder.exec('BEGIN IMMEDIATE');
-      release = async () => {
-        holder.exec('ROLLBACK');
-        holder.close();
-      };
-    }
-    const REFUSED = 4;
-    try {
-      for (let i = 0; i < REFUSED; i += 1) assert.equal((await seen()).statusCode, 503);
-    } finally {
-      await release();
-    }
-    assert.equal(outageLines(log()).started.length, 1);
-    assert.equal(outageLines(log()).ended.length, 0);
-    await waitFor(() => outageLines(log()).ended.length > 0, 10_000, 'the end of the outage');
-    const { started, ended } = outageLines(log());
-    assert.equal(started.length, 1);
-    assert.equal(started[0].level, 40);
-    assert.equal(ended.length, 1);
-    assert.equal(ended[0].refused, REFUSED);
-    assert.equal((await seen()).statusCode, 200);
-    // No stack trace per refused call.
-    assert.equal(log().filter((line) => line.err !== undefined).length, 0);
-  });
+      let release: () => Promise<void>;
+      if (schema) {
+        const holder = new pg.Client({ connectionString: schema.databaseUrl });
+        await holder.connect();
+        await holder.query('BEGIN; LOCK TABLE notifications IN EXCLUSIVE MODE');
+        release = async () => {
+          await holder.query('ROLLBACK');
+          await holder.end();
+        };
+      } else {
+        const holder = new Database(databasePath(dataDir));
+        holder.exec('BEGIN IMMEDIATE');
+        release = async () => {
+          holder.exec('ROLLBACK');
+          holder.close();
+        };
+      }
+      const REFUSED = 4;
+      try {
+        for (let i = 0; i < REFUSED; i += 1) assert.equal((await seen()).statusCode, 503);
+      } finally {
+        await release();
+      }
+      assert.equal(outageLines(log()).started.length, 1);
+      assert.equal(outageLines(log()).ended.length, 0);
+      await waitFor(() => outageLines(log()).ended.length > 0, 10_000, 'the end of the outage');
+      const { started, ended } = outageLines(log());
+      assert.equal(started.length, 1);
+      assert.equal(started[0].level, 40);
+      assert.equal(ended.length, 1);
+      assert.equal(ended[0].refused, REFUSED);
+      assert.equal((await seen()).statusCode, 200);
+      // No stack trace per refused call.
+      assert.equal(log().filter((line) => line.err !== undefined).length, 0);
+    },
+  );
 
   test('a stalled PostgreSQL: the refusals of many calls make two lines', { skip: postgresOnly, timeout: 60_000 }, async () => {
     const server = await startPostgres();
     after(() => server.stop());
     const settings = loadSettings({
-      DATA_DIR: tempDir(), DATABASE_URL: server.url, DATABASE_POOL_SIZE: '2', READY_TIMEOUT_MS: '500',
-      DATABASE_CONNECT_TIMEOUT_MS: '500', DATABASE_STATEMENT_TIMEOUT_MS: '500',
+      DATA_DIR: tempDir(),
+      DATABASE_URL: server.url,
+      DATABASE_POOL_SIZE: '2',
+      READY_TIMEOUT_MS: '500',
+      DATABASE_CONNECT_TIMEOUT_MS: '500',
+      DATABASE_STATEMENT_TIMEOUT_MS: '500',
     });
     const { app, log } = await serverOn(settings);
     server.pause();
@@ -309,17 +358,33 @@ test('a request whose client leaves before the reply leaves one line, and nothin
   const dataDir = tempDir();
   const schema = onPostgres ? await freshSchemaUrl() : null;
   if (schema) after(schema.drop);
-  const { app, log } = await serverOn(loadSettings({ DATA_DIR: dataDir, DATABASE_URL: schema?.databaseUrl ?? '', METRICS_LISTEN: '127.0.0.1:0' }));
+  const { app, log } = await serverOn(
+    loadSettings({ DATA_DIR: dataDir, DATABASE_URL: schema?.databaseUrl ?? '', METRICS_LISTEN: '127.0.0.1:0' }),
+  );
   await app.listen({ port: 0, host: '127.0.0.1' });
   const port = (app.server.address() as AddressInfo).port;
   const socket = net.connect(port, '127.0.0.1');
   await new Promise((resolve) => socket.once('connect', resolve));
   const body = JSON.stringify({ email: 'left@example.com' });
   // Half a body, then the client is gone.
-  socket.write(['POST /api/forgetPassword HTTP/1.1', 'Host: 127.0.0.1', 'Content-Type: application/json', `Content-Length: ${body.length}`, 'X-Request-Id: left-early-01', '', body.slice(0, 5)].join('\r\n'));
+  socket.write(
+    [
+      'POST /api/forgetPassword HTTP/1.1',
+      'Host: 127.0.0.1',
+      'Content-Type: application/json',
+      `Content-Length: ${body.length}`,
+      'X-Request-Id: left-early-01',
+      '',
+      body.slice(0, 5),
+    ].join('\r\n'),
+  );
   await sleep(200);
   socket.destroy();
-  await waitFor(() => log().some((line) => line.reqId === 'left-early-01' && line.msg !== 'incoming request'), 5_000, 'the line of the abandoned request');
+  await waitFor(
+    () => log().some((line) => line.reqId === 'left-early-01' && line.msg !== 'incoming request'),
+    5_000,
+    'the line of the abandoned request',
+  );
   await sleep(300);
   const lines = log().filter((line) => line.reqId === 'left-early-01' && line.msg !== 'incoming request');
   assert.equal(lines.length, 1, JSON.stringify(lines));
@@ -328,24 +393,45 @@ test('a request whose client leaves before the reply leaves one line, and nothin
   assert.equal(lines[0].route, '/api/forgetPassword');
 });
 
-test('PostgreSQL stalled: a whole request whose client gives up waiting leaves one line, and none when its reply comes too late', { skip: postgresOnly, timeout: 60_000 }, async () => {
-  const server = await startPostgres();
-  after(() => server.stop());
-  const { app, log } = await serverOn(loadSettings({ DATA_DIR: tempDir(), DATABASE_URL: server.url, DATABASE_CONNECT_TIMEOUT_MS: '1500', DATABASE_STATEMENT_TIMEOUT_MS: '1500' }));
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  server.pause();
-  try {
-    const socket = net.connect((app.server.address() as AddressInfo).port, '127.0.0.1');
-    await new Promise((resolve) => socket.once('connect', resolve));
-    socket.write(['POST /api/cities HTTP/1.1', 'Host: 127.0.0.1', 'Content-Type: application/json', 'Content-Length: 2', 'X-Request-Id: gave-up-0001', '', '{}'].join('\r\n'));
-    await sleep(300);
-    socket.destroy();
-    // The call's own 503 comes after the limits, to a client that is gone.
-    await sleep(4_000);
-  } finally {
-    server.resume();
-  }
-  const lines = log().filter((line) => line.reqId === 'gave-up-0001' && line.msg !== 'incoming request');
-  assert.equal(lines.length, 1, JSON.stringify(lines));
-  assert.match(String(lines[0].msg), /client closed the connection before the reply/);
-});
+test(
+  'PostgreSQL stalled: a whole request whose client gives up waiting leaves one line, and none when its reply comes too late',
+  { skip: postgresOnly, timeout: 60_000 },
+  async () => {
+    const server = await startPostgres();
+    after(() => server.stop());
+    const { app, log } = await serverOn(
+      loadSettings({
+        DATA_DIR: tempDir(),
+        DATABASE_URL: server.url,
+        DATABASE_CONNECT_TIMEOUT_MS: '1500',
+        DATABASE_STATEMENT_TIMEOUT_MS: '1500',
+      }),
+    );
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    server.pause();
+    try {
+      const socket = net.connect((app.server.address() as AddressInfo).port, '127.0.0.1');
+      await new Promise((resolve) => socket.once('connect', resolve));
+      socket.write(
+        [
+          'POST /api/cities HTTP/1.1',
+          'Host: 127.0.0.1',
+          'Content-Type: application/json',
+          'Content-Length: 2',
+          'X-Request-Id: gave-up-0001',
+          '',
+          '{}',
+        ].join('\r\n'),
+      );
+      await sleep(300);
+      socket.destroy();
+      // The call's own 503 comes after the limits, to a client that is gone.
+      await sleep(4_000);
+    } finally {
+      server.resume();
+    }
+    const lines = log().filter((line) => line.reqId === 'gave-up-0001' && line.msg !== 'incoming request');
+    assert.equal(lines.length, 1, JSON.stringify(lines));
+    assert.match(String(lines[0].msg), /client closed the connection before the reply/);
+  },
+);

@@ -54,13 +54,17 @@ async function fakePushService() {
       sends.push(received);
       const token = (JSON.parse(body) as { message: { token: string } }).message.token;
       const kind = token.split(':')[0];
-      const fcmError = (code: number, status: string, details: unknown[]) => reply(code, { error: { code, message: status, status, details } });
+      const fcmError = (code: number, status: string, details: unknown[]) =>
+        reply(code, { error: { code, message: status, status, details } });
       const fcmDetail = (errorCode: string) => ({ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode });
       if (kind === 'dead') return fcmError(404, 'NOT_FOUND', [fcmDetail('UNREGISTERED')]);
       if (kind === 'bad') {
         return fcmError(400, 'INVALID_ARGUMENT', [
           fcmDetail('INVALID_ARGUMENT'),
-          { '@type': 'type.googleapis.com/google.rpc.BadRequest', fieldViolations: [{ field: 'message.token', description: 'Invalid registration token' }] },
+          {
+            '@type': 'type.googleapis.com/google.rpc.BadRequest',
+            fieldViolations: [{ field: 'message.token', description: 'Invalid registration token' }],
+          },
         ]);
       }
       if (kind === 'payload') return fcmError(400, 'INVALID_ARGUMENT', [fcmDetail('INVALID_ARGUMENT')]);
@@ -226,7 +230,11 @@ test('a service account file that cannot be used stops the start with its name, 
     'no project': serviceAccountFile({ ...account('http://127.0.0.1:9/token'), project_id: '' }),
   };
   for (const [label, file] of Object.entries(files)) {
-    const settings = loadSettings({ DATA_DIR: dataDir, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}), FCM_SERVICE_ACCOUNT_FILE: file });
+    const settings = loadSettings({
+      DATA_DIR: dataDir,
+      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+      FCM_SERVICE_ACCOUNT_FILE: file,
+    });
     await assert.rejects(buildApp({ settings, db, mailer: { send: async () => {} }, logger: false }), (error: Error) => {
       assert.ok(error instanceof SettingsError, label);
       assert.ok(error.message.includes(file), label);

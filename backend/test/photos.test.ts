@@ -5,7 +5,15 @@ import path from 'node:path';
 import { after, test } from 'node:test';
 import sharp from 'sharp';
 import { JobLimiter } from '../src/photos/photoJobs.js';
-import { decodeJpeg, PHOTO_MAX_BYTES, PHOTO_MESSAGES, PhotoError, PhotoStore, THUMB_SIDE, thumbnailPath } from '../src/photos/photoStore.js';
+import {
+  decodeJpeg,
+  PHOTO_MAX_BYTES,
+  PHOTO_MESSAGES,
+  PhotoError,
+  PhotoStore,
+  THUMB_SIDE,
+  thumbnailPath,
+} from '../src/photos/photoStore.js';
 import { call, freshServer, jpegBase64, makeMerchant, makeOffer, makeUser, snapshot, until } from './helpers.js';
 
 function tempUploads(): string {
@@ -33,7 +41,9 @@ async function pixel(jpeg: Buffer, x: number, y: number): Promise<number[]> {
 
 /** A photo of random pixels (so that its scans carry real data), baseline or progressive. */
 const noisyJpeg = (side: number, progressive = false) =>
-  sharp({ create: { width: side, height: side, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 128, sigma: 40 } } }).jpeg({ progressive }).toBuffer();
+  sharp({ create: { width: side, height: side, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
+    .jpeg({ progressive })
+    .toBuffer();
 
 const markerAt = (jpeg: Buffer, marker: number) => jpeg.indexOf(Buffer.from([0xff, marker]));
 const END_MARKER = Buffer.from([0xff, 0xd9]);
@@ -46,7 +56,11 @@ const cutAndClosed = (jpeg: Buffer, length: number) => Buffer.concat([jpeg.subar
  * JPEG with its frame header's size changed, cut inside its first scan and closed.
  */
 async function tinyHugeJpeg(): Promise<Buffer> {
-  const jpeg = Buffer.from(await sharp({ create: { width: 512, height: 512, channels: 3, background: '#808080' } }).jpeg({ progressive: true }).toBuffer());
+  const jpeg = Buffer.from(
+    await sharp({ create: { width: 512, height: 512, channels: 3, background: '#808080' } })
+      .jpeg({ progressive: true })
+      .toBuffer(),
+  );
   const frame = markerAt(jpeg, 0xc2);
   jpeg.writeUInt16BE(6324, frame + 5);
   jpeg.writeUInt16BE(6324, frame + 7);
@@ -128,7 +142,11 @@ test('decoding takes strict base64 of a JPEG, with or without a data: prefix', a
   assert.deepEqual(decodeJpeg(`data:image/jpeg;base64,${jpeg}`), Buffer.from(jpeg, 'base64'));
   assert.deepEqual(decodeJpeg(jpeg), Buffer.from(jpeg, 'base64'));
 
-  const png = (await sharp({ create: { width: 8, height: 8, channels: 3, background: '#fff' } }).png().toBuffer()).toString('base64');
+  const png = (
+    await sharp({ create: { width: 8, height: 8, channels: 3, background: '#fff' } })
+      .png()
+      .toBuffer()
+  ).toString('base64');
   const refusals: [string, string, string][] = [
     ['a PNG', png, PHOTO_MESSAGES.notJpeg],
     ['non-base64 characters', '@@@@' + jpeg, PHOTO_MESSAGES.notJpeg],
@@ -137,10 +155,18 @@ test('decoding takes strict base64 of a JPEG, with or without a data: prefix', a
     ['the URL-safe alphabet', '-_-_' + jpeg, PHOTO_MESSAGES.notJpeg],
     ['only a prefix', 'data:image/jpeg;base64,', PHOTO_MESSAGES.notJpeg],
     ['random bytes', Buffer.from('random bytes that are no photo').toString('base64'), PHOTO_MESSAGES.notJpeg],
-    ['more than 5 MB', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(PHOTO_MAX_BYTES)]).toString('base64'), PHOTO_MESSAGES.tooLarge],
+    [
+      'more than 5 MB',
+      Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(PHOTO_MAX_BYTES)]).toString('base64'),
+      PHOTO_MESSAGES.tooLarge,
+    ],
   ];
   for (const [label, text, message] of refusals) {
-    assert.throws(() => decodeJpeg(text), (error: unknown) => error instanceof PhotoError && error.message === message, label);
+    assert.throws(
+      () => decodeJpeg(text),
+      (error: unknown) => error instanceof PhotoError && error.message === message,
+      label,
+    );
   }
   // Exactly 5 MB is within the size limit.
   const fiveMb = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(PHOTO_MAX_BYTES - 3)]);
@@ -152,7 +178,10 @@ test('JPEG-looking data that does not decode, photos cut short and photos above 
   const store = new PhotoStore(uploads);
   const jpeg = Buffer.from(await jpegBase64(200, 200), 'base64');
   const [baseline, progressive] = [await noisyJpeg(600), await noisyJpeg(600, true)];
-  const flat = (width: number, height: number) => sharp({ create: { width, height, channels: 3, background: '#808080' } }).jpeg().toBuffer();
+  const flat = (width: number, height: number) =>
+    sharp({ create: { width, height, channels: 3, background: '#808080' } })
+      .jpeg()
+      .toBuffer();
   const tiny = await tinyHugeJpeg();
   assert.ok(tiny.length < 500 && (await sharp(tiny).metadata()).width === 6324, 'the fixture declares 6324 px in a few hundred bytes');
   const cases: [string, Buffer][] = [
@@ -190,7 +219,13 @@ test('whole photos are taken up to 4,000 × 4,000, progressive ones and those wi
     ['progressive 600 × 600', await noisyJpeg(600, true), 600],
     ['bytes between markers', bytesBetweenMarkers, 600],
     ['odd scan parameters', oddScan, 600],
-    ['4000 × 4000', await sharp({ create: { width: 4000, height: 4000, channels: 3, background: '#808080' } }).jpeg().toBuffer(), 1600],
+    [
+      '4000 × 4000',
+      await sharp({ create: { width: 4000, height: 4000, channels: 3, background: '#808080' } })
+        .jpeg()
+        .toBuffer(),
+      1600,
+    ],
   ];
   for (const [label, bytes, side] of cases) {
     const stored = await store.save(bytes.toString('base64'), 'offers');
@@ -210,14 +245,29 @@ test('the tiny photo that declares a huge size is refused by addOffer, editOffer
   const calls: [string, Record<string, unknown>][] = [
     ['addOffer', offer],
     ['editOffer', { pro_id: offerId, ...offer, address: '' }],
-    ['eidtProfile', { user_id: merchant.id, username: 'تاجر', email: merchant.email, phone: '0500000000', password: '', city_id: '1', type: '1', img: tiny }],
+    [
+      'eidtProfile',
+      {
+        user_id: merchant.id,
+        username: 'تاجر',
+        email: merchant.email,
+        phone: '0500000000',
+        password: '',
+        city_id: '1',
+        type: '1',
+        img: tiny,
+      },
+    ],
   ];
   for (const [operation, body] of calls) {
     const reply = await call(app, operation, body, merchant);
     assert.deepEqual([reply.status, reply.body], [200, { valid: 0, msg: PHOTO_MESSAGES.unreadable }], operation);
   }
   assert.equal(await snapshot(ctx), before);
-  assert.deepEqual(['offers', 'thumbs', 'users'].flatMap((folder) => filesIn(path.join(dataDir, 'uploads', folder))), []);
+  assert.deepEqual(
+    ['offers', 'thumbs', 'users'].flatMap((folder) => filesIn(path.join(dataDir, 'uploads', folder))),
+    [],
+  );
 });
 
 test('photos wait in one queue of a few at a time, whose depth shows, while logins go on', async () => {
@@ -231,10 +281,25 @@ test('photos wait in one queue of a few at a time, whose depth shows, while logi
   assert.deepEqual(ctx.photos.queue, { running: 1, waiting: 0 });
 
   const photo = await jpegBase64();
-  const edit = call(app, 'editOffer', {
-    pro_id: offerId, user_id: merchant.id, name: 'سكري', type: '1', salary: 50, desc: '', city_id: 1, address: '',
-    img: photo, img2: photo, img3: photo, img4: photo,
-  }, merchant);
+  const edit = call(
+    app,
+    'editOffer',
+    {
+      pro_id: offerId,
+      user_id: merchant.id,
+      name: 'سكري',
+      type: '1',
+      salary: 50,
+      desc: '',
+      city_id: 1,
+      address: '',
+      img: photo,
+      img2: photo,
+      img3: photo,
+      img4: photo,
+    },
+    merchant,
+  );
   await until(() => ctx.photos.queue.waiting === 4, 'the four photos to queue');
   const user = await makeUser(ctx);
   const login = await call(app, 'loginData', { devise_id: '', email: user.email, password: user.password, type: '2' });
@@ -265,7 +330,10 @@ test('the job queue runs at most its limit at once, in order, and a failing job 
   const results = await Promise.allSettled(Array.from({ length: 9 }, (_, n) => jobs.run(job(n))));
   assert.equal(most, 2);
   assert.deepEqual(started, [0, 1, 2, 3, 4, 5, 6, 7, 8]);
-  assert.deepEqual(results.map((r) => r.status), ['rejected', 'fulfilled', 'fulfilled', 'rejected', 'fulfilled', 'fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
+  assert.deepEqual(
+    results.map((r) => r.status),
+    ['rejected', 'fulfilled', 'fulfilled', 'rejected', 'fulfilled', 'fulfilled', 'rejected', 'fulfilled', 'fulfilled'],
+  );
   assert.deepEqual([jobs.running, jobs.waiting], [0, 0]);
   assert.throws(() => new JobLimiter(0), RangeError);
 });
@@ -291,7 +359,11 @@ test('an offer photo gets a square thumbnail of a few kB that cards use, and it 
   const uploads = tempUploads();
   const store = new PhotoStore(uploads);
   const fileOf = (stored: string) => path.join(uploads, stored.slice('uploads/'.length));
-  for (const [width, height] of [[1600, 1200], [600, 1600], [120, 80]]) {
+  for (const [width, height] of [
+    [1600, 1200],
+    [600, 1600],
+    [120, 80],
+  ]) {
     const stored = await store.save((await halvesJpeg(width, height)).toString('base64'), 'offers');
     const thumb = thumbnailPath(stored);
     assert.equal(thumb, stored.replace('uploads/offers/', 'uploads/thumbs/'));
@@ -353,9 +425,23 @@ test('a write that fails part-way (a full disk) leaves no file behind, and the o
   ctx.photos = new PhotoStore(path.join(dataDir, 'uploads'), fullDisk);
   const merchant = await makeMerchant(ctx);
   const photo = await jpegBase64();
-  const { status, body } = await call(app, 'addOffer', {
-    user_id: merchant.id, name: 'سكري', type: '1', salary: 50, desc: '', city_id: 1, img: photo, img2: photo, img3: '', img4: '',
-  }, merchant);
+  const { status, body } = await call(
+    app,
+    'addOffer',
+    {
+      user_id: merchant.id,
+      name: 'سكري',
+      type: '1',
+      salary: 50,
+      desc: '',
+      city_id: 1,
+      img: photo,
+      img2: photo,
+      img3: '',
+      img4: '',
+    },
+    merchant,
+  );
   assert.equal(status, 500);
   assert.equal(body.valid, 0);
   assert.equal(JSON.stringify(body).includes('ENOSPC'), false, 'no internals in the reply');

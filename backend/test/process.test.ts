@@ -31,11 +31,26 @@ async function seededPlace(users: number): Promise<Place & { tokens: { id: numbe
   const tokens: { id: number; token: string }[] = [];
   for (let i = 0; i < users; i += 1) {
     const id = (await repos.users.create({
-      username: `مستخدم ${i}`, email: `p${i}@example.com`, phone: '0500000000', passwordHash: 'x', cityId: 1, type: 1, active: 1,
+      username: `مستخدم ${i}`,
+      email: `p${i}@example.com`,
+      phone: '0500000000',
+      passwordHash: 'x',
+      cityId: 1,
+      type: 1,
+      active: 1,
     }))!;
     tokens.push({ id, token: await repos.users.createSession(id) });
   }
-  const offerId = await repos.offers.create({ userId: tokens[0].id, type: 1, name: 'سكري', salary: 10, desc: '', cityId: 1, address: '', photos: [] });
+  const offerId = await repos.offers.create({
+    userId: tokens[0].id,
+    type: 1,
+    name: 'سكري',
+    salary: 10,
+    desc: '',
+    cityId: 1,
+    address: '',
+    photos: [],
+  });
   // The SQLite file is the server's alone while it runs; a PostgreSQL schema is dropped at the end.
   if (databaseUrl) after(drop);
   else await drop();
@@ -52,7 +67,8 @@ async function emptyPlace(dataDir: string): Promise<Place> {
 
 const spawnServer = ({ dataDir, databaseUrl }: Place) => spawnServerProcess(dataDir, { DATABASE_URL: databaseUrl ?? '' });
 
-const startServer = ({ dataDir, databaseUrl }: Place): Promise<ServerProcess> => startServerProcess(dataDir, { DATABASE_URL: databaseUrl ?? '' });
+const startServer = ({ dataDir, databaseUrl }: Place): Promise<ServerProcess> =>
+  startServerProcess(dataDir, { DATABASE_URL: databaseUrl ?? '' });
 
 /** A keep-alive socket on which requests are written by hand and replies read as they come. */
 function openSocket(port: number): Promise<{ socket: net.Socket; received: () => string; ended: Promise<void> }> {
@@ -160,9 +176,10 @@ test('kill -9 under a write load loses no acknowledged write, twice over', { tim
       for (let i = 0; !killed && i < 15; i += 1) {
         const kind = i % 2 === 0 ? 'comment' : 'message';
         const content = `r${round}-u${index}-${i}`;
-        const body = kind === 'comment'
-          ? { user_id: id, pro_id: offerId, content }
-          : { pro_id: '', sender: id, reciver: tokens[(index + 1) % USERS].id, content };
+        const body =
+          kind === 'comment'
+            ? { user_id: id, pro_id: offerId, content }
+            : { pro_id: '', sender: id, reciver: tokens[(index + 1) % USERS].id, content };
         sent += 1;
         try {
           const response = await fetch(url(kind === 'comment' ? 'makeComment' : 'sendMessage'), {
@@ -232,18 +249,22 @@ describe('a DATA_DIR the server cannot write', () => {
   ];
   const isRoot = process.getuid?.() === 0;
   for (const { name, prepare, needsNonRoot } of cases) {
-    test(`${name}: the server exits at once with one clear line and never listens`, { skip: needsNonRoot && isRoot ? 'root writes through file modes' : false }, async () => {
-      const child = spawnServer(await prepare());
-      let stdout = '';
-      let stderr = '';
-      child.stdout!.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
-      child.stderr!.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
-      const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
-      assert.equal(code, 1);
-      assert.equal(stdout.includes('listening'), false);
-      const lines = stderr.trim().split('\n');
-      assert.equal(lines.length, 1, stderr);
-      assert.match(lines[0], /^زيدوران: cannot .*DATA_DIR .*\((ENOTDIR|EACCES|EROFS|EPERM)\)/);
-    });
+    test(
+      `${name}: the server exits at once with one clear line and never listens`,
+      { skip: needsNonRoot && isRoot ? 'root writes through file modes' : false },
+      async () => {
+        const child = spawnServer(await prepare());
+        let stdout = '';
+        let stderr = '';
+        child.stdout!.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
+        child.stderr!.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
+        const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+        assert.equal(code, 1);
+        assert.equal(stdout.includes('listening'), false);
+        const lines = stderr.trim().split('\n');
+        assert.equal(lines.length, 1, stderr);
+        assert.match(lines[0], /^زيدوران: cannot .*DATA_DIR .*\((ENOTDIR|EACCES|EROFS|EPERM)\)/);
+      },
+    );
   }
 });

@@ -96,7 +96,7 @@ const events = (text: string) => [...text.matchAll(/^data: (.*)$/gm)].map((match
 const message = (app: Parameters<typeof call>[0], from: TestUser, to: TestUser, content = 'مرحبا') =>
   call(app, 'sendMessage', { pro_id: '', sender: from.id, reciver: to.id, content }, from);
 
-test('who may open a device\'s stream: only its own user, within the limits', async (t) => {
+test("who may open a device's stream: only its own user, within the limits", async (t) => {
   const { ctx, port, userWithDevice } = await listeningServer({ maxStreamsPerUser: 2, maxStreams: 4, maxStreamsPerDevice: 2 });
   const owner = await userWithDevice('owner-device-01');
   const other = await userWithDevice('other-device-01');
@@ -110,7 +110,7 @@ test('who may open a device\'s stream: only its own user, within the limits', as
   const cases: [string, string, string | undefined, number][] = [
     ['no token', 'owner-device-01', undefined, 401],
     ['a token the server does not know', 'owner-device-01', 'f'.repeat(64), 401],
-    ['another user\'s device', 'owner-device-01', other.token, 403],
+    ["another user's device", 'owner-device-01', other.token, 403],
     ['an id nobody registered', 'never-registered-01', owner.token, 403],
     ['a third device of a user at the user limit', 'owner-device-03', owner.token, 429],
   ];
@@ -172,7 +172,11 @@ test('one client address holds its share of the streams: many users behind it me
   const users = [];
   for (let i = 0; i < 3; i += 1) users.push(await userWithDevice(`crowd-device-0${i}`));
   await ctx.repos.users.registerDevice(users[0].id, 'crowd-device-10');
-  for (const [user, deviceId] of [[users[0], 'crowd-device-00'], [users[0], 'crowd-device-10'], [users[1], 'crowd-device-01']] as const) {
+  for (const [user, deviceId] of [
+    [users[0], 'crowd-device-00'],
+    [users[0], 'crowd-device-10'],
+    [users[1], 'crowd-device-01'],
+  ] as const) {
     held.push(await openStream(port, deviceId, user.token));
     await until(() => gateway.streamCount(deviceId) === 1, deviceId);
   }
@@ -195,7 +199,7 @@ test('one client address holds its share of the streams: many users behind it me
   [...held, third].forEach((stream) => stream.destroy());
 });
 
-test('the owner\'s streams receive each new notification of their user, as one event each', async () => {
+test("the owner's streams receive each new notification of their user, as one event each", async () => {
   const { app, ctx, gateway, port, userWithDevice } = await listeningServer();
   const seller = await userWithDevice('seller-device-0001', { type: 1 });
   const buyer = await makeUser(ctx, { username: 'سارة' });
@@ -218,7 +222,7 @@ test('the owner\'s streams receive each new notification of their user, as one e
   tablet.destroy();
 });
 
-test('a stream left open after its device passed to another user carries none of the new user\'s events, and ends at the next heartbeat', async () => {
+test("a stream left open after its device passed to another user carries none of the new user's events, and ends at the next heartbeat", async () => {
   // The heartbeat comes well after the message, so that the event meets the stream still open.
   const { app, ctx, gateway, port, userWithDevice } = await listeningServer({ heartbeatMs: 300 });
   const first = await userWithDevice('shared-browser-01');
@@ -339,7 +343,7 @@ test('with another push sender there is no stream to open', async () => {
   assert.equal(response.json().valid, 0);
 });
 
-test('PUSH_MAX_STREAMS and PUSH_MAX_STREAMS_PER_CLIENT: whole numbers, a client\'s share a tenth of the whole unless set', () => {
+test("PUSH_MAX_STREAMS and PUSH_MAX_STREAMS_PER_CLIENT: whole numbers, a client's share a tenth of the whole unless set", () => {
   const limits = (env: Record<string, string>) => {
     const { pushMaxStreams, pushMaxStreamsPerClient } = loadSettings(env);
     return [pushMaxStreams, pushMaxStreamsPerClient];
@@ -347,6 +351,11 @@ test('PUSH_MAX_STREAMS and PUSH_MAX_STREAMS_PER_CLIENT: whole numbers, a client\
   assert.deepEqual(limits({}), [2_000, 200]);
   assert.deepEqual(limits({ PUSH_MAX_STREAMS: '10000' }), [10_000, 1_000]);
   assert.deepEqual(limits({ PUSH_MAX_STREAMS: '5', PUSH_MAX_STREAMS_PER_CLIENT: '5' }), [5, 5]);
-  const wrong = [{ PUSH_MAX_STREAMS: '0' }, { PUSH_MAX_STREAMS: 'many' }, { PUSH_MAX_STREAMS_PER_CLIENT: '2.5' }, { PUSH_MAX_STREAMS: '100', PUSH_MAX_STREAMS_PER_CLIENT: '101' }];
+  const wrong = [
+    { PUSH_MAX_STREAMS: '0' },
+    { PUSH_MAX_STREAMS: 'many' },
+    { PUSH_MAX_STREAMS_PER_CLIENT: '2.5' },
+    { PUSH_MAX_STREAMS: '100', PUSH_MAX_STREAMS_PER_CLIENT: '101' },
+  ];
   for (const env of wrong) assert.throws(() => loadSettings(env), SettingsError, JSON.stringify(env));
 });

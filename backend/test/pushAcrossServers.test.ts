@@ -65,26 +65,29 @@ interface StreamClient {
 
 function openStream(port: number, deviceId: string, token: string): Promise<StreamClient> {
   return new Promise((resolve, reject) => {
-    const request = http.get({ host: '127.0.0.1', port, path: `/push/${deviceId}`, headers: { authorization: `Bearer ${token}` } }, (response) => {
-      let text = '';
-      response.setEncoding('utf8');
-      response.on('data', (chunk: string) => (text += chunk));
-      const events = () => [...text.matchAll(/^data: (.*)$/gm)].map((match) => JSON.parse(match[1]) as PushEvent);
-      resolve({
-        statusCode: response.statusCode ?? 0,
-        events,
-        eventsBy: async (count, ms) => {
-          const deadline = Date.now() + ms;
-          while (events().length < count) {
-            if (Date.now() > deadline) assert.fail(`${events().length} of ${count} events on ${deviceId} within ${ms} ms`);
-            await sleep(5);
-          }
-          return events();
-        },
-        ended: new Promise((done) => response.on('close', done)),
-        destroy: () => request.destroy(),
-      });
-    });
+    const request = http.get(
+      { host: '127.0.0.1', port, path: `/push/${deviceId}`, headers: { authorization: `Bearer ${token}` } },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (text += chunk));
+        const events = () => [...text.matchAll(/^data: (.*)$/gm)].map((match) => JSON.parse(match[1]) as PushEvent);
+        resolve({
+          statusCode: response.statusCode ?? 0,
+          events,
+          eventsBy: async (count, ms) => {
+            const deadline = Date.now() + ms;
+            while (events().length < count) {
+              if (Date.now() > deadline) assert.fail(`${events().length} of ${count} events on ${deviceId} within ${ms} ms`);
+              await sleep(5);
+            }
+            return events();
+          },
+          ended: new Promise((done) => response.on('close', done)),
+          destroy: () => request.destroy(),
+        });
+      },
+    );
     request.on('error', reject);
   });
 }
@@ -171,23 +174,30 @@ test('a user with many devices and a very long name still gets the event on each
   }
 });
 
-test('a change that PostgreSQL runs again after a conflict stores and pushes its notification once', { skip: !onPostgres && 'SQLite transactions do not run again' }, async () => {
-  const { ctx, pushes } = await freshServer();
-  const user = await makeUser(ctx);
-  await ctx.repos.users.registerDevice(user.id, 'retried-device-1');
-  let attempts = 0;
-  await new Notifier(ctx.db, ctx.repos, ctx.push).transaction(async (notify) => {
-    await notify(user.id, 'مرة واحدة');
-    attempts += 1;
-    // What the driver gets when a concurrent transaction made this one fail.
-    if (attempts === 1) throw Object.assign(new Error('could not serialize access'), { code: '40001' });
-  });
-  assert.equal(attempts, 2);
-  assert.equal(await ctx.repos.notifications.unseenCount(user.id), 1);
-  assert.deepEqual(pushes.map(({ event }) => event.content), ['مرة واحدة']);
-});
+test(
+  'a change that PostgreSQL runs again after a conflict stores and pushes its notification once',
+  { skip: !onPostgres && 'SQLite transactions do not run again' },
+  async () => {
+    const { ctx, pushes } = await freshServer();
+    const user = await makeUser(ctx);
+    await ctx.repos.users.registerDevice(user.id, 'retried-device-1');
+    let attempts = 0;
+    await new Notifier(ctx.db, ctx.repos, ctx.push).transaction(async (notify) => {
+      await notify(user.id, 'مرة واحدة');
+      attempts += 1;
+      // What the driver gets when a concurrent transaction made this one fail.
+      if (attempts === 1) throw Object.assign(new Error('could not serialize access'), { code: '40001' });
+    });
+    assert.equal(attempts, 2);
+    assert.equal(await ctx.repos.notifications.unseenCount(user.id), 1);
+    assert.deepEqual(
+      pushes.map(({ event }) => event.content),
+      ['مرة واحدة'],
+    );
+  },
+);
 
-test('the channel\'s payloads stay under the size limit and together carry every device, and the whole text when it is short', () => {
+test("the channel's payloads stay under the size limit and together carry every device, and the whole text when it is short", () => {
   const event = { title: 'زيدوران', content: 'تعليق جديد على عرضك سكري' };
   const ids = (count: number) => Array.from({ length: count }, (_, i) => `${String(i).padStart(3, '0')}-${'x'.repeat(120)}`);
   // `most`: as few payloads as the devices need, not one per device.
@@ -202,7 +212,11 @@ test('the channel\'s payloads stay under the size limit and together carry every
     assert.ok(sent.length <= most, `${what}: ${sent.length} payloads`);
     for (const payload of sent) assert.ok(Buffer.byteLength(payload) <= MAX_PAYLOAD_BYTES, what);
     const messages = sent.map(readPayload);
-    assert.deepEqual(messages.flatMap((m) => (m?.kind === 'event' ? m.deviceIds : [])), deviceIds, what);
+    assert.deepEqual(
+      messages.flatMap((m) => (m?.kind === 'event' ? m.deviceIds : [])),
+      deviceIds,
+      what,
+    );
     for (const m of messages) {
       assert.ok(m?.kind === 'event', what);
       assert.equal(m.userId, 42, what);

@@ -7,7 +7,18 @@ import { MESSAGES } from '../src/http/errors.js';
 import { call, freshServer, makeMerchant, makeOffer, makeUser } from './helpers.js';
 import { undeclaredKeys } from './support/replyCheck.js';
 
-const listItem = { pro_id: 1, user_id: 2, type: 1, name: 'سكري', img1: '', thumb1: '', username: 'تاجر', city_name: 'بريدة', salary: 5, created_at: '2026-01-01 10:00:00' };
+const listItem = {
+  pro_id: 1,
+  user_id: 2,
+  type: 1,
+  name: 'سكري',
+  img1: '',
+  thumb1: '',
+  username: 'تاجر',
+  city_name: 'بريدة',
+  salary: 5,
+  created_at: '2026-01-01 10:00:00',
+};
 const publicUser = { user_id: 2, username: 'تاجر', ar_name: 'بريدة', img: '', type: 1 };
 const ownUser = { ...publicUser, email: 'a@example.com', phone: '0500000000', city_id: null, active: 1 };
 
@@ -16,7 +27,12 @@ test('the keys a reply schema would drop are found wherever they sit', () => {
     ['a list as declared', OfferList, [listItem, listItem], []],
     ['a column beside a list item', OfferList, [listItem, { ...listItem, hidden: 0 }], ['$[1].hidden']],
     ['an undefined key, which no serializer writes', OfferList, [{ ...listItem, extra: undefined }], []],
-    ['a column deep in a reply', CommentedReply, { pro: [{ ...listItem, search_text: 'x' }], user: [publicUser] }, ['$.pro[0].search_text']],
+    [
+      'a column deep in a reply',
+      CommentedReply,
+      { pro: [{ ...listItem, search_text: 'x' }], user: [publicUser] },
+      ['$.pro[0].search_text'],
+    ],
     ['a key beside the declared ones', CommentedReply, { pro: [], user: [], total: 0 }, ['$.total']],
     ['the own record of a union, as declared', ProfileReply, [{ ...ownUser, password: '' }], []],
     ['the password hash on the own record', ProfileReply, [{ ...ownUser, password_hash: 'x' }], ['$[0].password_hash']],
@@ -58,7 +74,10 @@ test('a repository row with a field its reply leaves out fails the call, with th
     const { status, body: reply } = await call(app, operation, body, viewer);
     assert.equal(status, 500, operation);
     assert.deepEqual(reply, { valid: 0, msg: MESSAGES.server }, operation);
-    assert.ok(log.some((line) => line.includes(`/api/${operation} holds keys`) && line.includes(path)), `${operation}: ${path} in the log`);
+    assert.ok(
+      log.some((line) => line.includes(`/api/${operation} holds keys`) && line.includes(path)),
+      `${operation}: ${path} in the log`,
+    );
   }
   reference.cities = cities;
   social.offersCommentedBy = commented;

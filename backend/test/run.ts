@@ -13,7 +13,14 @@ const testDir = path.dirname(fileURLToPath(import.meta.url));
 const args = process.argv.slice(2);
 const only = args.find((arg) => arg === '--sqlite' || arg === '--postgres');
 const named = args.filter((arg) => !arg.startsWith('--'));
-const files = named.length > 0 ? named : fs.readdirSync(testDir).filter((name) => name.endsWith('.test.ts')).sort().map((name) => path.join(testDir, name));
+const files =
+  named.length > 0
+    ? named
+    : fs
+        .readdirSync(testDir)
+        .filter((name) => name.endsWith('.test.ts'))
+        .sort()
+        .map((name) => path.join(testDir, name));
 
 function runSuite(label: string, env: NodeJS.ProcessEnv): boolean {
   console.log(`\n# server tests on ${label}`);

@@ -167,7 +167,10 @@ describe('security headers', async () => {
     ['a refusal', () => app.inject({ method: 'POST', url: '/api/viewProduct', payload: { pro_id: 1 } })],
     ['a missing file', () => app.inject({ method: 'GET', url: '/uploads/offers/x.jpg' })],
     ['an unknown path', () => app.inject({ method: 'POST', url: '/api/noSuchOperation', payload: {} })],
-    ['a malformed body', () => app.inject({ method: 'POST', url: '/api/loginData', headers: { 'content-type': 'application/json' }, payload: '{' })],
+    [
+      'a malformed body',
+      () => app.inject({ method: 'POST', url: '/api/loginData', headers: { 'content-type': 'application/json' }, payload: '{' }),
+    ],
   ];
   // Exactly these values, as the app's page has always been served with them.
   const exact: Record<string, string> = {
@@ -182,7 +185,14 @@ describe('security headers', async () => {
     for (const [what, request] of replies) {
       const { headers } = await request();
       for (const [name, value] of Object.entries(exact)) assert.equal(headers[name], value, `${what}: ${name}`);
-      for (const absent of ['strict-transport-security', 'cross-origin-opener-policy', 'cross-origin-resource-policy', 'origin-agent-cluster', 'x-xss-protection', 'x-dns-prefetch-control']) {
+      for (const absent of [
+        'strict-transport-security',
+        'cross-origin-opener-policy',
+        'cross-origin-resource-policy',
+        'origin-agent-cluster',
+        'x-xss-protection',
+        'x-dns-prefetch-control',
+      ]) {
         assert.equal(headers[absent], undefined, `${what}: ${absent}`);
       }
     }
@@ -193,10 +203,12 @@ describe('security headers', async () => {
     test(`${what} comes with a strict policy, no framing and no referrer`, async () => {
       const { headers } = await request();
       const policy = String(headers['content-security-policy']);
-      const directives = new Map(policy.split(';').map((part) => {
-        const [name, ...values] = part.trim().split(/\s+/);
-        return [name, values.join(' ')] as const;
-      }));
+      const directives = new Map(
+        policy.split(';').map((part) => {
+          const [name, ...values] = part.trim().split(/\s+/);
+          return [name, values.join(' ')] as const;
+        }),
+      );
       assert.equal(directives.get('default-src'), "'self'");
       assert.equal(directives.get('script-src'), "'self'", 'no inline or foreign script');
       assert.equal(directives.get('frame-ancestors'), "'none'");

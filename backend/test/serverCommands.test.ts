@@ -64,7 +64,11 @@ describe('the server commands', () => {
     const built: ServerCommand = { program: process.execPath, args: ['--conditions=zaidoran-compiled', 'dist/server.js'], cwd: BACKEND };
     // Nothing of the TypeScript sources is loaded: a loader would be needed for them.
     const server = await startServerProcess(tempDataDir(), { NODE_OPTIONS: '' }, built);
-    const reply = await fetch(`http://127.0.0.1:${server.port}/api/cities`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+    const reply = await fetch(`http://127.0.0.1:${server.port}/api/cities`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{}',
+    });
     assert.equal(reply.status, 200);
     const cities = (await reply.json()) as { ar_name: string }[];
     assert.ok(cities.some((city) => city.ar_name === 'الرياض'));

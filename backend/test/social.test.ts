@@ -22,7 +22,10 @@ test('addToFav toggles, star follows it, and the favourites list is newest favou
   assert.equal((await call(app, 'viewProduct', { pro_id: first }, fan)).body.star, 1);
 
   const list = (await call(app, 'getUserFav', { user_id: fan.id }, fan)).body;
-  assert.deepEqual(list.map((o: { pro_id: number }) => o.pro_id), [second, first]);
+  assert.deepEqual(
+    list.map((o: { pro_id: number }) => o.pro_id),
+    [second, first],
+  );
   assert.deepEqual(Object.keys(list[1]).sort(), LIST_ITEM_KEYS);
   assert.equal(list[1].img1, 'uploads/offers/a.jpg');
   assert.equal(list[0].img1, '');
@@ -32,7 +35,10 @@ test('addToFav toggles, star follows it, and the favourites list is newest favou
   assert.deepEqual(removed.body, { valid: 1, msg: 'تم حذف العرض من المفضلة' });
   assert.equal((await call(app, 'viewProduct', { pro_id: first }, fan)).body.star, 0);
   const after = (await call(app, 'getUserFav', { user_id: fan.id }, fan)).body;
-  assert.deepEqual(after.map((o: { pro_id: number }) => o.pro_id), [second]);
+  assert.deepEqual(
+    after.map((o: { pro_id: number }) => o.pro_id),
+    [second],
+  );
 });
 
 test('addToFav refuses an unknown or hidden offer, and hidden favourites leave the list', async () => {
@@ -78,7 +84,11 @@ test('comments are listed oldest first with their author, and bad comments are r
     ],
   );
   const ids: number[] = comments.map(({ id }: { id: number }) => id);
-  assert.deepEqual(ids, [...new Set(ids)].sort((a, b) => a - b), 'each comment its own id, oldest first');
+  assert.deepEqual(
+    ids,
+    [...new Set(ids)].sort((a, b) => a - b),
+    'each comment its own id, oldest first',
+  );
   assert.deepEqual((await call(app, 'viewProductComments', { pro_id: 999_999 }, bob)).body, []);
 
   const refusals: [string, Record<string, unknown>][] = [
@@ -159,7 +169,10 @@ test('otherUsersComments lists the visible offers commented on, latest comment f
 
   const { status, body } = await call(app, 'otherUsersComments', { user_id: commenter.id }, viewer);
   assert.equal(status, 200);
-  assert.deepEqual(body.pro.map((o: { pro_id: number }) => o.pro_id), [a, b]);
+  assert.deepEqual(
+    body.pro.map((o: { pro_id: number }) => o.pro_id),
+    [a, b],
+  );
   assert.deepEqual(Object.keys(body.pro[0]).sort(), LIST_ITEM_KEYS);
   assert.deepEqual(body.user, [{ user_id: commenter.id, username: 'معلق', ar_name: 'الرياض', img: '', type: 2 }]);
 
@@ -168,11 +181,23 @@ test('otherUsersComments lists the visible offers commented on, latest comment f
 });
 
 test('per-user limits: comments, reports and favourite changes stop with a 429 in Arabic, nothing more is stored or notified', async () => {
-  const cases: { limit: (typeof ACTION_LIMITS)[keyof typeof ACTION_LIMITS]; act: (app: Api, user: TestUser, offers: number[], i: number) => Promise<Pick<CallResult, 'status' | 'body'>> }[] = [
-    { limit: ACTION_LIMITS.comment, act: (app, user, offers, i) => call(app, 'makeComment', { user_id: user.id, pro_id: offers[0], content: `تعليق ${i}` }, user) },
+  const cases: {
+    limit: (typeof ACTION_LIMITS)[keyof typeof ACTION_LIMITS];
+    act: (app: Api, user: TestUser, offers: number[], i: number) => Promise<Pick<CallResult, 'status' | 'body'>>;
+  }[] = [
+    {
+      limit: ACTION_LIMITS.comment,
+      act: (app, user, offers, i) => call(app, 'makeComment', { user_id: user.id, pro_id: offers[0], content: `تعليق ${i}` }, user),
+    },
     // One report per user and offer: a flood of reports spreads over many offers.
-    { limit: ACTION_LIMITS.report, act: (app, user, offers, i) => call(app, 'reportProduct', { user_id: user.id, pro_id: offers[i], content: 'بلاغ', yes: '1' }, user) },
-    { limit: ACTION_LIMITS.favourite, act: (app, user, offers, i) => call(app, 'addToFav', { user_id: user.id, pro_id: offers[i % 2] }, user) },
+    {
+      limit: ACTION_LIMITS.report,
+      act: (app, user, offers, i) => call(app, 'reportProduct', { user_id: user.id, pro_id: offers[i], content: 'بلاغ', yes: '1' }, user),
+    },
+    {
+      limit: ACTION_LIMITS.favourite,
+      act: (app, user, offers, i) => call(app, 'addToFav', { user_id: user.id, pro_id: offers[i % 2] }, user),
+    },
   ];
   for (const { limit, act } of cases) {
     const { app, ctx, pushes } = await freshServer();
@@ -180,7 +205,8 @@ test('per-user limits: comments, reports and favourite changes stop with a 429 i
     const flooder = await makeUser(ctx);
     const offers: number[] = [];
     for (let i = 0; i <= limit.rule.limit; i += 1) offers.push(await makeOffer(ctx, owner));
-    for (let i = 0; i < limit.rule.limit; i += 1) assert.equal((await act(app, flooder, offers, i)).status, 200, `${limit.rule.bucket} ${i}`);
+    for (let i = 0; i < limit.rule.limit; i += 1)
+      assert.equal((await act(app, flooder, offers, i)).status, 200, `${limit.rule.bucket} ${i}`);
     const before = await snapshot(ctx);
     const pushed = pushes.length;
     const over = await act(app, flooder, offers, limit.rule.limit);
@@ -201,8 +227,17 @@ test('a comment or report of only invisible characters counts as empty; bidi con
     const { body } = await call(app, 'makeComment', { user_id: user.id, pro_id: offerId, content }, user);
     assert.deepEqual(body, { valid: 0, msg: SOCIAL_MESSAGES.commentEmpty }, JSON.stringify(content));
   }
-  assert.equal((await call(app, 'makeComment', { user_id: user.id, pro_id: offerId, content: '\u202Eتمر\u202C ممتاز' }, user)).body.valid, 1);
-  assert.equal((await call(app, 'reportProduct', { user_id: user.id, pro_id: offerId, content: 'مخالف\u202E', yes: '1' }, user)).body.valid, 1);
-  assert.deepEqual((await call(app, 'viewProductComments', { pro_id: offerId }, user)).body.map((c: { content: string }) => c.content), ['تمر ممتاز']);
+  assert.equal(
+    (await call(app, 'makeComment', { user_id: user.id, pro_id: offerId, content: '\u202Eتمر\u202C ممتاز' }, user)).body.valid,
+    1,
+  );
+  assert.equal(
+    (await call(app, 'reportProduct', { user_id: user.id, pro_id: offerId, content: 'مخالف\u202E', yes: '1' }, user)).body.valid,
+    1,
+  );
+  assert.deepEqual(
+    (await call(app, 'viewProductComments', { pro_id: offerId }, user)).body.map((c: { content: string }) => c.content),
+    ['تمر ممتاز'],
+  );
   assert.equal((await ctx.repos.social.listReports())[0].content, 'مخالف');
 });

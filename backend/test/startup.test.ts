@@ -53,12 +53,24 @@ function assertRefused(result: { code: number | null; stdout: string; stderr: st
 
 describe('settings that are refused before anything is written', () => {
   const cases: { name: string; env: (dataDir: string) => Record<string, string>; reason: RegExp; sqliteOnly?: boolean }[] = [
-    { name: 'SMTP_URL that is no address', env: () => ({ SMTP_URL: 'notaurl' }), reason: /^زيدوران: SMTP_URL must be an address such as smtps:/ },
-    { name: 'SMTP_URL of another scheme, its password not repeated', env: () => ({ SMTP_URL: 'https://user:pa55word-x@mail.example' }), reason: /^(?!.*pa55word-x).*SMTP_URL must be/ },
+    {
+      name: 'SMTP_URL that is no address',
+      env: () => ({ SMTP_URL: 'notaurl' }),
+      reason: /^زيدوران: SMTP_URL must be an address such as smtps:/,
+    },
+    {
+      name: 'SMTP_URL of another scheme, its password not repeated',
+      env: () => ({ SMTP_URL: 'https://user:pa55word-x@mail.example' }),
+      reason: /^(?!.*pa55word-x).*SMTP_URL must be/,
+    },
     { name: 'HOST that is no address', env: () => ({ HOST: 'not a host!' }), reason: /HOST must be an address to listen on/ },
     { name: 'PORT written as a number of another notation', env: () => ({ PORT: '1e3' }), reason: /PORT must be a port number, not "1e3"/ },
     { name: 'PORT set empty', env: () => ({ PORT: '' }), reason: /PORT must be a port number, not ""/ },
-    { name: 'METRICS_LISTEN without a port', env: () => ({ METRICS_LISTEN: '127.0.0.1' }), reason: /METRICS_LISTEN must be an address and port/ },
+    {
+      name: 'METRICS_LISTEN without a port',
+      env: () => ({ METRICS_LISTEN: '127.0.0.1' }),
+      reason: /METRICS_LISTEN must be an address and port/,
+    },
     { name: 'DEMO_DATA neither 1 nor 0', env: () => ({ DEMO_DATA: 'maybe' }), reason: /DEMO_DATA must be 1 or 0/ },
     {
       name: 'UPLOADS_DIR apart from DATA_DIR on SQLite',
@@ -68,13 +80,17 @@ describe('settings that are refused before anything is written', () => {
     },
   ];
   for (const { name, env, reason, sqliteOnly } of cases) {
-    test(`${name}: one line, exit 1, no data folder or database made`, { skip: sqliteOnly && onPostgres ? 'a SQLite case' : false }, async () => {
-      const { dataDir, databaseUrl } = await emptyPlace();
-      const settings = env(dataDir);
-      assertRefused(await runToExit({ DATABASE_URL: sqliteOnly ? '' : databaseUrl, ...settings }, dataDir), reason);
-      assert.equal(fs.existsSync(dataDir), false, 'the data folder was made');
-      if (settings.UPLOADS_DIR) assert.equal(fs.existsSync(settings.UPLOADS_DIR), false, 'the uploads folder was made');
-    });
+    test(
+      `${name}: one line, exit 1, no data folder or database made`,
+      { skip: sqliteOnly && onPostgres ? 'a SQLite case' : false },
+      async () => {
+        const { dataDir, databaseUrl } = await emptyPlace();
+        const settings = env(dataDir);
+        assertRefused(await runToExit({ DATABASE_URL: sqliteOnly ? '' : databaseUrl, ...settings }, dataDir), reason);
+        assert.equal(fs.existsSync(dataDir), false, 'the data folder was made');
+        if (settings.UPLOADS_DIR) assert.equal(fs.existsSync(settings.UPLOADS_DIR), false, 'the uploads folder was made');
+      },
+    );
   }
 
   test(`UPLOADS_DIR ${onPostgres ? 'apart from DATA_DIR with DATABASE_URL' : 'inside DATA_DIR on SQLite'} is taken`, async () => {
@@ -93,43 +109,60 @@ function writeSecret(file: string): string {
   return secret;
 }
 
-test('the server secret: the first server keeps its fingerprint, a server with another secret or none refuses to start, the same secret starts', { timeout: 60_000 }, async () => {
-  const { dataDir, databaseUrl } = await emptyPlace();
-  const dir = tempDir();
-  const first = path.join(dir, 'first.key');
-  const base = { DATABASE_URL: databaseUrl, DEMO_DATA: '0' };
+test(
+  'the server secret: the first server keeps its fingerprint, a server with another secret or none refuses to start, the same secret starts',
+  { timeout: 60_000 },
+  async () => {
+    const { dataDir, databaseUrl } = await emptyPlace();
+    const dir = tempDir();
+    const first = path.join(dir, 'first.key');
+    const base = { DATABASE_URL: databaseUrl, DEMO_DATA: '0' };
 
-  const server = await startServerProcess(dataDir, { ...base, SERVER_SECRET_FILE: first });
-  server.child.kill('SIGTERM');
-  assert.equal((await server.exited).code, 0, server.output());
-  const secret = fs.readFileSync(first, 'utf8').trim();
+    const server = await startServerProcess(dataDir, { ...base, SERVER_SECRET_FILE: first });
+    server.child.kill('SIGTERM');
+    assert.equal((await server.exited).code, 0, server.output());
+    const secret = fs.readFileSync(first, 'utf8').trim();
 
-  // The fingerprint is neither the secret nor a plain hash of it.
-  const db = await openDatabase({ dataDir, databaseUrl: databaseUrl || null });
-  const rows = await db.all<{ name: string; value: string }>('SELECT name, value FROM server_facts');
-  await db.close();
-  assert.deepEqual(rows.map(({ name }) => name), ['secret_fingerprint']);
-  const stored = rows[0].value;
-  assert.match(stored, /^[0-9a-f]{64}$/);
-  for (const guess of [secret, createHash('sha256').update(secret).digest('hex'), createHash('sha256').update(Buffer.from(secret, 'hex')).digest('hex')]) {
-    assert.notEqual(stored, guess);
-  }
+    // The fingerprint is neither the secret nor a plain hash of it.
+    const db = await openDatabase({ dataDir, databaseUrl: databaseUrl || null });
+    const rows = await db.all<{ name: string; value: string }>('SELECT name, value FROM server_facts');
+    await db.close();
+    assert.deepEqual(
+      rows.map(({ name }) => name),
+      ['secret_fingerprint'],
+    );
+    const stored = rows[0].value;
+    assert.match(stored, /^[0-9a-f]{64}$/);
+    for (const guess of [
+      secret,
+      createHash('sha256').update(secret).digest('hex'),
+      createHash('sha256').update(Buffer.from(secret, 'hex')).digest('hex'),
+    ]) {
+      assert.notEqual(stored, guess);
+    }
 
-  const missing = path.join(dir, 'missing.key');
-  assertRefused(await runToExit({ ...base, SERVER_SECRET_FILE: missing }, dataDir), /missing\.key does not exist: copy their secret file there/);
-  assert.equal(fs.existsSync(missing), false, 'a refused server made a secret');
+    const missing = path.join(dir, 'missing.key');
+    assertRefused(
+      await runToExit({ ...base, SERVER_SECRET_FILE: missing }, dataDir),
+      /missing\.key does not exist: copy their secret file there/,
+    );
+    assert.equal(fs.existsSync(missing), false, 'a refused server made a secret');
 
-  const other = path.join(dir, 'other.key');
-  writeSecret(other);
-  assertRefused(await runToExit({ ...base, SERVER_SECRET_FILE: other }, dataDir), /other\.key is not the one this database's servers use \(its fingerprint differs\)/);
+    const other = path.join(dir, 'other.key');
+    writeSecret(other);
+    assertRefused(
+      await runToExit({ ...base, SERVER_SECRET_FILE: other }, dataDir),
+      /other\.key is not the one this database's servers use \(its fingerprint differs\)/,
+    );
 
-  // A copy of the first server's secret is the same secret.
-  const copy = path.join(dir, 'copy.key');
-  fs.copyFileSync(first, copy);
-  const again = await startServerProcess(dataDir, { ...base, SERVER_SECRET_FILE: copy });
-  again.child.kill('SIGTERM');
-  assert.equal((await again.exited).code, 0, again.output());
-});
+    // A copy of the first server's secret is the same secret.
+    const copy = path.join(dir, 'copy.key');
+    fs.copyFileSync(first, copy);
+    const again = await startServerProcess(dataDir, { ...base, SERVER_SECRET_FILE: copy });
+    again.child.kill('SIGTERM');
+    assert.equal((await again.exited).code, 0, again.output());
+  },
+);
 
 describe('demo data', () => {
   const cases: { env: Record<string, string>; demo: boolean }[] = [
@@ -138,18 +171,24 @@ describe('demo data', () => {
     { env: { DEMO_DATA: '1', NODE_ENV: 'production' }, demo: true },
   ];
   for (const { env, demo } of cases) {
-    test(`${JSON.stringify(env)}: ${demo ? 'demo accounts and offers are made' : 'no demo account or offer'} on an empty database`, { timeout: 60_000 }, async () => {
-      const { dataDir, databaseUrl } = await emptyPlace();
-      const server = await startServerProcess(dataDir, { DATABASE_URL: databaseUrl, ...env });
-      server.child.kill('SIGTERM');
-      assert.equal((await server.exited).code, 0, server.output());
-      const db = await openDatabase({ dataDir, databaseUrl: databaseUrl || null });
-      const counts = await db.get<{ users: number; offers: number }>('SELECT (SELECT COUNT(*) FROM users) AS users, (SELECT COUNT(*) FROM offers) AS offers');
-      await db.close();
-      assert.equal(fs.existsSync(path.join(dataDir, DEMO_ACCOUNTS_FILE)), demo);
-      if (demo) assert.ok(counts!.users === 2 && counts!.offers > 0, JSON.stringify(counts));
-      else assert.deepEqual(counts, { users: 0, offers: 0 });
-    });
+    test(
+      `${JSON.stringify(env)}: ${demo ? 'demo accounts and offers are made' : 'no demo account or offer'} on an empty database`,
+      { timeout: 60_000 },
+      async () => {
+        const { dataDir, databaseUrl } = await emptyPlace();
+        const server = await startServerProcess(dataDir, { DATABASE_URL: databaseUrl, ...env });
+        server.child.kill('SIGTERM');
+        assert.equal((await server.exited).code, 0, server.output());
+        const db = await openDatabase({ dataDir, databaseUrl: databaseUrl || null });
+        const counts = await db.get<{ users: number; offers: number }>(
+          'SELECT (SELECT COUNT(*) FROM users) AS users, (SELECT COUNT(*) FROM offers) AS offers',
+        );
+        await db.close();
+        assert.equal(fs.existsSync(path.join(dataDir, DEMO_ACCOUNTS_FILE)), demo);
+        if (demo) assert.ok(counts!.users === 2 && counts!.offers > 0, JSON.stringify(counts));
+        else assert.deepEqual(counts, { users: 0, offers: 0 });
+      },
+    );
   }
 });
 
@@ -159,7 +198,11 @@ test('the log is JSON lines, the start line included, and names the database wit
   const url = databaseUrl ? new URL(databaseUrl) : null;
   if (url) url.password = 'pw-never-printed-7';
   const server = await startServerProcess(dataDir, { DATABASE_URL: url?.toString() ?? '', DEMO_DATA: '0', LOG_LEVEL: 'info' });
-  const reply = await fetch(`http://127.0.0.1:${server.port}/api/cities`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+  const reply = await fetch(`http://127.0.0.1:${server.port}/api/cities`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: '{}',
+  });
   assert.equal(reply.status, 200);
   server.child.kill('SIGTERM');
   assert.equal((await server.exited).code, 0);
@@ -167,7 +210,9 @@ test('the log is JSON lines, the start line included, and names the database wit
   const parsed = lines.map((line) => JSON.parse(line) as { msg: string; database?: string; reqId?: string });
   const start = parsed.find((line) => line.msg.startsWith('listening on'));
   assert.ok(start, server.output());
-  const expected = onPostgres ? `PostgreSQL 127.0.0.1:${url!.port}/postgres (schema ${/search_path=(\w+)/.exec(url!.searchParams.get('options')!)![1]})` : `SQLite ${path.join(dataDir, 'zaidoran.db')}`;
+  const expected = onPostgres
+    ? `PostgreSQL 127.0.0.1:${url!.port}/postgres (schema ${/search_path=(\w+)/.exec(url!.searchParams.get('options')!)![1]})`
+    : `SQLite ${path.join(dataDir, 'zaidoran.db')}`;
   assert.equal(start.database, expected);
   assert.ok(start.msg.includes(`database ${expected}`));
   assert.ok(parsed.some((line) => line.reqId === reply.headers.get('x-request-id')));

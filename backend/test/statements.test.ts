@@ -22,7 +22,10 @@ interface Side {
 async function serverWithRounds(): Promise<{ server: TestServer; firstRounds: () => Promise<void>; lastRound: () => Promise<void> }> {
   const server = await freshServer();
   const sides: Side[] = [];
-  for (const [keyword, content] of [['سكري', 'مرحبا'], ['فاخر', 'هل العرض متوفر؟']]) {
+  for (const [keyword, content] of [
+    ['سكري', 'مرحبا'],
+    ['فاخر', 'هل العرض متوفر؟'],
+  ]) {
     const owner = await makeMerchant(server.ctx);
     sides.push({ owner, viewer: await makeUser(server.ctx), proId: await makeOffer(server.ctx, owner), keyword, content });
   }
@@ -74,22 +77,29 @@ test('requests run a fixed set of SQL texts: the values go in as parameters, nev
   await lastRound();
   assert.ok(rounds[1].length > 0, 'the statements were seen');
   const known = new Set(rounds[0]);
-  assert.deepEqual(rounds[1].filter((sql) => !known.has(sql)), []);
+  assert.deepEqual(
+    rounds[1].filter((sql) => !known.has(sql)),
+    [],
+  );
 });
 
-test('the SQLite driver prepares each SQL text once: once every statement has been used, requests prepare nothing', { skip: onPostgres && 'about the SQLite driver' }, async () => {
-  const { server, firstRounds, lastRound } = await serverWithRounds();
-  await firstRounds();
-  const { db } = server.ctx;
-  assert.ok(db instanceof SqliteSql);
-  const { connection } = db;
-  const prepared: string[] = [];
-  const prepare = connection.prepare.bind(connection);
-  connection.prepare = ((sql: string) => (prepared.push(sql), prepare(sql))) as typeof connection.prepare;
-  try {
-    await lastRound();
-  } finally {
-    connection.prepare = prepare;
-  }
-  assert.deepEqual(prepared, []);
-});
+test(
+  'the SQLite driver prepares each SQL text once: once every statement has been used, requests prepare nothing',
+  { skip: onPostgres && 'about the SQLite driver' },
+  async () => {
+    const { server, firstRounds, lastRound } = await serverWithRounds();
+    await firstRounds();
+    const { db } = server.ctx;
+    assert.ok(db instanceof SqliteSql);
+    const { connection } = db;
+    const prepared: string[] = [];
+    const prepare = connection.prepare.bind(connection);
+    connection.prepare = ((sql: string) => (prepared.push(sql), prepare(sql))) as typeof connection.prepare;
+    try {
+      await lastRound();
+    } finally {
+      connection.prepare = prepare;
+    }
+    assert.deepEqual(prepared, []);
+  },
+);

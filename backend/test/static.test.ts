@@ -33,7 +33,12 @@ describe('the app build served at /', async () => {
   const { app, dataDir } = await freshServer({ APP_DIR: appDir });
 
   test('index.html is the answer for / and is asked again every time', async () => {
-    for (const [url, accept] of [['/', undefined], ['/index.html', undefined], ['/', 'br, gzip'], ['/index.html', 'gzip']]) {
+    for (const [url, accept] of [
+      ['/', undefined],
+      ['/index.html', undefined],
+      ['/', 'br, gzip'],
+      ['/index.html', 'gzip'],
+    ]) {
       const response = await app.inject({ method: 'GET', url, headers: accept ? { 'accept-encoding': accept } : {} });
       assert.equal(response.statusCode, 200, url);
       assert.match(String(response.headers['content-type']), /^text\/html/);

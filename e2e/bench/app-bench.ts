@@ -52,10 +52,20 @@ const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zaidoran-bench-data-'));
 // 100 wholesale offers of one merchant, each with a photo file of its own.
 const merchant = { email: 'bench-merchant@example.com', password: 'bench-password-1' };
 const seedDb = await openSqlite(databasePath(dataDir));
-const seeded = await buildApp({ settings: loadSettings({ DATA_DIR: dataDir }), db: seedDb, logger: false, mailer: { send: async () => {} } });
+const seeded = await buildApp({
+  settings: loadSettings({ DATA_DIR: dataDir }),
+  db: seedDb,
+  logger: false,
+  mailer: { send: async () => {} },
+});
 const merchantId = await seeded.ctx.repos.users.create({
-  username: 'مزارع القياس', email: merchant.email, phone: '0550000000',
-  passwordHash: await hashPassword(merchant.password), cityId: 1, type: 1, active: 1,
+  username: 'مزارع القياس',
+  email: merchant.email,
+  phone: '0550000000',
+  passwordHash: await hashPassword(merchant.password),
+  cityId: 1,
+  type: 1,
+  active: 1,
 });
 if (merchantId === null) throw new Error('bench merchant exists');
 const photoPaths: string[] = [];
@@ -65,21 +75,37 @@ for (let i = 0; i < OFFERS; i += 1) {
   const photo = await seeded.ctx.photos.save(photos[i % photos.length].toString('base64'), 'offers');
   photoPaths.push(photo);
   await seeded.ctx.repos.offers.create({
-    userId: merchantId, type: 1, name: `${base.name} ${i + 1}`, salary: base.salary, desc: base.desc,
-    cityId: (i % 20) + 1, address: '', photos: [photo],
+    userId: merchantId,
+    type: 1,
+    name: `${base.name} ${i + 1}`,
+    salary: base.salary,
+    desc: base.desc,
+    cityId: (i % 20) + 1,
+    address: '',
+    photos: [photo],
   });
 }
 const token = await seeded.ctx.repos.users.createSession(merchantId);
-const cards = (await seeded.app.inject({
-  method: 'POST', url: '/api/getProducts', payload: { type: 1 }, headers: { authorization: `Bearer ${token}` },
-})).json() as Card[];
+const cards = (
+  await seeded.app.inject({
+    method: 'POST',
+    url: '/api/getProducts',
+    payload: { type: 1 },
+    headers: { authorization: `Bearer ${token}` },
+  })
+).json() as Card[];
 if (cards.length !== OFFERS) throw new Error(`getProducts gave ${cards.length} offers`);
 await seeded.app.close();
 await seedDb.close();
 fs.writeFileSync(path.join(appDir, STATIC_PAGE), staticCardsPage(cards));
 
 const db = await openSqlite(databasePath(dataDir));
-const { app, ctx } = await buildApp({ settings: loadSettings({ DATA_DIR: dataDir, APP_DIR: appDir }), db, logger: false, mailer: { send: async () => {} } });
+const { app, ctx } = await buildApp({
+  settings: loadSettings({ DATA_DIR: dataDir, APP_DIR: appDir }),
+  db,
+  logger: false,
+  mailer: { send: async () => {} },
+});
 await app.listen({ port: 0, host: '127.0.0.1' });
 const origin = `http://127.0.0.1:${(app.server.address() as { port: number }).port}/`;
 
@@ -122,13 +148,19 @@ try {
         const { ms } = await firstCard(context, origin, '.painted-card');
         if (run > 0) painted.push(ms);
       }
-      rows.push(`| navigation to the first painted offer card, ${size} offers | ${median(painted).toFixed(0)} ms (${(median(painted) / staticMedian).toFixed(1)}×) |`);
+      rows.push(
+        `| navigation to the first painted offer card, ${size} offers | ${median(painted).toFixed(0)} ms (${(median(painted) / staticMedian).toFixed(1)}×) |`,
+      );
       console.log(`runs of the painted card (ms): ${painted.map((t) => t.toFixed(0)).join(', ')}`);
       rows.push(`| navigation to the first visible offer card: static HTML of the first 100 cards | ${staticMedian.toFixed(0)} ms |`);
       rows.push(`| first screen's photo bytes, the app's Home at ${size} offers | ${kB(median(photoBytes))} |`);
     }
-    rows.push(`| navigation to the first visible offer card: the app's Home, logged in, ${size} offers | ${appMedian.toFixed(0)} ms (${(appMedian / staticMedian).toFixed(1)}×) |`);
-    console.log(`runs at ${size} offers (ms): app ${appTimes.map((t) => t.toFixed(0)).join(', ')}${staticTimes.length ? `; static ${staticTimes.map((t) => t.toFixed(0)).join(', ')}` : ''}`);
+    rows.push(
+      `| navigation to the first visible offer card: the app's Home, logged in, ${size} offers | ${appMedian.toFixed(0)} ms (${(appMedian / staticMedian).toFixed(1)}×) |`,
+    );
+    console.log(
+      `runs at ${size} offers (ms): app ${appTimes.map((t) => t.toFixed(0)).join(', ')}${staticTimes.length ? `; static ${staticTimes.map((t) => t.toFixed(0)).join(', ')}` : ''}`,
+    );
   }
   if (SIZES.length > 1) {
     const live = (size?: number) => rows.find((row) => row.includes(`the app's Home, logged in, ${size} offers |`));
@@ -144,11 +176,15 @@ try {
       const { ms } = await firstCard(context, origin, 'app-offer-card', SLOW_LINE);
       if (run > 0) slow.push(ms);
     }
-    rows.push(`| first visible offer card at ${Math.max(offerCount, SLOW_LINE_OFFERS)} offers on a slow line (150 ms, 1.6 Mbit/s) | ${median(slow).toFixed(0)} ms |`);
+    rows.push(
+      `| first visible offer card at ${Math.max(offerCount, SLOW_LINE_OFFERS)} offers on a slow line (150 ms, 1.6 Mbit/s) | ${median(slow).toFixed(0)} ms |`,
+    );
     console.log(`runs on the slow line (ms): ${slow.map((t) => t.toFixed(0)).join(', ')}`);
   }
 
-  console.log(`\nApp benchmark: Chromium ${phoneBrowser.browser.version()}, 390×844, CPU slowed ${CPU_SLOWDOWN}×, no HTTP cache, median of ${RUNS} runs\n`);
+  console.log(
+    `\nApp benchmark: Chromium ${phoneBrowser.browser.version()}, 390×844, CPU slowed ${CPU_SLOWDOWN}×, no HTTP cache, median of ${RUNS} runs\n`,
+  );
   console.log('| figure | value |');
   console.log('| --- | ---: |');
   console.log(`| initial transfer size of the production build (gzip level 9, ${transfer.files.length} files) | ${kB(transfer.total)} |`);
@@ -205,7 +241,9 @@ async function firstCard(
       if (photoBytes.has(event.requestId)) photoBytes.set(event.requestId, event.encodedDataLength);
     });
     await page.goto(url, { waitUntil: 'commit', timeout: TIMEOUT_MS });
-    await page.waitForFunction(() => (window as Window & { firstCardMs?: number }).firstCardMs !== undefined, null, { timeout: TIMEOUT_MS });
+    await page.waitForFunction(() => (window as Window & { firstCardMs?: number }).firstCardMs !== undefined, null, {
+      timeout: TIMEOUT_MS,
+    });
     const ms = await page.evaluate(() => (window as Window & { firstCardMs?: number }).firstCardMs ?? NaN);
     await page.waitForTimeout(2000);
     return { ms, photoBytes: [...photoBytes.values()].reduce((sum, bytes) => sum + bytes, 0) };
@@ -221,8 +259,14 @@ async function growCatalogue(size: number): Promise<void> {
     for (let i = have; i < size; i += 1) {
       const base = DEMO_OFFERS[i % DEMO_OFFERS.length];
       await ctx.repos.offers.create({
-        userId: merchantId as number, type: 1, name: `${base.name} ${i + 1}`, salary: base.salary, desc: base.desc,
-        cityId: (i % 20) + 1, address: '', photos: [photoPaths[i % photoPaths.length]],
+        userId: merchantId as number,
+        type: 1,
+        name: `${base.name} ${i + 1}`,
+        salary: base.salary,
+        desc: base.desc,
+        cityId: (i % 20) + 1,
+        address: '',
+        photos: [photoPaths[i % photoPaths.length]],
       });
     }
   });
@@ -239,7 +283,9 @@ function staticCardsPage(list: Card[]): string {
   const require = createRequire(import.meta.url);
   const svgDir = path.join(path.dirname(require.resolve('ionicons/package.json')), 'dist/svg');
   const icon = (name: string, cls: string) =>
-    fs.readFileSync(path.join(svgDir, `${name}.svg`), 'utf8').replace('<svg ', `<svg class="${cls}" aria-hidden="true" fill="currentColor" `);
+    fs
+      .readFileSync(path.join(svgDir, `${name}.svg`), 'utf8')
+      .replace('<svg ', `<svg class="${cls}" aria-hidden="true" fill="currentColor" `);
   const person = icon('person', 'icon');
   const pin = icon('location', 'icon');
   const more = icon('ellipsis-vertical', 'more');
@@ -248,11 +294,13 @@ function staticCardsPage(list: Card[]): string {
   const fontFaces = styles ? (fs.readFileSync(path.join(appDir, styles), 'utf8').match(/@font-face\{[^}]*\}/g) ?? []).join('\n') : '';
   const escape = (text: unknown) => String(text ?? '').replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
   const items = list
-    .map((offer) => `<div class="offer-card" role="button" tabindex="0">
+    .map(
+      (offer) => `<div class="offer-card" role="button" tabindex="0">
 <div class="thumb">${offer.thumb1 || offer.img1 ? `<img src="${escape(offer.thumb1 || offer.img1)}" loading="lazy" decoding="async" width="84" height="84" alt="">` : ''}</div>
 <div class="body"><h2 class="name">${escape(offer.name)}</h2>
 <p class="meta"><span class="owner">${person}${escape(offer.username)}</span><span class="city">${pin}${escape(offer.city_name)}</span><span class="salary">${escape(offer.salary)} ريال</span></p></div>
-${more}</div>`)
+${more}</div>`,
+    )
     .join('\n');
   return `<!doctype html>
 <html lang="ar" dir="rtl"><head><meta charset="utf-8"><title>زيدوران</title>

@@ -24,7 +24,8 @@ function makeDist(): string {
     'index.html': INDEX,
     'styles-AAAA1111.css': 'body{margin:0}'.repeat(50),
     'chunk-PRELOAD1.js': 'export const p=1;',
-    'main-MAIN0001.js': 'import{a as b}from"./chunk-STATIC01.js";import"./chunk-SIDE0001.js";const l=()=>import("./chunk-LAZY0001.js");b(l);',
+    'main-MAIN0001.js':
+      'import{a as b}from"./chunk-STATIC01.js";import"./chunk-SIDE0001.js";const l=()=>import("./chunk-LAZY0001.js");b(l);',
     'chunk-STATIC01.js': 'export{c as a}from"./chunk-REEXP001.js";',
     'chunk-SIDE0001.js': 'console.log(1);',
     'chunk-REEXP001.js': 'export const c=2;',

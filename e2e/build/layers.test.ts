@@ -18,7 +18,7 @@ function makeTree(files: Record<string, string>): string {
 
 const APP = path.join(REPO_ROOT, 'app/src/app');
 
-describe('the app\'s layers', () => {
+describe("the app's layers", () => {
   test('no import runs from a lower layer (core, device, screens, shell) to a higher one', () => {
     const climbs = climbingImports(APP);
     assert.deepEqual(climbs, [], climbs.map((c) => `${c.file} imports ${c.target}`).join('\n'));
@@ -39,7 +39,9 @@ describe('the app\'s layers', () => {
       'shell/loaders.ts': "import { Home } from '../screens/home';",
     });
     assert.deepEqual(
-      climbingImports(dir).map(({ file, target }) => [file, target]).sort(),
+      climbingImports(dir)
+        .map(({ file, target }) => [file, target])
+        .sort(),
       [
         [path.join('core', 'lazy.ts'), path.join('shell', 'loaders.ts')],
         [path.join('core', 'store.ts'), path.join('screens', 'home.ts')],

@@ -17,7 +17,11 @@ export function namedModules(source: string, fileName = 'file.ts'): string[] {
   const file = ts.createSourceFile(fileName, source, ts.ScriptTarget.Latest, false, ts.ScriptKind.TS);
   const found: string[] = [];
   const visit = (node: ts.Node): void => {
-    if ((ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) && node.moduleSpecifier && ts.isStringLiteral(node.moduleSpecifier)) {
+    if (
+      (ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) &&
+      node.moduleSpecifier &&
+      ts.isStringLiteral(node.moduleSpecifier)
+    ) {
       found.push(node.moduleSpecifier.text);
     } else if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) {
       const [argument] = node.arguments;
@@ -67,7 +71,8 @@ export function climbingImports(root: string): Climb[] {
     const from = layerOf(path.relative(root, file));
     for (const { target, specifier } of targets) {
       const to = layerOf(path.relative(root, target));
-      if (from !== undefined && to !== undefined && to > from) climbs.push({ file: path.relative(root, file), target: path.relative(root, target), specifier });
+      if (from !== undefined && to !== undefined && to > from)
+        climbs.push({ file: path.relative(root, file), target: path.relative(root, target), specifier });
     }
   }
   return climbs;

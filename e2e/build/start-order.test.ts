@@ -45,9 +45,9 @@ const BUILT = `<!doctype html><html><head><title>x</title>
 <app-root></app-root>
 <link rel="modulepreload" href="chunk-NAMED001.js"><script src="main-MAIN0001.js" type="module"></script></body></html>`;
 
-test('the page preloads the entry\'s static imports and the session store, once each, and leaves painted.js to start the entry', () => {
+test("the page preloads the entry's static imports and the session store, once each, and leaves painted.js to start the entry", () => {
   const html: string = startOrder(BUILT, makeDist(), STATS);
-  assert.doesNotMatch(html, /<script[^>]*type="module"/, 'no module script of the page\'s own');
+  assert.doesNotMatch(html, /<script[^>]*type="module"/, "no module script of the page's own");
   assert.match(html, /<script src="painted.js" data-main="main-MAIN0001.js" /);
   const preloads = [...html.matchAll(/rel="modulepreload" href="([^"]+)"/g)].map((m) => m[1]).sort();
   assert.deepEqual(preloads, ['chunk-DEEP0001.js', 'chunk-NAMED001.js', 'chunk-STORE001.js', 'main-MAIN0001.js'], 'no screen is preloaded');
@@ -65,12 +65,16 @@ test('a build without its own file for a screen a start needs is refused', () =>
   assert.throws(() => startOrder(BUILT, makeDist(), { outputs }), /home\.page\.ts/);
 });
 
-test('the stylesheet moves from the head to just after painted.js, before the app\'s element', () => {
+test("the stylesheet moves from the head to just after painted.js, before the app's element", () => {
   const html: string = startOrder(BUILT, makeDist(), STATS);
   const head = html.slice(0, html.indexOf('<body>'));
   assert.doesNotMatch(head, /stylesheet/);
   const order = ['painted.js', 'styles-AAAA1111.css', '<app-root>'].map((part) => html.indexOf(part));
-  assert.deepEqual([...order].sort((a, b) => a - b), order, `in the order painted.js, stylesheet, app: ${order}`);
+  assert.deepEqual(
+    [...order].sort((a, b) => a - b),
+    order,
+    `in the order painted.js, stylesheet, app: ${order}`,
+  );
 });
 
 test('a page without the entry script or painted.js is refused rather than left unable to start', () => {

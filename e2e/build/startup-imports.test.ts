@@ -37,7 +37,11 @@ describe('what start-up loads', () => {
     });
     const offenders = startupBarrelImports(path.join(dir, 'main.ts'), dir);
     assert.deepEqual(offenders, [
-      { file: path.join('shell', 'menu', 'index.ts'), specifier: '@ionic/angular/standalone', chain: ['main.ts', path.join('shell', 'a.ts'), path.join('shell', 'menu', 'index.ts')] },
+      {
+        file: path.join('shell', 'menu', 'index.ts'),
+        specifier: '@ionic/angular/standalone',
+        chain: ['main.ts', path.join('shell', 'a.ts'), path.join('shell', 'menu', 'index.ts')],
+      },
     ]);
   });
 

@@ -49,16 +49,48 @@ describe('the store files', () => {
   });
 
   const cases: [string, (app: string) => void, RegExp][] = [
-    ['package.json has a new version', (app) => change(app, 'package.json', /"version": "[^"]*"/, '"version": "1.2.3"'), /Android's version[\s\S]*iOS's version/],
-    ['Android has another version', (app) => change(app, 'android/app/build.gradle', /versionName "[^"]*"/, 'versionName "9.9.9"'), /Android's version is 9\.9\.9/],
-    ['one iOS configuration has another version', (app) => change(app, 'ios/App/App.xcodeproj/project.pbxproj', /MARKETING_VERSION = [^;]*;/, 'MARKETING_VERSION = 2.0.0;'), /iOS's version/],
+    [
+      'package.json has a new version',
+      (app) => change(app, 'package.json', /"version": "[^"]*"/, '"version": "1.2.3"'),
+      /Android's version[\s\S]*iOS's version/,
+    ],
+    [
+      'Android has another version',
+      (app) => change(app, 'android/app/build.gradle', /versionName "[^"]*"/, 'versionName "9.9.9"'),
+      /Android's version is 9\.9\.9/,
+    ],
+    [
+      'one iOS configuration has another version',
+      (app) => change(app, 'ios/App/App.xcodeproj/project.pbxproj', /MARKETING_VERSION = [^;]*;/, 'MARKETING_VERSION = 2.0.0;'),
+      /iOS's version/,
+    ],
     ['the privacy manifest is missing', (app) => remove(app, 'ios/App/App/PrivacyInfo.xcprivacy'), /PrivacyInfo\.xcprivacy is missing/],
-    ['the privacy manifest is not in the App target', (app) => change(app, 'ios/App/App.xcodeproj/project.pbxproj', /PrivacyInfo\.xcprivacy in Resources/g, 'Other in Resources'), /not among the App target's resources/],
+    [
+      'the privacy manifest is not in the App target',
+      (app) => change(app, 'ios/App/App.xcodeproj/project.pbxproj', /PrivacyInfo\.xcprivacy in Resources/g, 'Other in Resources'),
+      /not among the App target's resources/,
+    ],
     ['the entitlements are missing', (app) => remove(app, 'ios/App/App/App.entitlements'), /App\.entitlements is missing/],
-    ['the entitlements are not signed in', (app) => change(app, 'ios/App/App.xcodeproj/project.pbxproj', /CODE_SIGN_ENTITLEMENTS = [^;]*;\n/g, ''), /does not sign in/],
-    ['encryption is not declared', (app) => change(app, 'ios/App/App/Info.plist', /<key>ITSAppUsesNonExemptEncryption<\/key>\s*<false\/>/, ''), /ITSAppUsesNonExemptEncryption/],
-    ['iPads are targeted', (app) => change(app, 'ios/App/App.xcodeproj/project.pbxproj', /TARGETED_DEVICE_FAMILY = 1;/, 'TARGETED_DEVICE_FAMILY = "1,2";'), /iPhones only/],
-    ['the notification icon is missing', (app) => remove(app, 'android/app/src/main/res/drawable/ic_stat_notify.xml'), /notification small icon/],
+    [
+      'the entitlements are not signed in',
+      (app) => change(app, 'ios/App/App.xcodeproj/project.pbxproj', /CODE_SIGN_ENTITLEMENTS = [^;]*;\n/g, ''),
+      /does not sign in/,
+    ],
+    [
+      'encryption is not declared',
+      (app) => change(app, 'ios/App/App/Info.plist', /<key>ITSAppUsesNonExemptEncryption<\/key>\s*<false\/>/, ''),
+      /ITSAppUsesNonExemptEncryption/,
+    ],
+    [
+      'iPads are targeted',
+      (app) => change(app, 'ios/App/App.xcodeproj/project.pbxproj', /TARGETED_DEVICE_FAMILY = 1;/, 'TARGETED_DEVICE_FAMILY = "1,2";'),
+      /iPhones only/,
+    ],
+    [
+      'the notification icon is missing',
+      (app) => remove(app, 'android/app/src/main/res/drawable/ic_stat_notify.xml'),
+      /notification small icon/,
+    ],
     ['keystores are not ignored', (app) => change(app, '../.gitignore', /^\*\.jks$/m, ''), /\*\.jks/],
   ];
   for (const [name, edit, expected] of cases) {
@@ -69,7 +101,7 @@ describe('the store files', () => {
     });
   }
 
-  test('a sync puts package.json\'s version into both projects', () => {
+  test("a sync puts package.json's version into both projects", () => {
     const app = copyOfApp((app) => change(app, 'package.json', /"version": "[^"]*"/, '"version": "2.10.4"'));
     writeVersion(app);
     assert.deepEqual(storeProblems(app), []);

@@ -53,7 +53,10 @@ describe('watchAccessibility', () => {
     const { page, problems, auditor } = await open();
     await page.evaluate(() => document.querySelector('page-fixture')?.insertAdjacentHTML('beforeend', '<button class="send"></button>'));
     await auditor.audit();
-    assert.deepEqual(accessibility(problems).map((problem) => problem.split(' on ')[0]), ['accessibility: button-name (critical)']);
+    assert.deepEqual(
+      accessibility(problems).map((problem) => problem.split(' on ')[0]),
+      ['accessibility: button-name (critical)'],
+    );
     await page.evaluate(() => document.querySelector('h1')?.setAttribute('data-seen', 'again'));
     await auditor.audit();
     assert.equal(accessibility(problems).length, 1);
@@ -65,9 +68,17 @@ describe('watchAccessibility', () => {
     // #767676 on white passes at full opacity (4.5:1) and fails at any less. The text is Latin: axe
     // takes some Arabic words for icon ligatures, and checks no contrast for them.
     await showScreen(page, `<p style="color: #767676; animation: fade-in 1s">Zaidoran 2400</p><img src="${PHOTO}">`);
-    await eventually(() => assert.ok(accessibility(problems).some((problem) => problem.includes('image-alt')), 'the screen was audited'));
+    await eventually(() =>
+      assert.ok(
+        accessibility(problems).some((problem) => problem.includes('image-alt')),
+        'the screen was audited',
+      ),
+    );
     await auditor.audit();
-    assert.deepEqual(accessibility(problems).filter((problem) => problem.includes('color-contrast')), []);
+    assert.deepEqual(
+      accessibility(problems).filter((problem) => problem.includes('color-contrast')),
+      [],
+    );
     await page.context().close();
   });
 });

@@ -95,8 +95,7 @@ interface Finding {
 }
 
 type InPageAudit =
-  | { outcome: 'unchanged' }
-  | { outcome: 'audited'; changedMeanwhile: boolean; changes: number; screen: string; findings: Finding[] };
+  { outcome: 'unchanged' } | { outcome: 'audited'; changedMeanwhile: boolean; changes: number; screen: string; findings: Finding[] };
 
 /** Runs axe on the whole document, unless nothing changed since the last finished audit. */
 async function auditInPage({ tags, excerpt }: { tags: string[]; excerpt: number }): Promise<InPageAudit> {
@@ -108,7 +107,11 @@ async function auditInPage({ tags, excerpt }: { tags: string[]; excerpt: number 
   const top = [...document.querySelectorAll('*')].filter((el) => el.localName.startsWith('page-') && !el.matches(hidden)).pop();
   const overlays = 'ion-alert, ion-popover, ion-modal, ion-action-sheet, ion-loading, ion-toast, ion-menu.show-menu';
   const shown = [...document.querySelectorAll(overlays)].filter((el) => !el.matches(hidden));
-  const screen = [top, ...shown].filter((el) => el !== undefined).map((el) => el.localName).join(' + ') || 'no screen';
+  const screen =
+    [top, ...shown]
+      .filter((el) => el !== undefined)
+      .map((el) => el.localName)
+      .join(' + ') || 'no screen';
   const axe = win.axe as { run: (context: Document, options: object) => Promise<AxeResults> };
   const results = await axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] });
   const findings = results.violations.flatMap((violation) =>

@@ -26,15 +26,16 @@ export const screen = (page: Page, id: string): Locator => page.locator(`${id}:n
 export const field = (page: Page, id: string, placeholder: string): Locator =>
   screen(page, id).locator(`input[placeholder="${placeholder}"]`);
 
-export const loginButton = (page: Page): Locator =>
-  screen(page, 'page-login').getByRole('button', { name: 'تسجيل الدخول', exact: true });
+export const loginButton = (page: Page): Locator => screen(page, 'page-login').getByRole('button', { name: 'تسجيل الدخول', exact: true });
 
 /** Counts the navigation stack's changes in every page of the context, from its first script on. */
 export async function countNavigations(context: BrowserContext): Promise<void> {
   // A violation of the page's Content-Security-Policy is a console error, which fails the journey.
   await context.addInitScript(() => {
     document.addEventListener('securitypolicyviolation', (event) =>
-      console.error(`CSP violation: ${event.violatedDirective} blocked ${event.blockedURI || 'inline code'} (${event.sourceFile}:${event.lineNumber})`),
+      console.error(
+        `CSP violation: ${event.violatedDirective} blocked ${event.blockedURI || 'inline code'} (${event.sourceFile}:${event.lineNumber})`,
+      ),
     );
   });
   await context.addInitScript(() => {
@@ -100,7 +101,10 @@ export const toasts = (page: Page): Promise<string[]> =>
   page.evaluate(() => [...document.querySelectorAll<HTMLIonToast>('ion-toast')].map((toast) => String(toast.message ?? '')));
 
 export const waitForToast = (page: Page, message: string): Promise<unknown> =>
-  page.waitForFunction((text) => [...document.querySelectorAll<HTMLIonToast>('ion-toast')].some((toast) => toast.message === text), message);
+  page.waitForFunction(
+    (text) => [...document.querySelectorAll<HTMLIonToast>('ion-toast')].some((toast) => toast.message === text),
+    message,
+  );
 
 /** Whether a busy indicator is on the screen. */
 export const busyShown = (page: Page): Promise<boolean> =>

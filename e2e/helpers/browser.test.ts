@@ -6,7 +6,14 @@ import { describe, test } from 'node:test';
 import packaged from '@sparticuz/chromium';
 import { type ChromiumChoice, type ChromiumSources, findChromium, mergeArgs, unpackOnce } from './browser.js';
 
-const OURS = ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+const OURS = [
+  '--headless',
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
 
 describe('findChromium', () => {
   const PACKAGED = { executablePath: '/tmp/unpacked/chromium', args: ['--no-zygote', '--no-sandbox', '--single-process'] };
@@ -37,7 +44,12 @@ describe('findChromium', () => {
       env: {},
       isRoot: false,
       onPath: {},
-      expect: { executablePath: '/tmp/unpacked/chromium', args: [...OURS, '--no-zygote', '--no-sandbox'], sandbox: false, from: '@sparticuz/chromium' },
+      expect: {
+        executablePath: '/tmp/unpacked/chromium',
+        args: [...OURS, '--no-zygote', '--no-sandbox'],
+        sandbox: false,
+        from: '@sparticuz/chromium',
+      },
     },
   ];
   for (const { name, env, isRoot, onPath, expect } of cases) {
@@ -64,7 +76,13 @@ test("the package's recommended flags join ours without a second headless, a sin
   assert.deepEqual(merged.slice(0, OURS.length), OURS);
   const names = merged.map((arg) => arg.split('=')[0]);
   assert.equal(new Set(names).size, names.length, `a switch given twice: ${merged.join(' ')}`);
-  for (const left of ['--single-process', '--disable-features', '--enable-features', '--disable-web-security', '--allow-running-insecure-content']) {
+  for (const left of [
+    '--single-process',
+    '--disable-features',
+    '--enable-features',
+    '--disable-web-security',
+    '--allow-running-insecure-content',
+  ]) {
     assert.ok(!names.includes(left), `${left} is left out`);
   }
   for (const kept of ['--no-zygote', '--no-sandbox', '--disable-webgl']) assert.ok(names.includes(kept), `${kept} is kept`);
@@ -72,14 +90,16 @@ test("the package's recommended flags join ours without a second headless, a sin
 
 describe('unpackOnce', () => {
   /** Unpacks as the package does: into os.tmpdir(), read when called, the program written later. */
-  const fakeUnpack = (calls: { count: number }, fail = false) => async () => {
-    calls.count += 1;
-    const program = path.join(os.tmpdir(), 'chromium');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    if (fail) throw new Error('out of space');
-    fs.writeFileSync(program, 'binary');
-    return program;
-  };
+  const fakeUnpack =
+    (calls: { count: number }, fail = false) =>
+    async () => {
+      calls.count += 1;
+      const program = path.join(os.tmpdir(), 'chromium');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      if (fail) throw new Error('out of space');
+      fs.writeFileSync(program, 'binary');
+      return program;
+    };
   const scratch = () => fs.mkdtempSync(path.join(os.tmpdir(), 'zaidoran-unpack-test-'));
   const leftovers = (dir: string) => fs.readdirSync(dir).sort();
 

@@ -70,7 +70,12 @@ export async function findChromium(sources: ChromiumSources = machine): Promise<
     if (found) return { executablePath: found, args: CHROMIUM_ARGS, sandbox, from: 'PATH' };
   }
   const packaged = await sources.packaged();
-  return { executablePath: packaged.executablePath, args: mergeArgs(CHROMIUM_ARGS, packaged.args), sandbox: false, from: '@sparticuz/chromium' };
+  return {
+    executablePath: packaged.executablePath,
+    args: mergeArgs(CHROMIUM_ARGS, packaged.args),
+    sandbox: false,
+    from: '@sparticuz/chromium',
+  };
 }
 
 const machine: ChromiumSources = {

@@ -18,9 +18,27 @@ describe('startBoth', () => {
   const failing = (message: string) => () => Promise.reject(new Error(message));
 
   const cases = [
-    { name: 'a browser that fails to start: the server that did is stopped', server: true, browser: false, error: /no Chromium/, stopped: ['server'] },
-    { name: 'a server that fails to start: the browser that did is closed', server: false, browser: true, error: /no banner/, stopped: ['browser'] },
-    { name: 'both fail: both failures are thrown', server: false, browser: false, error: /neither the server nor the browser/, stopped: [] },
+    {
+      name: 'a browser that fails to start: the server that did is stopped',
+      server: true,
+      browser: false,
+      error: /no Chromium/,
+      stopped: ['server'],
+    },
+    {
+      name: 'a server that fails to start: the browser that did is closed',
+      server: false,
+      browser: true,
+      error: /no banner/,
+      stopped: ['browser'],
+    },
+    {
+      name: 'both fail: both failures are thrown',
+      server: false,
+      browser: false,
+      error: /neither the server nor the browser/,
+      stopped: [],
+    },
   ];
   for (const c of cases) {
     test(c.name, async () => {
@@ -73,7 +91,11 @@ describe('startServer, when the server does not start', () => {
       error: /demo-accounts\.txt/,
     },
     { name: 'no banner in time', behaviour: 'setInterval(() => {}, 1000);', error: /no start banner in time/ },
-    { name: 'an exit before listening', behaviour: "console.error('port taken'); process.exit(3);", error: /ended before it listened \(3\)[\s\S]*port taken/ },
+    {
+      name: 'an exit before listening',
+      behaviour: "console.error('port taken'); process.exit(3);",
+      error: /ended before it listened \(3\)[\s\S]*port taken/,
+    },
   ];
   for (const c of cases) {
     test(`${c.name}: it rejects and leaves no process and no data folder behind`, async () => {

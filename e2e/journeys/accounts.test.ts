@@ -71,7 +71,9 @@ async function openSignUp(page: Page, url: string): Promise<Locator> {
   await button(page, 'page-login', 'ليس لديك حساب؟ تسجيل حساب').click();
   const signUp = screen(page, 'page-signup');
   await signUp.waitFor();
-  await eventually(async () => assert.ok((await signUp.locator('ion-select[label="أختر المدينة"] ion-select-option').count()) > 0, 'the cities'));
+  await eventually(async () =>
+    assert.ok((await signUp.locator('ion-select[label="أختر المدينة"] ion-select-option').count()) > 0, 'the cities'),
+  );
   return signUp;
 }
 
@@ -139,47 +141,65 @@ describe('sign-up and password recovery', () => {
   });
 
   const newcomers: [string, NewAccount, boolean][] = [
-    ['customer', { username: 'سارة العتيبي', email: 'sara@example.sa', phone: '0559876543', membership: 'عميل', password: 'رطب-خلاص-1446' }, false],
-    ['merchant', { username: 'تمور الوادي', email: 'wadi@example.sa', phone: '0501234567', membership: 'تاجر', password: 'wadi-dates-2025' }, true],
+    [
+      'customer',
+      { username: 'سارة العتيبي', email: 'sara@example.sa', phone: '0559876543', membership: 'عميل', password: 'رطب-خلاص-1446' },
+      false,
+    ],
+    [
+      'merchant',
+      { username: 'تمور الوادي', email: 'wadi@example.sa', phone: '0501234567', membership: 'تاجر', password: 'wadi-dates-2025' },
+      true,
+    ],
   ];
   for (const [who, account, sells] of newcomers) {
-    test(`a new ${who} signs up through the form, lands on Home, and the side menu ${sells ? 'has' : 'lacks'} "اعلاناتي"`, JOURNEY, async () => {
-      const phone = await j.phone();
-      const { page } = phone;
-      const watched = watchSecrets(page);
-      const signUp = await openSignUp(page, j.server.url);
-      assert.equal(await titleOf(signUp), '', 'no title');
-      assert.ok(await signUp.locator('ion-back-button').isVisible(), 'the back control');
-      assert.ok(await signUp.locator('img[src$="assets/img/login-logo.svg"]').isVisible(), 'the logo');
-      assert.equal(await isSwitchedOff(signUpButton(page)), true, '"تسجيل" is off on an empty form');
+    test(
+      `a new ${who} signs up through the form, lands on Home, and the side menu ${sells ? 'has' : 'lacks'} "اعلاناتي"`,
+      JOURNEY,
+      async () => {
+        const phone = await j.phone();
+        const { page } = phone;
+        const watched = watchSecrets(page);
+        const signUp = await openSignUp(page, j.server.url);
+        assert.equal(await titleOf(signUp), '', 'no title');
+        assert.ok(await signUp.locator('ion-back-button').isVisible(), 'the back control');
+        assert.ok(await signUp.locator('img[src$="assets/img/login-logo.svg"]').isVisible(), 'the logo');
+        assert.equal(await isSwitchedOff(signUpButton(page)), true, '"تسجيل" is off on an empty form');
 
-      await fillSignUp(page, account);
-      await eventually(async () => assert.equal(await isSwitchedOff(signUpButton(page)), false, '"تسجيل" is on'));
-      if (who === 'customer') {
-        await settle(page);
-        await screenshot(page, 'signup');
-      }
-      await signUpButton(page).click();
+        await fillSignUp(page, account);
+        await eventually(async () => assert.equal(await isSwitchedOff(signUpButton(page)), false, '"تسجيل" is on'));
+        if (who === 'customer') {
+          await settle(page);
+          await screenshot(page, 'signup');
+        }
+        await signUpButton(page).click();
 
-      await waitForToast(page, ACCOUNT_TEXTS.signedUp);
-      await screen(page, 'page-home').waitFor();
-      await eventually(async () =>
-        assert.deepEqual([await instances(page, 'page-login'), await instances(page, 'page-signup')], [0, 0], 'Home is the only screen'),
-      );
-      const addOffer = screen(page, 'page-home').locator('ion-header ion-button:has(ion-icon[name^="add"])');
-      await eventually(async () => assert.equal(await addOffer.count(), sells ? 1 : 0, 'the add-offer button'));
-      await openMenu(page);
-      await eventually(async () => assert.equal((await menuEntries(page)).includes('اعلاناتي'), sells, '"اعلاناتي" in the menu'));
-      await assertSecretsKept(phone, watched, j.server.output(), [account.password]);
-      await assertNoProblems(phone);
-    });
+        await waitForToast(page, ACCOUNT_TEXTS.signedUp);
+        await screen(page, 'page-home').waitFor();
+        await eventually(async () =>
+          assert.deepEqual([await instances(page, 'page-login'), await instances(page, 'page-signup')], [0, 0], 'Home is the only screen'),
+        );
+        const addOffer = screen(page, 'page-home').locator('ion-header ion-button:has(ion-icon[name^="add"])');
+        await eventually(async () => assert.equal(await addOffer.count(), sells ? 1 : 0, 'the add-offer button'));
+        await openMenu(page);
+        await eventually(async () => assert.equal((await menuEntries(page)).includes('اعلاناتي'), sells, '"اعلاناتي" in the menu'));
+        await assertSecretsKept(phone, watched, j.server.output(), [account.password]);
+        await assertNoProblems(phone);
+      },
+    );
   }
 
-  test('refusals show the server\'s message and keep the form; the login link then opens an empty Login', JOURNEY, async () => {
+  test("refusals show the server's message and keep the form; the login link then opens an empty Login", JOURNEY, async () => {
     const phone = await j.phone();
     const { page } = phone;
     await openSignUp(page, j.server.url);
-    const account: NewAccount = { username: 'أبو فهد', email: 'abu-fahad@example.sa', phone: '0541112233', membership: 'عميل', password: 'sukkari-box-12' };
+    const account: NewAccount = {
+      username: 'أبو فهد',
+      email: 'abu-fahad@example.sa',
+      phone: '0541112233',
+      membership: 'عميل',
+      password: 'sukkari-box-12',
+    };
     await fillSignUp(page, account);
 
     const refusals: [string, string, string][] = [
@@ -199,102 +219,115 @@ describe('sign-up and password recovery', () => {
     }
 
     await button(page, 'page-signup', 'هل لديك حساب؟ تسجيل الدخول').click();
-    await eventually(async () => assert.deepEqual([await instances(page, 'page-signup'), await instances(page, 'page-login')], [0, 1], 'a new Login alone'));
+    await eventually(async () =>
+      assert.deepEqual([await instances(page, 'page-signup'), await instances(page, 'page-login')], [0, 1], 'a new Login alone'),
+    );
     assert.equal(await field(page, 'page-login', 'البريد الالكتروني').inputValue(), '', 'an empty Login');
     assert.equal(await screen(page, 'page-login').locator('ion-back-button').count(), 0, 'nothing to go back to');
     await assertNoProblems(phone);
   });
 
-  test('a forgotten password is reset with the mailed code typed in Arabic-Indic digits; then the old password fails and the new one works', JOURNEY, async () => {
-    const phone = await j.phone();
-    const { page } = phone;
-    const watched = watchSecrets(page);
-    const { email, password: oldPassword } = j.server.customer;
-    await openApp(page, j.server.url);
-    await button(page, 'page-login', 'هل نسيت كلمة المرور؟').click();
-    const forget = screen(page, 'page-forget-password');
-    await forget.waitFor();
-    assert.equal(await titleOf(forget), 'استعادة كلمة المرور');
-    assert.equal(await isSwitchedOff(button(page, 'page-forget-password', 'ارسال')), true, '"ارسال" is off without an address');
+  test(
+    'a forgotten password is reset with the mailed code typed in Arabic-Indic digits; then the old password fails and the new one works',
+    JOURNEY,
+    async () => {
+      const phone = await j.phone();
+      const { page } = phone;
+      const watched = watchSecrets(page);
+      const { email, password: oldPassword } = j.server.customer;
+      await openApp(page, j.server.url);
+      await button(page, 'page-login', 'هل نسيت كلمة المرور؟').click();
+      const forget = screen(page, 'page-forget-password');
+      await forget.waitFor();
+      assert.equal(await titleOf(forget), 'استعادة كلمة المرور');
+      assert.equal(await isSwitchedOff(button(page, 'page-forget-password', 'ارسال')), true, '"ارسال" is off without an address');
 
-    await field(page, 'page-forget-password', 'البريد الالكتروني').fill(email);
-    await settle(page);
-    await screenshot(page, 'forget-password');
+      await field(page, 'page-forget-password', 'البريد الالكتروني').fill(email);
+      await settle(page);
+      await screenshot(page, 'forget-password');
 
-    // An address without an account: the server's message, no mail and no next screen.
-    await field(page, 'page-forget-password', 'البريد الالكتروني').fill('nobody@example.sa');
-    await button(page, 'page-forget-password', 'ارسال').click();
-    await waitForToast(page, ACCOUNT_TEXTS.recoveryUnknownEmail);
-    assert.deepEqual(mailsTo(j.server.dataDir, 'nobody@example.sa'), []);
-    assert.equal(await instances(page, 'page-reset-password'), 0);
+      // An address without an account: the server's message, no mail and no next screen.
+      await field(page, 'page-forget-password', 'البريد الالكتروني').fill('nobody@example.sa');
+      await button(page, 'page-forget-password', 'ارسال').click();
+      await waitForToast(page, ACCOUNT_TEXTS.recoveryUnknownEmail);
+      assert.deepEqual(mailsTo(j.server.dataDir, 'nobody@example.sa'), []);
+      assert.equal(await instances(page, 'page-reset-password'), 0);
 
-    await field(page, 'page-forget-password', 'البريد الالكتروني').fill(email);
-    await button(page, 'page-forget-password', 'ارسال').click();
-    await waitForToast(page, ACCOUNT_TEXTS.recoverySent);
-    const reset = screen(page, 'page-reset-password');
-    await reset.waitFor();
-    assert.equal(await titleOf(reset), 'تغيير كلمة المرور');
+      await field(page, 'page-forget-password', 'البريد الالكتروني').fill(email);
+      await button(page, 'page-forget-password', 'ارسال').click();
+      await waitForToast(page, ACCOUNT_TEXTS.recoverySent);
+      const reset = screen(page, 'page-reset-password');
+      await reset.waitFor();
+      assert.equal(await titleOf(reset), 'تغيير كلمة المرور');
 
-    // Back to the address, still there; asked again, a second code replaces the first.
-    await reset.locator('ion-back-button').click();
-    await eventually(async () => assert.equal(await instances(page, 'page-reset-password'), 0));
-    assert.equal(await field(page, 'page-forget-password', 'البريد الالكتروني').inputValue(), email);
-    await button(page, 'page-forget-password', 'ارسال').click();
-    await screen(page, 'page-reset-password').waitFor();
-    const mails = await eventually(() => {
-      const found = mailsTo(j.server.dataDir, email);
-      assert.equal(found.length, 2, 'a mail for each request');
-      return found;
-    });
-    const [firstCode, code] = mails.map(codeOf);
+      // Back to the address, still there; asked again, a second code replaces the first.
+      await reset.locator('ion-back-button').click();
+      await eventually(async () => assert.equal(await instances(page, 'page-reset-password'), 0));
+      assert.equal(await field(page, 'page-forget-password', 'البريد الالكتروني').inputValue(), email);
+      await button(page, 'page-forget-password', 'ارسال').click();
+      await screen(page, 'page-reset-password').waitFor();
+      const mails = await eventually(() => {
+        const found = mailsTo(j.server.dataDir, email);
+        assert.equal(found.length, 2, 'a mail for each request');
+        return found;
+      });
+      const [firstCode, code] = mails.map(codeOf);
 
-    const codeField = field(page, 'page-reset-password', 'كود التحقق');
-    const newField = field(page, 'page-reset-password', 'كلمة المرور الجديدة');
-    const confirmField = field(page, 'page-reset-password', 'تأكيد كلمة المرور');
-    const change = button(page, 'page-reset-password', 'تغيير');
-    const notice = screen(page, 'page-reset-password').getByText(MISMATCH, { exact: true });
+      const codeField = field(page, 'page-reset-password', 'كود التحقق');
+      const newField = field(page, 'page-reset-password', 'كلمة المرور الجديدة');
+      const confirmField = field(page, 'page-reset-password', 'تأكيد كلمة المرور');
+      const change = button(page, 'page-reset-password', 'تغيير');
+      const notice = screen(page, 'page-reset-password').getByText(MISMATCH, { exact: true });
 
-    // The code as an Arabic keyboard types it; a confirmation that differs by a trailing space.
-    await codeField.fill(arabicIndic(code));
-    await newField.fill(NEW_PASSWORD);
-    await confirmField.fill(`${NEW_PASSWORD} `);
-    await notice.waitFor();
-    assert.equal(await isSwitchedOff(change), true, '"تغيير" is off while the two differ');
-    await settle(page);
-    await screenshot(page, 'reset-password');
-    await confirmField.fill(NEW_PASSWORD);
-    await notice.waitFor({ state: 'detached' });
-    await eventually(async () => assert.equal(await isSwitchedOff(change), false, '"تغيير" is on'));
+      // The code as an Arabic keyboard types it; a confirmation that differs by a trailing space.
+      await codeField.fill(arabicIndic(code));
+      await newField.fill(NEW_PASSWORD);
+      await confirmField.fill(`${NEW_PASSWORD} `);
+      await notice.waitFor();
+      assert.equal(await isSwitchedOff(change), true, '"تغيير" is off while the two differ');
+      await settle(page);
+      await screenshot(page, 'reset-password');
+      await confirmField.fill(NEW_PASSWORD);
+      await notice.waitFor({ state: 'detached' });
+      await eventually(async () => assert.equal(await isSwitchedOff(change), false, '"تغيير" is on'));
 
-    // The first code was replaced: refused, and the inputs stay for another try.
-    const wrong = firstCode === code ? String((Number(code) + 1) % 1_000_000).padStart(6, '0') : firstCode;
-    await codeField.fill(wrong);
-    await change.click();
-    await waitForToast(page, ACCOUNT_TEXTS.resetCodeWrong);
-    assert.deepEqual([await codeField.inputValue(), await newField.inputValue(), await confirmField.inputValue()], [wrong, NEW_PASSWORD, NEW_PASSWORD]);
-
-    await codeField.fill(arabicIndic(code));
-    await change.click();
-
-    await waitForToast(page, ACCOUNT_TEXTS.resetDone);
-    await eventually(async () =>
+      // The first code was replaced: refused, and the inputs stay for another try.
+      const wrong = firstCode === code ? String((Number(code) + 1) % 1_000_000).padStart(6, '0') : firstCode;
+      await codeField.fill(wrong);
+      await change.click();
+      await waitForToast(page, ACCOUNT_TEXTS.resetCodeWrong);
       assert.deepEqual(
-        [await instances(page, 'page-login'), await instances(page, 'page-forget-password'), await instances(page, 'page-reset-password')],
-        [1, 0, 0],
-        'a new Login alone',
-      ),
-    );
-    assert.equal(await field(page, 'page-login', 'البريد الالكتروني').inputValue(), '', 'an empty Login');
+        [await codeField.inputValue(), await newField.inputValue(), await confirmField.inputValue()],
+        [wrong, NEW_PASSWORD, NEW_PASSWORD],
+      );
 
-    await fillLogin(page, { email, password: oldPassword }, 'عميل');
-    await loginButton(page).click();
-    await waitForToast(page, ACCOUNT_TEXTS.loginRefused);
-    assert.equal(await instances(page, 'page-home'), 0, 'the old password no longer opens Home');
+      await codeField.fill(arabicIndic(code));
+      await change.click();
 
-    await field(page, 'page-login', 'كلمة المرور').fill(NEW_PASSWORD);
-    await loginButton(page).click();
-    await screen(page, 'page-home').waitFor();
-    await assertSecretsKept(phone, watched, j.server.output(), [firstCode, code, arabicIndic(code), NEW_PASSWORD, oldPassword]);
-    await assertNoProblems(phone);
-  });
+      await waitForToast(page, ACCOUNT_TEXTS.resetDone);
+      await eventually(async () =>
+        assert.deepEqual(
+          [
+            await instances(page, 'page-login'),
+            await instances(page, 'page-forget-password'),
+            await instances(page, 'page-reset-password'),
+          ],
+          [1, 0, 0],
+          'a new Login alone',
+        ),
+      );
+      assert.equal(await field(page, 'page-login', 'البريد الالكتروني').inputValue(), '', 'an empty Login');
+
+      await fillLogin(page, { email, password: oldPassword }, 'عميل');
+      await loginButton(page).click();
+      await waitForToast(page, ACCOUNT_TEXTS.loginRefused);
+      assert.equal(await instances(page, 'page-home'), 0, 'the old password no longer opens Home');
+
+      await field(page, 'page-login', 'كلمة المرور').fill(NEW_PASSWORD);
+      await loginButton(page).click();
+      await screen(page, 'page-home').waitFor();
+      await assertSecretsKept(phone, watched, j.server.output(), [firstCode, code, arabicIndic(code), NEW_PASSWORD, oldPassword]);
+      await assertNoProblems(phone);
+    },
+  );
 });

@@ -28,13 +28,10 @@ async function pressBack(page: Page): Promise<void> {
 
 /** Waits until the screen on top of the root stack is `id`, its transition over. */
 async function onTop(page: Page, id: string): Promise<void> {
-  await page.waitForFunction(
-    (tag) => {
-      const shown = [...document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)')];
-      return shown.length === 1 && shown[0].tagName.toLowerCase() === tag;
-    },
-    id,
-  );
+  await page.waitForFunction((tag) => {
+    const shown = [...document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)')];
+    return shown.length === 1 && shown[0].tagName.toLowerCase() === tag;
+  }, id);
 }
 
 /** The back key pressed with `id` on top brings `under` back on top; the app stays open. */

@@ -33,11 +33,13 @@ const names = (list: Locator) => list.locator('app-offer-card h2').allInnerTexts
 
 /** The cards' names once the list is scrolled to its end: a long list draws its cards in steps. */
 async function namesToEnd(list: Locator): Promise<string[]> {
-  for (let drawn = -1; ; ) {
+  for (let drawn = -1; ;) {
     const shown = await names(list);
     if (shown.length === drawn) return shown;
     drawn = shown.length;
-    await list.locator('ion-content').evaluate((content) => (content as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+    await list
+      .locator('ion-content')
+      .evaluate((content) => (content as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
     await list.page().waitForTimeout(400);
   }
 }
@@ -45,12 +47,17 @@ async function namesToEnd(list: Locator): Promise<string[]> {
 async function back(page: Page, to: string): Promise<void> {
   await page.locator('ion-back-button:visible').last().click();
   await screen(page, to).waitFor();
-  await page.waitForFunction((id) => document.querySelector(`${id}:not(.ion-page-hidden)`) === [...document.querySelectorAll(`${id}:not(.ion-page-hidden)`)].at(-1), to);
+  await page.waitForFunction(
+    (id) => document.querySelector(`${id}:not(.ion-page-hidden)`) === [...document.querySelectorAll(`${id}:not(.ion-page-hidden)`)].at(-1),
+    to,
+  );
 }
 
 /** The index of the photo on show, as the slides report it. */
 const shownSlide = (page: Page) =>
-  details(page).locator('swiper-container').evaluate((el) => (el as HTMLElement & { swiper: { activeIndex: number } }).swiper.activeIndex);
+  details(page)
+    .locator('swiper-container')
+    .evaluate((el) => (el as HTMLElement & { swiper: { activeIndex: number } }).swiper.activeIndex);
 
 /** The server's own refusal of a report without a yes/no choice, asked as the app will ask it. */
 async function reportRefusal(url: string, account: { email: string; password: string }, offerCode: string): Promise<string> {
@@ -59,7 +66,12 @@ async function reportRefusal(url: string, account: { email: string; password: st
   const [user] = data;
   const found = await serverCall<{ pro_id: number; code: string }[]>(url, 'getProducts', { type: 1 }, user.token);
   const offer = found.find((item) => item.code === offerCode) ?? found[0];
-  const reply = await serverCall<{ valid: number; msg: string }>(url, 'reportProduct', { user_id: user.user_id, pro_id: offer.pro_id, content: '', yes: '' }, user.token);
+  const reply = await serverCall<{ valid: number; msg: string }>(
+    url,
+    'reportProduct',
+    { user_id: user.user_id, pro_id: offer.pro_id, content: '', yes: '' },
+    user.token,
+  );
   assert.equal(reply.valid, 0);
   return reply.msg;
 }
@@ -107,7 +119,11 @@ function catalogueRoad(width: number): void {
     const { page } = phone;
     const offer = details(page);
     const star = offer.locator('.favourite .star');
-    for (const [notice, count] of [[ADDED, '1'], [REMOVED, '0'], [ADDED, '1']] as const) {
+    for (const [notice, count] of [
+      [ADDED, '1'],
+      [REMOVED, '0'],
+      [ADDED, '1'],
+    ] as const) {
       await offer.getByRole('button', { name: 'اضافة الى المفضلة' }).click();
       await waitForToast(page, notice);
       await eventually(async () => assert.equal((await star.innerText()).trim(), count));
@@ -127,7 +143,7 @@ function catalogueRoad(width: number): void {
     await shot('offer-comment');
     await form.getByRole('button', { name: 'ارسال' }).click();
     await form.waitFor({ state: 'detached' });
-    assert.ok((await toasts(page)).length > 0, 'the server\'s notice');
+    assert.ok((await toasts(page)).length > 0, "the server's notice");
     // The screen beneath keeps what it showed: the comment is listed on the next opening.
     assert.equal(await details(page).getByText(COMMENT).count(), 0);
 

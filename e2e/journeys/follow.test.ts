@@ -25,49 +25,57 @@ async function send(page: Page, text: string): Promise<void> {
 
 /** The heart's drawing on the offer on top. */
 const heartOf = (page: Page) =>
-  screen(page, 'page-offer-single').locator('.favourite ion-icon').evaluate((icon) => (icon as HTMLElement & { name: string }).name);
+  screen(page, 'page-offer-single')
+    .locator('.favourite ion-icon')
+    .evaluate((icon) => (icon as HTMLElement & { name: string }).name);
 
 describe('open screens follow what happens while they are open', () => {
   const j = journeys();
   let customer: Phone;
   let merchant: Phone;
 
-  test('390 px: the conversation the merchant has open takes the customer\'s new message without an alert; times are Arabic and isolated', JOURNEY, async () => {
-    [customer, merchant] = await Promise.all([j.phone(), j.phone()]);
-    await Promise.all([openApp(customer.page, j.server.url), openApp(merchant.page, j.server.url)]);
-    await logIn(customer.page, j.server.customer, 'عميل');
-    await logIn(merchant.page, j.server.merchant, 'تاجر');
-    await merchant.page.waitForTimeout(500);
+  test(
+    "390 px: the conversation the merchant has open takes the customer's new message without an alert; times are Arabic and isolated",
+    JOURNEY,
+    async () => {
+      [customer, merchant] = await Promise.all([j.phone(), j.phone()]);
+      await Promise.all([openApp(customer.page, j.server.url), openApp(merchant.page, j.server.url)]);
+      await logIn(customer.page, j.server.customer, 'عميل');
+      await logIn(merchant.page, j.server.merchant, 'تاجر');
+      await merchant.page.waitForTimeout(500);
 
-    await offerCards(customer.page).filter({ hasText: OFFER.name }).first().click();
-    await eventually(async () => assert.equal(await titleOf(screen(customer.page, 'page-offer-single')), OFFER.name));
-    await screen(customer.page, 'page-offer-single').getByText('مراسلة', { exact: true }).click();
-    await screen(customer.page, 'page-message-single').waitFor();
-    await send(customer.page, 'هل السعر نهائي؟');
-    const first = merchant.page.locator('ion-alert').filter({ hasText: NEW_MESSAGE });
-    await first.waitFor();
-    await first.getByRole('button', { name: 'اغلاق' }).click();
-    await merchant.page.locator('ion-alert').waitFor({ state: 'detached' });
+      await offerCards(customer.page).filter({ hasText: OFFER.name }).first().click();
+      await eventually(async () => assert.equal(await titleOf(screen(customer.page, 'page-offer-single')), OFFER.name));
+      await screen(customer.page, 'page-offer-single').getByText('مراسلة', { exact: true }).click();
+      await screen(customer.page, 'page-message-single').waitFor();
+      await send(customer.page, 'هل السعر نهائي؟');
+      const first = merchant.page.locator('ion-alert').filter({ hasText: NEW_MESSAGE });
+      await first.waitFor();
+      await first.getByRole('button', { name: 'اغلاق' }).click();
+      await merchant.page.locator('ion-alert').waitFor({ state: 'detached' });
 
-    await screen(merchant.page, 'page-home').getByRole('button', { name: /^الرسائل/ }).click();
-    const list = screen(merchant.page, 'page-messages');
-    const row = list.locator('ion-card.row').first();
-    await row.waitFor();
-    // The time sits in an element of its own, written in Arabic: "الآن", "قبل ٥ دقائق".
-    assert.match((await row.locator('.time > bdi').innerText()).trim(), ARABIC_TIME);
-    await row.click();
-    const conversation = screen(merchant.page, 'page-message-single');
-    await eventually(async () => assert.deepEqual(await bubbles(merchant.page), ['هل السعر نهائي؟']));
-    assert.match((await conversation.locator('.time > bdi').first().innerText()).trim(), ARABIC_TIME);
+      await screen(merchant.page, 'page-home')
+        .getByRole('button', { name: /^الرسائل/ })
+        .click();
+      const list = screen(merchant.page, 'page-messages');
+      const row = list.locator('ion-card.row').first();
+      await row.waitFor();
+      // The time sits in an element of its own, written in Arabic: "الآن", "قبل ٥ دقائق".
+      assert.match((await row.locator('.time > bdi').innerText()).trim(), ARABIC_TIME);
+      await row.click();
+      const conversation = screen(merchant.page, 'page-message-single');
+      await eventually(async () => assert.deepEqual(await bubbles(merchant.page), ['هل السعر نهائي؟']));
+      assert.match((await conversation.locator('.time > bdi').first().innerText()).trim(), ARABIC_TIME);
 
-    await send(customer.page, 'وكم التوصيل الى الرياض؟');
-    await eventually(async () => assert.deepEqual(await bubbles(merchant.page), ['هل السعر نهائي؟', 'وكم التوصيل الى الرياض؟']));
-    await merchant.page.waitForTimeout(500);
-    assert.equal(await merchant.page.locator('ion-alert').count(), 0, 'the open conversation took its own message');
-    await screenshot(merchant.page, 'follow-conversation');
-    await assertNoProblems(customer);
-    await assertNoProblems(merchant);
-  });
+      await send(customer.page, 'وكم التوصيل الى الرياض؟');
+      await eventually(async () => assert.deepEqual(await bubbles(merchant.page), ['هل السعر نهائي؟', 'وكم التوصيل الى الرياض؟']));
+      await merchant.page.waitForTimeout(500);
+      assert.equal(await merchant.page.locator('ion-alert').count(), 0, 'the open conversation took its own message');
+      await screenshot(merchant.page, 'follow-conversation');
+      await assertNoProblems(customer);
+      await assertNoProblems(merchant);
+    },
+  );
 
   test('390 px: notifications arriving while an alert is up fold into it: "٣ تنبيهات جديدة"', JOURNEY, async () => {
     await merchant.page.locator('ion-back-button:visible').last().click();
@@ -82,7 +90,7 @@ describe('open screens follow what happens while they are open', () => {
     await assertNoProblems(merchant);
   });
 
-  test('390 px: the heart shows whether the offer is among the customer\'s favourites after each tap', JOURNEY, async () => {
+  test("390 px: the heart shows whether the offer is among the customer's favourites after each tap", JOURNEY, async () => {
     const { page } = customer;
     await page.locator('ion-back-button:visible').last().click();
     const offer = screen(page, 'page-offer-single');
@@ -94,7 +102,9 @@ describe('open screens follow what happens while they are open', () => {
     ]) {
       await offer.locator('.favourite').click();
       await waitForToast(page, notice);
-      await eventually(async () => assert.deepEqual([await heartOf(page), await offer.locator('.favourite').getAttribute('aria-pressed')], [drawn, pressed]));
+      await eventually(async () =>
+        assert.deepEqual([await heartOf(page), await offer.locator('.favourite').getAttribute('aria-pressed')], [drawn, pressed]),
+      );
     }
     await assertNoProblems(customer);
   });
@@ -104,8 +114,17 @@ describe('open screens follow what happens while they are open', () => {
     await page.locator('ion-back-button:visible').last().click();
     await offerCards(page).filter({ hasText: GONE.name }).first().waitFor();
 
-    const { data } = await serverCall<{ data: { user_id: number; token: string }[] }>(j.server.url, 'loginData', { devise_id: '', ...j.server.merchant, type: '1' });
-    const mine = await serverCall<{ pro_id: number; name: string }[]>(j.server.url, 'userOffers', { user_id: data[0].user_id }, data[0].token);
+    const { data } = await serverCall<{ data: { user_id: number; token: string }[] }>(j.server.url, 'loginData', {
+      devise_id: '',
+      ...j.server.merchant,
+      type: '1',
+    });
+    const mine = await serverCall<{ pro_id: number; name: string }[]>(
+      j.server.url,
+      'userOffers',
+      { user_id: data[0].user_id },
+      data[0].token,
+    );
     const gone = mine.find((offer) => offer.name === GONE.name)!;
     await serverCall(j.server.url, 'deleteOffer', { pro_id: gone.pro_id }, data[0].token);
 

@@ -2,17 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Request } from 'playwright-core';
 import { DEMO_OFFERS } from '../../backend/src/demo/demoOffers.js';
-import {
-  eventually,
-  logIn,
-  menuEntries,
-  offerCards,
-  openApp,
-  openMenu,
-  screen,
-  settle,
-  tapMenuEntry,
-} from '../helpers/app.js';
+import { eventually, logIn, menuEntries, offerCards, openApp, openMenu, screen, settle, tapMenuEntry } from '../helpers/app.js';
 import { CARD_LOOK_SCRIPT, type CardLook, FIRST_SIGHT_SCRIPT, lookDifferences } from '../helpers/card-look.js';
 import { assertNoProblems, JOURNEY, journeys, type Phone, screenshot } from '../helpers/journey.js';
 
@@ -81,10 +71,17 @@ describe('the Home screen, the side menu and the terms, as a merchant and then a
     await page.reload();
     await eventually(async () => assert.deepEqual(await cardNames(phone), WHOLESALE, 'the live list'));
     await eventually(async () => assert.equal(await page.locator('#painted').count(), 0, 'the painting is gone'));
-    assert.deepEqual(await page.evaluate(() => (window as Window & { startSeen?: object }).startSeen), { login: false, painted: true, earlySession: true });
+    assert.deepEqual(await page.evaluate(() => (window as Window & { startSeen?: object }).startSeen), {
+      login: false,
+      painted: true,
+      earlySession: true,
+    });
     assert.equal(await page.evaluate(() => 'zaidoranSession' in window), false, 'the app took the early session');
     const painted = JSON.parse((await page.evaluate(() => localStorage.getItem('zaidoran.painted'))) ?? '{}');
-    assert.deepEqual(painted.cards.map((card: { name: string }) => card.name), WHOLESALE.slice(0, 8));
+    assert.deepEqual(
+      painted.cards.map((card: { name: string }) => card.name),
+      WHOLESALE.slice(0, 8),
+    );
     // Login's and Home's files were asked for by the page itself, before the app named them.
     const early = await page.evaluate(() => {
       const named = (document.querySelector('script[data-session]')?.getAttribute('data-session') ?? '').split(' ').filter(Boolean);
@@ -107,26 +104,40 @@ describe('the Home screen, the side menu and the terms, as a merchant and then a
     await eventually(async () => assert.equal(await page.locator('#painted').count(), 0, 'the painting is gone'));
     await settle(page);
     const liveCards = offerCards(page);
-    const live = (geometry: boolean) => liveCards.evaluateAll((cards, geometry) => cards.slice(0, 8).map((card) => (window as unknown as LookWindow).cardLook(card, geometry)), geometry);
+    const live = (geometry: boolean) =>
+      liveCards.evaluateAll(
+        (cards, geometry) => cards.slice(0, 8).map((card) => (window as unknown as LookWindow).cardLook(card, geometry)),
+        geometry,
+      );
 
     // As first painted, before the app's stylesheet: each style as the live card's.
     const firstSight = await page.evaluate(() => (window as unknown as LookWindow).paintedAtFirstSight);
     assert.equal(firstSight?.length, WHOLESALE.slice(0, 8).length, 'the first eight cards painted');
-    assert.deepEqual(lookDifferences(firstSight ?? [], (await live(false)).slice(0, firstSight?.length)), [], 'the painted cards at first sight (painted | live)');
+    assert.deepEqual(
+      lookDifferences(firstSight ?? [], (await live(false)).slice(0, firstSight?.length)),
+      [],
+      'the painted cards at first sight (painted | live)',
+    );
 
     // Painted again over the live list, in the same page: the boxes too, for the cards on screen.
     await page.addScriptTag({ url: 'painted.js' });
-    const painted = await page.locator('#painted .painted-card').evaluateAll((cards) => cards.slice(0, 3).map((card) => (window as unknown as LookWindow).cardLook(card, true)));
+    const painted = await page
+      .locator('#painted .painted-card')
+      .evaluateAll((cards) => cards.slice(0, 3).map((card) => (window as unknown as LookWindow).cardLook(card, true)));
     await page.evaluate(() => {
       document.getElementById('painted')?.remove();
       delete (window as Window & { zaidoranSession?: unknown }).zaidoranSession;
     });
-    assert.deepEqual(lookDifferences(painted, (await live(true)).slice(0, 3)), [], 'the painted cards beside the live ones (painted | live)');
+    assert.deepEqual(
+      lookDifferences(painted, (await live(true)).slice(0, 3)),
+      [],
+      'the painted cards beside the live ones (painted | live)',
+    );
     await assertNoProblems(phone);
     await openMenu(page);
   });
 
-  test('damaged painted cards in the page\'s storage never keep the app from starting', JOURNEY, async () => {
+  test("damaged painted cards in the page's storage never keep the app from starting", JOURNEY, async () => {
     const { page } = phone;
     const damaged = ['{"cards":', '{"cards":[7,null,{"name":{"x":1},"photo":"javascript:alert(1)","salary":[]}]}'];
     for (const stored of damaged) {
@@ -146,43 +157,49 @@ describe('the Home screen, the side menu and the terms, as a merchant and then a
     await terms.waitFor();
     assert.equal((await terms.locator('ion-title').innerText()).trim(), 'شروط الاستخدام');
     const card = terms.locator('ion-card');
-    await eventually(async () => assert.ok((await card.locator('strong, li, p, em, br').count()) > 0, 'markup is rendered inside the card'));
+    await eventually(async () =>
+      assert.ok((await card.locator('strong, li, p, em, br').count()) > 0, 'markup is rendered inside the card'),
+    );
     assert.doesNotMatch(await card.innerText(), /<\/?[a-z]+>/i, 'no markup is printed as text');
     assert.ok((await card.innerText()).includes('زيدوران'));
     await assertNoProblems(phone);
   });
 
-  test('logout returns to Login and ends the session on the server, and the demo customer then sees five page entries and no add-offer button', JOURNEY, async () => {
-    const { page } = phone;
-    let token: string | undefined;
-    const noteToken = (request: Request) => (token = /^Bearer (.+)$/.exec(request.headers()['authorization'] ?? '')?.[1] ?? token);
-    page.on('request', noteToken);
-    await openMenu(page);
-    await tapMenuEntry(page, 'الرئيسية');
-    await eventually(async () => assert.ok(token, "the merchant's token seen on Home's calls"));
-    page.off('request', noteToken);
+  test(
+    'logout returns to Login and ends the session on the server, and the demo customer then sees five page entries and no add-offer button',
+    JOURNEY,
+    async () => {
+      const { page } = phone;
+      let token: string | undefined;
+      const noteToken = (request: Request) => (token = /^Bearer (.+)$/.exec(request.headers()['authorization'] ?? '')?.[1] ?? token);
+      page.on('request', noteToken);
+      await openMenu(page);
+      await tapMenuEntry(page, 'الرئيسية');
+      await eventually(async () => assert.ok(token, "the merchant's token seen on Home's calls"));
+      page.off('request', noteToken);
 
-    await openMenu(page);
-    await tapMenuEntry(page, 'تسجيل الخروج');
-    await screen(page, 'page-login').waitFor();
-    assert.equal(await screen(page, 'page-home').count(), 0);
-    assert.equal(await page.evaluate(() => localStorage.getItem('zaidoran.painted')), null, 'the painted cards are forgotten');
-    await eventually(async () => {
-      const response = await fetch(`${j.server.url}api/notificationCount`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-        body: JSON.stringify({ user_id: 1 }),
+      await openMenu(page);
+      await tapMenuEntry(page, 'تسجيل الخروج');
+      await screen(page, 'page-login').waitFor();
+      assert.equal(await screen(page, 'page-home').count(), 0);
+      assert.equal(await page.evaluate(() => localStorage.getItem('zaidoran.painted')), null, 'the painted cards are forgotten');
+      await eventually(async () => {
+        const response = await fetch(`${j.server.url}api/notificationCount`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+          body: JSON.stringify({ user_id: 1 }),
+        });
+        assert.equal(response.status, 401, 'the token of the session that logged out is dead');
       });
-      assert.equal(response.status, 401, 'the token of the session that logged out is dead');
-    });
 
-    await logIn(page, j.server.customer, 'عميل');
-    await eventually(async () => assert.deepEqual(await cardNames(phone), WHOLESALE));
-    assert.equal(await addOfferButton(phone).count(), 0, 'no add-offer button for a customer');
+      await logIn(page, j.server.customer, 'عميل');
+      await eventually(async () => assert.deepEqual(await cardNames(phone), WHOLESALE));
+      assert.equal(await addOfferButton(phone).count(), 0, 'no add-offer button for a customer');
 
-    await openMenu(page);
-    const customerEntries = PAGE_ENTRIES.filter((title) => title !== 'اعلاناتي');
-    await eventually(async () => assert.deepEqual(await menuEntries(page), [...customerEntries, ...APP_ACTIONS]));
-    await assertNoProblems(phone);
-  });
+      await openMenu(page);
+      const customerEntries = PAGE_ENTRIES.filter((title) => title !== 'اعلاناتي');
+      await eventually(async () => assert.deepEqual(await menuEntries(page), [...customerEntries, ...APP_ACTIONS]));
+      await assertNoProblems(phone);
+    },
+  );
 });

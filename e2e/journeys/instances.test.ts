@@ -45,12 +45,20 @@ describe('two servers on one PostgreSQL database', { skip: postgresBinDir() === 
     const seller = await logIn(b, b.merchant, '1', deviceId);
     const buyer = await logIn(a, a.customer, '2');
     const controller = new AbortController();
-    const stream = await fetch(`${b.url}push/${deviceId}`, { headers: { authorization: `Bearer ${seller.token}` }, signal: controller.signal });
+    const stream = await fetch(`${b.url}push/${deviceId}`, {
+      headers: { authorization: `Bearer ${seller.token}` },
+      signal: controller.signal,
+    });
     assert.equal(stream.status, 200);
     const reader = stream.body!.pipeThrough(new TextDecoderStream()).getReader();
     try {
       const sentAt = Date.now();
-      const reply = await serverCall<{ msg: string }>(a.url, 'sendMessage', { pro_id: '', sender: buyer.user_id, reciver: seller.user_id, content: 'هل التمر متوفر؟' }, buyer.token);
+      const reply = await serverCall<{ msg: string }>(
+        a.url,
+        'sendMessage',
+        { pro_id: '', sender: buyer.user_id, reciver: seller.user_id, content: 'هل التمر متوفر؟' },
+        buyer.token,
+      );
       assert.equal(reply.msg, SENT);
       let received = '';
       while (!/^data: /m.test(received)) {
@@ -72,13 +80,19 @@ describe('two servers on one PostgreSQL database', { skip: postgresBinDir() === 
     const attempts = [];
     for (let i = 0; i < 10; i += 1) {
       const server = i % 2 === 0 ? a : b;
-      attempts.push(await fetch(`${server.url}api/loginData`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ devise_id: '', ...wrong, type: '2' }),
-      }));
+      attempts.push(
+        await fetch(`${server.url}api/loginData`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ devise_id: '', ...wrong, type: '2' }),
+        }),
+      );
     }
-    assert.deepEqual(attempts.map((response) => response.status), Array(10).fill(200), 'ten refusals, none limited yet');
+    assert.deepEqual(
+      attempts.map((response) => response.status),
+      Array(10).fill(200),
+      'ten refusals, none limited yet',
+    );
     // The eleventh, on either server, meets the limit that both have counted together; so does the right password.
     for (const server of [a, b]) {
       const limited = await fetch(`${server.url}api/loginData`, {
@@ -98,13 +112,24 @@ describe('two servers on one PostgreSQL database', { skip: postgresBinDir() === 
     for (let i = 0; i < 10; i += 1) {
       const email = `fan${i}-${Date.now()}@example.com`;
       const created = await serverCall<Login>(a.url, 'createUser', {
-        username: `محب التمر ${i}`, email, phone: `05${String(i).padStart(8, '0')}`, password: 'fan-password-1', type: '2', city_id: 1, devise_id: '',
+        username: `محب التمر ${i}`,
+        email,
+        phone: `05${String(i).padStart(8, '0')}`,
+        password: 'fan-password-1',
+        type: '2',
+        city_id: 1,
+        devise_id: '',
       });
       customers.push(created.data[0]);
     }
     const toggles = customers.flatMap((customer, i) =>
       Array.from({ length: 5 }, (_, k) =>
-        serverCall<{ msg: string }>((i + k) % 2 === 0 ? a.url : b.url, 'addToFav', { user_id: customer.user_id, pro_id: offer.pro_id }, customer.token),
+        serverCall<{ msg: string }>(
+          (i + k) % 2 === 0 ? a.url : b.url,
+          'addToFav',
+          { user_id: customer.user_id, pro_id: offer.pro_id },
+          customer.token,
+        ),
       ),
     );
     const replies = await Promise.all(toggles);
@@ -118,7 +143,10 @@ describe('two servers on one PostgreSQL database', { skip: postgresBinDir() === 
     }
     for (const customer of customers) {
       const favourites = await serverCall<{ pro_id: number }[]>(b.url, 'getUserFav', { user_id: customer.user_id }, customer.token);
-      assert.deepEqual(favourites.map((item) => item.pro_id), [offer.pro_id]);
+      assert.deepEqual(
+        favourites.map((item) => item.pro_id),
+        [offer.pro_id],
+      );
     }
   });
 });

@@ -8,7 +8,8 @@ import { watchAccessibility } from '../helpers/a11y.js';
 import { watchPage } from '../helpers/browser.js';
 
 const OFFER = DEMO_OFFERS.filter((offer) => offer.type === 1)[0];
-const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Mobile/15E148 Safari/604.1';
+const IPHONE =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Mobile/15E148 Safari/604.1';
 
 /** The look Ionic gave the page, and what an iPhone's back control says. */
 const look = (page: Page) =>
@@ -51,7 +52,7 @@ async function road(phone: Phone, expectedMode: string, suffix: string): Promise
 const j = journeys();
 
 describe('the look of each phone', () => {
-  test('390 px, an iPhone: Ionic\'s iOS look, right to left, no English back text', JOURNEY, async () => {
+  test("390 px, an iPhone: Ionic's iOS look, right to left, no English back text", JOURNEY, async () => {
     const context = await j.browser.browser.newContext({
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: 2,

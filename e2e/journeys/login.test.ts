@@ -1,6 +1,18 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { busyShown, chooseMembership, eventually, field, isSwitchedOff, loginButton, openApp, screen, settle, toasts, waitForToast } from '../helpers/app.js';
+import {
+  busyShown,
+  chooseMembership,
+  eventually,
+  field,
+  isSwitchedOff,
+  loginButton,
+  openApp,
+  screen,
+  settle,
+  toasts,
+  waitForToast,
+} from '../helpers/app.js';
 import { assertNoProblems, JOURNEY, journeys, screenshot } from '../helpers/journey.js';
 
 describe('the Login screen', () => {
@@ -18,7 +30,9 @@ describe('the Login screen', () => {
     );
     const logo = login.locator('img[src$="assets/img/login-logo.svg"]');
     await logo.waitFor();
-    await eventually(async () => assert.ok(await logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), 'the logo loaded'));
+    await eventually(async () =>
+      assert.ok(await logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), 'the logo loaded'),
+    );
     for (const placeholder of ['البريد الالكتروني', 'كلمة المرور']) {
       assert.ok(await field(page, 'page-login', placeholder).isVisible(), placeholder);
     }
@@ -40,7 +54,7 @@ describe('the Login screen', () => {
     await assertNoProblems(phone);
   });
 
-  test('a wrong password shows the server\'s message as a toast and the Login screen stays', JOURNEY, async () => {
+  test("a wrong password shows the server's message as a toast and the Login screen stays", JOURNEY, async () => {
     const phone = await j.phone();
     const { page } = phone;
     const { email } = j.server.merchant;

@@ -7,7 +7,19 @@ import { after, before, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { OFFER_MESSAGES } from '../../backend/src/offers/texts.js';
 import { auditScreen } from '../helpers/a11y.js';
-import { eventually, logIn, menuEntries, offerCards, openApp, openMenu, overflow, screen, settle, tapMenuEntry, waitForToast } from '../helpers/app.js';
+import {
+  eventually,
+  logIn,
+  menuEntries,
+  offerCards,
+  openApp,
+  openMenu,
+  overflow,
+  screen,
+  settle,
+  tapMenuEntry,
+  waitForToast,
+} from '../helpers/app.js';
 import { serverCall } from '../helpers/api.js';
 import { assertNoProblems, JOURNEY, journeys, type Phone, screenshot } from '../helpers/journey.js';
 import { REPO_ROOT } from '../helpers/paths.js';
@@ -24,9 +36,15 @@ const SLOTS = ['الصورة الاولى', 'الصورة الثانية', 'ال
 
 const form = (page: Page) => screen(page, 'page-offer-form');
 const myOffers = (page: Page) => screen(page, 'page-my-offers');
-const row = (page: Page, name: string) => myOffers(page).locator('app-offer-card.offer').filter({ has: page.locator('.name', { hasText: name }) });
+const row = (page: Page, name: string) =>
+  myOffers(page)
+    .locator('app-offer-card.offer')
+    .filter({ has: page.locator('.name', { hasText: name }) });
 const titleOf = async (locator: Locator) => (await locator.locator('ion-title').innerText()).trim();
-const pictures = (page: Page) => form(page).locator('.photos img').evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src') ?? ''));
+const pictures = (page: Page) =>
+  form(page)
+    .locator('.photos img')
+    .evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src') ?? ''));
 /** The address of a photo's thumbnail, which list cards draw. */
 const thumbOf = (photo: string) => photo.replace('/uploads/offers/', '/uploads/thumbs/');
 const addOfferButton = (page: Page) => screen(page, 'page-home').getByRole('button', { name: 'اضافة عرض' });
@@ -53,7 +71,9 @@ async function choose(page: Page, label: string, option: string): Promise<void> 
 async function pickPhoto(page: Page, slot: number, file: string): Promise<void> {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), form(page).getByRole('button', { name: SLOTS[slot] }).click()]);
   await chooser.setFiles(file);
-  await eventually(async () => assert.ok((await pictures(page))[slot].startsWith('data:image/jpeg;base64,'), `slot ${slot + 1} shows the photo`));
+  await eventually(async () =>
+    assert.ok((await pictures(page))[slot].startsWith('data:image/jpeg;base64,'), `slot ${slot + 1} shows the photo`),
+  );
 }
 
 async function assertFits(page: Page, id: string, width: number): Promise<void> {
@@ -74,7 +94,11 @@ interface StoredOffer {
 
 /** The merchant's offer of that name as the server keeps it, asked with a session of its own. */
 async function storedOffer(url: string, account: { email: string; password: string }, name: string): Promise<StoredOffer | undefined> {
-  const { data } = await serverCall<{ data: { user_id: number; token: string }[] }>(url, 'loginData', { devise_id: '', ...account, type: '1' });
+  const { data } = await serverCall<{ data: { user_id: number; token: string }[] }>(url, 'loginData', {
+    devise_id: '',
+    ...account,
+    type: '1',
+  });
   const [user] = data;
   const mine = await serverCall<{ pro_id: number; name: string }[]>(url, 'userOffers', { user_id: user.user_id }, user.token);
   const found = mine.find((offer) => offer.name === name);
@@ -104,8 +128,12 @@ describe('a merchant publishes, changes and deletes an offer with photos; a cust
           }).join('') +
           '</svg>',
       );
-    await sharp(dates(1200, 800, '<rect width="100%" height="100%" fill="#f3e2c4"/>')).jpeg().toFile(jpeg);
-    await sharp(dates(300, 300, '')).png().toFile(png);
+    await sharp(dates(1200, 800, '<rect width="100%" height="100%" fill="#f3e2c4"/>'))
+      .jpeg()
+      .toFile(jpeg);
+    await sharp(dates(300, 300, ''))
+      .png()
+      .toFile(png);
   });
   after(() => fs.rmSync(folder, { recursive: true, force: true }));
 
@@ -157,7 +185,13 @@ describe('a merchant publishes, changes and deletes an offer with photos; a cust
     assert.equal(stored.img3 || stored.img4 || '', '', 'two photos only');
     // The picker fitted the JPEG into 600 by 600 and turned the PNG into a JPEG the server took.
     const sizes = await Promise.all(photos.map(async (url) => sharp(Buffer.from(await (await fetch(url)).arrayBuffer())).metadata()));
-    assert.deepEqual(sizes.map(({ format, width, height }) => [format, width, height]), [['jpeg', 600, 400], ['jpeg', 300, 300]]);
+    assert.deepEqual(
+      sizes.map(({ format, width, height }) => [format, width, height]),
+      [
+        ['jpeg', 600, 400],
+        ['jpeg', 300, 300],
+      ],
+    );
     assert.equal(await thumb.getAttribute('src'), thumbOf(photos[0]));
     const thumbSize = await sharp(Buffer.from(await (await fetch(thumbOf(photos[0]))).arrayBuffer())).metadata();
     assert.deepEqual([thumbSize.format, thumbSize.width, thumbSize.height], ['jpeg', 250, 250]);
@@ -168,23 +202,27 @@ describe('a merchant publishes, changes and deletes an offer with photos; a cust
     await assertNoProblems(phone);
   });
 
-  test('390 px: the offer is on Home with its photo and opens in Offer details with both slides, as its owner sees it', JOURNEY, async () => {
-    const { page } = phone;
-    await openMenu(page);
-    await tapMenuEntry(page, 'الرئيسية');
-    await screen(page, 'page-home').waitFor();
-    const card = offerCards(page).filter({ hasText: NAME });
-    await eventually(async () => assert.equal(await offerCards(page).first().locator('h2').innerText(), NAME, 'newest first'));
-    assert.equal(await card.locator('img').getAttribute('src'), thumbOf(photos[0]));
+  test(
+    '390 px: the offer is on Home with its photo and opens in Offer details with both slides, as its owner sees it',
+    JOURNEY,
+    async () => {
+      const { page } = phone;
+      await openMenu(page);
+      await tapMenuEntry(page, 'الرئيسية');
+      await screen(page, 'page-home').waitFor();
+      const card = offerCards(page).filter({ hasText: NAME });
+      await eventually(async () => assert.equal(await offerCards(page).first().locator('h2').innerText(), NAME, 'newest first'));
+      assert.equal(await card.locator('img').getAttribute('src'), thumbOf(photos[0]));
 
-    await card.click();
-    const details = screen(page, 'page-offer-single');
-    await eventually(async () => assert.equal(await details.locator('swiper-slide').count(), 2, 'a slide for each photo'));
-    assert.deepEqual(await details.locator('swiper-slide img').evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src'))), photos);
-    assert.equal(await details.getByText('مراسلة', { exact: true }).count(), 0, 'no message button for the owner');
-    await details.getByRole('button', { name: 'تعديل' }).waitFor();
-    await assertNoProblems(phone);
-  });
+      await card.click();
+      const details = screen(page, 'page-offer-single');
+      await eventually(async () => assert.equal(await details.locator('swiper-slide').count(), 2, 'a slide for each photo'));
+      assert.deepEqual(await details.locator('swiper-slide img').evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src'))), photos);
+      assert.equal(await details.getByText('مراسلة', { exact: true }).count(), 0, 'no message button for the owner');
+      await details.getByRole('button', { name: 'تعديل' }).waitFor();
+      await assertNoProblems(phone);
+    },
+  );
 
   test('390 px: the owner changes the name and the address and keeps the photos', JOURNEY, async () => {
     const { page } = phone;
@@ -195,7 +233,10 @@ describe('a merchant publishes, changes and deletes an offer with photos; a cust
     await eventually(async () => assert.equal(await name.inputValue(), NAME));
     assert.deepEqual(await pictures(page), [...photos, PLACEHOLDER, PLACEHOLDER], 'the stored photos in their slots');
     // The server sends the type and the city as numbers; the pickers still show their options.
-    for (const [label, shown] of [['نوع العرض :', 'عرض جملة'], ['المدينة :', 'بريدة']]) {
+    for (const [label, shown] of [
+      ['نوع العرض :', 'عرض جملة'],
+      ['المدينة :', 'بريدة'],
+    ]) {
       await eventually(async () => assert.equal(await chosen(page, label), shown, label));
     }
     const save = form(page).getByRole('button', { name: 'تعديل', exact: true });
@@ -211,7 +252,11 @@ describe('a merchant publishes, changes and deletes an offer with photos; a cust
 
     const stored = await storedOffer(j.server.url, j.server.merchant, NEW_NAME);
     assert.equal(stored?.address, ADDRESS);
-    assert.deepEqual([stored?.img1, stored?.img2].map((photo) => `${j.server.url}${photo}`), photos, 'the same photo files');
+    assert.deepEqual(
+      [stored?.img1, stored?.img2].map((photo) => `${j.server.url}${photo}`),
+      photos,
+      'the same photo files',
+    );
     await assertNoProblems(phone);
   });
 
@@ -258,7 +303,7 @@ describe('a merchant publishes, changes and deletes an offer with photos; a cust
     await offerCards(page).first().click();
     const details = screen(page, 'page-offer-single');
     await details.getByText('مراسلة', { exact: true }).waitFor();
-    assert.equal(await details.getByRole('button', { name: 'تعديل' }).count(), 0, 'no edit button on another merchant\'s offer');
+    assert.equal(await details.getByRole('button', { name: 'تعديل' }).count(), 0, "no edit button on another merchant's offer");
     await assertNoProblems(customer);
   });
 });

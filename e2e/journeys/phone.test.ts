@@ -77,35 +77,48 @@ const j = journeys({
   launchBrowser,
 });
 
-describe('the phones\' build, from a page of its own origin', () => {
-  test('390 px: a build made with the server\'s address logs in across origins and gets its notifications on the push stream', JOURNEY, async () => {
-    assert.notEqual(new URL(j.server.url).origin, page.origin);
-    const customer = await j.phone();
-    const calls: string[] = [];
-    customer.page.on('response', (response) => {
-      if (response.url().startsWith(j.server.url)) calls.push(`${new URL(response.url()).pathname} ${response.headers()['access-control-allow-origin']}`);
-    });
-    await customer.page.goto(page.origin);
-    // Start-up sets a fresh Login screen as root: fill that one, not the first.
-    await customer.page.waitForFunction(() => ((window as Window & { navChanges?: number }).navChanges ?? 0) >= 2);
-    await logIn(customer.page, j.server.customer, 'عميل');
-    await screen(customer.page, 'page-home').locator('app-offer-card').first().waitFor();
+describe("the phones' build, from a page of its own origin", () => {
+  test(
+    "390 px: a build made with the server's address logs in across origins and gets its notifications on the push stream",
+    JOURNEY,
+    async () => {
+      assert.notEqual(new URL(j.server.url).origin, page.origin);
+      const customer = await j.phone();
+      const calls: string[] = [];
+      customer.page.on('response', (response) => {
+        if (response.url().startsWith(j.server.url))
+          calls.push(`${new URL(response.url()).pathname} ${response.headers()['access-control-allow-origin']}`);
+      });
+      await customer.page.goto(page.origin);
+      // Start-up sets a fresh Login screen as root: fill that one, not the first.
+      await customer.page.waitForFunction(() => ((window as Window & { navChanges?: number }).navChanges ?? 0) >= 2);
+      await logIn(customer.page, j.server.customer, 'عميل');
+      await screen(customer.page, 'page-home').locator('app-offer-card').first().waitFor();
 
-    type Login = { data: { user_id: number; token: string }[] };
-    const [seller] = (await serverCall<Login>(j.server.url, 'loginData', { devise_id: '', ...j.server.merchant, type: '1' })).data;
-    const [buyer] = (await serverCall<Login>(j.server.url, 'loginData', { devise_id: '', ...j.server.customer, type: '2' })).data;
-    await serverCall(j.server.url, 'sendMessage', { pro_id: '', sender: seller.user_id, reciver: buyer.user_id, content: 'التمر وصل' }, seller.token);
-    const alert = customer.page.locator('ion-alert').filter({ hasText: 'رسالة جديدة من' });
-    await alert.waitFor();
-    assert.ok((await alert.innerText()).includes('زيدوران'));
+      type Login = { data: { user_id: number; token: string }[] };
+      const [seller] = (await serverCall<Login>(j.server.url, 'loginData', { devise_id: '', ...j.server.merchant, type: '1' })).data;
+      const [buyer] = (await serverCall<Login>(j.server.url, 'loginData', { devise_id: '', ...j.server.customer, type: '2' })).data;
+      await serverCall(
+        j.server.url,
+        'sendMessage',
+        { pro_id: '', sender: seller.user_id, reciver: buyer.user_id, content: 'التمر وصل' },
+        seller.token,
+      );
+      const alert = customer.page.locator('ion-alert').filter({ hasText: 'رسالة جديدة من' });
+      await alert.waitFor();
+      assert.ok((await alert.innerText()).includes('زيدوران'));
 
-    // Every call went to the server, which named the page's origin in its answer.
-    for (const pathname of ['/api/loginData', '/api/getProducts']) {
-      assert.ok(calls.includes(`${pathname} ${page.origin}`), `${pathname} in ${calls.join(', ')}`);
-    }
-    assert.ok(calls.some((call) => call.startsWith('/push/') && call.endsWith(page.origin)), calls.join(', '));
-    await alert.getByRole('button').last().click();
-    await alert.waitFor({ state: 'detached' });
-    await assertNoProblems(customer);
-  });
+      // Every call went to the server, which named the page's origin in its answer.
+      for (const pathname of ['/api/loginData', '/api/getProducts']) {
+        assert.ok(calls.includes(`${pathname} ${page.origin}`), `${pathname} in ${calls.join(', ')}`);
+      }
+      assert.ok(
+        calls.some((call) => call.startsWith('/push/') && call.endsWith(page.origin)),
+        calls.join(', '),
+      );
+      await alert.getByRole('button').last().click();
+      await alert.waitFor({ state: 'detached' });
+      await assertNoProblems(customer);
+    },
+  );
 });

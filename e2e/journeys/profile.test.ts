@@ -141,7 +141,13 @@ describe('the Profile screen', () => {
     assert.deepEqual(await loadedSize(fresh.locator('.account app-photo img')), [600, 400]);
     const stored = await fetch(saved.photo!);
     assert.equal(stored.headers.get('content-type'), 'image/jpeg');
-    assert.equal(Buffer.from(await stored.arrayBuffer()).subarray(0, 3).toString('hex'), 'ffd8ff', 'the stored photo is a JPEG');
+    assert.equal(
+      Buffer.from(await stored.arrayBuffer())
+        .subarray(0, 3)
+        .toString('hex'),
+      'ffd8ff',
+      'the stored photo is a JPEG',
+    );
     const fits = await overflow(page, 'page-profile', WIDTH);
     assert.ok(fits.scrollWidth <= WIDTH && fits.outside.length === 0, `nothing past an edge: ${JSON.stringify(fits)}`);
     await settle(page);
@@ -154,7 +160,12 @@ describe('the Profile screen', () => {
     await profileScreen(page).waitFor();
 
     // The password is the one it was; the stored session survives a restart of the app.
-    const again = await serverCall<{ valid: number }>(url, 'loginData', { devise_id: '', email: customer.email, password: customer.password, type: '2' });
+    const again = await serverCall<{ valid: number }>(url, 'loginData', {
+      devise_id: '',
+      email: customer.email,
+      password: customer.password,
+      type: '2',
+    });
     assert.equal(again.valid, 1);
     await openApp(page, url);
     await screen(page, 'page-home').waitFor();

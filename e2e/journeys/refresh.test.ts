@@ -68,53 +68,75 @@ async function pullDown(phone: Phone, id: string): Promise<void> {
 describe('without a network and back, and pull-to-refresh', () => {
   const j = journeys();
 
-  test('an offline start keeps the last-seen cards under the banner, says it once, and reloads by itself when the network returns', JOURNEY, async () => {
-    const phone = await j.phone();
-    const { page, context } = phone;
-    await keepAppFiles(context, new URL(j.server.url).origin);
-    await openApp(page, j.server.url);
-    await logIn(page, j.server.merchant, 'تاجر');
-    await eventually(async () => assert.deepEqual(await cardNames(page), WHOLESALE, 'the live list, seen once online'));
-    assert.equal(await banner(page).count(), 0, 'no banner online');
+  test(
+    'an offline start keeps the last-seen cards under the banner, says it once, and reloads by itself when the network returns',
+    JOURNEY,
+    async () => {
+      const phone = await j.phone();
+      const { page, context } = phone;
+      await keepAppFiles(context, new URL(j.server.url).origin);
+      await openApp(page, j.server.url);
+      await logIn(page, j.server.merchant, 'تاجر');
+      await eventually(async () => assert.deepEqual(await cardNames(page), WHOLESALE, 'the live list, seen once online'));
+      assert.equal(await banner(page).count(), 0, 'no banner online');
 
-    // An offer added meanwhile by another phone: the list fetched on the network's return has it.
-    const [seller] = (await serverCall<Login>(j.server.url, 'loginData', { devise_id: '', ...j.server.merchant, type: '1' })).data;
+      // An offer added meanwhile by another phone: the list fetched on the network's return has it.
+      const [seller] = (await serverCall<Login>(j.server.url, 'loginData', { devise_id: '', ...j.server.merchant, type: '1' })).data;
 
-    await context.setOffline(true);
-    // The browser reports each request that cannot go; those are expected here.
-    phone.problems.allow(/Failed to load resource|ERR_INTERNET_DISCONNECTED/);
-    await page.reload();
-    await screen(page, 'page-home').waitFor();
-    await banner(page).waitFor();
-    await eventually(async () => assert.deepEqual(await cardNames(page), WHOLESALE.slice(0, 8), 'the last-seen cards, as painted'));
-    await eventually(async () => assert.equal(await page.locator('#painted').count(), 0, 'the painting gave way to the live screen'));
-    await eventually(async () => assert.equal(await screen(page, 'page-home').locator('.first-load').count(), 0, 'no spinner left'));
-    assert.deepEqual(await toasts(page), [], 'the banner says it: no failure toast beside it');
-    await settle(page);
-    await screenshot(page, 'home-offline');
+      await context.setOffline(true);
+      // The browser reports each request that cannot go; those are expected here.
+      phone.problems.allow(/Failed to load resource|ERR_INTERNET_DISCONNECTED/);
+      await page.reload();
+      await screen(page, 'page-home').waitFor();
+      await banner(page).waitFor();
+      await eventually(async () => assert.deepEqual(await cardNames(page), WHOLESALE.slice(0, 8), 'the last-seen cards, as painted'));
+      await eventually(async () => assert.equal(await page.locator('#painted').count(), 0, 'the painting gave way to the live screen'));
+      await eventually(async () => assert.equal(await screen(page, 'page-home').locator('.first-load').count(), 0, 'no spinner left'));
+      assert.deepEqual(await toasts(page), [], 'the banner says it: no failure toast beside it');
+      await settle(page);
+      await screenshot(page, 'home-offline');
 
-    // "إعادة المحاولة" while still offline: the calls go again and fail; the cards and the banner stay.
-    const operations = countOperations(page);
-    await banner(page).getByRole('button', { name: RETRY }).click();
-    await eventually(() => assert.equal(operations.get('getProducts'), 2, 'both lists asked again'));
-    await eventually(async () => assert.equal(await banner(page).getByRole('button', { name: RETRY }).isEnabled(), true));
-    assert.deepEqual(await cardNames(page), WHOLESALE.slice(0, 8));
-    assert.deepEqual(await toasts(page), []);
+      // "إعادة المحاولة" while still offline: the calls go again and fail; the cards and the banner stay.
+      const operations = countOperations(page);
+      await banner(page).getByRole('button', { name: RETRY }).click();
+      await eventually(() => assert.equal(operations.get('getProducts'), 2, 'both lists asked again'));
+      await eventually(async () => assert.equal(await banner(page).getByRole('button', { name: RETRY }).isEnabled(), true));
+      assert.deepEqual(await cardNames(page), WHOLESALE.slice(0, 8));
+      assert.deepEqual(await toasts(page), []);
 
-    await serverCall(j.server.url, 'addOffer', { user_id: seller.user_id, name: 'برحي وصل الآن', type: 1, salary: 30, desc: 'برحي طازج', city_id: 1, img: '', img2: '', img3: '', img4: '' }, seller.token);
-    operations.clear();
-    await context.setOffline(false);
-    await eventually(async () => assert.deepEqual(await cardNames(page), ['برحي وصل الآن', ...WHOLESALE], 'the live list, new offer first'));
-    await eventually(async () => assert.equal(await banner(page).count(), 0, 'the banner has gone'));
-    // Once: the four first calls, no more.
-    await page.waitForTimeout(500);
-    assert.deepEqual(Object.fromEntries(operations), { messageCount: 1, notificationCount: 1, getProducts: 2 });
-    assert.deepEqual(await toasts(page), []);
-    const kept = JSON.parse((await page.evaluate(() => localStorage.getItem('zaidoran.painted'))) ?? '{}');
-    assert.equal(kept.cards[0].name, 'برحي وصل الآن', 'the live list is kept for the next start');
-    await assertNoProblems(phone);
-    await phone.context.close();
-  });
+      await serverCall(
+        j.server.url,
+        'addOffer',
+        {
+          user_id: seller.user_id,
+          name: 'برحي وصل الآن',
+          type: 1,
+          salary: 30,
+          desc: 'برحي طازج',
+          city_id: 1,
+          img: '',
+          img2: '',
+          img3: '',
+          img4: '',
+        },
+        seller.token,
+      );
+      operations.clear();
+      await context.setOffline(false);
+      await eventually(async () =>
+        assert.deepEqual(await cardNames(page), ['برحي وصل الآن', ...WHOLESALE], 'the live list, new offer first'),
+      );
+      await eventually(async () => assert.equal(await banner(page).count(), 0, 'the banner has gone'));
+      // Once: the four first calls, no more.
+      await page.waitForTimeout(500);
+      assert.deepEqual(Object.fromEntries(operations), { messageCount: 1, notificationCount: 1, getProducts: 2 });
+      assert.deepEqual(await toasts(page), []);
+      const kept = JSON.parse((await page.evaluate(() => localStorage.getItem('zaidoran.painted'))) ?? '{}');
+      assert.equal(kept.cards[0].name, 'برحي وصل الآن', 'the live list is kept for the next start');
+      await assertNoProblems(phone);
+      await phone.context.close();
+    },
+  );
 
   test('pulling Home down asks for the first pages again and shows an offer added meanwhile', JOURNEY, async () => {
     const phone = await j.phone();
@@ -124,7 +146,23 @@ describe('without a network and back, and pull-to-refresh', () => {
     const [seller] = (await serverCall<Login>(j.server.url, 'loginData', { devise_id: '', ...j.server.merchant, type: '1' })).data;
     await eventually(async () => assert.equal((await cardNames(page)).length > 0, true));
     const before = await cardNames(page);
-    await serverCall(j.server.url, 'addOffer', { user_id: seller.user_id, name: 'سكري مسحوب', type: 1, salary: 55, desc: 'سكري فاخر', city_id: 1, img: '', img2: '', img3: '', img4: '' }, seller.token);
+    await serverCall(
+      j.server.url,
+      'addOffer',
+      {
+        user_id: seller.user_id,
+        name: 'سكري مسحوب',
+        type: 1,
+        salary: 55,
+        desc: 'سكري فاخر',
+        city_id: 1,
+        img: '',
+        img2: '',
+        img3: '',
+        img4: '',
+      },
+      seller.token,
+    );
     assert.deepEqual(await cardNames(page), before, 'nothing changes by itself');
 
     const bodies: string[] = [];
@@ -133,9 +171,11 @@ describe('without a network and back, and pull-to-refresh', () => {
     });
     await pullDown(phone, 'page-home');
     await eventually(async () => assert.deepEqual(await cardNames(page), ['سكري مسحوب', ...before]));
-    assert.deepEqual(bodies.sort(), ['{"type":1,"limit":24}', '{"type":2,"limit":24}'], 'the first load\'s requests');
+    assert.deepEqual(bodies.sort(), ['{"type":1,"limit":24}', '{"type":2,"limit":24}'], "the first load's requests");
     const refresher = screen(page, 'page-home').locator('ion-refresher');
-    await eventually(async () => assert.equal(await refresher.evaluate((el) => el.classList.contains('refresher-active')), false, 'the refresher has ended'));
+    await eventually(async () =>
+      assert.equal(await refresher.evaluate((el) => el.classList.contains('refresher-active')), false, 'the refresher has ended'),
+    );
     await assertNoProblems(phone);
     await phone.context.close();
   });
@@ -150,7 +190,9 @@ describe('without a network and back, and pull-to-refresh', () => {
     const favourites = screen(page, 'page-favorites');
     await favourites.waitFor();
     const names = () => favourites.locator('app-offer-card h2').allInnerTexts();
-    await eventually(async () => assert.ok((await favourites.locator('app-offer-card, ion-card.empty').count()) > 0, 'the first load drawn'));
+    await eventually(async () =>
+      assert.ok((await favourites.locator('app-offer-card, ion-card.empty').count()) > 0, 'the first load drawn'),
+    );
     const before = await names();
 
     const [buyer] = (await serverCall<Login>(j.server.url, 'loginData', { devise_id: '', ...j.server.customer, type: '2' })).data;
@@ -169,7 +211,9 @@ describe('without a network and back, and pull-to-refresh', () => {
     assert.equal((await names()).length, before.length + 1);
     assert.deepEqual(bodies, [JSON.stringify({ user_id: buyer.user_id })], "the first load's request, once");
     const refresher = favourites.locator('ion-refresher');
-    await eventually(async () => assert.equal(await refresher.evaluate((el) => el.classList.contains('refresher-active')), false, 'the refresher has ended'));
+    await eventually(async () =>
+      assert.equal(await refresher.evaluate((el) => el.classList.contains('refresher-active')), false, 'the refresher has ended'),
+    );
     await assertNoProblems(phone);
     await phone.context.close();
   });

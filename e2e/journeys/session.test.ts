@@ -24,7 +24,16 @@ describe('a session that ends on the server', () => {
     const changed = await serverCall<{ valid: number }>(
       j.server.url,
       'eidtProfile',
-      { user_id: user.user_id, username: user.username, email, phone: user.phone, password: 'كلمة-سر-جديدة-1', city_id: user.city_id, img: '', type: user.type },
+      {
+        user_id: user.user_id,
+        username: user.username,
+        email,
+        phone: user.phone,
+        password: 'كلمة-سر-جديدة-1',
+        city_id: user.city_id,
+        img: '',
+        type: user.type,
+      },
       user.token,
     );
     assert.equal(changed.valid, 1);

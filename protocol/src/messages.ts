@@ -39,7 +39,12 @@ export const MessageSummary = Type.Object({
 export type MessageSummaryValue = Static<typeof MessageSummary>;
 
 /** A notification; `id` is its own, which the app's list keeps its rows by. */
-export const NotificationItem = Type.Object({ content: Type.String(), created_at: Type.String(), seen: Type.Integer(), id: Type.Integer() });
+export const NotificationItem = Type.Object({
+  content: Type.String(),
+  created_at: Type.String(),
+  seen: Type.Integer(),
+  id: Type.Integer(),
+});
 export type NotificationItemValue = Static<typeof NotificationItem>;
 
 /** Conversations and notifications, by their names on the wire. */

@@ -19,13 +19,7 @@ export const CommentList = Type.Array(CommentItem);
 export const FavouriteBody = Type.Object({ user_id: Id, pro_id: Id });
 export const CommentBody = Type.Object({ user_id: Id, pro_id: Id, content: Text(20_000) });
 /** "" is what the app sends while neither answer is chosen. */
-export const ReportChoice = Type.Union([
-  Type.Literal('1'),
-  Type.Literal('0'),
-  Type.Literal(1),
-  Type.Literal(0),
-  Type.Literal(''),
-]);
+export const ReportChoice = Type.Union([Type.Literal('1'), Type.Literal('0'), Type.Literal(1), Type.Literal(0), Type.Literal('')]);
 export type ReportChoiceValue = Static<typeof ReportChoice>;
 export const ReportBody = Type.Object({ user_id: Id, pro_id: Id, content: Text(20_000), yes: ReportChoice });
 

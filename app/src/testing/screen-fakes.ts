@@ -22,7 +22,11 @@ export function fakeLoading() {
     dismissed: 0,
     create(options: object) {
       loading.created.push(options);
-      const element = { ...(options as { message?: string }), present: async () => undefined, dismiss: async () => ((loading.dismissed += 1), true) };
+      const element = {
+        ...(options as { message?: string }),
+        present: async () => undefined,
+        dismiss: async () => ((loading.dismissed += 1), true),
+      };
       loading.shown.push(element);
       return Promise.resolve(element);
     },

@@ -64,11 +64,7 @@ export async function checkCredentials(
   const known = (await rateLimits.count(LOGIN_KNOWN_CLIENT, run)) > 0;
   // Each attempt is counted before the slow check, so parallel guesses cannot slip past the limits,
   // and a refused one costs no hashing. A success gives its counts back.
-  await takeAllOrRefuse(rateLimits, [
-    [LOGIN_RUN, run],
-    [LOGIN_DAY, client],
-    ...(known ? [] : [[LOGIN_ACCOUNT, account] as const]),
-  ]);
+  await takeAllOrRefuse(rateLimits, [[LOGIN_RUN, run], [LOGIN_DAY, client], ...(known ? [] : [[LOGIN_ACCOUNT, account] as const])]);
 
   const user = await users.findByEmail(input.email);
   const passwordOk = await verifyPassword(user?.password_hash ?? DUMMY_HASH, input.password);

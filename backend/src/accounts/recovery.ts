@@ -55,10 +55,14 @@ export async function requestRecovery(ctx: AppContext, email: string, ip: string
   if (dead >= RECOVERY_LOCK.deadCodes) {
     return { id: 0, msg: ACCOUNT_TEXTS.recoveryLocked };
   }
-  await takeAllOrRefuse(rateLimits, [
-    [RECOVERY_MAIL, emailKey(email)],
-    [RECOVERY_DAY, String(user.id)],
-  ], now);
+  await takeAllOrRefuse(
+    rateLimits,
+    [
+      [RECOVERY_MAIL, emailKey(email)],
+      [RECOVERY_DAY, String(user.id)],
+    ],
+    now,
+  );
   const { id, code } = await issueResetCode(ctx, user.id, now);
   await ctx.mailer.send(recoveryMail({ to: user.email, name: user.username, code, validForMs: RESET_CODE_TTL_MS }));
   return { id, user_id: user.id, msg: ACCOUNT_TEXTS.recoverySent };
@@ -100,19 +104,18 @@ async function matchingCode(ctx: AppContext, userId: number, code: string, now?:
  * before the new password is hashed, so that wrong guesses cost no hashing; attempts are limited
  * per account and per client.
  */
-export async function resetPassword(
-  ctx: AppContext,
-  input: ResetInput,
-  ip: string,
-  now?: Date,
-): Promise<PlainReplyValue> {
+export async function resetPassword(ctx: AppContext, input: ResetInput, ip: string, now?: Date): Promise<PlainReplyValue> {
   const problem = passwordProblem(input.password);
   if (problem) return { id: 0, msg: problem };
   const { users, passwordResets } = ctx.repos;
-  await takeAllOrRefuse(ctx.repos.rateLimits, [
-    [RESET_TRY_CLIENT, ip],
-    [RESET_TRY_USER, String(input.userId)],
-  ], now);
+  await takeAllOrRefuse(
+    ctx.repos.rateLimits,
+    [
+      [RESET_TRY_CLIENT, ip],
+      [RESET_TRY_USER, String(input.userId)],
+    ],
+    now,
+  );
   const code = latinDigits(input.code).trim();
   const refusal = { id: 0, msg: ACCOUNT_TEXTS.resetCodeWrong };
   const matched = await matchingCode(ctx, input.userId, code, now);

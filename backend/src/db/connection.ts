@@ -65,7 +65,12 @@ export async function openSqlite(
   return db;
 }
 
-export async function openPostgres(url: string, poolSize?: number, limits?: DatabaseLimits, options: OpenOptions = {}): Promise<PostgresSql> {
+export async function openPostgres(
+  url: string,
+  poolSize?: number,
+  limits?: DatabaseLimits,
+  options: OpenOptions = {},
+): Promise<PostgresSql> {
   const db = await PostgresSql.connect(url, poolSize, limits);
   try {
     if (options.migrate !== false) await migrate(db);
@@ -193,7 +198,9 @@ async function refuseDanglingKeys(db: Db, version: number): Promise<void> {
   const dangling = await db.all<{ table: string; parent: string }>('PRAGMA foreign_key_check');
   if (dangling.length > 0) {
     const { table, parent } = dangling[0];
-    throw new Error(`migration ${version} would leave ${dangling.length} rows referring to missing rows (the first: ${table} to ${parent})`);
+    throw new Error(
+      `migration ${version} would leave ${dangling.length} rows referring to missing rows (the first: ${table} to ${parent})`,
+    );
   }
 }
 

@@ -44,7 +44,12 @@ export async function exportData(db: Db, file: string): Promise<string> {
   const counts: Record<string, number> = {};
   for (const table of TABLES) counts[table] = await transfer.count(table);
   const header: Header = {
-    format: FORMAT, version: FORMAT_VERSION, schema: await schemaVersion(db), from: db.dialect, tables: counts, ids: await transfer.idsHandedOut(),
+    format: FORMAT,
+    version: FORMAT_VERSION,
+    schema: await schemaVersion(db),
+    from: db.dialect,
+    tables: counts,
+    ids: await transfer.idsHandedOut(),
   };
   const out = fs.createWriteStream(file, { flags: 'wx', mode: 0o600 });
   const write = async (value: unknown) => {
@@ -112,7 +117,9 @@ export async function checkPhotos(db: Db, uploadsDir: string): Promise<{ line: s
 }
 
 function photoLine(missing: number, uploadsDir: string): string {
-  return missing === 0 ? 'every photo file is in place' : `${missing} photo files are missing from ${uploadsDir}: copy the uploads folder there`;
+  return missing === 0
+    ? 'every photo file is in place'
+    : `${missing} photo files are missing from ${uploadsDir}: copy the uploads folder there`;
 }
 
 /** Copies a live SQLite database into `file` with SQLite's online backup. */
@@ -142,10 +149,16 @@ async function insertChecked(transfer: DataTransferRepository, lines: Line[], kn
     if (!COLUMN.test(column) || !known.has(column)) throw new TransferError(`line ${lines[0].number}: ${table} has no column "${column}"`);
   }
   try {
-    await transfer.insert(table, columns, lines.map((line) => line.r));
+    await transfer.insert(
+      table,
+      columns,
+      lines.map((line) => line.r),
+    );
   } catch (error) {
     const reason = (error instanceof Error ? error.message : String(error)).replace(/\s+/g, ' ');
-    throw new TransferError(`lines ${lines[0].number}-${lines[lines.length - 1].number}: the database refused these ${table} rows: ${reason}`);
+    throw new TransferError(
+      `lines ${lines[0].number}-${lines[lines.length - 1].number}: the database refused these ${table} rows: ${reason}`,
+    );
   }
 }
 
@@ -161,7 +174,14 @@ async function readHeader(file: string): Promise<Header> {
       break;
     }
     const tables = header?.tables;
-    if (header?.format !== FORMAT || header.version !== FORMAT_VERSION || typeof tables !== 'object' || tables === null || Array.isArray(tables)) break;
+    if (
+      header?.format !== FORMAT ||
+      header.version !== FORMAT_VERSION ||
+      typeof tables !== 'object' ||
+      tables === null ||
+      Array.isArray(tables)
+    )
+      break;
     return header as Header;
   }
   throw new TransferError(`${path.basename(file)} is not an export of this server`);
@@ -177,7 +197,14 @@ async function* dataLines(file: string): AsyncGenerator<Line> {
     } catch {
       throw new TransferError(`line ${number} is not JSON`);
     }
-    if (typeof line !== 'object' || line === null || !isTableName(line.t) || typeof line.r !== 'object' || line.r === null || Array.isArray(line.r)) {
+    if (
+      typeof line !== 'object' ||
+      line === null ||
+      !isTableName(line.t) ||
+      typeof line.r !== 'object' ||
+      line.r === null ||
+      Array.isArray(line.r)
+    ) {
       throw new TransferError(`line ${number} is not a row of a known table`);
     }
     yield { t: line.t, r: line.r, number };

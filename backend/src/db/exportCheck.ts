@@ -51,7 +51,8 @@ export class ExportCheck {
    */
   handedOut(ids: unknown): void {
     if (ids === undefined) return;
-    if (typeof ids !== 'object' || ids === null || Array.isArray(ids)) throw new TransferError(`the header's ids are ${quoted(ids)}, not the largest id of each table`);
+    if (typeof ids !== 'object' || ids === null || Array.isArray(ids))
+      throw new TransferError(`the header's ids are ${quoted(ids)}, not the largest id of each table`);
     for (const [table, value] of Object.entries(ids)) {
       if (!Number.isSafeInteger(value) || (value as number) < 0 || (value as number) > HANDED_OUT_MAX) {
         throw new TransferError(`the header's ids give ${table} ${quoted(value)}, not a whole number from 0 to ${HANDED_OUT_MAX}`);

@@ -94,8 +94,20 @@ export const COLUMNS: Record<TableName, Record<string, Column>> = {
   },
   // offer_id 0 is "about no offer"; it is no reference, since a deleted offer leaves its conversations.
   conversations: { id: ID, user_a: ref('users'), user_b: ref('users'), offer_id: withDefault(COUNT) },
-  messages: { id: ID, conversation_id: ref('conversations'), sender_id: ref('users'), receiver_id: ref('users'), content: TEXT, created_at: TIME },
-  conversation_state: { conversation_id: ref('conversations'), user_id: ref('users'), read_upto: withDefault(COUNT), hidden_upto: withDefault(COUNT) },
+  messages: {
+    id: ID,
+    conversation_id: ref('conversations'),
+    sender_id: ref('users'),
+    receiver_id: ref('users'),
+    content: TEXT,
+    created_at: TIME,
+  },
+  conversation_state: {
+    conversation_id: ref('conversations'),
+    user_id: ref('users'),
+    read_upto: withDefault(COUNT),
+    hidden_upto: withDefault(COUNT),
+  },
   notifications: { id: ID, user_id: ref('users'), content: TEXT, seen: withDefault(flag(0, 1)), created_at: TIME },
   password_resets: {
     id: ID,

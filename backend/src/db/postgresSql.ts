@@ -148,7 +148,11 @@ export class PostgresSql implements Sql {
     if (this.transactions.current()) return work();
     for (let attempt = 1; ; attempt += 1) {
       try {
-        return await this.onOneConnection(() => this.pooledConnection(), (client) => client.query('BEGIN ISOLATION LEVEL SERIALIZABLE'), work);
+        return await this.onOneConnection(
+          () => this.pooledConnection(),
+          (client) => client.query('BEGIN ISOLATION LEVEL SERIALIZABLE'),
+          work,
+        );
       } catch (err) {
         const code = codeOf(err);
         if (typeof code !== 'string' || !RETRYABLE.has(code) || attempt >= MAX_ATTEMPTS) throw databaseError(err);

@@ -43,8 +43,7 @@ export function isUniqueViolation(err: unknown): boolean {
 }
 
 /** The larger of two values within a row (SQLite's two-argument max, PostgreSQL's greatest). */
-export const greatest = (dialect: Dialect, a: string, b: string) =>
-  dialect === 'postgres' ? `GREATEST(${a}, ${b})` : `MAX(${a}, ${b})`;
+export const greatest = (dialect: Dialect, a: string, b: string) => (dialect === 'postgres' ? `GREATEST(${a}, ${b})` : `MAX(${a}, ${b})`);
 
 /** Whether `needle` occurs in `haystack` (both SQL expressions). */
 export const contains = (dialect: Dialect, haystack: string, needle: string) =>
@@ -54,4 +53,7 @@ export const contains = (dialect: Dialect, haystack: string, needle: string) =>
 export const marks = (count: number) => Array(count).fill('?').join(', ');
 
 /** `count` rows of `width` parameter marks each, for a multi-row VALUES: `(?, ?), (?, ?)`. */
-export const markRows = (count: number, width: number) => Array(count).fill(`(${marks(width)})`).join(', ');
+export const markRows = (count: number, width: number) =>
+  Array(count)
+    .fill(`(${marks(width)})`)
+    .join(', ');

@@ -71,5 +71,7 @@ export function demoPhotoSvg(palette: DatePalette, seed: number): string {
 
 /** The picture as JPEG bytes. */
 export function demoPhotoJpeg(palette: DatePalette, seed: number): Promise<Buffer> {
-  return sharp(Buffer.from(demoPhotoSvg(palette, seed))).jpeg({ quality: 84 }).toBuffer();
+  return sharp(Buffer.from(demoPhotoSvg(palette, seed)))
+    .jpeg({ quality: 84 })
+    .toBuffer();
 }

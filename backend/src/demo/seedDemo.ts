@@ -18,8 +18,22 @@ interface DemoAccount {
   city: string;
 }
 
-const MERCHANT: DemoAccount = { role: 'merchant (تاجر)', username: 'مزارع النخيل', email: 'merchant@example.com', phone: '0551234567', type: 1, city: 'بريدة' };
-const CUSTOMER: DemoAccount = { role: 'customer (عميل)', username: 'عبدالله', email: 'customer@example.com', phone: '0559876543', type: 2, city: 'الرياض' };
+const MERCHANT: DemoAccount = {
+  role: 'merchant (تاجر)',
+  username: 'مزارع النخيل',
+  email: 'merchant@example.com',
+  phone: '0551234567',
+  type: 1,
+  city: 'بريدة',
+};
+const CUSTOMER: DemoAccount = {
+  role: 'customer (عميل)',
+  username: 'عبدالله',
+  email: 'customer@example.com',
+  phone: '0559876543',
+  type: 2,
+  city: 'الرياض',
+};
 
 /** A random password of 16 characters; it is written only to the owner-readable accounts file. */
 const randomPassword = () => randomBytes(12).toString('base64url');

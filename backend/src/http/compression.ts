@@ -83,7 +83,12 @@ function compress(payload: string, bytes: number, encoding: Encoding): Buffer {
 /** The reply varies with Accept-Encoding too, beside what it varies with already (the caller's origin). */
 function addVary(reply: FastifyReply): void {
   const vary = reply.getHeader('vary');
-  const names = vary === undefined ? [] : String(vary).split(/\s*,\s*/).filter(Boolean);
+  const names =
+    vary === undefined
+      ? []
+      : String(vary)
+          .split(/\s*,\s*/)
+          .filter(Boolean);
   if (names.includes('*') || names.some((name) => name.toLowerCase() === 'accept-encoding')) return;
   reply.header('vary', [...names, 'Accept-Encoding'].join(', '));
 }

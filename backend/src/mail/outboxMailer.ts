@@ -7,7 +7,10 @@ import { transportMailer } from './transportMailer.js';
 
 /** `20261223T132500Z-<random>.eml`: sorts by time, never collides. */
 function outboxName(now: Date): string {
-  const stamp = now.toISOString().replace(/[-:]/g, '').replace(/\.\d+Z$/, 'Z');
+  const stamp = now
+    .toISOString()
+    .replace(/[-:]/g, '')
+    .replace(/\.\d+Z$/, 'Z');
   return `${stamp}-${randomBytes(6).toString('hex')}.eml`;
 }
 

@@ -19,7 +19,13 @@ export interface SendInput {
 }
 
 /** Answers the refusal for a message that cannot be sent, or null when it can. */
-async function sendRefusal(ctx: AppContext, senderId: number, receiverId: number, offerId: number, content: string): Promise<string | null> {
+async function sendRefusal(
+  ctx: AppContext,
+  senderId: number,
+  receiverId: number,
+  offerId: number,
+  content: string,
+): Promise<string | null> {
   const { messages, users } = ctx.repos;
   if (content === '') return MESSAGE_TEXTS.empty;
   if (charCount(content) > TEXT_MAX.message) return MESSAGE_TEXTS.tooLong;

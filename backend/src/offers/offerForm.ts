@@ -22,7 +22,6 @@ export type CityCheck = (id: number) => Promise<boolean>;
 
 export type OfferFormResult = { ok: true; fields: Omit<OfferChanges, 'photos'> } | { ok: false; msg: string };
 
-
 const DECIMAL = /^(\d+(\.\d*)?|\.\d+)$/;
 
 /** A price typed as a number or as text (Arabic-Indic digits and decimal mark allowed); null when not positive. */

@@ -64,7 +64,9 @@ export class Health {
   async readiness(): Promise<ReadinessReply> {
     const [database, uploads] = await Promise.all([this.probeDatabase(), uploadsWritable(this.uploadsDir)]);
     const checks = { database, uploads, shutdown: this.draining ? ('draining' as const) : ('ok' as const) };
-    const failing = Object.entries(checks).filter(([, result]) => result !== 'ok').map(([name]) => name);
+    const failing = Object.entries(checks)
+      .filter(([, result]) => result !== 'ok')
+      .map(([name]) => name);
     return { ready: failing.length === 0, failing, checks };
   }
 

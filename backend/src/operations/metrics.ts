@@ -85,7 +85,7 @@ export class ServerMetrics {
       });
       new client.Gauge({
         name: 'zaidoran_db_listen_connected',
-        help: 'Whether the LISTEN connection that brings other servers\' notifications is open (1) or not (0)',
+        help: "Whether the LISTEN connection that brings other servers' notifications is open (1) or not (0)",
         registers,
         collect() {
           this.set(db.listenerConnected ? 1 : 0);

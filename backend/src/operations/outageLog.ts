@@ -59,7 +59,10 @@ export class OutageLog {
     }
     if (Date.now() - this.lastRefusalAt < this.quietMs) return;
     const seconds = Math.round((Date.now() - this.startedAt) / 1000);
-    this.log.info({ refused: this.refusedCalls, seconds }, `database available again after ${seconds} s; ${this.refusedCalls} calls were refused meanwhile`);
+    this.log.info(
+      { refused: this.refusedCalls, seconds },
+      `database available again after ${seconds} s; ${this.refusedCalls} calls were refused meanwhile`,
+    );
     this.startedAt = null;
     this.refusedCalls = 0;
     this.close();

@@ -9,7 +9,10 @@ export function logAbandonedRequests(app: FastifyInstance, onAbandoned?: (route:
   app.addHook('onRequest', (request, reply, done) => {
     reply.raw.once('close', () => {
       if (reply.raw.writableFinished || reply.sent) return;
-      request.log.info({ route: request.routeOptions.url ?? 'unmatched', ms: Math.round(reply.elapsedTime) }, 'client closed the connection before the reply');
+      request.log.info(
+        { route: request.routeOptions.url ?? 'unmatched', ms: Math.round(reply.elapsedTime) },
+        'client closed the connection before the reply',
+      );
       onAbandoned?.(request.routeOptions.url ?? 'unmatched');
     });
     done();

@@ -146,7 +146,10 @@ export class PhotoStore {
 
   /** Cropped to the square the cards show, a few kB. */
   private thumbnail(jpeg: Buffer): Promise<Buffer> {
-    return sharp(jpeg).resize(THUMB_SIDE, THUMB_SIDE, { fit: 'cover', withoutEnlargement: false }).jpeg({ quality: 70, mozjpeg: true }).toBuffer();
+    return sharp(jpeg)
+      .resize(THUMB_SIDE, THUMB_SIDE, { fit: 'cover', withoutEnlargement: false })
+      .jpeg({ quality: 70, mozjpeg: true })
+      .toBuffer();
   }
 
   /**

@@ -18,9 +18,7 @@ export const MAX_TEXT_BYTES = 4_000;
 const ELLIPSIS = '…';
 
 /** What one server tells the others: an event for streams of devices, or the end of a device's streams. */
-export type ChannelMessage =
-  | { kind: 'event'; deviceIds: string[]; event: PushEvent; userId?: number }
-  | { kind: 'end'; deviceId: string };
+export type ChannelMessage = { kind: 'event'; deviceIds: string[]; event: PushEvent; userId?: number } | { kind: 'end'; deviceId: string };
 
 interface Wire {
   u?: number;
@@ -45,8 +43,7 @@ export function eventPayloads(deviceIds: readonly string[], event: PushEvent, us
   const longest = deviceIds.reduce((a, b) => (bytes(JSON.stringify(b)) > bytes(JSON.stringify(a)) ? b : a));
   const fitted = fittedEvent(
     event,
-    (candidate) =>
-      bytes(candidate.content) <= MAX_TEXT_BYTES && bytes(eventWire([longest], candidate, userId)) <= MAX_PAYLOAD_BYTES,
+    (candidate) => bytes(candidate.content) <= MAX_TEXT_BYTES && bytes(eventWire([longest], candidate, userId)) <= MAX_PAYLOAD_BYTES,
   );
   // Each id adds its JSON text, and a comma after the first, to the payload with no device.
   const emptySize = bytes(eventWire([], fitted, userId));

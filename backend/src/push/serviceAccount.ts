@@ -49,9 +49,7 @@ const base64url = (data: string | Buffer) => Buffer.from(data).toString('base64u
 /** A signed assertion (RS256 JWT) of the account, asking for `scope`, for the token endpoint `audience`. */
 export function signedAssertion(account: ServiceAccount, scope: string, audience: string, nowSeconds: number): string {
   const header = base64url(JSON.stringify({ alg: 'RS256', typ: 'JWT' }));
-  const claims = base64url(
-    JSON.stringify({ iss: account.clientEmail, scope, aud: audience, iat: nowSeconds, exp: nowSeconds + 3600 }),
-  );
+  const claims = base64url(JSON.stringify({ iss: account.clientEmail, scope, aud: audience, iat: nowSeconds, exp: nowSeconds + 3600 }));
   const signature = crypto.sign('RSA-SHA256', Buffer.from(`${header}.${claims}`), account.privateKey);
   return `${header}.${claims}.${base64url(signature)}`;
 }

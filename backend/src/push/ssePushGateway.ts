@@ -229,7 +229,10 @@ export class SsePushGateway implements PushSender {
       shed.push(victim);
     }
     if (held.length - shed.length >= this.maxStreams) {
-      const victim = sheddable(held.filter((stream) => !shed.includes(stream)), userId);
+      const victim = sheddable(
+        held.filter((stream) => !shed.includes(stream)),
+        userId,
+      );
       if (!victim) return 'server-limit';
       shed.push(victim);
     }

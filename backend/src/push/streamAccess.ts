@@ -19,7 +19,12 @@ export async function checkStreamAccess(
 }
 
 /** Releases the user's own device at logout: its push id is dropped and its streams end, wherever held. */
-export async function releaseOwnDevice(ctx: AppContext, gateway: SsePushGateway | undefined, userId: number, deviceId: string): Promise<void> {
+export async function releaseOwnDevice(
+  ctx: AppContext,
+  gateway: SsePushGateway | undefined,
+  userId: number,
+  deviceId: string,
+): Promise<void> {
   const { users } = ctx.repos;
   if ((await users.deviceOwner(deviceId)) !== userId) return;
   await users.releaseDevice(userId, deviceId);

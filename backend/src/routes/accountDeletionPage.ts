@@ -18,9 +18,13 @@ function field(form: unknown, name: string): string {
  * form bodies.
  */
 export async function accountDeletionPage(scope: FastifyInstance, ctx: AppContext): Promise<void> {
-  scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: FORM_BODY_BYTES }, (_request, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(String(body))));
-  });
+  scope.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: FORM_BODY_BYTES },
+    (_request, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(String(body))));
+    },
+  );
 
   scope.get('/account-deletion', { config: { public: true } }, async (_request, reply) => reply.type(HTML_TYPE).send(deletionFormPage()));
 

@@ -21,20 +21,14 @@ export function messagesRoutes(app: Api, ctx: AppContext): void {
     return sendMessage(ctx, notifier, { senderId, receiverId, offerId, content: request.body.content });
   });
 
-  app.post(
-    '/api/singleMessage',
-    { schema: routeSchema(OPS.singleMessage) },
-    async (request) => {
-      const viewerId = actingUser(request, request.body.sender_id);
-      const otherId = toId(request.body.user_id);
-      return readConversation(ctx, { viewerId, otherId, offerId: toOptionalId(request.body.pro_id) ?? 0 });
-    },
-  );
+  app.post('/api/singleMessage', { schema: routeSchema(OPS.singleMessage) }, async (request) => {
+    const viewerId = actingUser(request, request.body.sender_id);
+    const otherId = toId(request.body.user_id);
+    return readConversation(ctx, { viewerId, otherId, offerId: toOptionalId(request.body.pro_id) ?? 0 });
+  });
 
-  app.post(
-    '/api/allMessages',
-    { schema: routeSchema(OPS.allMessages) },
-    async (request) => conversationSummaries(ctx, actingUser(request, request.body.user_id)),
+  app.post('/api/allMessages', { schema: routeSchema(OPS.allMessages) }, async (request) =>
+    conversationSummaries(ctx, actingUser(request, request.body.user_id)),
   );
 
   app.post('/api/deleteMessage', { schema: routeSchema(OPS.deleteMessage) }, async (request) => {
@@ -42,10 +36,8 @@ export function messagesRoutes(app: Api, ctx: AppContext): void {
     return deleteMessages(ctx, userId, request.body.msgArray.map(toId));
   });
 
-  app.post(
-    '/api/messageCount',
-    { schema: routeSchema(OPS.messageCount) },
-    async (request) => messages.unreadCount(actingUser(request, request.body.user_id)),
+  app.post('/api/messageCount', { schema: routeSchema(OPS.messageCount) }, async (request) =>
+    messages.unreadCount(actingUser(request, request.body.user_id)),
   );
 
   notificationsRoutes(app, ctx);
@@ -54,10 +46,8 @@ export function messagesRoutes(app: Api, ctx: AppContext): void {
 function notificationsRoutes(app: Api, ctx: AppContext): void {
   const { notifications } = ctx.repos;
 
-  app.post(
-    '/api/getUserNotif',
-    { schema: routeSchema(OPS.getUserNotif) },
-    async (request) => notifications.listFor(actingUser(request, request.body.user_id)),
+  app.post('/api/getUserNotif', { schema: routeSchema(OPS.getUserNotif) }, async (request) =>
+    notifications.listFor(actingUser(request, request.body.user_id)),
   );
 
   app.post('/api/notificationSeen', { schema: routeSchema(OPS.notificationSeen) }, async (request) => {
@@ -70,9 +60,7 @@ function notificationsRoutes(app: Api, ctx: AppContext): void {
     return accepted(MESSAGE_TEXTS.notificationsDeleted);
   });
 
-  app.post(
-    '/api/notificationCount',
-    { schema: routeSchema(OPS.notificationCount) },
-    async (request) => notifications.unseenCount(actingUser(request, request.body.user_id)),
+  app.post('/api/notificationCount', { schema: routeSchema(OPS.notificationCount) }, async (request) =>
+    notifications.unseenCount(actingUser(request, request.body.user_id)),
   );
 }

@@ -10,19 +10,13 @@ import { addOffer, deleteOffer, editOffer } from '../offers/changeOffer.js';
 export function offersRoutes(app: Api, ctx: AppContext): void {
   const { offers } = ctx.repos;
 
-  app.post(
-    '/api/getProducts',
-    { schema: routeSchema(OPS.getProducts) },
-    async (request) => {
-      const { type, limit, cursor } = request.body;
-      return listOffers(ctx, toType(type), limit, cursor);
-    },
-  );
+  app.post('/api/getProducts', { schema: routeSchema(OPS.getProducts) }, async (request) => {
+    const { type, limit, cursor } = request.body;
+    return listOffers(ctx, toType(type), limit, cursor);
+  });
 
-  app.post(
-    '/api/viewProduct',
-    { schema: routeSchema(OPS.viewProduct) },
-    async (request) => viewOffer(ctx, toId(request.body.pro_id), currentUser(request)),
+  app.post('/api/viewProduct', { schema: routeSchema(OPS.viewProduct) }, async (request) =>
+    viewOffer(ctx, toId(request.body.pro_id), currentUser(request)),
   );
 
   app.post('/api/search', { schema: routeSchema(OPS.search) }, async (request) => {
@@ -38,20 +32,14 @@ export function offersRoutes(app: Api, ctx: AppContext): void {
     offers.listByUser(toId(request.body.user_id), false),
   );
 
-  app.post(
-    '/api/addOffer',
-    { bodyLimit: BODY_LIMIT.fourPhotos, schema: routeSchema(OPS.addOffer) },
-    async (request) => addOffer(ctx, actingUser(request, request.body.user_id), request.body),
+  app.post('/api/addOffer', { bodyLimit: BODY_LIMIT.fourPhotos, schema: routeSchema(OPS.addOffer) }, async (request) =>
+    addOffer(ctx, actingUser(request, request.body.user_id), request.body),
   );
 
-  app.post(
-    '/api/editOffer',
-    { bodyLimit: BODY_LIMIT.fourPhotos, schema: routeSchema(OPS.editOffer) },
-    async (request) => {
-      const userId = actingUser(request, request.body.user_id);
-      return editOffer(ctx, userId, toId(request.body.pro_id), request.body);
-    },
-  );
+  app.post('/api/editOffer', { bodyLimit: BODY_LIMIT.fourPhotos, schema: routeSchema(OPS.editOffer) }, async (request) => {
+    const userId = actingUser(request, request.body.user_id);
+    return editOffer(ctx, userId, toId(request.body.pro_id), request.body);
+  });
 
   app.post('/api/deleteOffer', { schema: routeSchema(OPS.deleteOffer) }, async (request) =>
     deleteOffer(ctx, currentUser(request), toId(request.body.pro_id)),

@@ -31,8 +31,7 @@ export function pushRoutes(app: Api, ctx: AppContext): void {
     const { userId, token } = await signedIn(request);
     const client = clientKey(request.ip);
     await checkStreamAccess(ctx, gateway, { deviceId, userId, client });
-    const stillValid = async () =>
-      (await users.userIdForToken(token)) === userId && (await users.deviceOwner(deviceId)) === userId;
+    const stillValid = async () => (await users.userIdForToken(token)) === userId && (await users.deviceOwner(deviceId)) === userId;
     // The stream is written on the raw response: the headers set so far (CORS) go with it.
     for (const [name, value] of Object.entries(reply.getHeaders())) if (value !== undefined) reply.raw.setHeader(name, value);
     reply.hijack();

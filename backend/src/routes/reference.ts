@@ -13,11 +13,7 @@ export function referenceRoutes(app: Api, ctx: AppContext): void {
   const { reference } = ctx.repos;
   const privacy = async () => (await reference.getSetting('privacy')) ?? DEFAULT_PRIVACY;
 
-  app.post(
-    '/api/cities',
-    { config: { public: true }, schema: routeSchema(OPS.cities) },
-    async () => reference.cities(),
-  );
+  app.post('/api/cities', { config: { public: true }, schema: routeSchema(OPS.cities) }, async () => reference.cities());
 
   app.post(
     '/api/terms',
@@ -27,10 +23,8 @@ export function referenceRoutes(app: Api, ctx: AppContext): void {
       reply.type('application/json; charset=utf-8').send(JSON.stringify((await reference.getSetting('terms')) ?? DEFAULT_TERMS)),
   );
 
-  app.post(
-    '/api/privacy',
-    { config: { public: true }, schema: routeSchema(OPS.privacy) },
-    async (_request, reply) => reply.type('application/json; charset=utf-8').send(JSON.stringify(await privacy())),
+  app.post('/api/privacy', { config: { public: true }, schema: routeSchema(OPS.privacy) }, async (_request, reply) =>
+    reply.type('application/json; charset=utf-8').send(JSON.stringify(await privacy())),
   );
 
   // The operator's own text, as trusted as the app's files; the page's policy allows no script in it.

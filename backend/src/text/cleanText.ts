@@ -23,9 +23,7 @@ export function cleanLine(text: string): string {
 
 /** A text of several lines (a description, a comment, a message): line breaks kept as "\n", trimmed. */
 export function cleanLines(text: string): string {
-  return emptyUnlessVisible(
-    trimBlanks(text.replace(/\r\n?/g, '\n').replace(FORMAT_BUT_JOINERS, '').replace(CONTROL_BUT_NEWLINE_TAB, '')),
-  );
+  return emptyUnlessVisible(trimBlanks(text.replace(/\r\n?/g, '\n').replace(FORMAT_BUT_JOINERS, '').replace(CONTROL_BUT_NEWLINE_TAB, '')));
 }
 
 /** Whether a reader sees anything of the text: combining marks, blanks and fillers alone show nothing. */

@@ -15,8 +15,7 @@ type JsonSchema = TSchema & {
   items?: TSchema;
 };
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The paths (`data[0].password_hash`) of the keys in `value` that `schema` does not declare. */
 export function undeclaredKeys(schema: TSchema, value: unknown, path = '$'): string[] {
@@ -46,7 +45,12 @@ function responseSchema(route: RouteOptions, status: number): TSchema | undefine
 /** Adds the check to a route as it is added (an `onRoute` listener). */
 export function checkRepliesOf(route: RouteOptions): void {
   if (!route.schema?.response) return;
-  const check = (request: FastifyRequest, reply: FastifyReply, payload: unknown, done: (error: Error | null, payload?: unknown) => void) => {
+  const check = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    payload: unknown,
+    done: (error: Error | null, payload?: unknown) => void,
+  ) => {
     const schema = responseSchema(route, reply.statusCode);
     const dropped = schema ? undeclaredKeys(schema, payload) : [];
     if (dropped.length === 0) return done(null, payload);
@@ -55,5 +59,8 @@ export function checkRepliesOf(route: RouteOptions): void {
     done(new Error(message));
   };
   const existing = route.preSerialization;
-  route.preSerialization = [...(existing === undefined ? [] : Array.isArray(existing) ? existing : [existing]), check] as RouteOptions['preSerialization'];
+  route.preSerialization = [
+    ...(existing === undefined ? [] : Array.isArray(existing) ? existing : [existing]),
+    check,
+  ] as RouteOptions['preSerialization'];
 }

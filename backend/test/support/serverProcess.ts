@@ -39,7 +39,15 @@ export const SOURCE_SERVER: ServerCommand = { program: process.execPath, args: [
 export function spawnServerProcess(dataDir: string, env: Record<string, string>, command = SOURCE_SERVER): ChildProcess {
   return spawn(command.program, command.args, {
     cwd: command.cwd,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'no-app'), LOG_LEVEL: 'warn', ...env },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      APP_DIR: path.join(dataDir, 'no-app'),
+      LOG_LEVEL: 'warn',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
 }

@@ -18,7 +18,9 @@ export function westernDigits(text: string): string {
 
 /** A price as typed: Western digits and at most one decimal point; nothing else a price can hold. */
 export function priceDigits(text: string): string {
-  const [whole, ...rest] = westernDigits(text).replace(/[^0-9.]/g, '').split('.');
+  const [whole, ...rest] = westernDigits(text)
+    .replace(/[^0-9.]/g, '')
+    .split('.');
   return rest.length > 0 ? `${whole}.${rest.join('')}` : whole;
 }
 

@@ -162,7 +162,11 @@ describe('CallFeedback.run', () => {
     first.next(1);
     await settle();
     expect(loading.dismissed).toBe(0);
-    feedback.run(throwError(() => httpError(0)), () => undefined, { failureEnds: busy });
+    feedback.run(
+      throwError(() => httpError(0)),
+      () => undefined,
+      { failureEnds: busy },
+    );
     await settle();
     expect(loading.dismissed).toBe(1);
   });
@@ -180,7 +184,11 @@ describe('CallFeedback.run', () => {
     const { feedback, loading, messages, debug, navigation } = setUp();
     const busy = feedback.busy();
     const onReply = vi.fn();
-    feedback.run(throwError(() => error), onReply, { ends: busy });
+    feedback.run(
+      throwError(() => error),
+      onReply,
+      { ends: busy },
+    );
     await settle();
     expect(onReply).not.toHaveBeenCalled();
     expect(debug).toHaveBeenCalledWith(expect.anything(), error);

@@ -14,16 +14,26 @@ function setUp() {
   TestBed.configureTestingModule({
     providers: [provideServerHttp(), provideHttpClientTesting(), { provide: SESSION_STORAGE, useValue: () => Promise.resolve(storage) }],
   });
-  return { storage, start: TestBed.inject(HomeStart), http: TestBed.inject(HttpTestingController), base: `${TestBed.inject(ServerClient).SERVER_URL}api/` };
+  return {
+    storage,
+    start: TestBed.inject(HomeStart),
+    http: TestBed.inject(HttpTestingController),
+    base: `${TestBed.inject(ServerClient).SERVER_URL}api/`,
+  };
 }
 
 describe('HomeStart', () => {
-  it('sends the four calls at once with the given user\'s token, and hands their replies over once', async () => {
+  it("sends the four calls at once with the given user's token, and hands their replies over once", async () => {
     const { start, http, base, storage } = setUp();
     start.start(merchant);
     await Promise.resolve();
     const sent = http.match(() => true);
-    expect(sent.map((r) => r.request.url)).toEqual([`${base}messageCount`, `${base}notificationCount`, `${base}getProducts`, `${base}getProducts`]);
+    expect(sent.map((r) => r.request.url)).toEqual([
+      `${base}messageCount`,
+      `${base}notificationCount`,
+      `${base}getProducts`,
+      `${base}getProducts`,
+    ]);
     expect(sent.every((r) => r.request.headers.get('Authorization') === 'Bearer early')).toBe(true);
     expect(storage.get).not.toHaveBeenCalled();
     // Replies that come before the screen takes them over are kept for it.
@@ -64,7 +74,7 @@ describe('HomeStart', () => {
 });
 
 describe('ServerClient.forUser', () => {
-  it('sends that user\'s token (or none) without reading the store; the shared client still reads it', async () => {
+  it("sends that user's token (or none) without reading the store; the shared client still reads it", async () => {
     const { http, base, storage } = setUp();
     const serve = TestBed.inject(ServerClient);
     serve.forUser(merchant).cities().subscribe();

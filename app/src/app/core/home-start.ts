@@ -82,7 +82,9 @@ export class HomeStart {
 /** Sent at once; the outcome is kept for the one who takes it over, a failure included. */
 function early<T>(call: Observable<T>): Observable<T> {
   // Kept after a failure too: whoever takes it over sees that failure, and no second request goes.
-  const shared = call.pipe(share({ connector: () => new ReplaySubject<T>(1), resetOnError: false, resetOnComplete: false, resetOnRefCountZero: false }));
+  const shared = call.pipe(
+    share({ connector: () => new ReplaySubject<T>(1), resetOnError: false, resetOnComplete: false, resetOnRefCountZero: false }),
+  );
   shared.subscribe({ error: () => undefined });
   return shared;
 }

@@ -16,8 +16,11 @@ function setUp() {
   const calls: string[] = [];
   let depth = 1;
   const stack: RootStack = {
-    setRoot: async (c, params, options) =>
-      ((depth = 1), calls.push(`setRoot ${nameOf(c)} ${JSON.stringify(params)}${options ? ` ${JSON.stringify(options)}` : ''}`), true),
+    setRoot: async (c, params, options) => (
+      (depth = 1),
+      calls.push(`setRoot ${nameOf(c)} ${JSON.stringify(params)}${options ? ` ${JSON.stringify(options)}` : ''}`),
+      true
+    ),
     push: async (c, params) => (calls.push(`push ${nameOf(c)} ${JSON.stringify(params)}`), depth++, true),
     pop: async () => (calls.push('pop'), depth--, true),
     canGoBack: async () => depth > 1,
@@ -58,7 +61,7 @@ describe('Navigation', () => {
     expect(calls).toEqual(['setRoot LoginStub undefined', 'setRoot HomeStub undefined', 'push HomeStub {"proId":4,"pro_type":1}']);
   });
 
-  it('start-up\'s decision replaces the first screen without a transition, still after it', async () => {
+  it("start-up's decision replaces the first screen without a transition, still after it", async () => {
     const { navigation, stack, calls, loginLoaded } = setUp();
     navigation.attach(stack);
     void navigation.setRoot('page-login');

@@ -19,14 +19,29 @@ afterEach(() => {
 describe('PaintedCards', () => {
   it('keeps the first cards as text only, with the thumbnail where there is one', () => {
     const offers: Offer[] = Array.from({ length: 12 }, (_, i) => ({
-      pro_id: i + 1, type: 1, name: `<b>عرض ${i}</b>`, username: 'تمور', city_name: 'بريدة', salary: 90,
-      img1: 'uploads/offers/a.jpg', thumb1: i === 0 ? '' : 'uploads/thumbs/a.jpg',
-      desc: 'not kept', phone: '0500',
+      pro_id: i + 1,
+      type: 1,
+      name: `<b>عرض ${i}</b>`,
+      username: 'تمور',
+      city_name: 'بريدة',
+      salary: 90,
+      img1: 'uploads/offers/a.jpg',
+      thumb1: i === 0 ? '' : 'uploads/thumbs/a.jpg',
+      desc: 'not kept',
+      phone: '0500',
     }));
     TestBed.inject(PaintedCards).save(offers);
     const { cards } = JSON.parse(localStorage.getItem(PAINTED_KEY) ?? '{}');
     expect(cards).toHaveLength(PAINTED_MAX);
-    expect(cards[0]).toEqual({ pro_id: '1', type: '1', name: '<b>عرض 0</b>', username: 'تمور', city_name: 'بريدة', salary: '90', photo: 'uploads/offers/a.jpg' });
+    expect(cards[0]).toEqual({
+      pro_id: '1',
+      type: '1',
+      name: '<b>عرض 0</b>',
+      username: 'تمور',
+      city_name: 'بريدة',
+      salary: '90',
+      photo: 'uploads/offers/a.jpg',
+    });
     expect(cards[1].photo).toBe('uploads/thumbs/a.jpg');
     expect(Object.keys(cards[1])).not.toContain('phone');
   });

@@ -62,7 +62,9 @@ export class PaintedCards {
       if (!saved || !Array.isArray(saved.cards)) return [];
       return saved.cards
         .slice(0, PAINTED_MAX)
-        .filter((card): card is Record<string, unknown> => typeof card === 'object' && card !== null && text((card as PaintedCard).pro_id) !== '')
+        .filter(
+          (card): card is Record<string, unknown> => typeof card === 'object' && card !== null && text((card as PaintedCard).pro_id) !== '',
+        )
         .map((card) => ({
           pro_id: text(card['pro_id']),
           type: text(card['type']),

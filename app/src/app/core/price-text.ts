@@ -12,4 +12,3 @@ export function priceText(salary: unknown): string {
   const value = Number(text);
   return text !== '' && Number.isFinite(value) ? groupedFormat().format(value) : text;
 }
-

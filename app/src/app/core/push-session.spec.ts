@@ -27,7 +27,13 @@ function setUp(stored: Record<string, unknown>) {
     listen: (token) => void events.push(`listen ${token}`),
     stopListening: () => void events.push('stop'),
   };
-  return { events, client, session: TestBed.inject(SessionStore), http: TestBed.inject(HttpTestingController), follow: () => TestBed.inject(PushSession).follow(client) };
+  return {
+    events,
+    client,
+    session: TestBed.inject(SessionStore),
+    http: TestBed.inject(HttpTestingController),
+    follow: () => TestBed.inject(PushSession).follow(client),
+  };
 }
 
 describe('PushSession', () => {

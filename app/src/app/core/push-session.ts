@@ -41,7 +41,10 @@ export class PushSession {
     );
   }
 
-  private async changed(token: Promise<string | undefined> | string | undefined, storedDeviceId: Promise<string | null | undefined>): Promise<void> {
+  private async changed(
+    token: Promise<string | undefined> | string | undefined,
+    storedDeviceId: Promise<string | null | undefined>,
+  ): Promise<void> {
     try {
       const [next, stored, { pushId }] = await Promise.all([token, storedDeviceId, this.client!.ids()]);
       this.apply(next, stored === pushId);

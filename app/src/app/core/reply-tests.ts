@@ -13,5 +13,4 @@ export const validIsNotZero = (reply: ServerReply | null | undefined): boolean =
 export const idIsNotZero = (reply: ServerReply | null | undefined): boolean => !looseEquals(reply?.id, 0);
 
 /** A merchant (`type` 1) whose account is active (`active` 1) may sell. */
-export const isSellingMerchant = (user: User | null | undefined): boolean =>
-  looseEquals(user?.type, 1) && looseEquals(user?.active, 1);
+export const isSellingMerchant = (user: User | null | undefined): boolean => looseEquals(user?.type, 1) && looseEquals(user?.active, 1);

@@ -30,7 +30,20 @@ describe('ServerClient', () => {
 
   it('posts the request as given, keys in their order, to api/{operation}', async () => {
     const { client, http } = setUp();
-    const request = { pro_id: '9', user_id: 3, name: 'خلاص', type: '1', salary: 40, desc: '', city_id: 2, address: 'ع', img: '', img2: '', img3: '', img4: '' };
+    const request = {
+      pro_id: '9',
+      user_id: 3,
+      name: 'خلاص',
+      type: '1',
+      salary: 40,
+      desc: '',
+      city_id: 2,
+      address: 'ع',
+      img: '',
+      img2: '',
+      img3: '',
+      img4: '',
+    };
     const replies: unknown[] = [];
     client.editOffer(request).subscribe((reply) => replies.push(reply));
     await settle();
@@ -78,7 +91,11 @@ describe('ServerClient', () => {
 
   it.each([
     ['no connection', (req: ReturnType<HttpTestingController['expectOne']>) => req.error(new ProgressEvent('error'))],
-    ['an error status', (req: ReturnType<HttpTestingController['expectOne']>) => req.flush({ valid: 0, msg: 'x' }, { status: 401, statusText: 'Unauthorized' })],
+    [
+      'an error status',
+      (req: ReturnType<HttpTestingController['expectOne']>) =>
+        req.flush({ valid: 0, msg: 'x' }, { status: 401, statusText: 'Unauthorized' }),
+    ],
   ])('delivers one error and no reply on %s', async (_label, fail) => {
     const { client, http } = setUp();
     const next = vi.fn();

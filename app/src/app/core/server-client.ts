@@ -33,50 +33,118 @@ export class ServerClient {
   private known?: { user: User | undefined };
 
   // Accounts
-  loginData(request: R.LoginRequest): Observable<ServerReply> { return this.call('loginData', request); }
-  createUser(request: R.CreateUserRequest): Observable<ServerReply> { return this.call('createUser', request); }
-  forgetPassword(request: R.ForgetPasswordRequest): Observable<ServerReply> { return this.call('forgetPassword', request); }
-  resetPassword(request: R.ResetPasswordRequest): Observable<ServerReply> { return this.call('resetPassword', request); }
-  profile(request: R.UserIdRequest): Observable<User[]> { return this.call('profile', request); }
-  eidtProfile(request: R.EditProfileRequest, sent?: UploadProgress): Observable<ServerReply> { return this.call('eidtProfile', request, sent); }
-  deleteAccount(request: R.DeleteAccountRequest): Observable<ServerReply> { return this.call('deleteAccount', request); }
+  loginData(request: R.LoginRequest): Observable<ServerReply> {
+    return this.call('loginData', request);
+  }
+  createUser(request: R.CreateUserRequest): Observable<ServerReply> {
+    return this.call('createUser', request);
+  }
+  forgetPassword(request: R.ForgetPasswordRequest): Observable<ServerReply> {
+    return this.call('forgetPassword', request);
+  }
+  resetPassword(request: R.ResetPasswordRequest): Observable<ServerReply> {
+    return this.call('resetPassword', request);
+  }
+  profile(request: R.UserIdRequest): Observable<User[]> {
+    return this.call('profile', request);
+  }
+  eidtProfile(request: R.EditProfileRequest, sent?: UploadProgress): Observable<ServerReply> {
+    return this.call('eidtProfile', request, sent);
+  }
+  deleteAccount(request: R.DeleteAccountRequest): Observable<ServerReply> {
+    return this.call('deleteAccount', request);
+  }
 
   // Offers
-  getProducts(request: R.ProductTypeRequest): Observable<Offer[]> { return this.call('getProducts', request); }
-  viewProduct(request: R.ProIdRequest): Observable<Offer> { return this.call('viewProduct', request); }
-  search(request: R.SearchRequest): Observable<Offer[]> { return this.call('search', request); }
-  userOffers(request: R.UserIdRequest): Observable<Offer[]> { return this.call('userOffers', request); }
-  otherUsersOffers(request: R.UserIdRequest): Observable<Offer[]> { return this.call('otherUsersOffers', request); }
-  addOffer(request: R.AddOfferRequest, sent?: UploadProgress): Observable<ServerReply> { return this.call('addOffer', request, sent); }
-  editOffer(request: R.EditOfferRequest, sent?: UploadProgress): Observable<ServerReply> { return this.call('editOffer', request, sent); }
-  deleteOffer(request: R.ProIdRequest): Observable<ServerReply> { return this.call('deleteOffer', request); }
+  getProducts(request: R.ProductTypeRequest): Observable<Offer[]> {
+    return this.call('getProducts', request);
+  }
+  viewProduct(request: R.ProIdRequest): Observable<Offer> {
+    return this.call('viewProduct', request);
+  }
+  search(request: R.SearchRequest): Observable<Offer[]> {
+    return this.call('search', request);
+  }
+  userOffers(request: R.UserIdRequest): Observable<Offer[]> {
+    return this.call('userOffers', request);
+  }
+  otherUsersOffers(request: R.UserIdRequest): Observable<Offer[]> {
+    return this.call('otherUsersOffers', request);
+  }
+  addOffer(request: R.AddOfferRequest, sent?: UploadProgress): Observable<ServerReply> {
+    return this.call('addOffer', request, sent);
+  }
+  editOffer(request: R.EditOfferRequest, sent?: UploadProgress): Observable<ServerReply> {
+    return this.call('editOffer', request, sent);
+  }
+  deleteOffer(request: R.ProIdRequest): Observable<ServerReply> {
+    return this.call('deleteOffer', request);
+  }
 
   // Favourites, comments and reports
-  getUserFav(request: R.UserIdRequest): Observable<Offer[]> { return this.call('getUserFav', request); }
-  addToFav(request: R.FavouriteRequest): Observable<ServerReply> { return this.call('addToFav', request); }
-  viewProductComments(request: R.ProIdRequest): Observable<Comment[]> { return this.call('viewProductComments', request); }
-  makeComment(request: R.CommentRequest): Observable<ServerReply> { return this.call('makeComment', request); }
-  reportProduct(request: R.ReportRequest): Observable<ServerReply> { return this.call('reportProduct', request); }
-  otherUsersComments(request: R.UserIdRequest): Observable<UserComments> { return this.call('otherUsersComments', request); }
+  getUserFav(request: R.UserIdRequest): Observable<Offer[]> {
+    return this.call('getUserFav', request);
+  }
+  addToFav(request: R.FavouriteRequest): Observable<ServerReply> {
+    return this.call('addToFav', request);
+  }
+  viewProductComments(request: R.ProIdRequest): Observable<Comment[]> {
+    return this.call('viewProductComments', request);
+  }
+  makeComment(request: R.CommentRequest): Observable<ServerReply> {
+    return this.call('makeComment', request);
+  }
+  reportProduct(request: R.ReportRequest): Observable<ServerReply> {
+    return this.call('reportProduct', request);
+  }
+  otherUsersComments(request: R.UserIdRequest): Observable<UserComments> {
+    return this.call('otherUsersComments', request);
+  }
 
   // Messages and notifications
-  allMessages(request: R.UserIdRequest): Observable<MessageSummary[]> { return this.call('allMessages', request); }
-  deleteMessage(request: R.DeleteMessagesRequest): Observable<ServerReply> { return this.call('deleteMessage', request); }
-  singleMessage(request: R.SingleMessageRequest): Observable<Conversation> { return this.call('singleMessage', request); }
-  sendMessage(request: R.SendMessageRequest): Observable<ServerReply> { return this.call('sendMessage', request); }
-  messageCount(request: R.UserIdRequest): Observable<number> { return this.call('messageCount', request); }
-  getUserNotif(request: R.UserIdRequest): Observable<Notification[]> { return this.call('getUserNotif', request); }
-  notificationSeen(request: R.UserIdRequest): Observable<ServerReply> { return this.call('notificationSeen', request); }
-  deleteNotif(request: R.UserIdRequest): Observable<ServerReply> { return this.call('deleteNotif', request); }
-  notificationCount(request: R.UserIdRequest): Observable<number> { return this.call('notificationCount', request); }
+  allMessages(request: R.UserIdRequest): Observable<MessageSummary[]> {
+    return this.call('allMessages', request);
+  }
+  deleteMessage(request: R.DeleteMessagesRequest): Observable<ServerReply> {
+    return this.call('deleteMessage', request);
+  }
+  singleMessage(request: R.SingleMessageRequest): Observable<Conversation> {
+    return this.call('singleMessage', request);
+  }
+  sendMessage(request: R.SendMessageRequest): Observable<ServerReply> {
+    return this.call('sendMessage', request);
+  }
+  messageCount(request: R.UserIdRequest): Observable<number> {
+    return this.call('messageCount', request);
+  }
+  getUserNotif(request: R.UserIdRequest): Observable<Notification[]> {
+    return this.call('getUserNotif', request);
+  }
+  notificationSeen(request: R.UserIdRequest): Observable<ServerReply> {
+    return this.call('notificationSeen', request);
+  }
+  deleteNotif(request: R.UserIdRequest): Observable<ServerReply> {
+    return this.call('deleteNotif', request);
+  }
+  notificationCount(request: R.UserIdRequest): Observable<number> {
+    return this.call('notificationCount', request);
+  }
 
   // Reference data
-  cities(): Observable<City[]> { return this.call('cities'); }
-  terms(): Observable<string> { return this.call('terms'); }
-  privacy(): Observable<string> { return this.call('privacy'); }
+  cities(): Observable<City[]> {
+    return this.call('cities');
+  }
+  terms(): Observable<string> {
+    return this.call('terms');
+  }
+  privacy(): Observable<string> {
+    return this.call('privacy');
+  }
 
   // The end of a session
-  logout(): Observable<ServerReply> { return this.call('logout'); }
+  logout(): Observable<ServerReply> {
+    return this.call('logout');
+  }
   /** Unbinds the device from the session's user, so that their notifications no longer reach it. */
   releaseDevice(deviceId: string): Observable<null> {
     return this.http.delete<null>(`${this.SERVER_URL}push/${encodeURIComponent(deviceId)}`, { context: this.context() });

@@ -28,7 +28,15 @@ function setUp(user: User = stored) {
     ],
   });
   const serve = TestBed.inject(ServerClient);
-  return { storage, navigation, toasts, serve, feedback: TestBed.inject(CallFeedback), http: TestBed.inject(HttpTestingController), base: `${serve.SERVER_URL}api/` };
+  return {
+    storage,
+    navigation,
+    toasts,
+    serve,
+    feedback: TestBed.inject(CallFeedback),
+    http: TestBed.inject(HttpTestingController),
+    base: `${serve.SERVER_URL}api/`,
+  };
 }
 
 const refuse = (request: ReturnType<HttpTestingController['expectOne']>) =>
@@ -38,7 +46,11 @@ type Fixture = ReturnType<typeof setUp>;
 
 /** The stored session ended as logout ends it, once, with the notice; the logout of the dead session is refused too. */
 async function expectEndedOnce({ storage, navigation, toasts, http, base }: Fixture): Promise<void> {
-  expect(storage.set.mock.calls).toEqual([['userData', ''], ['deviceId', ''], ['isLoged', '0']]);
+  expect(storage.set.mock.calls).toEqual([
+    ['userData', ''],
+    ['deviceId', ''],
+    ['isLoged', '0'],
+  ]);
   expect(navigation.setRoot).toHaveBeenCalledExactlyOnceWith('page-login');
   // The notice's code loads with the screens.
   await vi.waitFor(() => expect(toasts.messages()).toEqual([SESSION_ENDED_TEXT]));
@@ -111,7 +123,11 @@ describe('the 401 rule of every server call', () => {
     refused.forEach(refuse);
     await vi.waitFor(() => expect(toasts.messages()).toEqual([SESSION_ENDED_TEXT]));
     await settle();
-    expect(storage.set.mock.calls).toEqual([['userData', ''], ['deviceId', ''], ['isLoged', '0']]);
+    expect(storage.set.mock.calls).toEqual([
+      ['userData', ''],
+      ['deviceId', ''],
+      ['isLoged', '0'],
+    ]);
     expect(navigation.setRoot).toHaveBeenCalledExactlyOnceWith('page-login');
     // Without a token there is no session on the server to end.
     http.expectNone(`${base}logout`);
@@ -142,7 +158,7 @@ describe('the 401 rule of every server call', () => {
     expectNothingEnded(fixture);
   });
 
-  it('a stale refusal being checked does not hold back the current session\'s', async () => {
+  it("a stale refusal being checked does not hold back the current session's", async () => {
     const fixture = setUp();
     const { serve, feedback, http, base } = fixture;
     feedback.run(serve.forUser({ user_id: 8, token: 'left' }).messageCount({ user_id: 8 }), () => undefined);

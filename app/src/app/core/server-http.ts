@@ -1,4 +1,12 @@
-import { HttpErrorResponse, type HttpFeature, type HttpFeatureKind, type HttpInterceptorFn, type HttpRequest, provideHttpClient, withInterceptors } from '@angular/common/http';
+import {
+  HttpErrorResponse,
+  type HttpFeature,
+  type HttpFeatureKind,
+  type HttpInterceptorFn,
+  type HttpRequest,
+  provideHttpClient,
+  withInterceptors,
+} from '@angular/common/http';
 import { type EnvironmentProviders, Injector, inject } from '@angular/core';
 import { defer, switchMap, tap } from 'rxjs';
 import { SessionEnd } from './session-end.service';
@@ -33,7 +41,9 @@ export const sessionRefusal: HttpInterceptorFn = (request, next) => {
   // Reached only on a refusal: the session's end brings navigation with it, which a call needs not.
   const injector = inject(Injector);
   return next(request).pipe(
-    tap({ error: (error: unknown) => error instanceof HttpErrorResponse && injector.get(SessionEnd).onRefusal(error.status, sentToken(request)) }),
+    tap({
+      error: (error: unknown) => error instanceof HttpErrorResponse && injector.get(SessionEnd).onRefusal(error.status, sentToken(request)),
+    }),
   );
 };
 

@@ -17,7 +17,9 @@ const DEVICE = 'browser-device-01';
 
 /** A push stream that stays open until it is aborted. */
 const openStream = (_url: string, init: RequestInit) =>
-  new Promise<Response>((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
+  new Promise<Response>((_resolve, reject) =>
+    init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+  );
 
 /**
  * The real session end, server client, session store and push clients over HttpTestingController;
@@ -43,7 +45,13 @@ async function setUp(push: 'browser' | 'phone' | 'none') {
     client.endInit();
   }
   await vi.advanceTimersByTimeAsync(0);
-  return { storage, navigation, http: TestBed.inject(HttpTestingController), base: TestBed.inject(ServerClient).SERVER_URL, end: TestBed.inject(SessionEnd) };
+  return {
+    storage,
+    navigation,
+    http: TestBed.inject(HttpTestingController),
+    base: TestBed.inject(ServerClient).SERVER_URL,
+    end: TestBed.inject(SessionEnd),
+  };
 }
 
 describe('SessionEnd.logOut', () => {
@@ -65,7 +73,11 @@ describe('SessionEnd.logOut', () => {
     expect(navigation.setRoot).toHaveBeenCalledExactlyOnceWith('page-login');
     expect(localStorage.getItem(PAINTED_KEY)).toBeNull();
     await vi.advanceTimersByTimeAsync(0);
-    expect(storage.set.mock.calls).toEqual([['userData', ''], ['deviceId', ''], ['isLoged', '0']]);
+    expect(storage.set.mock.calls).toEqual([
+      ['userData', ''],
+      ['deviceId', ''],
+      ['isLoged', '0'],
+    ]);
 
     // The device is released from the user who left, with that user's token.
     const release = http.expectOne(`${base}push/${DEVICE}`);

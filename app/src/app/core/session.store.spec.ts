@@ -45,7 +45,7 @@ function setUp(early?: Promise<EarlySession | undefined>) {
   return { store: TestBed.inject(SessionStore), storage };
 }
 
-describe('SessionStore with the page\'s early read', () => {
+describe("SessionStore with the page's early read", () => {
   const merchant = { user_id: 7, username: 'تمور القصيم', token: 't-7' } as unknown as User;
 
   it('is ready once the early values arrive, and answers the first reads from them without the store', async () => {
@@ -179,7 +179,10 @@ describe('SessionStore', () => {
     storage.created();
     const heard: unknown[] = [];
     store.onUserWritten((user) => heard.push(user));
-    const written = store.set('userData', [{ user_id: 4, token: 't', password: 'secret-1' }, { user_id: 9, password: 'x' }]);
+    const written = store.set('userData', [
+      { user_id: 4, token: 't', password: 'secret-1' },
+      { user_id: 9, password: 'x' },
+    ]);
     await settle();
     storage.release('set userData');
     await written;

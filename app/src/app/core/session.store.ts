@@ -81,7 +81,10 @@ export class SessionStore {
    */
   ready(): Promise<void> {
     const opened = this.created.then(() => undefined);
-    const early = this.early?.then((values) => (values ? undefined : opened), () => opened);
+    const early = this.early?.then(
+      (values) => (values ? undefined : opened),
+      () => opened,
+    );
     return early ? Promise.race([opened, early]) : opened;
   }
 
@@ -106,7 +109,10 @@ export class SessionStore {
     if (key !== 'userData') return this.enqueue((store) => store.set(key, value).then(() => undefined));
     const users = withoutPasswords(value as SessionValues['userData']);
     const written = this.enqueue((store) => store.set(key, users).then(() => undefined));
-    void written.then(() => this.userWritten(users), () => undefined);
+    void written.then(
+      () => this.userWritten(users),
+      () => undefined,
+    );
     return written;
   }
 

@@ -103,7 +103,11 @@ describe('PhotoPicker in a browser', () => {
     choose(file);
     await expect(picked).resolves.toBe(BASE64);
     expect(canvas.decode).toHaveBeenCalledExactlyOnceWith(file);
-    expect(canvas.toJpeg).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ width: 1200, height: 800 }), { width: 600, height: 400 }, 1);
+    expect(canvas.toJpeg).toHaveBeenCalledExactlyOnceWith(
+      expect.objectContaining({ width: 1200, height: 800 }),
+      { width: 600, height: 400 },
+      1,
+    );
     expect(closed).toHaveBeenCalledTimes(1);
     expect(chooser()).toBeNull();
     expect(debug).not.toHaveBeenCalled();
@@ -147,15 +151,18 @@ describe('PhotoPicker in a browser', () => {
     ['a picture the browser cannot decode', { decode: () => Promise.reject(new DOMException('bad image', 'InvalidStateError')) }, 0],
     ['a canvas that cannot encode JPEG', { toJpeg: async () => 'data:image/png;base64,iVBORw0KGgo' }, 1],
     ['an empty canvas', { toJpeg: async () => 'data:,' }, 1],
-  ])('gives nothing for %s and writes it to the debug log only', async (_case, fault: { file?: File; decode?: () => Promise<DecodedImage>; toJpeg?: () => Promise<string> }, closes) => {
-    const { picker, canvas, closed, debug } = setUp({ native: false });
-    if (fault.decode) canvas.decode.mockImplementation(fault.decode);
-    if (fault.toJpeg) canvas.toJpeg.mockImplementation(fault.toJpeg);
-    const picked = picker.pick();
-    choose(fault.file ?? png());
-    await expect(picked).resolves.toBeUndefined();
-    expect(debug).toHaveBeenCalledTimes(1);
-    // A decoded picture is freed whatever happens after it.
-    expect(closed).toHaveBeenCalledTimes(closes);
-  });
+  ])(
+    'gives nothing for %s and writes it to the debug log only',
+    async (_case, fault: { file?: File; decode?: () => Promise<DecodedImage>; toJpeg?: () => Promise<string> }, closes) => {
+      const { picker, canvas, closed, debug } = setUp({ native: false });
+      if (fault.decode) canvas.decode.mockImplementation(fault.decode);
+      if (fault.toJpeg) canvas.toJpeg.mockImplementation(fault.toJpeg);
+      const picked = picker.pick();
+      choose(fault.file ?? png());
+      await expect(picked).resolves.toBeUndefined();
+      expect(debug).toHaveBeenCalledTimes(1);
+      // A decoded picture is freed whatever happens after it.
+      expect(closed).toHaveBeenCalledTimes(closes);
+    },
+  );
 });

@@ -11,7 +11,15 @@ function setUp(storage: ReturnType<typeof fakeStorage>) {
   TestBed.configureTestingModule({
     providers: [
       { provide: SESSION_STORAGE, useValue: () => Promise.resolve(storage) },
-      { provide: AlertOverlays, useValue: { create: async (o: AlertOptions) => (alerts.push(o), { present: async () => undefined, onDidDismiss: () => new Promise(() => undefined) }) } },
+      {
+        provide: AlertOverlays,
+        useValue: {
+          create: async (o: AlertOptions) => (
+            alerts.push(o),
+            { present: async () => undefined, onDidDismiss: () => new Promise(() => undefined) }
+          ),
+        },
+      },
     ],
   });
   return { alerts, pushAlert: TestBed.inject(PushAlert) };
@@ -28,7 +36,10 @@ describe('PushAlert', () => {
     await settle();
     expect(alerts.map((a) => [a.header, a.message])).toEqual([['زيدوران', 'رسالة جديدة من سارة']]);
     const buttons = alerts[0].buttons as { text: string; role?: string; handler?: () => void }[];
-    expect(buttons.map((b) => [b.text, b.role])).toEqual([['عرض', undefined], ['اغلاق', 'cancel']]);
+    expect(buttons.map((b) => [b.text, b.role])).toEqual([
+      ['عرض', undefined],
+      ['اغلاق', 'cancel'],
+    ]);
     buttons[1].handler?.();
     expect(view).not.toHaveBeenCalled();
     buttons[0].handler!();
@@ -58,7 +69,12 @@ describe('PushAlert', () => {
             create: async (options: AlertOptions) => {
               let dismiss!: () => void;
               const dismissed = new Promise<void>((resolve) => (dismiss = resolve));
-              const element = { header: options.header, message: options.message as string, present: async () => undefined, onDidDismiss: () => dismissed };
+              const element = {
+                header: options.header,
+                message: options.message as string,
+                present: async () => undefined,
+                onDidDismiss: () => dismissed,
+              };
               made.push({ options, element, dismiss });
               return element;
             },

@@ -12,7 +12,7 @@ describe('SessionStore storage', () => {
 
   beforeEach(() => TestBed.configureTestingModule({ providers: [provideSessionStorage()] }));
 
-  it('keeps the session in the app\'s own store, which a later start finds again', async () => {
+  it("keeps the session in the app's own store, which a later start finds again", async () => {
     const store = TestBed.inject(SessionStore);
     await store.set('isLoged', '1');
     expect(Object.keys(localStorage).some((key) => key.startsWith('zaidoran/'))).toBe(true);

@@ -51,8 +51,17 @@ function setUp() {
     providers: [
       provideServerHttp(),
       provideHttpClientTesting(),
-      { provide: ServerClient, useValue: { SERVER_URL: 'https://zaidoran.example/', forUser: () => ({ logout: () => TestBed.inject(HttpClient).post('https://zaidoran.example/api/logout', {}) }) } },
-      { provide: PushAlert, useValue: { show: (title?: string, content?: string, view = () => undefined) => shown.push({ title, content, view }) } },
+      {
+        provide: ServerClient,
+        useValue: {
+          SERVER_URL: 'https://zaidoran.example/',
+          forUser: () => ({ logout: () => TestBed.inject(HttpClient).post('https://zaidoran.example/api/logout', {}) }),
+        },
+      },
+      {
+        provide: PushAlert,
+        useValue: { show: (title?: string, content?: string, view = () => undefined) => shown.push({ title, content, view }) },
+      },
       { provide: PushSession, useValue: { follow, deviceToRelease: async () => undefined } },
       { provide: SESSION_STORAGE, useValue: () => Promise.resolve(storage) },
       { provide: Navigation, useValue: navigation },
@@ -98,7 +107,7 @@ describe('WebPushClient', () => {
     expect(fetch).not.toHaveBeenCalled();
   });
 
-  it('reads push/{deviceId} with the session\'s bearer token and shows each event, however the chunks fall', async () => {
+  it("reads push/{deviceId} with the session's bearer token and shows each event, however the chunks fall", async () => {
     const stream = new FakeStream();
     const { calls } = fakeFetch([stream]);
     const { make, shown } = setUp();
@@ -161,7 +170,7 @@ describe('WebPushClient', () => {
     ['ends (an idle stream closed, a server restart)', 'end', [RETRY_MS.first]],
     ['cannot be reached, twice', 'network', [RETRY_MS.first, RETRY_MS.first * 2]],
     ['answers 503 (full)', 503, [RETRY_MS.first]],
-    ['answers 429 (the user\'s limit)', 429, [RETRY_MS.first]],
+    ["answers 429 (the user's limit)", 429, [RETRY_MS.first]],
   ] as const)('opens the stream again when it %s, waiting longer after each failed try', async (_case, outcome, waits) => {
     vi.useFakeTimers();
     const first = new FakeStream();
@@ -199,7 +208,7 @@ describe('WebPushClient', () => {
   });
 
   it.each([
-    ['the stored session\'s', 'tok-1', true],
+    ["the stored session's", 'tok-1', true],
     ['a user who has left since', 'tok-0', false],
   ])('a stream refused with 401 for %s token follows the 401 rule of every server call', async (_case, token, ends) => {
     vi.useFakeTimers();
@@ -208,10 +217,20 @@ describe('WebPushClient', () => {
     make().listen(token);
     await vi.advanceTimersByTimeAsync(0);
     await vi.advanceTimersByTimeAsync(0);
-    expect(storage.set.mock.calls).toEqual(ends ? [['userData', ''], ['deviceId', ''], ['isLoged', '0']] : []);
+    expect(storage.set.mock.calls).toEqual(
+      ends
+        ? [
+            ['userData', ''],
+            ['deviceId', ''],
+            ['isLoged', '0'],
+          ]
+        : [],
+    );
     expect(navigation.setRoot).toHaveBeenCalledTimes(ends ? 1 : 0);
     // The notice's code loads with the screens.
     await vi.waitFor(() => expect(toasts.messages()).toEqual(ends ? [SESSION_ENDED_TEXT] : []));
-    TestBed.inject(HttpTestingController).match(() => true).forEach((request) => request.flush({ valid: 0 }, { status: 401, statusText: 'Unauthorized' }));
+    TestBed.inject(HttpTestingController)
+      .match(() => true)
+      .forEach((request) => request.flush({ valid: 0 }, { status: 401, statusText: 'Unauthorized' }));
   });
 });

@@ -15,7 +15,8 @@ interface Refreshable {
   refresh(event: RefresherCustomEvent): void;
 }
 
-const offers = (...names: string[]) => names.map((name, i) => ({ pro_id: i + 1, type: 1, name, img1: null, username: 'ابو فهد', city_name: 'بريدة', salary: 40 }));
+const offers = (...names: string[]) =>
+  names.map((name, i) => ({ pro_id: i + 1, type: 1, name, img1: null, username: 'ابو فهد', city_name: 'بريدة', salary: 40 }));
 
 // Each screen with its list's operation, a first and a second reply, and how its rows read.
 const SCREENS = [
@@ -61,7 +62,7 @@ describe('pull-to-refresh', () => {
       return { ...screen, rows, firstRequest, complete, pull };
     }
 
-    it('asks again with the first load\'s request, shows the new list and ends the refresher', async () => {
+    it("asks again with the first load's request, shows the new list and ends the refresher", async () => {
       const { answer, rows, firstRequest, complete, pull, loading, element } = await opened();
       expect(rows()).toHaveLength(first.length);
       expect(element.querySelector('ion-refresher ion-refresher-content')).not.toBeNull();

@@ -119,10 +119,10 @@ async function startWithMenu(h: Harness) {
 }
 
 const ICONS: Record<string, string> = {
-  'الرئيسية': 'home',
+  الرئيسية: 'home',
   'الملف الشخصية': 'person',
-  'اعلاناتي': 'add',
-  'المفضلة': 'heart',
+  اعلاناتي: 'add',
+  المفضلة: 'heart',
   'شروط الاستخدام': 'document',
   'سياسة الخصوصية': 'shield-checkmark',
 };
@@ -372,7 +372,7 @@ describe('AppComponent side menu', () => {
       TestBed.inject(PaintedCards).lift();
       await settle();
       await fixture.whenStable();
-      expect(menuShown(el), 'the lift\'s own frame comes first').toBe(false);
+      expect(menuShown(el), "the lift's own frame comes first").toBe(false);
       await vi.waitFor(() => expect(menuShown(el)).toBe(true));
     });
 
@@ -402,7 +402,12 @@ describe('AppComponent side menu', () => {
   });
 
   const users: { who: string; users: User[]; shown: string[]; saler: boolean }[] = [
-    { who: 'a customer', users: customer, shown: ['الرئيسية', 'الملف الشخصية', 'المفضلة', 'شروط الاستخدام', 'سياسة الخصوصية'], saler: false },
+    {
+      who: 'a customer',
+      users: customer,
+      shown: ['الرئيسية', 'الملف الشخصية', 'المفضلة', 'شروط الاستخدام', 'سياسة الخصوصية'],
+      saler: false,
+    },
     {
       who: 'a selling merchant (flags as texts)',
       users: merchant,
@@ -415,19 +420,36 @@ describe('AppComponent side menu', () => {
       shown: ['الرئيسية', 'الملف الشخصية', 'اعلاناتي', 'المفضلة', 'شروط الاستخدام', 'سياسة الخصوصية'],
       saler: true,
     },
-    { who: 'an inactive merchant', users: [{ user_id: 3, type: '1', active: 0 }], shown: ['الرئيسية', 'الملف الشخصية', 'المفضلة', 'شروط الاستخدام', 'سياسة الخصوصية'], saler: false },
-    { who: 'a merchant without active', users: [{ user_id: 3, type: 1 }], shown: ['الرئيسية', 'الملف الشخصية', 'المفضلة', 'شروط الاستخدام', 'سياسة الخصوصية'], saler: false },
+    {
+      who: 'an inactive merchant',
+      users: [{ user_id: 3, type: '1', active: 0 }],
+      shown: ['الرئيسية', 'الملف الشخصية', 'المفضلة', 'شروط الاستخدام', 'سياسة الخصوصية'],
+      saler: false,
+    },
+    {
+      who: 'a merchant without active',
+      users: [{ user_id: 3, type: 1 }],
+      shown: ['الرئيسية', 'الملف الشخصية', 'المفضلة', 'شروط الاستخدام', 'سياسة الخصوصية'],
+      saler: false,
+    },
   ];
   it.each(users)('lists the page entries of $who when the menu has opened', async ({ users, shown, saler }) => {
     const { el, app } = await openMenu(new Harness(), users);
     expect(entries(el)).toEqual(shown);
     expect(app.checkSaler()).toBe(saler);
-    expect(app.pages().map((p) => p.component)).toEqual(['page-home', 'page-profile', 'page-my-offers', 'page-favorites', 'page-terms', 'page-privacy']);
+    expect(app.pages().map((p) => p.component)).toEqual([
+      'page-home',
+      'page-profile',
+      'page-my-offers',
+      'page-favorites',
+      'page-terms',
+      'page-privacy',
+    ]);
     const icons = [...el.querySelectorAll<HTMLIonIconElement>('ion-item.page-entry ion-icon')].map((icon) => icon.name);
     expect(icons).toEqual(shown.map((title) => ICONS[title]));
   });
 
-  it('shows the stored user\'s name and photo at its head, and a changed user at the next opening', async () => {
+  it("shows the stored user's name and photo at its head, and a changed user at the next opening", async () => {
     const h = new Harness();
     const head = (el: HTMLElement) => ({
       name: el.querySelector('.menu-user .name')?.textContent?.trim(),

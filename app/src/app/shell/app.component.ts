@@ -75,7 +75,10 @@ export class AppComponent implements AfterViewInit {
     void this.navigation.setRoot(this.rootPage);
     void this.initializeApp();
     // Once no painting covers the page, and after the frame that shows what it covered.
-    void this.painted.whenLifted().then(afterPaint).then(() => this.drawMenu());
+    void this.painted
+      .whenLifted()
+      .then(afterPaint)
+      .then(() => this.drawMenu());
   }
 
   ngAfterViewInit(): void {
@@ -130,7 +133,11 @@ export class AppComponent implements AfterViewInit {
   }
 
   shareApp(): void {
-    void this.shareSheet.share({ text: 'تطبيق زيدوران', title: 'مشاركة التطبيق', url: environment.storeLinks[Capacitor.getPlatform() === 'ios' ? 'ios' : 'android'] });
+    void this.shareSheet.share({
+      text: 'تطبيق زيدوران',
+      title: 'مشاركة التطبيق',
+      url: environment.storeLinks[Capacitor.getPlatform() === 'ios' ? 'ios' : 'android'],
+    });
   }
 
   logOut(): void {

@@ -101,7 +101,10 @@ export class DataTransferRepository {
   async find(table: TableName, row: Row): Promise<Row | undefined> {
     const key = KEYS[table];
     const where = key.map((column) => `"${column}" = ?`).join(' AND ');
-    return this.db.get<Row>(`SELECT * FROM ${table} WHERE ${where}`, key.map((column) => row[column]));
+    return this.db.get<Row>(
+      `SELECT * FROM ${table} WHERE ${where}`,
+      key.map((column) => row[column]),
+    );
   }
 
   /** The table's column names, as the database has them. */
@@ -141,7 +144,9 @@ export class DataTransferRepository {
     for (const table of WITH_IDS) {
       const row =
         this.db.dialect === 'postgres'
-          ? await this.db.get<{ n: number | null }>(`SELECT pg_sequence_last_value(pg_get_serial_sequence(?, 'id')::regclass) AS n`, [table])
+          ? await this.db.get<{ n: number | null }>(`SELECT pg_sequence_last_value(pg_get_serial_sequence(?, 'id')::regclass) AS n`, [
+              table,
+            ])
           : await this.db.get<{ n: number | null }>('SELECT seq AS n FROM sqlite_sequence WHERE name = ?', [table]);
       ids[table] = Number(row?.n ?? 0);
     }

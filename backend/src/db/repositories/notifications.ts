@@ -10,11 +10,7 @@ export class NotificationsRepository {
   constructor(private readonly db: Db) {}
 
   async create(userId: number, content: string): Promise<void> {
-    await this.db.run('INSERT INTO notifications (user_id, content, seen, created_at) VALUES (?, ?, 0, ?)', [
-      userId,
-      content,
-      utcNow(),
-    ]);
+    await this.db.run('INSERT INTO notifications (user_id, content, seen, created_at) VALUES (?, ?, 0, ?)', [userId, content, utcNow()]);
   }
 
   /** The user's notifications, newest first. */
@@ -35,9 +31,7 @@ export class NotificationsRepository {
   }
 
   async unseenCount(userId: number): Promise<number> {
-    const row = await this.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND seen = 0', [
-      userId,
-    ]);
+    const row = await this.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND seen = 0', [userId]);
     return row?.n ?? 0;
   }
 }

@@ -51,8 +51,7 @@ function newCode(): string {
 
 export const offerSearchText = (name: string, desc: string) => normalizeArabic(`${name} ${desc}`);
 
-const photoPath = (slot: number) =>
-  `COALESCE((SELECT p.path FROM offer_photos p WHERE p.offer_id = o.id AND p.slot = ${slot}), '')`;
+const photoPath = (slot: number) => `COALESCE((SELECT p.path FROM offer_photos p WHERE p.offer_id = o.id AND p.slot = ${slot}), '')`;
 
 const SELECT_RECORD = `
   SELECT o.id AS pro_id, o.user_id, o.code, o.type, o.name, o.salary, o."desc", o.city_id,
@@ -73,8 +72,7 @@ const insertOffers = (count: number) => `
   INSERT INTO offers (user_id, code, type, name, salary, "desc", city_id, address, search_text, created_at)
   VALUES ${markRows(count, 10)} ON CONFLICT (code) DO NOTHING RETURNING id, code`;
 
-const insertPhotos = (count: number) =>
-  `INSERT INTO offer_photos (offer_id, slot, path, thumb) VALUES ${markRows(count, 4)}`;
+const insertPhotos = (count: number) => `INSERT INTO offer_photos (offer_id, slot, path, thumb) VALUES ${markRows(count, 4)}`;
 
 const UPDATE_OFFER = `
   UPDATE offers SET type = ?, name = ?, salary = ?, "desc" = ?, city_id = ?, address = ?, search_text = ?
@@ -150,7 +148,11 @@ export class OffersRepository {
       const rows = await this.db.all<{ id: number; code: string }>(insertOffers(offers.length), params);
       const idOfCode = new Map(rows.map(({ id, code }) => [code, id]));
       if (rows.length === offers.length) return codes.map((code) => idOfCode.get(code) as number);
-      if (rows.length > 0) await this.db.run(`DELETE FROM offers WHERE id IN (${marks(rows.length)})`, rows.map(({ id }) => id));
+      if (rows.length > 0)
+        await this.db.run(
+          `DELETE FROM offers WHERE id IN (${marks(rows.length)})`,
+          rows.map(({ id }) => id),
+        );
       codes.forEach((code, index) => {
         if (!idOfCode.has(code)) codes[index] = drawCode();
       });
@@ -206,10 +208,7 @@ export class OffersRepository {
 
   /** Offer photos without a thumbnail (stored before thumbnails were made), a batch at a time. */
   async photosWithoutThumbnail(limit: number): Promise<{ offer_id: number; slot: number; path: string }[]> {
-    return this.db.all(
-      "SELECT offer_id, slot, path FROM offer_photos WHERE thumb = '' ORDER BY offer_id, slot LIMIT ?",
-      [limit],
-    );
+    return this.db.all("SELECT offer_id, slot, path FROM offer_photos WHERE thumb = '' ORDER BY offer_id, slot LIMIT ?", [limit]);
   }
 
   /** Records a photo's thumbnail, unless the photo was replaced meanwhile. */

@@ -19,10 +19,7 @@ export class ReferenceRepository {
   async addCities(names: readonly string[]): Promise<void> {
     await this.db.transaction(async () => {
       for (const [index, name] of names.entries()) {
-        await this.db.run('INSERT INTO cities (ar_name, position) VALUES (?, ?) ON CONFLICT (ar_name) DO NOTHING', [
-          name,
-          index + 1,
-        ]);
+        await this.db.run('INSERT INTO cities (ar_name, position) VALUES (?, ?) ON CONFLICT (ar_name) DO NOTHING', [name, index + 1]);
       }
     });
   }
@@ -33,9 +30,9 @@ export class ReferenceRepository {
   }
 
   async setSetting(key: string, value: string): Promise<void> {
-    await this.db.run(
-      'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-      [key, value],
-    );
+    await this.db.run('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value', [
+      key,
+      value,
+    ]);
   }
 }

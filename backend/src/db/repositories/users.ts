@@ -180,10 +180,7 @@ export class UsersRepository {
 
   /** Ends every session of the user but the one of `keepToken` (when given). */
   async revokeOtherSessions(userId: number, keepToken?: string): Promise<void> {
-    await this.db.run('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?', [
-      userId,
-      keepToken ? sha256(keepToken) : '',
-    ]);
+    await this.db.run('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?', [userId, keepToken ? sha256(keepToken) : '']);
   }
 
   /** Makes `pushId` a device of the user, taking it from any other user. */

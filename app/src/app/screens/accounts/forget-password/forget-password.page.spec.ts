@@ -37,11 +37,11 @@ describe('ForgetPasswordPage', () => {
     expect(element.querySelector('ion-title')?.textContent?.trim()).toBe('استعادة كلمة المرور');
     expect(element.querySelector('ion-back-button')).not.toBeNull();
     const input = element.querySelector('ion-item ion-input') as Element;
-    expect([element.querySelector('ion-item ion-icon')?.getAttribute('name'), input.getAttribute('type'), input.getAttribute('placeholder')]).toEqual([
-      'mail',
-      'email',
-      'البريد الالكتروني',
-    ]);
+    expect([
+      element.querySelector('ion-item ion-icon')?.getAttribute('name'),
+      input.getAttribute('type'),
+      input.getAttribute('placeholder'),
+    ]).toEqual(['mail', 'email', 'البريد الالكتروني']);
     expect([...element.querySelectorAll('ion-button')].map((b) => b.textContent?.trim())).toEqual(['ارسال']);
     http.expectNone(() => true);
     expect(loading.created).toEqual([]);
@@ -72,7 +72,7 @@ describe('ForgetPasswordPage', () => {
     ['a number', { id: 31, user_id: 9 }, 9],
     ['a text', { id: '31', user_id: '9' }, '9'],
     ['missing', { user_id: 9 }, 9],
-  ])('when id is %s, shows the message and pushes Reset with the reply\'s user_id as id', async (_case, reply, id) => {
+  ])("when id is %s, shows the message and pushes Reset with the reply's user_id as id", async (_case, reply, id) => {
     const { send, navigation, toasts } = await open();
     await send({ ...reply, msg: 'تم إرسال كود التحقق إلى بريدك الالكتروني' } satisfies ServerReply);
     expect(toasts.created).toEqual([{ message: 'تم إرسال كود التحقق إلى بريدك الالكتروني', duration: 5000, position: 'bottom' }]);

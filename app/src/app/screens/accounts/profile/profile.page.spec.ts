@@ -130,7 +130,7 @@ async function open(options: { user?: User | null; writesHang?: boolean } = {}) 
 const hooks = screenTestHooks();
 
 describe('ProfilePage first load', () => {
-  it('asks for the cities and for the stored user\'s account under one busy indicator, which the account ends', async () => {
+  it("asks for the cities and for the stored user's account under one busy indicator, which the account ends", async () => {
     const { answer, loading, toasts } = await open();
     expect(loading.created).toEqual([{ spinner: 'crescent' }]);
     const citiesReq = await answer('cities', cities);
@@ -177,7 +177,7 @@ describe('ProfilePage first load', () => {
     expect(submit().disabled).toBe(true);
   });
 
-  it('shows the title, the photo button, the inputs without placeholders but the password\'s, the pickers and the save button', async () => {
+  it("shows the title, the photo button, the inputs without placeholders but the password's, the pickers and the save button", async () => {
     const { load, element, inputs, selects } = await open();
     await load();
     expect(element.querySelector('ion-title')?.textContent?.trim()).toBe('الملف الشخصي');
@@ -192,7 +192,8 @@ describe('ProfilePage first load', () => {
       ['المدينة', 'اختيار', 'الغاء'],
       ['نوع العضوية', 'اختيار', 'الغاء'],
     ]);
-    const options = (select: HTMLIonSelectElement) => [...select.querySelectorAll('ion-select-option')].map((o) => [o.textContent?.trim(), o.value]);
+    const options = (select: HTMLIonSelectElement) =>
+      [...select.querySelectorAll('ion-select-option')].map((o) => [o.textContent?.trim(), o.value]);
     expect(options(selects()[0])).toEqual([
       ['الرياض', 3],
       ['بريدة', '7'],
@@ -238,7 +239,7 @@ describe('ProfilePage first load', () => {
     expect(header().label).toBe(label);
   });
 
-  it('draws the placeholder for an account without a photo, never the server\'s bare address', async () => {
+  it("draws the placeholder for an account without a photo, never the server's bare address", async () => {
     const { load, element, header } = await open();
     await load({ ...account, img: '' });
     expect(header().photo).toBeNull();
@@ -299,7 +300,15 @@ describe('ProfilePage changePic', () => {
     pick.mockResolvedValueOnce(PICKED);
     await changePic();
     expect(pick).toHaveBeenCalledExactlyOnceWith(PHOTO_OPTIONS);
-    expect(PHOTO_OPTIONS).toEqual({ quality: 100, result: 'base64', encoding: 'jpeg', media: 'picture', targetWidth: 600, targetHeight: 600, source: 0 });
+    expect(PHOTO_OPTIONS).toEqual({
+      quality: 100,
+      result: 'base64',
+      encoding: 'jpeg',
+      media: 'picture',
+      targetWidth: 600,
+      targetHeight: 600,
+      source: 0,
+    });
     expect(header().photo).toBe(`data:image/jpeg;base64,${PICKED}`);
     expect(page.profile.controls.img.value).toBe(PICKED);
     expect(loading.created).toHaveLength(1);
@@ -349,11 +358,27 @@ describe('ProfilePage editProfile', () => {
     [
       'every field changed and a photo picked',
       async (o: Awaited<ReturnType<typeof open>>) => {
-        await o.enter({ username: 'عبدالله السالم', email: 'a@b.sa', phone: '0500000000', password: 'كلمة-جديدة-1', city: 'بريدة', type: 'تاجر' });
+        await o.enter({
+          username: 'عبدالله السالم',
+          email: 'a@b.sa',
+          phone: '0500000000',
+          password: 'كلمة-جديدة-1',
+          city: 'بريدة',
+          type: 'تاجر',
+        });
         o.pick.mockResolvedValueOnce(PICKED);
         await o.changePic();
       },
-      { user_id: 9, username: 'عبدالله السالم', email: 'a@b.sa', phone: '0500000000', password: 'كلمة-جديدة-1', city_id: '7', img: PICKED, type: '1' },
+      {
+        user_id: 9,
+        username: 'عبدالله السالم',
+        email: 'a@b.sa',
+        phone: '0500000000',
+        password: 'كلمة-جديدة-1',
+        city_id: '7',
+        img: PICKED,
+        type: '1',
+      },
     ],
   ])('sends %s as eidtProfile, in field order', async (_case, edit, body) => {
     const o = await open();
@@ -380,17 +405,20 @@ describe('ProfilePage editProfile', () => {
     ['"1"', '1'],
     ['2', 2],
     ['missing', undefined],
-  ])('when valid is %s stores the reply\'s users without a password, shows its message and opens Profile afresh, without waiting for the write', async (_case, valid) => {
-    const { load, save, storage, navigation, toasts, loading } = await open({ writesHang: true });
-    await load();
-    const req = await save();
-    req.flush({ valid, msg: 'تم تعديل البيانات', data: [{ ...saved, password: 'leaked' }] });
-    await settle();
-    expect(storage.set.mock.calls).toEqual([['userData', [saved]]]);
-    expect(toasts.created).toEqual([{ message: 'تم تعديل البيانات', duration: 5000, position: 'bottom' }]);
-    expect(loading.dismissed).toBe(2);
-    expect(navigation.setRoot).toHaveBeenCalledExactlyOnceWith('page-profile');
-  });
+  ])(
+    "when valid is %s stores the reply's users without a password, shows its message and opens Profile afresh, without waiting for the write",
+    async (_case, valid) => {
+      const { load, save, storage, navigation, toasts, loading } = await open({ writesHang: true });
+      await load();
+      const req = await save();
+      req.flush({ valid, msg: 'تم تعديل البيانات', data: [{ ...saved, password: 'leaked' }] });
+      await settle();
+      expect(storage.set.mock.calls).toEqual([['userData', [saved]]]);
+      expect(toasts.created).toEqual([{ message: 'تم تعديل البيانات', duration: 5000, position: 'bottom' }]);
+      expect(loading.dismissed).toBe(2);
+      expect(navigation.setRoot).toHaveBeenCalledExactlyOnceWith('page-profile');
+    },
+  );
 
   it('keeps the stored user when an accepted save carries no user list, and still opens Profile afresh', async () => {
     const { load, save, storage, navigation } = await open();

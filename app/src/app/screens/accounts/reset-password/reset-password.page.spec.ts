@@ -85,9 +85,30 @@ describe('ResetPasswordPage', () => {
     { case: 'a confirmation typed before the new password', code: '482913', password: '', confirm: NEW_PASSWORD, shown: true, on: false },
     { case: 'equal passwords', code: '482913', password: NEW_PASSWORD, confirm: NEW_PASSWORD, shown: false, on: true },
     { case: 'equal passwords and no code', code: '', password: NEW_PASSWORD, confirm: NEW_PASSWORD, shown: false, on: false },
-    { case: 'a trailing space in the confirmation', code: '482913', password: NEW_PASSWORD, confirm: `${NEW_PASSWORD} `, shown: true, on: false },
-    { case: 'a trailing space in the new password', code: '482913', password: `${NEW_PASSWORD} `, confirm: NEW_PASSWORD, shown: true, on: false },
-    { case: 'the same letters in another case', code: '482913', password: 'Palm-Tree-2025', confirm: 'palm-tree-2025', shown: true, on: false },
+    {
+      case: 'a trailing space in the confirmation',
+      code: '482913',
+      password: NEW_PASSWORD,
+      confirm: `${NEW_PASSWORD} `,
+      shown: true,
+      on: false,
+    },
+    {
+      case: 'a trailing space in the new password',
+      code: '482913',
+      password: `${NEW_PASSWORD} `,
+      confirm: NEW_PASSWORD,
+      shown: true,
+      on: false,
+    },
+    {
+      case: 'the same letters in another case',
+      code: '482913',
+      password: 'Palm-Tree-2025',
+      confirm: 'palm-tree-2025',
+      shown: true,
+      on: false,
+    },
   ])('with $case: the notice shown $shown, "تغيير" on $on', async ({ code, password, confirm, shown, on }) => {
     const { fill, notice, submit } = await open();
     await fill({ code, password, confirm });
@@ -140,7 +161,9 @@ describe('ResetPasswordPage', () => {
   ])('when id is %s, shows the message and sets a new Login screen as root', async (_case, reply) => {
     const { reset, navigation, toasts } = await open();
     await reset({ ...reply, msg: 'تم تغيير كلمة المرور بنجاح، يمكنك تسجيل الدخول الآن' } satisfies ServerReply);
-    expect(toasts.created).toEqual([{ message: 'تم تغيير كلمة المرور بنجاح، يمكنك تسجيل الدخول الآن', duration: 5000, position: 'bottom' }]);
+    expect(toasts.created).toEqual([
+      { message: 'تم تغيير كلمة المرور بنجاح، يمكنك تسجيل الدخول الآن', duration: 5000, position: 'bottom' },
+    ]);
     expect(navigation.setRoot).toHaveBeenCalledExactlyOnceWith('page-login');
     expect(navigation.push).not.toHaveBeenCalled();
     expect(navigation.pop).not.toHaveBeenCalled();

@@ -20,7 +20,18 @@ export const MISMATCH_TEXT = 'كلمة المرور غير متطابقة';
 /** The verification code from the mail and a new password typed twice; pushed by the Forgot-password screen. */
 @Component({
   selector: 'page-reset-password',
-  imports: [WesternDigitsDirective, ReactiveFormsModule, ScreenHeaderComponent, IonButton, IonContent, IonIcon, IonInput, IonItem, IonList, IonNote],
+  imports: [
+    WesternDigitsDirective,
+    ReactiveFormsModule,
+    ScreenHeaderComponent,
+    IonButton,
+    IonContent,
+    IonIcon,
+    IonInput,
+    IonItem,
+    IonList,
+    IonNote,
+  ],
   templateUrl: './reset-password.page.html',
   styleUrl: './reset-password.page.scss',
 })
@@ -44,10 +55,9 @@ export class ResetPasswordPage implements OnInit {
   /** The confirmation of the new password: compared with it, never sent. */
   readonly confirmPass = signal('');
 
-  private readonly password = toSignal(
-    this.reset.controls.password.valueChanges.pipe(startWith(this.reset.controls.password.value)),
-    { initialValue: '' },
-  );
+  private readonly password = toSignal(this.reset.controls.password.valueChanges.pipe(startWith(this.reset.controls.password.value)), {
+    initialValue: '',
+  });
   private readonly formValid = toSignal(
     this.reset.statusChanges.pipe(
       startWith(this.reset.status),

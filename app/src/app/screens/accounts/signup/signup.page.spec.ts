@@ -270,7 +270,9 @@ describe('SignupPage createUser', () => {
   it('"هل لديك حساب؟ تسجيل الدخول" sets a fresh Login screen as root', async () => {
     const { answer, element, navigation, http } = await open();
     await answer('cities', cities);
-    const link = [...element.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === 'هل لديك حساب؟ تسجيل الدخول') as HTMLElement;
+    const link = [...element.querySelectorAll('ion-button')].find(
+      (b) => b.textContent?.trim() === 'هل لديك حساب؟ تسجيل الدخول',
+    ) as HTMLElement;
     link.click();
     expect(navigation.setRoot).toHaveBeenCalledExactlyOnceWith('page-login');
     expect(navigation.push).not.toHaveBeenCalled();

@@ -8,9 +8,25 @@ const EMPTY_TEXT = 'لم تقم باضافة اي عروض للمفضلة';
 const customer: User = { user_id: '27', type: 2, active: 1, token: 'tok' };
 // Not sorted by anything the screen could sort by: the cards must keep the server's order.
 const favourites: Offer[] = [
-  { pro_id: 9, type: 2, name: 'عجوة المدينة', img1: 'uploads/offers/ajwa.jpg', username: 'ابو سالم', city_name: 'المدينة المنورة', salary: 60 },
+  {
+    pro_id: 9,
+    type: 2,
+    name: 'عجوة المدينة',
+    img1: 'uploads/offers/ajwa.jpg',
+    username: 'ابو سالم',
+    city_name: 'المدينة المنورة',
+    salary: 60,
+  },
   { pro_id: '3', type: '1', name: 'سكري القصيم', img1: null, username: 'تمور الوادي', city_name: 'بريدة', salary: '900' },
-  { pro_id: 14, type: 1, name: 'خلاص الاحساء', img1: 'uploads/offers/khalas.jpg', username: 'مزارع الشرقية', city_name: 'الاحساء', salary: 750 },
+  {
+    pro_id: 14,
+    type: 1,
+    name: 'خلاص الاحساء',
+    img1: 'uploads/offers/khalas.jpg',
+    username: 'مزارع الشرقية',
+    city_name: 'الاحساء',
+    salary: 750,
+  },
 ];
 
 async function open(storage = storageWithUser(customer)) {
@@ -34,7 +50,7 @@ describe('FavoritesPage', () => {
     await answer([]);
   });
 
-  it('asks for the current user\'s favourites under the busy indicator, the empty notice showing meanwhile', async () => {
+  it("asks for the current user's favourites under the busy indicator, the empty notice showing meanwhile", async () => {
     const { answer, loading, page, emptyNotice, storage } = await open();
     expect(storage.get).toHaveBeenCalledWith('userData');
     expect(loading.created).toEqual([{ spinner: 'crescent' }]);
@@ -62,7 +78,7 @@ describe('FavoritesPage', () => {
     expect(hooks.debug.mock.calls.length > 0).toBe(outcome === 'fail');
   });
 
-  it('shows each card\'s photo from the server address and opens the tapped offer with its id and type', async () => {
+  it("shows each card's photo from the server address and opens the tapped offer with its id and type", async () => {
     const { answer, element, navigation, serverUrl } = await open();
     await answer(favourites);
     const cards = element.querySelectorAll<HTMLElement>('app-offer-card');

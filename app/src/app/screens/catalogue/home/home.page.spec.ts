@@ -49,8 +49,7 @@ async function open(reads: unknown[] = [[merchant]], started?: User) {
   }
 
   const text = (selector: string) => element.querySelector(selector)?.textContent?.trim();
-  const cardNames = (block: string) =>
-    [...element.querySelectorAll(`${block} app-offer-card h2`)].map((h) => h.textContent?.trim());
+  const cardNames = (block: string) => [...element.querySelectorAll(`${block} app-offer-card h2`)].map((h) => h.textContent?.trim());
 
   /** Home's first load shows a spinner in the list area, not a busy indicator over the screen. */
   const spinning = async () => {
@@ -168,10 +167,18 @@ describe('HomePage first load', () => {
     const outcomes: Outcome[] = [0, 0, wholesale, retail];
     outcomes[failing] = 'fail';
     // The retail reply comes last, so the spinner still turns when the failure arrives.
-    await answer(requests, outcomes, [0, 1, 2].filter((i) => i === failing));
+    await answer(
+      requests,
+      outcomes,
+      [0, 1, 2].filter((i) => i === failing),
+    );
     expect(toasts.created).toEqual([{ message: FAILURE_TEXT, duration: 5000, position: 'bottom' }]);
     expect(await spinning()).toBe(true);
-    await answer(requests, outcomes, [0, 1, 2, 3].filter((i) => i !== failing));
+    await answer(
+      requests,
+      outcomes,
+      [0, 1, 2, 3].filter((i) => i !== failing),
+    );
     expect(await spinning()).toBe(false);
     expect(debug).toHaveBeenCalled();
   });
@@ -322,7 +329,14 @@ describe('HomePage lists', () => {
 describe('HomePage paging', () => {
   /** `count` wholesale offers with ids counting down from `from`, newest first as the server lists them. */
   const offers = (count: number, from: number): Offer[] =>
-    Array.from({ length: count }, (_, i) => ({ pro_id: from - i, type: 1, name: `عرض ${from - i}`, username: 'تمور', city_name: 'الرياض', salary: 10 }));
+    Array.from({ length: count }, (_, i) => ({
+      pro_id: from - i,
+      type: 1,
+      name: `عرض ${from - i}`,
+      username: 'تمور',
+      city_name: 'الرياض',
+      salary: 10,
+    }));
 
   async function scrolledToEnd(element: HTMLElement, fixture: { whenStable(): Promise<unknown> }) {
     const scroll = element.querySelector('.wholesale ion-infinite-scroll');
@@ -395,7 +409,7 @@ describe('HomePage and the painted cards', () => {
     document.body.appendChild(cover);
   };
 
-  it('keeps the wholesale list\'s first cards for the next start and takes the painting away once it is drawn', async () => {
+  it("keeps the wholesale list's first cards for the next start and takes the painting away once it is drawn", async () => {
     paint();
     const { calls, answer } = await open();
     const requests = calls();
@@ -403,7 +417,10 @@ describe('HomePage and the painted cards', () => {
     expect(document.getElementById('painted'), 'still covered until the wholesale list').not.toBeNull();
     await answer(requests, [0, 0, wholesale, retail], [2]);
     expect(document.getElementById('painted')).toBeNull();
-    expect(JSON.parse(localStorage.getItem('zaidoran.painted') ?? '{}').cards.map((c: { name: string }) => c.name)).toEqual(['سكري جملة', 'خلاص جملة']);
+    expect(JSON.parse(localStorage.getItem('zaidoran.painted') ?? '{}').cards.map((c: { name: string }) => c.name)).toEqual([
+      'سكري جملة',
+      'خلاص جملة',
+    ]);
   });
 
   it('opens the offer tapped on the painting; a failed list takes the painting away and keeps the old cards', async () => {
@@ -422,7 +439,15 @@ describe('HomePage without a network', () => {
   const RETRY = 'إعادة المحاولة';
   const lastSeen = JSON.stringify({
     cards: [
-      { pro_id: '7', type: '1', name: 'برحي محفوظ', username: 'ابو فهد', city_name: 'بريدة', salary: '45', photo: 'uploads/thumbs/0123456789abcdef0123456789abcdef.jpg' },
+      {
+        pro_id: '7',
+        type: '1',
+        name: 'برحي محفوظ',
+        username: 'ابو فهد',
+        city_name: 'بريدة',
+        salary: '45',
+        photo: 'uploads/thumbs/0123456789abcdef0123456789abcdef.jpg',
+      },
       { pro_id: '8', type: '1', name: 'صقعي محفوظ', username: 'ابو فهد', city_name: 'بريدة', salary: '30', photo: 'javascript:alert(1)' },
     ],
   });
@@ -467,7 +492,10 @@ describe('HomePage without a network', () => {
     ]);
     await answer(again, [2, 0, wholesale, retail]);
     expect(cardNames('.wholesale')).toEqual(['سكري جملة', 'خلاص جملة']);
-    expect(JSON.parse(localStorage.getItem('zaidoran.painted') ?? '{}').cards.map((c: { name: string }) => c.name)).toEqual(['سكري جملة', 'خلاص جملة']);
+    expect(JSON.parse(localStorage.getItem('zaidoran.painted') ?? '{}').cards.map((c: { name: string }) => c.name)).toEqual([
+      'سكري جملة',
+      'خلاص جملة',
+    ]);
     // Once: another return with nothing failed since sends nothing.
     goOnline(false);
     goOnline(true);
@@ -519,7 +547,12 @@ describe('HomePage pull-to-refresh', () => {
     const complete = pull(page);
     await done();
     const again = calls();
-    expect(again.map((r) => r.request.body)).toEqual([{ user_id: '12' }, { user_id: '12' }, { type: 1, limit: PAGE_SIZE }, { type: 2, limit: PAGE_SIZE }]);
+    expect(again.map((r) => r.request.body)).toEqual([
+      { user_id: '12' },
+      { user_id: '12' },
+      { type: 1, limit: PAGE_SIZE },
+      { type: 2, limit: PAGE_SIZE },
+    ]);
     await answer(again, [0, 0, [retail[0], ...wholesale], 'fail'], [0, 1, 2]);
     expect(cardNames('.wholesale')).toEqual(['عجوة قطاعي', 'سكري جملة', 'خلاص جملة']);
     expect(complete).not.toHaveBeenCalled();

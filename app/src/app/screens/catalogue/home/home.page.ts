@@ -1,4 +1,15 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, DestroyRef, Injector, type OnInit, type WritableSignal, afterNextRender, computed, inject, signal } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  DestroyRef,
+  Injector,
+  type OnInit,
+  type WritableSignal,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import type { Observable } from 'rxjs';
 import type { RefresherCustomEvent, SegmentCustomEvent } from '@ionic/core';
 import { addIcons } from 'ionicons';
@@ -23,7 +34,6 @@ defineHomeElements();
 addIcons({ add, mail, notifications, search });
 
 type OfferTab = 'all' | 'single';
-
 
 interface OfferPages {
   request: ProductTypeRequest;
@@ -188,7 +198,12 @@ export class HomePage implements OnInit {
     const quietWhen = () => this.offline();
     const failed = () => (this.stale = true);
     this.run(early?.messageCount ?? this.serve.messageCount(this.userData), (count) => this.messageCount.set(count), failed, quietWhen);
-    this.run(early?.notificationCount ?? this.serve.notificationCount(this.userData), (count) => this.notificationCount.set(count), failed, quietWhen);
+    this.run(
+      early?.notificationCount ?? this.serve.notificationCount(this.userData),
+      (count) => this.notificationCount.set(count),
+      failed,
+      quietWhen,
+    );
     this.run(
       early?.wholesale ?? this.page(wholesale.request),
       (offers) => this.showList(offers, wholesale, load),
@@ -199,11 +214,23 @@ export class HomePage implements OnInit {
       quietWhen,
       settled.wholesale,
     );
-    this.run(early?.retail ?? this.page(retail.request), (offers) => this.showList(offers, retail, load), failed, quietWhen, settled.retail);
+    this.run(
+      early?.retail ?? this.page(retail.request),
+      (offers) => this.showList(offers, retail, load),
+      failed,
+      quietWhen,
+      settled.retail,
+    );
   }
 
   /** One of Home's calls through the call feedback, with what its failure does on this screen. */
-  private run<T>(call: Observable<T>, onReply: (reply: T) => void, onFailure: () => void, quietWhen: () => boolean, settled?: () => void): void {
+  private run<T>(
+    call: Observable<T>,
+    onReply: (reply: T) => void,
+    onFailure: () => void,
+    quietWhen: () => boolean,
+    settled?: () => void,
+  ): void {
     let replied = false;
     this.feedback.run(
       call,

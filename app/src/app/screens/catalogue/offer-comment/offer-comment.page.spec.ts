@@ -44,7 +44,7 @@ describe('OfferCommentPage', () => {
     expect(popover.style.getPropertyValue('--width')).toBe('min(340px, calc(100vw - 24px))');
   });
 
-  it('shows the close button, the title with the offer\'s name, the send button and the text box', async () => {
+  it("shows the close button, the title with the offer's name, the send button and the text box", async () => {
     const { element, page } = await open();
     const header = element.querySelector('app-popover-header') as HTMLElement;
     const buttons = [...header.querySelectorAll('ion-button')];
@@ -53,7 +53,11 @@ describe('OfferCommentPage', () => {
       ['send', 'send'],
     ]);
     const title = [...header.querySelector('.title')!.childNodes].filter((node) => node.nodeType !== Node.COMMENT_NODE);
-    expect(title.map((node) => (node.nodeName === 'BR' ? 'BR' : node.textContent?.trim()))).toEqual(['الرد على الأعلان', 'BR', 'سكري القصيم']);
+    expect(title.map((node) => (node.nodeName === 'BR' ? 'BR' : node.textContent?.trim()))).toEqual([
+      'الرد على الأعلان',
+      'BR',
+      'سكري القصيم',
+    ]);
     expect(page.prodData()).toEqual(offer);
     expect(element.querySelector('ion-textarea')?.getAttribute('placeholder')).toBe('اكتب تعليقًا ...');
   });

@@ -159,7 +159,7 @@ describe('OfferSinglePage first load', () => {
 
   it.each([
     ['no answer', 'fail' as Outcome, FAILURE_TEXT],
-    ['a 404 with the server\'s text', { status: 404, body: { valid: 0, msg: 'العرض غير موجود' } }, 'العرض غير موجود'],
+    ["a 404 with the server's text", { status: 404, body: { valid: 0, msg: 'العرض غير موجود' } }, 'العرض غير موجود'],
   ])('a failed viewProduct (%s) ends the busy indicator, shows its toast and leaves the screen empty', async (_case, outcome, message) => {
     const { load, http, loading, toasts, element, text } = await open();
     await load({ offer: outcome });
@@ -363,11 +363,17 @@ describe('OfferSinglePage heart and a deleted offer', () => {
     return [(button.querySelector('ion-icon') as HTMLIonIconElement).name, button.getAttribute('aria-pressed')];
   };
 
-  it('the heart is filled while the user\'s favourites hold the offer, read again after each tap', async () => {
+  it("the heart is filled while the user's favourites hold the offer, read again after each tap", async () => {
     const { load, pending, answer, click, element } = await open();
     await load({ favourites: others });
     expect(heart(element)).toEqual(['heart-outline', 'false']);
-    for (const [reply, shown] of [[[others[0], offer], ['heart', 'true']], [others, ['heart-outline', 'false']]] as const) {
+    for (const [reply, shown] of [
+      [
+        [others[0], offer],
+        ['heart', 'true'],
+      ],
+      [others, ['heart-outline', 'false']],
+    ] as const) {
       await click('.favourite');
       await answer(pending('addToFav'), { valid: 1, msg: 'تم' });
       await answer(pending('viewProduct'), offer);

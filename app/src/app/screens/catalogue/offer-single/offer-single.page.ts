@@ -35,7 +35,18 @@ const PHOTO_FIELDS = ['img1', 'img2', 'img3', 'img4'] as const;
  */
 @Component({
   selector: 'page-offer-single',
-  imports: [WhenPipe, PricePipe, ScreenHeaderComponent, OfferSlidesComponent, PhotoComponent, IonButton, IonCard, IonCardContent, IonContent, IonIcon],
+  imports: [
+    WhenPipe,
+    PricePipe,
+    ScreenHeaderComponent,
+    OfferSlidesComponent,
+    PhotoComponent,
+    IonButton,
+    IonCard,
+    IonCardContent,
+    IonContent,
+    IonIcon,
+  ],
   templateUrl: './offer-single.page.html',
   styleUrl: './offer-single.page.scss',
 })

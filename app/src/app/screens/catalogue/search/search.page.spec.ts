@@ -14,9 +14,7 @@ const red: Offer[] = [
   { pro_id: '8', type: '2', name: 'احمر قطاعي', img1: null, username: 'ابو سالم', city_name: 'بريدة', salary: '40' },
   { pro_id: 11, type: 3, name: 'احمر بلا نوع', img1: null, username: 'ابو سالم', city_name: 'بريدة', salary: 15 },
 ];
-const sukkari: Offer[] = [
-  { pro_id: 21, type: 2, name: 'سكري مفتل', img1: null, username: 'مزارع القصيم', city_name: 'بريدة', salary: 55 },
-];
+const sukkari: Offer[] = [{ pro_id: 21, type: 2, name: 'سكري مفتل', img1: null, username: 'مزارع القصيم', city_name: 'بريدة', salary: 55 }];
 type Outcome = unknown[] | 'fail';
 
 async function open() {
@@ -54,9 +52,10 @@ async function open() {
   }
 
   const cards = () =>
-    [...element.querySelectorAll('app-offer-card')].map((card) =>
-      [card.querySelector('h2')?.textContent?.trim(), card.querySelector('.kind')?.textContent?.trim() ?? null],
-    );
+    [...element.querySelectorAll('app-offer-card')].map((card) => [
+      card.querySelector('h2')?.textContent?.trim(),
+      card.querySelector('.kind')?.textContent?.trim() ?? null,
+    ]);
 
   return { ...opened, selects, options, enter, search, cards };
 }
@@ -148,7 +147,16 @@ describe('SearchPage makeSearch', () => {
   it.each([
     ['other offers replace the first results', sukkari, [['سكري مفتل', 'عرض قطاعي']], []],
     ['nothing found empties the list and says so', [], [], [NO_RESULTS_TEXT]],
-    ['a failure keeps the first results', 'fail', [['تمر احمر جملة', 'عرض جملة'], ['احمر قطاعي', 'عرض قطاعي'], ['احمر بلا نوع', null]], [FAILURE_TEXT]],
+    [
+      'a failure keeps the first results',
+      'fail',
+      [
+        ['تمر احمر جملة', 'عرض جملة'],
+        ['احمر قطاعي', 'عرض قطاعي'],
+        ['احمر بلا نوع', null],
+      ],
+      [FAILURE_TEXT],
+    ],
   ] as const)('a second search: %s', async (_case, outcome, shown, toastTexts) => {
     const { answer, search, loading, toasts, cards, element } = await open();
     await answer('cities', cities);

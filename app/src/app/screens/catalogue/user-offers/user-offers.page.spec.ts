@@ -41,22 +41,32 @@ async function open(userId: Id, userType: UserKind) {
 const hooks = screenTestHooks();
 
 const modes: [UserKind, [string, Outcome][], string[]][] = [
-  ['admin', [['otherUsersOffers', published], ['profile', [owner]]], ['سكري جملة', 'صقعي قطاعي']],
+  [
+    'admin',
+    [
+      ['otherUsersOffers', published],
+      ['profile', [owner]],
+    ],
+    ['سكري جملة', 'صقعي قطاعي'],
+  ],
   ['user', [['otherUsersComments', { pro: commented, user: [owner] } satisfies UserComments]], ['عجوة المدينة']],
 ];
 
 describe('UserOffersPage first load', () => {
-  it.each(modes)('for "%s" makes its calls with the shown user\'s id, one after the other, and fills the page', async (kind, calls, offers) => {
-    const { answer, sent, shown, loading, toasts, page } = await open('40', kind);
-    expect(loading.created).toEqual([{ spinner: 'crescent' }]);
-    for (const [operation, reply] of calls) await answer(operation, reply);
-    expect(sent.map((r) => [r.request.method, r.request.body])).toEqual(calls.map(() => ['POST', { user_id: '40' }]));
-    expect(page.dataToSent).toEqual({ user_id: '40' });
-    expect(page.userType()).toBe(kind);
-    expect(shown()).toEqual({ title: 'تمور الوادي', name: 'تمور الوادي', city: 'بريدة', offers });
-    expect(loading.dismissed).toBe(1);
-    expect(toasts.created).toEqual([]);
-  });
+  it.each(modes)(
+    'for "%s" makes its calls with the shown user\'s id, one after the other, and fills the page',
+    async (kind, calls, offers) => {
+      const { answer, sent, shown, loading, toasts, page } = await open('40', kind);
+      expect(loading.created).toEqual([{ spinner: 'crescent' }]);
+      for (const [operation, reply] of calls) await answer(operation, reply);
+      expect(sent.map((r) => [r.request.method, r.request.body])).toEqual(calls.map(() => ['POST', { user_id: '40' }]));
+      expect(page.dataToSent).toEqual({ user_id: '40' });
+      expect(page.userType()).toBe(kind);
+      expect(shown()).toEqual({ title: 'تمور الوادي', name: 'تمور الوادي', city: 'بريدة', offers });
+      expect(loading.dismissed).toBe(1);
+      expect(toasts.created).toEqual([]);
+    },
+  );
 
   it('for "admin" asks for the profile only after the offers, and holds the busy indicator until it answers', async () => {
     const { http, answer, shown, loading } = await open(40, 'admin');
@@ -70,7 +80,15 @@ describe('UserOffersPage first load', () => {
 
   it.each([
     ['admin', 'a failed otherUsersOffers', [['otherUsersOffers', 'fail']], []],
-    ['admin', 'a failed profile', [['otherUsersOffers', published], ['profile', 'fail']], ['سكري جملة', 'صقعي قطاعي']],
+    [
+      'admin',
+      'a failed profile',
+      [
+        ['otherUsersOffers', published],
+        ['profile', 'fail'],
+      ],
+      ['سكري جملة', 'صقعي قطاعي'],
+    ],
     ['user', 'a failed otherUsersComments', [['otherUsersComments', 'fail']], []],
   ] as [UserKind, string, [string, Outcome][], string[]][])(
     'for "%s", after %s: the failure toast, the busy indicator ended, an empty user card, no further call',
@@ -87,17 +105,32 @@ describe('UserOffersPage first load', () => {
   );
 
   it.each([
-    ['admin', [['otherUsersOffers', []], ['profile', [owner]]]],
+    [
+      'admin',
+      [
+        ['otherUsersOffers', []],
+        ['profile', [owner]],
+      ],
+    ],
     ['user', [['otherUsersComments', { pro: [], user: [owner] }]]],
-  ] as [UserKind, [string, Outcome][]][])('for "%s" a user without offers shows the user card alone, with no notice', async (kind, calls) => {
-    const { answer, shown, element } = await open(40, kind);
-    for (const [operation, reply] of calls) await answer(operation, reply);
-    expect(shown()).toEqual({ title: 'تمور الوادي', name: 'تمور الوادي', city: 'بريدة', offers: [] });
-    expect(element.querySelectorAll('ion-card')).toHaveLength(1);
-  });
+  ] as [UserKind, [string, Outcome][]][])(
+    'for "%s" a user without offers shows the user card alone, with no notice',
+    async (kind, calls) => {
+      const { answer, shown, element } = await open(40, kind);
+      for (const [operation, reply] of calls) await answer(operation, reply);
+      expect(shown()).toEqual({ title: 'تمور الوادي', name: 'تمور الوادي', city: 'بريدة', offers: [] });
+      expect(element.querySelectorAll('ion-card')).toHaveLength(1);
+    },
+  );
 
   it.each([
-    ['admin', [['otherUsersOffers', published], ['profile', []]]],
+    [
+      'admin',
+      [
+        ['otherUsersOffers', published],
+        ['profile', []],
+      ],
+    ],
     ['user', [['otherUsersComments', { pro: [], user: [] }]]],
   ] as [UserKind, [string, Outcome][]][])('for "%s" an unknown user leaves the card and the title empty', async (kind, calls) => {
     const { answer, shown, page, toasts } = await open(99, kind);

@@ -33,7 +33,7 @@ function enter(element: ValueElement, value: string, event: string) {
 }
 
 describe('IonValueDirective', () => {
-  it('shows the control\'s value in the element, an empty text for none', () => {
+  it("shows the control's value in the element, an empty text for none", () => {
     const { form, input, select } = open();
     expect(input.value).toBe('first@example.sa');
     expect(select.value).toBe('');
@@ -51,7 +51,7 @@ describe('IonValueDirective', () => {
     expect(form.controls.email.touched).toBe(true);
   });
 
-  it('ignores a report from another element bubbling through, and follows the control\'s disabled state', () => {
+  it("ignores a report from another element bubbling through, and follows the control's disabled state", () => {
     const { form, input, select } = open();
     const inner = document.createElement('span');
     select.appendChild(inner);

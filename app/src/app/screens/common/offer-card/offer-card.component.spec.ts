@@ -24,12 +24,26 @@ class HostComponent {
 /** My offers' use: the card opens nothing, shows no owner, and carries the screen's own controls. */
 @Component({
   imports: [OfferCardComponent],
-  template: `<app-offer-card [offer]="offer" imageUrl="https://dates.example/" [tappable]="false" [showOwner]="false" photoAlt="خلاص القصيم" (open)="opened = opened + 1">
+  template: `<app-offer-card
+    [offer]="offer"
+    imageUrl="https://dates.example/"
+    [tappable]="false"
+    [showOwner]="false"
+    photoAlt="خلاص القصيم"
+    (open)="opened = opened + 1"
+  >
     <div class="actions" card-end><button class="edit" (click)="edited = edited + 1">تعديل</button></div>
   </app-offer-card>`,
 })
 class ControlsHostComponent {
-  readonly offer: Offer = { pro_id: 7, name: 'خلاص القصيم', img1: 'uploads/offers/abc.jpg', username: 'ابو فهد', city_name: 'بريدة', salary: '45' };
+  readonly offer: Offer = {
+    pro_id: 7,
+    name: 'خلاص القصيم',
+    img1: 'uploads/offers/abc.jpg',
+    username: 'ابو فهد',
+    city_name: 'بريدة',
+    salary: '45',
+  };
   opened = 0;
   edited = 0;
 }
@@ -89,7 +103,7 @@ describe('OfferCardComponent', () => {
     expect(host.opened).toBe(3);
   });
 
-  it('with its own controls: no button of its own, no owner, the controls in the more-options icon\'s place', async () => {
+  it("with its own controls: no button of its own, no owner, the controls in the more-options icon's place", async () => {
     const fixture = TestBed.createComponent(ControlsHostComponent);
     await fixture.whenStable();
     const card = fixture.nativeElement.querySelector('app-offer-card') as HTMLElement;

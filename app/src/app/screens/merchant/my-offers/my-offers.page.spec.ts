@@ -103,9 +103,14 @@ describe('MyOffersPage', () => {
     expect(rows()[0].querySelector('ion-button.delete')?.getAttribute('color')).toBe('danger');
   });
 
-  it('draws a long list a window at a time, with each card\'s thumbnail where the server made one', async () => {
+  it("draws a long list a window at a time, with each card's thumbnail where the server made one", async () => {
     const { answer, rows, element, fixture, serverUrl } = await open();
-    const many: Offer[] = Array.from({ length: 20 }, (_, i) => ({ pro_id: i + 1, name: `عرض ${i + 1}`, img1: 'uploads/offers/p.jpg', thumb1: 'uploads/thumbs/p.jpg' }));
+    const many: Offer[] = Array.from({ length: 20 }, (_, i) => ({
+      pro_id: i + 1,
+      name: `عرض ${i + 1}`,
+      img1: 'uploads/offers/p.jpg',
+      thumb1: 'uploads/thumbs/p.jpg',
+    }));
     await answer('userOffers', many);
     expect(rows()).toHaveLength(WINDOW_STEP);
     expect(rows()[0].querySelector('app-photo img')?.getAttribute('src')).toBe(`${serverUrl}uploads/thumbs/p.jpg`);

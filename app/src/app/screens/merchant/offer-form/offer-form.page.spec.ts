@@ -88,7 +88,7 @@ async function open(options: { prodId?: Id; storage?: ReturnType<typeof fakeStor
 
 const hooks = screenTestHooks();
 
-const complete = { 'اسم العرض': 'خلاص الخرج', 'نوع العرض': '2', 'الوصف': 'جديد الموسم', 'المدينة': 7, 'السعر': 75 };
+const complete = { 'اسم العرض': 'خلاص الخرج', 'نوع العرض': '2', الوصف: 'جديد الموسم', المدينة: 7, السعر: 75 };
 
 describe('OfferFormPage as Add offer', () => {
   it('shows the titles, the four placeholders and the fields in order, the city options as received', async () => {
@@ -120,10 +120,18 @@ describe('OfferFormPage as Add offer', () => {
     expect(element.querySelector('ion-button[type="submit"]')?.textContent?.trim()).toBe('أضافة');
   });
 
-  it('asks every slot\'s photo as a full-quality base64 JPEG of at most 600 by 600 from the photo library', async () => {
+  it("asks every slot's photo as a full-quality base64 JPEG of at most 600 by 600 from the photo library", async () => {
     const { load, page } = await open();
     await load();
-    expect(page.options).toEqual({ quality: 100, result: 'base64', encoding: 'jpeg', media: 'picture', targetWidth: 600, targetHeight: 600, source: 0 });
+    expect(page.options).toEqual({
+      quality: 100,
+      result: 'base64',
+      encoding: 'jpeg',
+      media: 'picture',
+      targetWidth: 600,
+      targetHeight: 600,
+      source: 0,
+    });
   });
 
   it('ends the busy indicator with the store read, before the cities arrive, and fills the picker later', async () => {
@@ -142,7 +150,7 @@ describe('OfferFormPage as Add offer', () => {
     await answer('cities', 'fail');
     expect(toasts.messages()).toEqual([FAILURE_TEXT]);
     expect(loading.dismissed).toBe(1);
-    const { 'المدينة': _city, ...others } = complete;
+    const { المدينة: _city, ...others } = complete;
     await fill(others);
     expect(submit().disabled).toBe(true);
     expect(hooks.debug).toHaveBeenCalled();
@@ -157,7 +165,10 @@ describe('OfferFormPage as Add offer', () => {
       await fill({ [label]: value });
     }
     expect(submit().disabled).toBe(false);
-    for (const [label, empty] of [['اسم العرض', ''], ['السعر', '']] as const) {
+    for (const [label, empty] of [
+      ['اسم العرض', ''],
+      ['السعر', ''],
+    ] as const) {
       await fill({ [label]: empty });
       expect(submit().disabled, `${label} emptied`).toBe(true);
       await fill(complete);
@@ -173,19 +184,30 @@ describe('OfferFormPage as Add offer', () => {
   ])('a price typed as "$typed" shows "$shown", enables "أضافة" and is sent as $sent', async ({ typed, shown, sent }) => {
     const { load, fill, submit, save, http, serverUrl, element } = await open();
     await load();
-    await fill({ ...complete, 'السعر': typed });
+    await fill({ ...complete, السعر: typed });
     expect((element.querySelector('[label="السعر :"]') as HTMLIonInputElement).value).toBe(shown);
     expect(submit().disabled).toBe(false);
     await save();
     const request = http.expectOne(`${serverUrl}api/addOffer`);
-    expect(Object.keys(request.request.body)).toEqual(['user_id', 'name', 'type', 'salary', 'desc', 'city_id', 'img', 'img2', 'img3', 'img4']);
+    expect(Object.keys(request.request.body)).toEqual([
+      'user_id',
+      'name',
+      'type',
+      'salary',
+      'desc',
+      'city_id',
+      'img',
+      'img2',
+      'img3',
+      'img4',
+    ]);
     expect(request.request.body.salary).toBe(sent);
   });
 
   it('a price with no digit in it keeps "أضافة" off', async () => {
     const { load, fill, submit } = await open();
     await load();
-    await fill({ ...complete, 'السعر': 'ريال' });
+    await fill({ ...complete, السعر: 'ريال' });
     expect(submit().disabled).toBe(true);
   });
 
@@ -210,8 +232,18 @@ describe('OfferFormPage as Edit offer', () => {
     expect(labels).toEqual(['اسم العرض :', 'العنوان :', 'نوع العرض :', 'الوصف :', 'المدينة :', 'السعر :']);
     expect(pictures()).toEqual([`${serverUrl}uploads/offers/a.jpg`, PLACEHOLDER, `${serverUrl}uploads/offers/c.jpg`, PLACEHOLDER]);
     expect(page.edit.getRawValue()).toEqual({
-      pro_id: 40, user_id: '12', name: 'سكري القصيم', type: 1, salary: 900, desc: 'كرتون ٣ كيلو', city_id: 3,
-      address: 'بريدة، حي الصفراء', img: '', img2: '', img3: '', img4: '',
+      pro_id: 40,
+      user_id: '12',
+      name: 'سكري القصيم',
+      type: 1,
+      salary: 900,
+      desc: 'كرتون ٣ كيلو',
+      city_id: 3,
+      address: 'بريدة، حي الصفراء',
+      img: '',
+      img2: '',
+      img3: '',
+      img4: '',
     });
     expect(page.dataToSent).toEqual({ pro_id: 40 });
     expect(submit().textContent?.trim()).toBe('تعديل');
@@ -221,23 +253,26 @@ describe('OfferFormPage as Edit offer', () => {
   it.each([
     ['cities first', ['cities', 'viewProduct']],
     ['the offer first', ['viewProduct', 'cities']],
-  ] as const)('the pickers show the offer\'s type and city whichever call comes last (%s), numbers matching their texts', async (_case, order) => {
-    const { answer, byLabel, fixture } = await open({ prodId: '40' });
-    const replies = { cities, viewProduct: { ...stored, type: '2', city_id: 3 } };
-    for (const operation of order) await answer(operation, replies[operation]);
-    const city = byLabel('المدينة :') as HTMLIonSelectElement;
-    const type = byLabel('نوع العرض :') as HTMLIonSelectElement;
-    expect(city.value).toBe(3);
-    // The type arrived as the text "2" and the city as a number: both match their options loosely.
-    const chosen = (select: HTMLIonSelectElement) =>
-      [...select.querySelectorAll<HTMLIonSelectOptionElement>('ion-select-option')]
-        .filter((option) => (select.compareWith as (a: unknown, b: unknown) => boolean)(option.value, select.value))
-        .map((option) => option.textContent?.trim());
-    expect(chosen(city)).toEqual(['بريدة']);
-    expect(chosen(type)).toEqual(['عرض قطاعي']);
-    expect(chosen(Object.assign(type, { value: 1 }))).toEqual(['عرض جملة']);
-    fixture.destroy();
-  });
+  ] as const)(
+    "the pickers show the offer's type and city whichever call comes last (%s), numbers matching their texts",
+    async (_case, order) => {
+      const { answer, byLabel, fixture } = await open({ prodId: '40' });
+      const replies = { cities, viewProduct: { ...stored, type: '2', city_id: 3 } };
+      for (const operation of order) await answer(operation, replies[operation]);
+      const city = byLabel('المدينة :') as HTMLIonSelectElement;
+      const type = byLabel('نوع العرض :') as HTMLIonSelectElement;
+      expect(city.value).toBe(3);
+      // The type arrived as the text "2" and the city as a number: both match their options loosely.
+      const chosen = (select: HTMLIonSelectElement) =>
+        [...select.querySelectorAll<HTMLIonSelectOptionElement>('ion-select-option')]
+          .filter((option) => (select.compareWith as (a: unknown, b: unknown) => boolean)(option.value, select.value))
+          .map((option) => option.textContent?.trim());
+      expect(chosen(city)).toEqual(['بريدة']);
+      expect(chosen(type)).toEqual(['عرض قطاعي']);
+      expect(chosen(Object.assign(type, { value: 1 }))).toEqual(['عرض جملة']);
+      fixture.destroy();
+    },
+  );
 
   it.each([
     ['empty', ''],
@@ -246,7 +281,7 @@ describe('OfferFormPage as Edit offer', () => {
     const { load, fill, submit } = await open({ prodId: 40 });
     await load({ ...stored, address });
     expect(submit().disabled).toBe(true);
-    await fill({ 'العنوان': 'الرياض، العليا' });
+    await fill({ العنوان: 'الرياض، العليا' });
     expect(submit().disabled).toBe(false);
   });
 
@@ -257,7 +292,7 @@ describe('OfferFormPage as Edit offer', () => {
     expect(loading.dismissed).toBe(1);
     expect(page.edit.getRawValue()).toMatchObject({ pro_id: 40, user_id: '12', name: '', address: '', city_id: '' });
     expect(pictures()).toEqual([PLACEHOLDER, PLACEHOLDER, PLACEHOLDER, PLACEHOLDER]);
-    await fill({ ...complete, 'العنوان': 'الخرج' });
+    await fill({ ...complete, العنوان: 'الخرج' });
     expect(submit().disabled).toBe(false);
   });
 });
@@ -270,14 +305,40 @@ describe('OfferFormPage photos and saving', () => {
       prodId: undefined,
       picks: [],
       operation: 'addOffer',
-      body: { user_id: '12', name: 'خلاص الخرج', type: '2', salary: 75, desc: 'جديد الموسم', city_id: 7, img: '', img2: '', img3: '', img4: '' },
+      body: {
+        user_id: '12',
+        name: 'خلاص الخرج',
+        type: '2',
+        salary: 75,
+        desc: 'جديد الموسم',
+        city_id: 7,
+        img: '',
+        img2: '',
+        img3: '',
+        img4: '',
+      },
     },
     {
       case: 'Add with photos in slots 1 and 2, the second picked twice',
       prodId: undefined,
-      picks: [[2, 'old'], [1, JPEG_ONE], [2, JPEG_TWO]] as [number, string][],
+      picks: [
+        [2, 'old'],
+        [1, JPEG_ONE],
+        [2, JPEG_TWO],
+      ] as [number, string][],
       operation: 'addOffer',
-      body: { user_id: '12', name: 'خلاص الخرج', type: '2', salary: 75, desc: 'جديد الموسم', city_id: 7, img: JPEG_ONE, img2: JPEG_TWO, img3: '', img4: '' },
+      body: {
+        user_id: '12',
+        name: 'خلاص الخرج',
+        type: '2',
+        salary: 75,
+        desc: 'جديد الموسم',
+        city_id: 7,
+        img: JPEG_ONE,
+        img2: JPEG_TWO,
+        img3: '',
+        img4: '',
+      },
     },
     {
       case: 'Edit untouched: stored photos are not sent back',
@@ -285,18 +346,41 @@ describe('OfferFormPage photos and saving', () => {
       picks: [],
       operation: 'editOffer',
       body: {
-        pro_id: 40, user_id: '12', name: 'سكري القصيم', type: 1, salary: 900, desc: 'كرتون ٣ كيلو', city_id: 3,
-        address: 'بريدة، حي الصفراء', img: '', img2: '', img3: '', img4: '',
+        pro_id: 40,
+        user_id: '12',
+        name: 'سكري القصيم',
+        type: 1,
+        salary: 900,
+        desc: 'كرتون ٣ كيلو',
+        city_id: 3,
+        address: 'بريدة، حي الصفراء',
+        img: '',
+        img2: '',
+        img3: '',
+        img4: '',
       },
     },
     {
       case: 'Edit with a new photo over the stored third one and one in the empty fourth slot',
       prodId: 40,
-      picks: [[3, JPEG_ONE], [4, JPEG_TWO]] as [number, string][],
+      picks: [
+        [3, JPEG_ONE],
+        [4, JPEG_TWO],
+      ] as [number, string][],
       operation: 'editOffer',
       body: {
-        pro_id: 40, user_id: '12', name: 'سكري القصيم', type: 1, salary: 900, desc: 'كرتون ٣ كيلو', city_id: 3,
-        address: 'بريدة، حي الصفراء', img: '', img2: '', img3: JPEG_ONE, img4: JPEG_TWO,
+        pro_id: 40,
+        user_id: '12',
+        name: 'سكري القصيم',
+        type: 1,
+        salary: 900,
+        desc: 'كرتون ٣ كيلو',
+        city_id: 3,
+        address: 'بريدة، حي الصفراء',
+        img: '',
+        img2: '',
+        img3: JPEG_ONE,
+        img4: JPEG_TWO,
       },
     },
   ])('$case: sends $operation with the photos in their fields', async ({ prodId, picks, operation, body }) => {
@@ -371,7 +455,7 @@ describe('OfferFormPage photos and saving', () => {
 
   it.each([
     ['a network failure', 'fail', FAILURE_TEXT],
-    ['a refusal status with the server\'s words', { status: 413, msg: 'حجم الصور كبير' }, 'حجم الصور كبير'],
+    ["a refusal status with the server's words", { status: 413, msg: 'حجم الصور كبير' }, 'حجم الصور كبير'],
   ] as const)('after %s the form keeps everything entered and picked, and the save can be sent again', async (_case, outcome, text) => {
     const { load, fill, pick, save, http, serverUrl, page, toasts, loading, navigation, pictures, submit } = await open();
     await load();
@@ -400,7 +484,7 @@ describe('OfferFormPage photos and saving', () => {
 });
 
 describe('OfferFormPage upload progress', () => {
-  it('a save with photos shows how much has been sent, from the upload\'s own events, then ends as before', async () => {
+  it("a save with photos shows how much has been sent, from the upload's own events, then ends as before", async () => {
     const { load, fill, pick, save, http, serverUrl, loading, navigation } = await open();
     await load();
     await fill(complete);
@@ -409,7 +493,10 @@ describe('OfferFormPage upload progress', () => {
     const request = http.expectOne(`${serverUrl}api/addOffer`);
     expect(request.request.reportProgress).toBe(true);
     expect(loading.shown.at(-1)?.message).toBe(SENDING_PHOTOS_TEXT);
-    for (const [loaded, shown] of [[45, 'جاري ارسال الصور… ٤٥٪'], [100, 'جاري ارسال الصور… ١٠٠٪']] as const) {
+    for (const [loaded, shown] of [
+      [45, 'جاري ارسال الصور… ٤٥٪'],
+      [100, 'جاري ارسال الصور… ١٠٠٪'],
+    ] as const) {
       request.event({ type: HttpEventType.UploadProgress, loaded, total: 100 });
       await settle();
       expect(loading.shown.at(-1)?.message?.replace(/\u061c/g, '')).toBe(shown);

@@ -48,7 +48,18 @@ const offerControls = () => ({
 /** The `addOffer` request, control for field and in its order. */
 const addForm = () => {
   const { name, type, salary, desc, city_id } = offerControls();
-  return new FormGroup({ user_id: required<Id>(''), name, type, salary, desc, city_id, img: photo(), img2: photo(), img3: photo(), img4: photo() });
+  return new FormGroup({
+    user_id: required<Id>(''),
+    name,
+    type,
+    salary,
+    desc,
+    city_id,
+    img: photo(),
+    img2: photo(),
+    img3: photo(),
+    img4: photo(),
+  });
 };
 
 /** The `editOffer` request, control for field and in its order. */
@@ -186,11 +197,10 @@ export class OfferFormPage implements OnInit {
       ? this.serve.editOffer(this.edit.getRawValue() as Parameters<ServerClient['editOffer']>[0], sent)
       : this.serve.addOffer(this.add.getRawValue() as Parameters<ServerClient['addOffer']>[0], sent);
     // A failure keeps everything entered and lets the user try again.
-    this.feedback.run(
-      call.pipe(tap({ error: () => this.sending.set(false) })),
-      () => void this.navigation.setRoot('page-my-offers'),
-      { ends: busy, notice: true },
-    );
+    this.feedback.run(call.pipe(tap({ error: () => this.sending.set(false) })), () => void this.navigation.setRoot('page-my-offers'), {
+      ends: busy,
+      notice: true,
+    });
   }
 
   /** The photo goes into the slot only when one was picked; a cancel or failure leaves the slot as it was. */

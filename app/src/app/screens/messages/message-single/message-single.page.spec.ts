@@ -29,8 +29,7 @@ async function open(params: { pro_id: Id | ''; user_id: Id | ''; sender_id: Id |
     element.querySelector('form')!.dispatchEvent(new Event('submit'));
     await settle();
   };
-  const bubbles = () =>
-    [...element.querySelectorAll('.bubble')].map((b) => [b.textContent?.trim(), b.classList.contains('sent')]);
+  const bubbles = () => [...element.querySelectorAll('.bubble')].map((b) => [b.textContent?.trim(), b.classList.contains('sent')]);
 
   return { ...opened, sendButton, type, send, bubbles };
 }
@@ -42,26 +41,29 @@ describe('MessageSinglePage', () => {
     ['about no offer (the User page)', '', { sender_id: 27, user_id: 40 }, ''],
     ['with pro_id 0', 0, { sender_id: 27, user_id: 40 }, ''],
     ['about an offer', '9', { pro_id: '9', sender_id: 27, user_id: 40 }, '9'],
-  ] as const)('%s (pro_id %j): the first load asks for %j, the message goes out with pro_id %j; every reload sends all three', async (_case, proId, firstBody, sentProId) => {
-    const { answer, type, send, loading, toasts } = await open({ pro_id: proId, user_id: 40, sender_id: 27 });
-    const first = await answer('singleMessage', conversation);
-    expect(first.request.body).toStrictEqual(firstBody);
-    expect(Object.keys(first.request.body)).toEqual(Object.keys(firstBody));
+  ] as const)(
+    '%s (pro_id %j): the first load asks for %j, the message goes out with pro_id %j; every reload sends all three',
+    async (_case, proId, firstBody, sentProId) => {
+      const { answer, type, send, loading, toasts } = await open({ pro_id: proId, user_id: 40, sender_id: 27 });
+      const first = await answer('singleMessage', conversation);
+      expect(first.request.body).toStrictEqual(firstBody);
+      expect(Object.keys(first.request.body)).toEqual(Object.keys(firstBody));
 
-    await type('هل يتوفر التوصيل؟');
-    await send();
-    const sent = await answer('sendMessage', { valid: 0, msg: 'تم ارسال الرسالة' });
-    expect(sent.request.body).toStrictEqual({ pro_id: sentProId, sender: 27, reciver: 40, content: 'هل يتوفر التوصيل؟' });
-    expect(Object.keys(sent.request.body)).toEqual(['pro_id', 'sender', 'reciver', 'content']);
-    // The server's notice whatever its valid, then the reload under the same busy indicator.
-    expect(toasts.created).toEqual([{ message: 'تم ارسال الرسالة', duration: 5000, position: 'top' }]);
-    expect(loading.dismissed).toBe(1);
-    const reload = await answer('singleMessage', conversation);
-    expect(reload.request.body).toStrictEqual({ pro_id: proId, sender_id: 27, user_id: 40 });
-    expect(Object.keys(reload.request.body)).toEqual(['pro_id', 'sender_id', 'user_id']);
-    expect(loading.created).toHaveLength(2);
-    expect(loading.dismissed).toBe(2);
-  });
+      await type('هل يتوفر التوصيل؟');
+      await send();
+      const sent = await answer('sendMessage', { valid: 0, msg: 'تم ارسال الرسالة' });
+      expect(sent.request.body).toStrictEqual({ pro_id: sentProId, sender: 27, reciver: 40, content: 'هل يتوفر التوصيل؟' });
+      expect(Object.keys(sent.request.body)).toEqual(['pro_id', 'sender', 'reciver', 'content']);
+      // The server's notice whatever its valid, then the reload under the same busy indicator.
+      expect(toasts.created).toEqual([{ message: 'تم ارسال الرسالة', duration: 5000, position: 'top' }]);
+      expect(loading.dismissed).toBe(1);
+      const reload = await answer('singleMessage', conversation);
+      expect(reload.request.body).toStrictEqual({ pro_id: proId, sender_id: 27, user_id: 40 });
+      expect(Object.keys(reload.request.body)).toEqual(['pro_id', 'sender_id', 'user_id']);
+      expect(loading.created).toHaveLength(2);
+      expect(loading.dismissed).toBe(2);
+    },
+  );
 
   it('shows the title, the band, each message with its avatar, its colour by the sent mark, and its time', async () => {
     const { answer, element, bubbles, serverUrl } = await open({ pro_id: '9', user_id: 40, sender_id: 27 });
@@ -73,7 +75,10 @@ describe('MessageSinglePage', () => {
       ['هل السعر نهائي؟', true],
       ['نعم، للكرتون 5kg', false],
     ]);
-    expect([...element.querySelectorAll('.time > bdi')].map((t) => t.textContent?.trim())).toEqual([whenText('2026-12-20 10:00'), whenText('2026-12-20 10:05')]);
+    expect([...element.querySelectorAll('.time > bdi')].map((t) => t.textContent?.trim())).toEqual([
+      whenText('2026-12-20 10:00'),
+      whenText('2026-12-20 10:05'),
+    ]);
     const avatars = [...element.querySelectorAll('.row app-photo img')].map((img) => [img.getAttribute('src'), img.getAttribute('width')]);
     expect(avatars).toEqual([[`${serverUrl}uploads/users/me.jpg`, '40']]);
     // Mixed Arabic and Latin text takes its direction from its own first letters.
@@ -168,10 +173,13 @@ describe('MessageSinglePage', () => {
   });
 
   describe('while on top, following its own new messages', () => {
-    const newer: Conversation = { ...conversation, msgs: [...conversation.msgs, { content: 'السعر نهائي', img: '', sender_id: 40, user_id: 40, time: '2026-12-20 10:09' }] };
+    const newer: Conversation = {
+      ...conversation,
+      msgs: [...conversation.msgs, { content: 'السعر نهائي', img: '', sender_id: 40, user_id: 40, time: '2026-12-20 10:09' }],
+    };
     // Each row: the notification, the reload's answer (none: nothing is asked), whether the alert is spared.
     it.each([
-      ['its other user\'s new message', 'رسالة جديدة من ابو فهد', newer, true],
+      ["its other user's new message", 'رسالة جديدة من ابو فهد', newer, true],
       ['a new message that is not in it (another sender)', 'رسالة جديدة من سارة', conversation, false],
       ['a failed reload', 'رسالة جديدة من ابو فهد', 'fail' as const, false],
       ['a notification of another kind', 'تعليق جديد على عرضك', undefined, false],

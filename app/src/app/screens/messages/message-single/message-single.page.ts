@@ -21,7 +21,18 @@ export const NEW_MESSAGE_NOTICE = 'رسالة جديدة من ';
 /** A conversation with one other user, about an offer or about none, and the form that adds to it. */
 @Component({
   selector: 'page-message-single',
-  imports: [WhenPipe, ReactiveFormsModule, ScreenHeaderComponent, PhotoComponent, IonButton, IonContent, IonFooter, IonIcon, IonInput, IonToolbar],
+  imports: [
+    WhenPipe,
+    ReactiveFormsModule,
+    ScreenHeaderComponent,
+    PhotoComponent,
+    IonButton,
+    IonContent,
+    IonFooter,
+    IonIcon,
+    IonInput,
+    IonToolbar,
+  ],
   templateUrl: './message-single.page.html',
   styleUrl: './message-single.page.scss',
 })

@@ -8,8 +8,24 @@ import { whenText } from '../../../core/arabic-text';
 const EMPTY_TEXT = 'لا يوجد رسائل جديدة';
 const me: User = { user_id: '27', type: 2, active: 1, token: 'tok' };
 const rows: MessageSummary[] = [
-  { msg_id: 31, msg: 'هل السعر نهائي؟', sender_id: 40, sender_name: 'تمور الوادي', city_name: 'بريدة', time: '2026-12-20 10:05', pro_id: 9 },
-  { msg_id: '18', msg: 'مرحبا', sender_id: '52', sender_name: 'ابو سالم', city_name: 'المدينة المنورة', time: '2026-12-19 08:00', pro_id: '' },
+  {
+    msg_id: 31,
+    msg: 'هل السعر نهائي؟',
+    sender_id: 40,
+    sender_name: 'تمور الوادي',
+    city_name: 'بريدة',
+    time: '2026-12-20 10:05',
+    pro_id: 9,
+  },
+  {
+    msg_id: '18',
+    msg: 'مرحبا',
+    sender_id: '52',
+    sender_name: 'ابو سالم',
+    city_name: 'المدينة المنورة',
+    time: '2026-12-19 08:00',
+    pro_id: '',
+  },
   { msg_id: 7, msg: 'شكرا', sender_id: 61, sender_name: 'سارة', city_name: 'الرياض', time: '2026-12-18 21:30', pro_id: 14 },
 ];
 
@@ -34,7 +50,7 @@ async function open(storage = storageWithUser(me)) {
 const hooks = screenTestHooks();
 
 describe('MessagesPage', () => {
-  it('asks for the current user\'s conversations and lists them in the server\'s order, each with its name, city and time', async () => {
+  it("asks for the current user's conversations and lists them in the server's order, each with its name, city and time", async () => {
     const { answer, headings, element, emptyNotice, loading } = await open();
     expect(element.querySelector('ion-title')?.textContent?.trim()).toBe('الرسائل');
     expect(loading.created).toEqual([{ spinner: 'crescent' }]);

@@ -1,5 +1,15 @@
 import { Component, type OnInit, inject, signal } from '@angular/core';
-import { IonButton, IonButtons, IonCard, IonCheckbox, IonContent, IonIcon, IonRefresher, IonRefresherContent, type RefresherCustomEvent } from '@ionic/angular/standalone';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCheckbox,
+  IonContent,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  type RefresherCustomEvent,
+} from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { chevronForward, location, person, trash } from 'ionicons/icons';
 import { CallFeedback, type CallOptions } from '../../../core/call-feedback.service';
@@ -16,7 +26,19 @@ addIcons({ chevronForward, location, person, trash });
 /** The current user's conversations, one row each, and a delete mode that removes ticked ones. */
 @Component({
   selector: 'page-messages',
-  imports: [WhenPipe, ScreenHeaderComponent, IonButton, IonButtons, IonCard, IonCheckbox, IonContent, IonIcon, IonRefresher, IonRefresherContent, RefresherLabelDirective],
+  imports: [
+    WhenPipe,
+    ScreenHeaderComponent,
+    IonButton,
+    IonButtons,
+    IonCard,
+    IonCheckbox,
+    IonContent,
+    IonIcon,
+    IonRefresher,
+    IonRefresherContent,
+    RefresherLabelDirective,
+  ],
   templateUrl: './messages.page.html',
   styleUrl: './messages.page.scss',
 })

@@ -41,7 +41,7 @@ const shownList = [
 ];
 
 describe('NotificationsPage', () => {
-  it('asks for the current user\'s notifications and shows them in order, the unread ones marked, with both actions', async () => {
+  it("asks for the current user's notifications and shows them in order, the unread ones marked, with both actions", async () => {
     const { answer, element, shownRows, buttons, loading } = await open();
     expect(element.querySelector('ion-title')?.textContent?.trim()).toBe('الاشعارات');
     const req = await answer('getUserNotif', list);
