@@ -85,6 +85,7 @@ async function assertFits(page: Page, id: string, width: number): Promise<void> 
 interface StoredOffer {
   pro_id: number;
   name: string;
+  salary: number;
   address: string;
   img1: string;
   img2: string;

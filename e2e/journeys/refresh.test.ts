@@ -57,7 +57,7 @@ async function pullDown(phone: Phone, id: string): Promise<void> {
   const cdp = await phone.context.newCDPSession(phone.page);
   const x = box.x + box.width / 2;
   const y = box.y + 20;
-  const touch = (type: string, dy?: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy?: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: dy === undefined ? [] : [{ x, y: y + dy }] });
   await touch('touchStart', 0);
   for (let dy = 10; dy <= 300; dy += 10) await touch('touchMove', dy);
