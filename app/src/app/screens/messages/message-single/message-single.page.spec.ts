@@ -186,7 +186,7 @@ describe('MessageSinglePage', () => {
     ])('%s', async (_case, notice, reload, taken) => {
       const { answer, fixture, bubbles, http, serverUrl } = await open({ pro_id: 9, user_id: 40, sender_id: 27 });
       await answer('singleMessage', conversation);
-      fixture.componentInstance.ionViewDidEnter();
+      fixture.componentInstance.ionViewWillEnter();
       const result = TestBed.inject(OpenScreen).takes(notice);
       await settle();
       if (reload === undefined) http.expectNone(`${serverUrl}api/singleMessage`);
@@ -201,7 +201,7 @@ describe('MessageSinglePage', () => {
     it('once left, takes nothing and asks nothing', async () => {
       const { answer, fixture, http, serverUrl } = await open({ pro_id: 9, user_id: 40, sender_id: 27 });
       await answer('singleMessage', conversation);
-      fixture.componentInstance.ionViewDidEnter();
+      fixture.componentInstance.ionViewWillEnter();
       fixture.componentInstance.ionViewWillLeave();
       expect(await TestBed.inject(OpenScreen).takes('رسالة جديدة من ابو فهد')).toBe(false);
       http.expectNone(`${serverUrl}api/singleMessage`);

@@ -94,9 +94,10 @@ export class MessageSinglePage implements OnInit, OnDestroy {
 
   /**
    * On top, the conversation follows its own new messages: a "رسالة جديدة من …" notification reloads
-   * it, and raises no alert when the reload brings a new message from the other user.
+   * it, and raises no alert when the reload brings a new message from the other user. It follows from
+   * the moment it starts to come in, so that a message sent during its entrance is taken too.
    */
-  ionViewDidEnter(): void {
+  ionViewWillEnter(): void {
     this.unfollow?.();
     this.unfollow = this.openScreen.follow((content) => this.reloadFor(content));
   }
