@@ -135,4 +135,24 @@ describe('the Android back key', () => {
     await onTop(page, 'page-home');
     await assertNoProblems(phone);
   });
+
+  test('390 px: a back press while the side menu is still sliding open closes it once it is open', JOURNEY, async () => {
+    const phone = await phoneWithBackKey(j);
+    const { page } = phone;
+    await openApp(page, j.server.url);
+    await logIn(page, j.server.customer, 'عميل');
+    await onTop(page, 'page-home');
+    await page.locator('ion-menu-button:visible').first().click();
+    // Pressed as soon as the menu starts to show, before its slide has ended.
+    await page.waitForFunction(() => document.querySelector('ion-menu')?.classList.contains('show-menu'));
+    await pressBack(page);
+    await page.waitForFunction(() => !document.querySelector('ion-menu')?.classList.contains('show-menu'));
+    assert.equal(
+      await page.evaluate(() => (document.querySelector('ion-menu') as HTMLElement & { isOpen(): Promise<boolean> }).isOpen()),
+      false,
+    );
+    await onTop(page, 'page-home');
+    assert.equal(phone.exits(), 0, 'the menu closed, the app stays');
+    await assertNoProblems(phone);
+  });
 });

@@ -9,6 +9,9 @@ import { AppExit } from './app-exit.service';
 /** Ionic's back-key event as `ion-app` dispatches it (Android's back key, on a phone). */
 type BackKeyEvent = CustomEvent<{ register(priority: number, handler: () => Promise<void> | void): void }>;
 
+/** Longer than the side menu's slide (Ionic's is about 300 ms). */
+const MENU_SLIDE_MS = 1000;
+
 /** Ionic's overlays that the back key closes, when it is theirs (see `overlayLeftOpen`). */
 const CLOSABLE = 'ion-alert, ion-action-sheet, ion-modal, ion-picker, ion-popover';
 
@@ -41,13 +44,29 @@ export class BackKey {
     document.addEventListener('ionBackButton', (event) => (event as BackKeyEvent).detail.register(0, () => this.back()));
   }
 
+  /**
+   * Closes the side menu. One still sliding open is let finish first: Ionic's menu takes a close
+   * asked for during its opening slide as nothing to do, and would stay open. The wait is bounded,
+   * since a menu sliding shut never says it has opened.
+   */
+  private async closeMenu(menu: HTMLIonMenuElement): Promise<void> {
+    if (!(await menu.isOpen())) {
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, MENU_SLIDE_MS);
+        menu.addEventListener('ionDidOpen', () => (clearTimeout(timer), resolve()), { once: true });
+      });
+    }
+    await this.menu.close();
+  }
+
   private async back(): Promise<void> {
     // One press, one step: a press that comes while the last one is still being carried out is dropped.
     if (this.going || overlayLeftOpen()) return;
     this.going = true;
     try {
-      if (document.querySelector('ion-menu.show-menu')) {
-        await this.menu.close();
+      const menu = document.querySelector<HTMLIonMenuElement>('ion-menu.show-menu');
+      if (menu) {
+        await this.closeMenu(menu);
         return;
       }
       if (!(await this.navigation.back())) this.appExit.exit();
