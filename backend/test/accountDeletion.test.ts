@@ -4,6 +4,8 @@ import { DELETION_PAGE_TEXTS } from '../src/accounts/deletionPage.js';
 import { ACCOUNT_TEXTS } from '../src/accounts/texts.js';
 import { MESSAGES } from '../src/http/errors.js';
 import { ACCOUNT_RATES } from '../src/limits.js';
+import { banUser } from '../src/moderation/bans.js';
+import { serverModeration } from '../src/moderation/context.js';
 import { call, freshServer, makeMerchant, makeOffer, makeUser, type TestServer, type TestUser } from './helpers.js';
 
 /** A customer with a favourite and a comment on a merchant's offer, and a conversation between them. */
@@ -106,6 +108,23 @@ test('the deletion page deletes the account of the right e-mail address and pass
   const merchantDone = await postPage(server, { email: merchant.email, password: merchant.password });
   assert.ok(merchantDone.body.includes(DELETION_PAGE_TEXTS.done), 'a merchant account too');
   assert.equal(log.join('').includes(customer.password), false, 'the password is never logged');
+});
+
+test('a banned account is not deleted from the page: its ban, its address and the reports on its offers stay', async () => {
+  const server = await freshServer();
+  const { merchant, customer, offer } = await customerAndMerchant(server);
+  await call(server.app, 'reportProduct', { user_id: customer.id, pro_id: offer, content: 'سعر مضلل', yes: '1' }, customer);
+  await banUser(serverModeration(server.ctx), merchant.id, { operator: 'noura', reason: 'احتيال' });
+
+  const refused = await postPage(server, { email: merchant.email, password: merchant.password });
+  assert.equal(refused.statusCode, 200);
+  assert.ok(refused.body.includes(ACCOUNT_TEXTS.accountBanned));
+  assert.equal(refused.body.includes(DELETION_PAGE_TEXTS.done), false);
+  const standing = await server.ctx.repos.moderation.standing(merchant.id);
+  assert.ok(standing?.banned_at, 'still banned');
+  assert.equal(standing?.deleted_at, null, 'not deleted');
+  assert.equal((await server.ctx.repos.users.findByEmail(merchant.email))?.id, merchant.id, 'the address stays taken');
+  assert.equal((await server.ctx.db.all('SELECT id FROM reports WHERE offer_id = ?', [offer])).length, 1, 'the report stays');
 });
 
 test('wrong credentials on the deletion page answer the login refusal, delete nothing and count as failed logins', async () => {
