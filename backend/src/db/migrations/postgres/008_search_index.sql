@@ -3,7 +3,8 @@
 -- offer's text. PostgreSQL keeps it up to date itself. pg_trgm is a trusted extension (a user with
 -- the CREATE right on the database may add it), but it may be missing or refused: the migration then
 -- goes on without the index, and search answers the same, by reading the offers as before. The
--- index can be made later, once the extension is there (see docs/operating.md).
+-- index can be made later by a user allowed to: CREATE EXTENSION pg_trgm; then CREATE INDEX
+-- offers_search_text ON offers USING gin (search_text gin_trgm_ops); in the server's schema.
 DO $$
 BEGIN
   CREATE EXTENSION IF NOT EXISTS pg_trgm;
