@@ -49,6 +49,15 @@ export const greatest = (dialect: Dialect, a: string, b: string) => (dialect ===
 export const contains = (dialect: Dialect, haystack: string, needle: string) =>
   dialect === 'postgres' ? `strpos(${haystack}, ${needle}) > 0` : `instr(${haystack}, ${needle}) > 0`;
 
+/**
+ * Whether `column` is one of the ids of a JSON array given as one parameter (`[12, 5]`): a list of
+ * any length in one fixed SQL text.
+ */
+export const inJsonIds = (dialect: Dialect, column: string) =>
+  dialect === 'postgres'
+    ? `${column} IN (SELECT CAST(value AS BIGINT) FROM json_array_elements_text(CAST(? AS json)))`
+    : `${column} IN (SELECT value FROM json_each(?))`;
+
 /** `count` parameter marks for a list: `?, ?, ?`. */
 export const marks = (count: number) => Array(count).fill('?').join(', ');
 

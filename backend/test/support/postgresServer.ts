@@ -4,6 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import pg from 'pg';
 
 /** A PostgreSQL server of its own on a temporary data directory and port, for tests and benchmarks. */
 export interface PostgresServer {
@@ -110,6 +111,7 @@ export async function startPostgres(options: { settings?: Record<string, string>
   };
   await launch();
   const url = `postgres://zaidoran@127.0.0.1:${port}/postgres`;
+  await addTrigramExtension(url);
 
   const stop = async () => {
     if (child.exitCode === null && child.signalCode === null) signalAll('SIGCONT');
@@ -121,6 +123,22 @@ export async function startPostgres(options: { settings?: Record<string, string>
     await launch();
   };
   return { url, stop, restart, pause: () => signalAll('SIGSTOP'), resume: () => signalAll('SIGCONT') };
+}
+
+/**
+ * The search index's extension, in the public schema, as an operator would add it once for the
+ * database. Tests each work in a schema of their own, dropped with everything in it: an extension
+ * that a test's migration had added to its schema would go with it, and take along the index of
+ * every other schema built on it.
+ */
+async function addTrigramExtension(url: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query('CREATE EXTENSION IF NOT EXISTS pg_trgm SCHEMA public');
+  } finally {
+    await client.end();
+  }
 }
 
 /** The processes whose parent is `pid`, from /proc. */

@@ -21,12 +21,23 @@ export const LISTED = `o.hidden = 0 AND u.active = 1 AND ${notBanned('u')}`;
  */
 export const SEEN_BY_VIEWER = `((${LISTED}) OR o.user_id = ?)`;
 
-/** The select of list items; callers add their joins (on `o`, the offer) and conditions. */
-export const SELECT_OFFER_LIST_ITEM = `
+const LIST_ITEM_COLUMNS = `
   SELECT o.id AS pro_id, o.user_id, o.type, o.name, COALESCE(p.path, '') AS img1,
          COALESCE(p.thumb, '') AS thumb1, u.username,
-         COALESCE(ci.ar_name, '') AS city_name, o.salary, o.created_at
-  FROM offers o
+         COALESCE(ci.ar_name, '') AS city_name, o.salary, o.created_at`;
+
+const LIST_ITEM_JOINS = `
   JOIN users u ON u.id = o.user_id
   LEFT JOIN cities ci ON ci.id = o.city_id
   LEFT JOIN offer_photos p ON p.offer_id = o.id AND p.slot = 1`;
+
+/** The select of list items; callers add their joins (on `o`, the offer) and conditions. */
+export const SELECT_OFFER_LIST_ITEM = `${LIST_ITEM_COLUMNS}
+  FROM offers o${LIST_ITEM_JOINS}`;
+
+/**
+ * The same select with the offers reached from `source`, a join of `o` to a table read first (the
+ * search index, read in its own order); callers add their conditions.
+ */
+export const selectOfferListItemFrom = (source: string) => `${LIST_ITEM_COLUMNS}
+  FROM ${source}${LIST_ITEM_JOINS}`;

@@ -1,12 +1,13 @@
 import { randomInt } from 'node:crypto';
 import type { OfferRecordValue } from '@zaidoran/protocol';
 import type { Db } from '../connection.js';
-import { contains, markRows, marks } from '../sql.js';
-import { normalizeArabic, searchWords } from '../../text/arabic.js';
+import { markRows, marks } from '../sql.js';
+import { normalizeArabic } from '../../text/arabic.js';
 import { utcNow, withRiyadhTime } from '../../time.js';
 import { thumbnailPath } from '../../photos/photoStore.js';
 import { LISTED, SEEN_BY_VIEWER, SELECT_OFFER_LIST_ITEM, type OfferListItem } from './offerListItem.js';
-import { PAGE_MAX, SEARCH_MAX } from '../../limits.js';
+import { PAGE_MAX } from '../../limits.js';
+import { OfferSearch, type SearchCriteria } from './offerSearch.js';
 
 export interface NewOffer {
   userId: number;
@@ -26,14 +27,7 @@ export type OfferChanges = Omit<NewOffer, 'userId'>;
 /** An offer's details: a row of SELECT_RECORD is the reply record itself. */
 export type OfferRecord = OfferRecordValue;
 
-export interface SearchCriteria {
-  /** Free text; each of its words, normalised, must occur in the offer's name or description. */
-  keyword: string;
-  cityId: number | null;
-  type: 1 | 2 | null;
-}
-
-export const SEARCH_LIMIT = SEARCH_MAX;
+export { SEARCH_LIMIT, type SearchCriteria } from './offerSearch.js';
 /** The largest page of a paged list. */
 export const PAGE_LIMIT = PAGE_MAX;
 
@@ -89,10 +83,11 @@ const UPSERT_PHOTO = `
 
 /** Offers, their photos and the catalogue queries (lists, search, details). */
 export class OffersRepository {
-  /** Search texts by number of keyword words: the SQL differs only in that. */
-  private readonly searchTexts = new Map<number, string>();
+  private readonly searcher: OfferSearch;
 
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: Db) {
+    this.searcher = new OfferSearch(db);
+  }
 
   /** Inserts the offer with its photos and a fresh unique code; answers its id. */
   async create(offer: NewOffer): Promise<number> {
@@ -249,26 +244,9 @@ export class OffersRepository {
     return this.list(LIST_BY_USER, [userId, includeHidden ? 1 : 0]);
   }
 
-  /**
-   * Visible offers whose search text holds every word and that match the city and type given. The
-   * words are normalised here as the stored text was, so that both databases find the same offers.
-   */
-  async search({ keyword, cityId, type }: SearchCriteria): Promise<OfferListItem[]> {
-    const words = searchWords(keyword);
-    return this.list(this.searchText(words.length), [cityId, cityId, type, type, ...words, SEARCH_LIMIT]);
-  }
-
-  private searchText(wordCount: number): string {
-    let sql = this.searchTexts.get(wordCount);
-    if (!sql) {
-      const wordTests = ` AND ${contains(this.db.dialect, 'o.search_text', '?')}`.repeat(wordCount);
-      sql = `${SELECT_OFFER_LIST_ITEM}
-         WHERE ${LISTED} AND (CAST(? AS BIGINT) IS NULL OR o.city_id = ?)
-           AND (CAST(? AS BIGINT) IS NULL OR o.type = ?)${wordTests}
-         ORDER BY o.id DESC LIMIT ?`;
-      this.searchTexts.set(wordCount, sql);
-    }
-    return sql;
+  /** Visible offers whose search text holds every word and that match the city and type given (`OfferSearch`). */
+  async search(criteria: SearchCriteria): Promise<OfferListItem[]> {
+    return this.searcher.search(criteria);
   }
 
   private async list(sql: string, params: unknown[]): Promise<OfferListItem[]> {
