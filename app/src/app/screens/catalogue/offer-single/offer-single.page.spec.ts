@@ -8,7 +8,7 @@ import type { Comment, Flag, Id, Offer, User } from '../../../core/records';
 import { screenTestHooks, storageWithUser } from '../../../../testing/screen-fakes';
 import { openScreen } from '../../../../testing/screen-fixture';
 import { OfferSlides, OfferSlidesComponent } from './offer-slides.component';
-import { GONE_TEXT, OfferSinglePage, ROTATION_MS } from './offer-single.page';
+import { GONE_TEXT, OfferSinglePage, ROTATION_MS, THUMBNAIL_FADE_MS } from './offer-single.page';
 import { whenText } from '../../../core/arabic-text';
 
 /** The slides as the screen sees them: the shown index, which a swipe may change, and every move asked for. */
@@ -489,7 +489,7 @@ describe('OfferSinglePage opened from a list', () => {
     actions.map((selector) => [selector, (element.querySelector(selector) as HTMLButtonElement | null)?.disabled]);
 
   it('draws the list record and its thumbnail at once, without a busy indicator; the full record then takes its place', async () => {
-    const { pending, answer, element, text, slides, loading, serverUrl } = await open({ listed });
+    const { pending, answer, element, text, slides, loading, serverUrl, done } = await open({ listed });
     expect(loading.created).toEqual([]);
     expect(text('ion-title')).toBe('سكري القصيم');
     expect([text('.info .owner'), text('.info .city'), text('.offer-name'), text('.salary')]).toEqual([
@@ -518,6 +518,9 @@ describe('OfferSinglePage opened from a list', () => {
     expect(element.querySelector('.photos .thumbnail')).not.toBeNull();
     slides()!.firstReady.emit();
     await answer(pending('getProducts'), []);
+    expect(element.querySelector('.photos .thumbnail')?.classList).toContain('leaving');
+    await new Promise((resolve) => setTimeout(resolve, THUMBNAIL_FADE_MS));
+    await done();
     expect(element.querySelector('.photos .thumbnail')).toBeNull();
     await answer(pending('viewProductComments'), comments);
     expect(loading.created).toEqual([]);

@@ -25,6 +25,15 @@ addIcons({ call, chatbubbles, flag, heart, heartOutline, location, mail, pencil,
 /** What the screen shows in place of an offer the server no longer has. */
 export const GONE_TEXT = 'العرض غير متوفر';
 
+/** The call button's name while the phone number has not come yet. */
+export const CALL_TEXT = 'اتصال';
+
+/**
+ * The thumbnail fades out over the first full photo in this time: the thumbnail is the photo's
+ * square middle, so the full one shows more of it.
+ */
+export const THUMBNAIL_FADE_MS = 200;
+
 /** The photos advance this often while the screen is visible. */
 export const ROTATION_MS = 2500;
 
@@ -79,6 +88,8 @@ export class OfferSinglePage implements OnInit, OnDestroy {
   readonly partial = computed(() => !this.loaded() && this.preview() !== undefined);
   /** The card's thumbnail, over the photo area until the first full photo has been drawn. */
   readonly thumbnail = signal('');
+  /** The thumbnail is fading out over the first full photo. */
+  readonly thumbnailLeaving = signal(false);
   readonly reciverId = signal<Id>('');
   readonly comments = signal<Comment[]>([]);
   readonly noComments = signal(false);
@@ -89,6 +100,7 @@ export class OfferSinglePage implements OnInit, OnDestroy {
   /** The server has no such offer (deleted since the list that led here was drawn): nothing can be done with it. */
   readonly gone = signal(false);
   readonly goneText = GONE_TEXT;
+  readonly callText = CALL_TEXT;
 
   /** One address per photo that the offer has, in the order img1 to img4. */
   readonly photos = computed(() => {
@@ -194,7 +206,9 @@ export class OfferSinglePage implements OnInit, OnDestroy {
 
   /** The first full photo is on screen: the thumbnail that stood in for it goes. */
   firstPhotoShown(): void {
-    this.thumbnail.set('');
+    if (this.thumbnail() === '' || this.thumbnailLeaving()) return;
+    this.thumbnailLeaving.set(true);
+    setTimeout(() => this.thumbnail.set(''), THUMBNAIL_FADE_MS);
   }
 
   private firstLoad(): void {
