@@ -581,6 +581,7 @@ describe('OfferSinglePage opened from a list', () => {
 
   it('a full record without photos takes the thumbnail away at once', async () => {
     const { load, element } = await open({ listed });
+    expect(element.querySelector('.photos .thumbnail')).not.toBeNull();
     await load({ offer: { ...offer, img1: '', img2: '' } });
     expect(element.querySelector('.photos app-photo')).toBeNull();
   });
