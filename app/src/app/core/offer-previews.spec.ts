@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { SCREEN_LOADERS } from './navigation.service';
 import type { Offer } from './records';
 import { OfferPreviews, PREVIEWS_MAX } from './offer-previews';
 
@@ -39,5 +40,19 @@ describe('OfferPreviews', () => {
     previews.remember([offer(5)]);
     previews.forget('5');
     expect(previews.find(5)).toBeUndefined();
+  });
+
+  it('loads the code of Offer details once, in an idle moment after the first list with offers', async () => {
+    const load = vi.fn(async () => class {});
+    TestBed.configureTestingModule({ providers: [{ provide: SCREEN_LOADERS, useValue: { 'page-offer-single': load } }] });
+    const previews = TestBed.inject(OfferPreviews);
+    previews.remember([]);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(load).not.toHaveBeenCalled();
+    previews.remember([offer(1)]);
+    expect(load).not.toHaveBeenCalled();
+    previews.remember([offer(2)]);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(load).toHaveBeenCalledOnce();
   });
 });
