@@ -97,7 +97,8 @@ const WATCH = `(() => {
       const area = screen && screen.querySelector('.photos');
       if (area) {
         if (marks.photo === undefined && [...area.querySelectorAll('img')].some(drawn)) marks.photo = now;
-        if (marks.own === undefined && drawn(area.querySelector('swiper-slide img'))) marks.own = now;
+        const own = [...area.querySelectorAll('img')].filter((img) => new URL(img.src).pathname.startsWith('/uploads/offers/'));
+        if (marks.own === undefined && own.some(drawn)) marks.own = now;
       }
     }
     if (marks.own === undefined) requestAnimationFrame(look);

@@ -49,6 +49,13 @@ test(
     await eventually(() => assert.equal(held.length, 1, 'viewProduct asked for'));
 
     await eventually(async () => assert.deepEqual(await topPhoto(offer), { src: thumbnail, loaded: true }));
+    // The offer's own first photo, named by the card, comes while its record is held.
+    const first = offer.locator('.photos .thumbnail img.first');
+    await eventually(async () => assert.equal(await first.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), true));
+    assert.equal(
+      new URL(String(await first.getAttribute('src'))).pathname,
+      new URL(thumbnail.replace('/thumbs/', '/offers/'), j.server.url).pathname,
+    );
     assert.equal((await offer.locator('ion-title').innerText()).trim(), OFFER.name);
     assert.equal((await offer.locator('.offer-name').innerText()).trim(), OFFER.name);
     assert.equal(await offer.locator('.salary').innerText(), `${OFFER.salary.toLocaleString('en-US')} ريال سعودي`);

@@ -501,6 +501,8 @@ describe('OfferSinglePage opened from a list', () => {
     expect(text('.label-line bdi.date')).toBe(whenText('2026-12-01 09:30'));
     expect(element.querySelector('.info .code')?.classList).toContain('pending');
     expect(element.querySelector('.photos .thumbnail img')?.getAttribute('src')).toBe(`${serverUrl}uploads/offers/thumbs/a.jpg`);
+    // The list names the offer's first photo too: it loads over the thumbnail while viewProduct travels.
+    expect(element.querySelector('.photos .thumbnail img.first')?.getAttribute('src')).toBe(`${serverUrl}uploads/offers/a.jpg`);
     expect(slides()).toBeUndefined();
 
     // The server's record is newer than the list's: it wins wherever they differ.
@@ -584,6 +586,15 @@ describe('OfferSinglePage opened from a list', () => {
     expect(element.querySelector('.photos .thumbnail')).not.toBeNull();
     await load({ offer: { ...offer, img1: '', img2: '' } });
     expect(element.querySelector('.photos app-photo')).toBeNull();
+  });
+
+  it('a first photo that cannot be loaded leaves the thumbnail on its own', async () => {
+    const { element, done, load } = await open({ listed });
+    element.querySelector('.photos .thumbnail img.first')!.dispatchEvent(new Event('error'));
+    await done();
+    expect(element.querySelector('.photos .thumbnail img.first')).toBeNull();
+    expect(element.querySelector('.photos .thumbnail img')).not.toBeNull();
+    await load();
   });
 
   it('a list record without a photo draws no thumbnail', async () => {

@@ -86,8 +86,13 @@ export class OfferSinglePage implements OnInit, OnDestroy {
   readonly shown = computed<Partial<Offer>>(() => (this.loaded() ? this.proData() : (this.preview() ?? this.proData())));
   /** Only the list's record is known: the controls that act on the offer wait for the full one. */
   readonly partial = computed(() => !this.loaded() && this.preview() !== undefined);
-  /** The card's thumbnail, over the photo area until the first full photo has been drawn. */
+  /** The card's thumbnail, over the photo area until the slides' first photo has been drawn. */
   readonly thumbnail = signal('');
+  /**
+   * The offer's first photo as the list named it, over the thumbnail: it loads beside `viewProduct`
+   * instead of after it, and is drawn as soon as it has come.
+   */
+  readonly firstPhoto = signal('');
   /** The thumbnail is fading out over the first full photo. */
   readonly thumbnailLeaving = signal(false);
   readonly reciverId = signal<Id>('');
@@ -125,8 +130,12 @@ export class OfferSinglePage implements OnInit, OnDestroy {
     this.productAddFav.set({ user_id: 0, pro_id: proId });
     const preview = this.previews.find(proId);
     this.preview.set(preview);
-    const thumbnail = preview?.thumb1 || preview?.img1;
-    if (thumbnail) this.thumbnail.set(this.imageUrl + thumbnail);
+    if (preview?.thumb1) {
+      this.thumbnail.set(this.imageUrl + preview.thumb1);
+      if (preview.img1) this.firstPhoto.set(this.imageUrl + preview.img1);
+    } else if (preview?.img1) {
+      this.thumbnail.set(this.imageUrl + preview.img1);
+    }
     this.firstLoad();
   }
 
@@ -208,7 +217,7 @@ export class OfferSinglePage implements OnInit, OnDestroy {
   firstPhotoShown(): void {
     if (this.thumbnail() === '' || this.thumbnailLeaving()) return;
     this.thumbnailLeaving.set(true);
-    setTimeout(() => this.thumbnail.set(''), THUMBNAIL_FADE_MS);
+    setTimeout(() => this.dropThumbnail(), THUMBNAIL_FADE_MS);
   }
 
   private firstLoad(): void {
@@ -263,7 +272,7 @@ export class OfferSinglePage implements OnInit, OnDestroy {
     this.proData.set(offer ?? {});
     this.loaded.set(true);
     // Without photos nothing will replace the thumbnail: the area is left as the offer has it.
-    if (this.photos().length === 0) this.thumbnail.set('');
+    if (this.photos().length === 0) this.dropThumbnail();
     this.syncRotation();
   }
 
@@ -273,7 +282,12 @@ export class OfferSinglePage implements OnInit, OnDestroy {
     if (!gone) return;
     this.previews.forget(this.dataToSent.pro_id);
     this.preview.set(undefined);
+    this.dropThumbnail();
+  }
+
+  private dropThumbnail(): void {
     this.thumbnail.set('');
+    this.firstPhoto.set('');
   }
 
   private setVisible(visible: boolean): void {
