@@ -14,7 +14,7 @@ const j = journeys();
 /** Where the parts above the description sit: they must not move when the full record replaces the list's. */
 const boxes = (offer: Locator) =>
   offer.evaluate((page) =>
-    ['.photos', '.info', '.info .owner', '.info .city', '.offer-name', '.label-line'].map((selector) => {
+    ['.photos', '.info', '.info .code', '.info .owner', '.info .city', '.offer-name', '.label-line'].map((selector) => {
       const box = page.querySelector(selector)?.getBoundingClientRect();
       return [selector, box && [box.x, box.y, box.width, box.height].map(Math.round)];
     }),
@@ -86,12 +86,17 @@ test(
       );
     });
     assert.equal(await offer.locator('.photos .thumbnail').count(), 0);
-    // The code's stand-in has the width of six digits, the code's own letters a pixel or two more or less.
+    // The code's hidden stand-in has the width of six digits: the owner, between the code and the
+    // city, may move sideways by half the difference, and nothing else by more than a pixel.
     const after = await boxes(offer);
+    const codeWidth = (list: typeof before) => (list.find(([selector]) => selector === '.info .code')?.[1] as number[])[2];
+    const sideways = Math.abs(codeWidth(after) - codeWidth(before)) / 2 + 1;
     for (const [i, [selector, box]] of after.entries()) {
       const was = before[i][1] as number[];
+      const slack = (k: number) =>
+        selector === '.info .owner' && k === 0 ? sideways : selector === '.info .code' && k !== 1 ? Infinity : 1;
       assert.ok(
-        box && (box as number[]).every((edge, k) => Math.abs(edge - was[k]) <= 2),
+        box && (box as number[]).every((edge, k) => Math.abs(edge - was[k]) <= slack(k)),
         `${selector} stays put: ${String(was)} → ${String(box)}`,
       );
     }
