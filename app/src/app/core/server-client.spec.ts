@@ -2,6 +2,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { provideServerHttp } from './server-http';
 import type { Observable } from 'rxjs';
+import { OfferPreviews } from './offer-previews';
 import { SessionStore } from './session.store';
 import type { User } from './records';
 import { ServerClient, serverUrl } from './server-client';
@@ -105,6 +106,20 @@ describe('ServerClient', () => {
     fail(http.expectOne(`${client.SERVER_URL}api/profile`));
     expect(next).not.toHaveBeenCalled();
     expect(error).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['getProducts', (client: ServerClient) => client.getProducts({ type: 1, limit: 24 })],
+    ['search', (client: ServerClient) => client.search({ keyword: 'سكري', city_id: '', type: '' })],
+    ['userOffers', (client: ServerClient) => client.userOffers({ user_id: 3 })],
+    ['otherUsersOffers', (client: ServerClient) => client.otherUsersOffers({ user_id: 3 })],
+    ['getUserFav', (client: ServerClient) => client.getUserFav({ user_id: 3 })],
+  ])('keeps the offers of a %s reply for Offer details', async (operation, send) => {
+    const { client, http } = setUp();
+    send(client).subscribe();
+    await settle();
+    http.expectOne(`${client.SERVER_URL}api/${operation}`).flush([{ pro_id: 4, name: 'خلاص', thumb1: 'uploads/offers/t.jpg' }]);
+    expect(TestBed.inject(OfferPreviews).find(4)).toEqual({ pro_id: 4, name: 'خلاص', thumb1: 'uploads/offers/t.jpg' });
   });
 
   it('delivers an error when the store cannot be read', async () => {

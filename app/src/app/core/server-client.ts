@@ -2,6 +2,7 @@ import { HttpClient, HttpContext, HttpContextToken, HttpEventType, type HttpEven
 import { Injectable, inject } from '@angular/core';
 import { type Observable, filter, map, tap } from 'rxjs';
 import { environment } from '../../environments/environment';
+import { OfferPreviews } from './offer-previews';
 import type { City, Comment, Conversation, MessageSummary, Notification, Offer, ServerReply, User, UserComments } from './records';
 import type * as R from './requests';
 
@@ -27,6 +28,7 @@ export const CALL_USER = new HttpContextToken<{ user: User | undefined } | undef
 @Injectable({ providedIn: 'root' })
 export class ServerClient {
   private readonly http = inject(HttpClient);
+  private readonly previews = inject(OfferPreviews);
 
   readonly SERVER_URL = serverUrl();
   /** Set on a client made by `forUser`: its calls send this user's token without reading the store. */
@@ -57,19 +59,19 @@ export class ServerClient {
 
   // Offers
   getProducts(request: R.ProductTypeRequest): Observable<Offer[]> {
-    return this.call('getProducts', request);
+    return this.listed(this.call('getProducts', request));
   }
   viewProduct(request: R.ProIdRequest): Observable<Offer> {
     return this.call('viewProduct', request);
   }
   search(request: R.SearchRequest): Observable<Offer[]> {
-    return this.call('search', request);
+    return this.listed(this.call('search', request));
   }
   userOffers(request: R.UserIdRequest): Observable<Offer[]> {
-    return this.call('userOffers', request);
+    return this.listed(this.call('userOffers', request));
   }
   otherUsersOffers(request: R.UserIdRequest): Observable<Offer[]> {
-    return this.call('otherUsersOffers', request);
+    return this.listed(this.call('otherUsersOffers', request));
   }
   addOffer(request: R.AddOfferRequest, sent?: UploadProgress): Observable<ServerReply> {
     return this.call('addOffer', request, sent);
@@ -83,7 +85,7 @@ export class ServerClient {
 
   // Favourites, comments and reports
   getUserFav(request: R.UserIdRequest): Observable<Offer[]> {
-    return this.call('getUserFav', request);
+    return this.listed(this.call('getUserFav', request));
   }
   addToFav(request: R.FavouriteRequest): Observable<ServerReply> {
     return this.call('addToFav', request);
@@ -174,6 +176,11 @@ export class ServerClient {
       filter((event) => event.type === HttpEventType.Response),
       map((event) => event.body as T),
     );
+  }
+
+  /** A list of offers: its records are kept for Offer details to draw at once. */
+  private listed(call: Observable<Offer[]>): Observable<Offer[]> {
+    return call.pipe(tap((offers) => this.previews.remember(offers)));
   }
 
   private context(): HttpContext | undefined {

@@ -1,13 +1,14 @@
-import { Component, input } from '@angular/core';
+import { Component, input, output } from '@angular/core';
 import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { FAILURE_TEXT } from '../../../core/call-feedback.service';
+import { OfferPreviews } from '../../../core/offer-previews';
 import type { Comment, Flag, Id, Offer, User } from '../../../core/records';
 import { screenTestHooks, storageWithUser } from '../../../../testing/screen-fakes';
 import { openScreen } from '../../../../testing/screen-fixture';
 import { OfferSlides, OfferSlidesComponent } from './offer-slides.component';
-import { GONE_TEXT, OfferSinglePage, ROTATION_MS } from './offer-single.page';
+import { GONE_TEXT, OfferSinglePage, ROTATION_MS, THUMBNAIL_FADE_MS } from './offer-single.page';
 import { whenText } from '../../../core/arabic-text';
 
 /** The slides as the screen sees them: the shown index, which a swipe may change, and every move asked for. */
@@ -19,6 +20,7 @@ import { whenText } from '../../../core/arabic-text';
 class FakeSlides extends OfferSlides {
   readonly photos = input<string[]>([]);
   readonly alt = input('');
+  readonly firstReady = output<void>();
   shown = 0;
   readonly moves: number[] = [];
 
@@ -58,14 +60,30 @@ const comments: Comment[] = [
 ];
 type Outcome = object | 'fail' | { status: number; body: object };
 
-async function open(options: { user?: User; proId?: Id; proType?: Flag } = {}) {
+/** The offer as Home's list gave it: no code, description, phone or star, and a thumbnail. */
+const listed: Offer = {
+  pro_id: 7,
+  user_id: 5,
+  type: 1,
+  name: 'سكري القصيم',
+  img1: 'uploads/offers/a.jpg',
+  thumb1: 'uploads/offers/thumbs/a.jpg',
+  username: 'تمور الوادي',
+  city_name: 'بريدة',
+  salary: 1200,
+  created_at: '2026-12-01 09:30',
+};
+
+async function open(options: { user?: User; proId?: Id; proType?: Flag; listed?: Offer } = {}) {
   const { user = customer, proId = 7 } = options;
   const proType = 'proType' in options ? options.proType : 1;
   const opened = await openScreen(OfferSinglePage, {
     inputs: proType === undefined ? { proId } : { proId, pro_type: proType },
     storage: storageWithUser(user),
-    beforeCreate: () =>
-      TestBed.overrideComponent(OfferSinglePage, { remove: { imports: [OfferSlidesComponent] }, add: { imports: [FakeSlides] } }),
+    beforeCreate: () => {
+      TestBed.overrideComponent(OfferSinglePage, { remove: { imports: [OfferSlidesComponent] }, add: { imports: [FakeSlides] } });
+      if (options.listed) TestBed.inject(OfferPreviews).remember([options.listed]);
+    },
   });
   const { fixture, element, http, api: base, done } = opened;
 
@@ -462,5 +480,127 @@ describe('OfferSinglePage photo rotation', () => {
     expect(timers()).toBe(1);
     vi.advanceTimersByTime(ROTATION_MS * 2);
     expect(slides()!.moves).toEqual([1, 0]);
+  });
+});
+
+describe('OfferSinglePage opened from a list', () => {
+  const actions = ['.favourite', 'ion-button.call', 'ion-button.message', 'ion-button.comment', 'ion-button.report', '.info .owner .link'];
+  const disabled = (element: HTMLElement) =>
+    actions.map((selector) => [selector, (element.querySelector(selector) as HTMLButtonElement | null)?.disabled]);
+
+  it('draws the list record and its thumbnail at once, without a busy indicator; the full record then takes its place', async () => {
+    const { pending, answer, element, text, slides, loading, serverUrl, done } = await open({ listed });
+    expect(loading.created).toEqual([]);
+    expect(text('ion-title')).toBe('سكري القصيم');
+    expect([text('.info .owner'), text('.info .city'), text('.offer-name'), text('.salary')]).toEqual([
+      'تمور الوادي',
+      'بريدة',
+      'سكري القصيم',
+      '1,200 ريال سعودي',
+    ]);
+    expect(text('.label-line bdi.date')).toBe(whenText('2026-12-01 09:30'));
+    expect(element.querySelector('.info .code')?.classList).toContain('pending');
+    expect(element.querySelector('.photos .thumbnail img')?.getAttribute('src')).toBe(`${serverUrl}uploads/offers/thumbs/a.jpg`);
+    // The list names the offer's first photo too: it loads over the thumbnail while viewProduct travels.
+    expect(element.querySelector('.photos .thumbnail img.first')?.getAttribute('src')).toBe(`${serverUrl}uploads/offers/a.jpg`);
+    expect(slides()).toBeUndefined();
+
+    // The server's record is newer than the list's: it wins wherever they differ.
+    await answer(pending('viewProduct'), { ...offer, name: 'سكري القصيم الفاخر', salary: 1150 });
+    expect([text('ion-title'), text('.offer-name'), text('.salary'), text('.info .code')]).toEqual([
+      'سكري القصيم الفاخر',
+      'سكري القصيم الفاخر',
+      '1,150 ريال سعودي',
+      '#K7Q2M9',
+    ]);
+    expect(element.querySelector('.info .code')?.classList).not.toContain('pending');
+    expect(element.querySelector('.desc')?.textContent).toBe('سكري فاخر\nSukkari grade A');
+    expect(slides()?.photos()).toEqual([`${serverUrl}uploads/offers/a.jpg`, `${serverUrl}uploads/offers/b.jpg`]);
+    // The thumbnail stays over the slides until their first photo is drawn.
+    expect(element.querySelector('.photos .thumbnail')).not.toBeNull();
+    slides()!.firstReady.emit();
+    await answer(pending('getProducts'), []);
+    expect(element.querySelector('.photos .thumbnail')?.classList).toContain('leaving');
+    await new Promise((resolve) => setTimeout(resolve, THUMBNAIL_FADE_MS));
+    await done();
+    expect(element.querySelector('.photos .thumbnail')).toBeNull();
+    await answer(pending('viewProductComments'), comments);
+    expect(loading.created).toEqual([]);
+  });
+
+  it('keeps every control that acts on the offer off until the full record has come', async () => {
+    const { pending, answer, element, click, http, navigation } = await open({ listed });
+    expect(disabled(element)).toEqual(actions.map((selector) => [selector, true]));
+    for (const selector of actions) await click(selector);
+    const view = pending('viewProduct');
+    http.expectNone(() => true);
+    expect([navigation.push, navigation.popover].map((spy) => spy.mock.calls)).toEqual([[], []]);
+
+    await answer(view, offer);
+    expect(disabled(element)).toEqual(actions.map((selector) => [selector, false]));
+    await click('ion-button.message');
+    expect(navigation.push).toHaveBeenCalledExactlyOnceWith('page-message-single', { pro_id: 7, user_id: 5, sender_id: '12' });
+    await answer(pending('getProducts'), []);
+    await answer(pending('viewProductComments'), []);
+  });
+
+  it("shows its owner the edit button before the full record has come, by the list's record", async () => {
+    const { pending, answer, element, done } = await open({ listed, user: { user_id: 5, type: 1, active: 1, token: 'own' } });
+    await done();
+    const buttons = () => [...element.querySelectorAll('.actions ion-button')].map((button) => button.className.split(' ')[0]);
+    expect(buttons()).toEqual(['call', 'edit', 'comment', 'report']);
+    expect((element.querySelector('ion-button.edit') as HTMLIonButtonElement).disabled).toBe(true);
+    await answer(pending('viewProduct'), offer);
+    expect(buttons()).toEqual(['call', 'edit', 'comment', 'report']);
+    expect((element.querySelector('ion-button.edit') as HTMLIonButtonElement).disabled).toBe(false);
+    await answer(pending('getProducts'), []);
+    await answer(pending('viewProductComments'), []);
+  });
+
+  it('an offer gone since the list drops the list record: the screen says so, as when opened without one', async () => {
+    const { load, element, text, toasts } = await open({ listed });
+    await load({ offer: { status: 404, body: { valid: 0, msg: 'العرض غير موجود' } } });
+    expect(text('.gone')).toBe(GONE_TEXT);
+    expect(toasts.messages()).toEqual(['العرض غير موجود']);
+    expect(text('ion-title')).toBe('');
+    expect([element.querySelector('.photos app-photo'), element.querySelector('.offer-name'), element.querySelector('.owner')]).toEqual([
+      null,
+      null,
+      null,
+    ]);
+    expect(TestBed.inject(OfferPreviews).find(7)).toBeUndefined();
+  });
+
+  it('a failed viewProduct keeps the list record on screen with its controls off, and says the failure', async () => {
+    const { load, element, text, toasts, loading } = await open({ listed });
+    await load({ offer: 'fail' });
+    expect(toasts.messages()).toEqual([FAILURE_TEXT]);
+    expect(loading.created).toEqual([]);
+    expect([text('ion-title'), text('.salary')]).toEqual(['سكري القصيم', '1,200 ريال سعودي']);
+    expect(element.querySelector('.gone')).toBeNull();
+    expect(disabled(element)).toEqual(actions.map((selector) => [selector, true]));
+  });
+
+  it('a full record without photos takes the thumbnail away at once', async () => {
+    const { load, element } = await open({ listed });
+    expect(element.querySelector('.photos .thumbnail')).not.toBeNull();
+    await load({ offer: { ...offer, img1: '', img2: '' } });
+    expect(element.querySelector('.photos app-photo')).toBeNull();
+  });
+
+  it('a first photo that cannot be loaded leaves the thumbnail on its own', async () => {
+    const { element, done, load } = await open({ listed });
+    element.querySelector('.photos .thumbnail img.first')!.dispatchEvent(new Event('error'));
+    await done();
+    expect(element.querySelector('.photos .thumbnail img.first')).toBeNull();
+    expect(element.querySelector('.photos .thumbnail img')).not.toBeNull();
+    await load();
+  });
+
+  it('a list record without a photo draws no thumbnail', async () => {
+    const { element, load } = await open({ listed: { ...listed, img1: '', thumb1: '' } });
+    expect(element.querySelector('.photos app-photo')).toBeNull();
+    expect(element.querySelector('.offer-name')?.textContent).toBe('سكري القصيم');
+    await load();
   });
 });

@@ -10,6 +10,7 @@ import type { Comment, Flag, Id, Offer } from '../../../core/records';
 import type { FavouriteRequest, ProIdRequest, ProductTypeRequest } from '../../../core/requests';
 import { ServerClient } from '../../../core/server-client';
 import { Navigation } from '../../../core/navigation.service';
+import { OfferPreviews } from '../../../core/offer-previews';
 import type { UserKind } from '../../../core/screen-registry';
 import { SessionStore } from '../../../core/session.store';
 import { PhotoComponent } from '../../common/photo/photo.component';
@@ -23,6 +24,15 @@ addIcons({ call, chatbubbles, flag, heart, heartOutline, location, mail, pencil,
 
 /** What the screen shows in place of an offer the server no longer has. */
 export const GONE_TEXT = 'العرض غير متوفر';
+
+/** The call button's name while the phone number has not come yet. */
+export const CALL_TEXT = 'اتصال';
+
+/**
+ * The thumbnail fades out over the first full photo in this time: the thumbnail is the photo's
+ * square middle, so the full one shows more of it.
+ */
+export const THUMBNAIL_FADE_MS = 200;
 
 /** The photos advance this often while the screen is visible. */
 export const ROTATION_MS = 2500;
@@ -54,6 +64,7 @@ export class OfferSinglePage implements OnInit, OnDestroy {
   private readonly navigation = inject(Navigation);
   private readonly session = inject(SessionStore);
   private readonly feedback = inject(CallFeedback);
+  private readonly previews = inject(OfferPreviews);
   readonly serve = inject(ServerClient);
 
   /** The offer's `pro_id`. */
@@ -67,6 +78,23 @@ export class OfferSinglePage implements OnInit, OnDestroy {
   readonly productAddFav = signal<FavouriteRequest>({ user_id: 0, pro_id: 0 });
   /** The offer as `viewProduct` returned it; empty until it has arrived. */
   readonly proData = signal<Partial<Offer>>({});
+  /** The offer's record from a list seen lately, drawn until `viewProduct` answers; none without one. */
+  readonly preview = signal<Offer | undefined>(undefined);
+  /** `viewProduct` has answered: the full record is drawn, and the controls act on it. */
+  readonly loaded = signal(false);
+  /** What is drawn: the list's record until the full one has come. */
+  readonly shown = computed<Partial<Offer>>(() => (this.loaded() ? this.proData() : (this.preview() ?? this.proData())));
+  /** Only the list's record is known: the controls that act on the offer wait for the full one. */
+  readonly partial = computed(() => !this.loaded() && this.preview() !== undefined);
+  /** The card's thumbnail, over the photo area until the slides' first photo has been drawn. */
+  readonly thumbnail = signal('');
+  /**
+   * The offer's first photo as the list named it, over the thumbnail: it loads beside `viewProduct`
+   * instead of after it, and is drawn as soon as it has come.
+   */
+  readonly firstPhoto = signal('');
+  /** The thumbnail is fading out over the first full photo. */
+  readonly thumbnailLeaving = signal(false);
   readonly reciverId = signal<Id>('');
   readonly comments = signal<Comment[]>([]);
   readonly noComments = signal(false);
@@ -77,6 +105,7 @@ export class OfferSinglePage implements OnInit, OnDestroy {
   /** The server has no such offer (deleted since the list that led here was drawn): nothing can be done with it. */
   readonly gone = signal(false);
   readonly goneText = GONE_TEXT;
+  readonly callText = CALL_TEXT;
 
   /** One address per photo that the offer has, in the order img1 to img4. */
   readonly photos = computed(() => {
@@ -85,8 +114,10 @@ export class OfferSinglePage implements OnInit, OnDestroy {
       .filter((path): path is string => typeof path === 'string' && path !== '')
       .map((path) => this.imageUrl + path);
   });
-  /** The current user looks at an offer of their own. */
-  readonly isOwner = computed(() => looseEquals(this.productAddFav().user_id, this.reciverId()));
+  /** The current user looks at an offer of their own (by the list's record until the full one has come). */
+  readonly isOwner = computed(() =>
+    looseEquals(this.productAddFav().user_id, this.loaded() ? this.reciverId() : (this.preview()?.user_id ?? this.reciverId())),
+  );
 
   private readonly slides = viewChild(OfferSlides);
   private rotation: ReturnType<typeof setInterval> | undefined;
@@ -97,6 +128,14 @@ export class OfferSinglePage implements OnInit, OnDestroy {
     this.dataToSent = { pro_id: proId };
     this.productType = { type: this.pro_type() ?? 0 };
     this.productAddFav.set({ user_id: 0, pro_id: proId });
+    const preview = this.previews.find(proId);
+    this.preview.set(preview);
+    if (preview?.thumb1) {
+      this.thumbnail.set(this.imageUrl + preview.thumb1);
+      if (preview.img1) this.firstPhoto.set(this.imageUrl + preview.img1);
+    } else if (preview?.img1) {
+      this.thumbnail.set(this.imageUrl + preview.img1);
+    }
     this.firstLoad();
   }
 
@@ -119,7 +158,7 @@ export class OfferSinglePage implements OnInit, OnDestroy {
   }
 
   addToFav(): void {
-    if (this.gone()) return;
+    if (this.gone() || this.partial()) return;
     const busy = this.feedback.busy();
     // The notice shows at once, whatever `valid` says; the offer is fetched again for its new `star`,
     // and the favourites list for whether it is one now.
@@ -134,25 +173,25 @@ export class OfferSinglePage implements OnInit, OnDestroy {
   }
 
   commentView(): void {
-    if (this.gone()) return;
+    if (this.gone() || this.partial()) return;
     const { pro_id } = this.dataToSent;
     void this.navigation.popover('page-offer-comment', { proId: pro_id, data: { pro_id, ...this.proData() } });
   }
 
   reportView(): void {
-    if (this.gone()) return;
+    if (this.gone() || this.partial()) return;
     void this.navigation.popover('page-offer-report', { proId: this.dataToSent.pro_id });
   }
 
   messageView(): void {
     const { pro_id, user_id } = this.productAddFav();
-    if (this.gone() || this.reciverId() === '') return;
+    if (this.gone() || this.partial() || this.reciverId() === '') return;
     void this.navigation.push('page-message-single', { pro_id, user_id: this.reciverId(), sender_id: user_id });
   }
 
   /** The owner changes their offer in the offer form, as from My offers. */
   editOffer(): void {
-    if (this.gone()) return;
+    if (this.gone() || this.partial()) return;
     void this.navigation.push('page-edit-offer', { prodId: this.dataToSent.pro_id });
   }
 
@@ -174,8 +213,16 @@ export class OfferSinglePage implements OnInit, OnDestroy {
     slides.slideTo(shown + 1 < count ? shown + 1 : 0);
   }
 
+  /** The first full photo is on screen: the thumbnail that stood in for it goes. */
+  firstPhotoShown(): void {
+    if (this.thumbnail() === '' || this.thumbnailLeaving()) return;
+    this.thumbnailLeaving.set(true);
+    setTimeout(() => this.dropThumbnail(), THUMBNAIL_FADE_MS);
+  }
+
   private firstLoad(): void {
-    const busy = this.feedback.busy();
+    // The list's record stands for the offer while it loads; without one the busy indicator covers the screen.
+    const busy = this.preview() ? undefined : this.feedback.busy();
 
     // Side by side with the calls; until it is read, the current user's id is 0.
     const userRead = this.session
@@ -186,7 +233,7 @@ export class OfferSinglePage implements OnInit, OnDestroy {
       .catch((error: unknown) => this.feedback.debug(error));
 
     this.feedback.run(
-      this.serve.viewProduct(this.dataToSent).pipe(tap({ error: (error: unknown) => this.gone.set(isGone(error)) })),
+      this.serve.viewProduct(this.dataToSent).pipe(tap({ error: (error: unknown) => this.markGone(isGone(error)) })),
       (offer) => {
         this.showOffer(offer);
         void userRead.then(() => this.readFavourite());
@@ -223,7 +270,24 @@ export class OfferSinglePage implements OnInit, OnDestroy {
 
   private showOffer(offer: Offer | null | undefined): void {
     this.proData.set(offer ?? {});
+    this.loaded.set(true);
+    // Without photos nothing will replace the thumbnail: the area is left as the offer has it.
+    if (this.photos().length === 0) this.dropThumbnail();
     this.syncRotation();
+  }
+
+  /** An offer the server no longer has shows nothing of the list's record, now or on a later visit. */
+  private markGone(gone: boolean): void {
+    this.gone.set(gone);
+    if (!gone) return;
+    this.previews.forget(this.dataToSent.pro_id);
+    this.preview.set(undefined);
+    this.dropThumbnail();
+  }
+
+  private dropThumbnail(): void {
+    this.thumbnail.set('');
+    this.firstPhoto.set('');
   }
 
   private setVisible(visible: boolean): void {

@@ -51,4 +51,26 @@ describe('OfferSlidesComponent', () => {
     expect(container.swiper.slideTo).toHaveBeenCalledExactlyOnceWith(2);
     expect(slides.getActiveIndex()).toBe(2);
   });
+
+  it('tells when its first photo is drawn or has given way to the placeholder, never for a later one', async () => {
+    // jsdom has no decoding: here it is done as soon as it is asked for.
+    Object.defineProperty(HTMLImageElement.prototype, 'decode', { value: async () => undefined, configurable: true });
+    onTestFinished(() => {
+      delete (HTMLImageElement.prototype as Partial<HTMLImageElement>).decode;
+    });
+    for (const [event, slide, told] of [
+      ['load', 1, 0],
+      ['load', 0, 1],
+      ['error', 0, 1],
+    ] as const) {
+      const { slides, element, fixture } = await open(['a.jpg', 'b.jpg']);
+      const ready = vi.fn();
+      slides.firstReady.subscribe(ready);
+      element.querySelectorAll('swiper-slide img')[slide].dispatchEvent(new Event(event));
+      await fixture.whenStable();
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(ready, `${event} of slide ${slide}`).toHaveBeenCalledTimes(told);
+      fixture.destroy();
+    }
+  });
 });

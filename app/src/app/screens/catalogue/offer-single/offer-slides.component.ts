@@ -5,6 +5,7 @@ import {
   type ElementRef,
   afterNextRender,
   input,
+  output,
   viewChild,
 } from '@angular/core';
 import { type SwiperContainer, register } from 'swiper/element';
@@ -39,6 +40,8 @@ export class OfferSlidesComponent implements OfferSlides {
   /** Whole image addresses, one slide each, in order. */
   readonly photos = input.required<string[]>();
   readonly alt = input<string>('');
+  /** The first photo has been drawn (or its placeholder has): the thumbnail over it may go. */
+  readonly firstReady = output<void>();
 
   private readonly container = viewChild.required<ElementRef<SwiperContainer>>('container');
 
