@@ -190,7 +190,8 @@ function parseCount(name: string, value: string | undefined, fallback: number): 
 function parseCacheSize(value: string | undefined): number {
   const text = (value ?? '').trim();
   if (text === '') return SESSION_CACHE_ENTRIES;
-  if (!/^\d{1,7}$/.test(text)) throw new SettingsError(`SESSION_CACHE_SIZE must be a whole number of sessions (0 for none), not "${value}"`);
+  if (!/^\d{1,7}$/.test(text))
+    throw new SettingsError(`SESSION_CACHE_SIZE must be a whole number of sessions (0 for none), not "${value}"`);
   return Number(text);
 }
 
