@@ -1,8 +1,15 @@
 import type Database from 'better-sqlite3';
+import { performance } from 'node:perf_hooks';
 import type { Statement } from 'better-sqlite3';
 import { databaseError } from './databaseUnavailable.js';
 import type { RunResult, Sql } from './sql.js';
 import { TransactionContext } from './transactionContext.js';
+
+/**
+ * The data version is read again at most this often: reading it costs about as much as a look-up by
+ * key, which a cache is there to save. Another process's commit is seen within this time.
+ */
+const DATA_VERSION_REREAD_MS = 1;
 
 interface OpenTransaction {
   /** Messages to hand to their listeners once the transaction has committed. */
@@ -27,6 +34,8 @@ export class SqliteSql implements Sql {
   /** Settles when the open transaction ends; null while none is open. */
   private busy: Promise<void> | null = null;
   private readonly dataVersion: Statement;
+  private lastVersion = 0;
+  private versionReadAt = -Infinity;
 
   constructor(readonly connection: Database.Database) {
     this.dataVersion = connection.prepare('PRAGMA data_version').pluck();
@@ -95,7 +104,12 @@ export class SqliteSql implements Sql {
 
   /** The file's data version: it changes when another connection (the operator's command line) commits. */
   channelMark(): number {
-    return this.dataVersion.get() as number;
+    const now = performance.now();
+    if (now - this.versionReadAt >= DATA_VERSION_REREAD_MS) {
+      this.lastVersion = this.dataVersion.get() as number;
+      this.versionReadAt = now;
+    }
+    return this.lastVersion;
   }
 
   /** Messages of this process are handed over as their transactions commit: none is ever waiting. */
