@@ -105,7 +105,7 @@ export async function buildApp(options: AppOptions): Promise<{ app: Api; ctx: Ap
   const ctx: AppContext = {
     settings,
     db,
-    repos: createRepositories(db, { sessionIdleMs: settings.sessionIdleMs }),
+    repos: createRepositories(db, { sessionIdleMs: settings.sessionIdleMs, sessionCacheSize: settings.sessionCacheSize }),
     photos: new PhotoStore(uploadsDir),
     mailer: options.mailer ?? createMailer(settings),
     push:
@@ -130,6 +130,8 @@ export async function buildApp(options: AppOptions): Promise<{ app: Api; ctx: Ap
   ctx.push = withPhonePush(ctx.push, settings, ctx.repos.users, app.log);
   // Web streams hear every server's notifications through the database.
   await webGateway(ctx.push)?.listenOn(db, app.log);
+  // Sessions ended by any server or by the command line reach the cache through the same channel.
+  await ctx.repos.users.sessions.listen();
 
   registerErrorHandling(app, operations.unavailable);
   registerSecurityHeaders(app);

@@ -116,5 +116,8 @@ export const PUSH_STREAMS = {
 /** SESSION_IDLE_DAYS's default: a session unused for this long has ended. */
 export const SESSION_IDLE_DAYS = 90;
 
+/** SESSION_CACHE_SIZE's default: the sessions each server keeps in memory, the most recently used. */
+export const SESSION_CACHE_ENTRIES = 10_000;
+
 /** The defaults of DATABASE_CONNECT_TIMEOUT_MS and DATABASE_STATEMENT_TIMEOUT_MS. */
 export const DATABASE_WAIT_MS = { connect: 5_000, statement: 5_000 } as const;

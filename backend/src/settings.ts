@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_DATABASE_LIMITS } from './db/databaseLimits.js';
 import { SECRET_FILE } from './security/serverSecret.js';
-import { PUSH_STREAMS, pushStreamsPerClient, SESSION_IDLE_DAYS } from './limits.js';
+import { PUSH_STREAMS, pushStreamsPerClient, SESSION_CACHE_ENTRIES, SESSION_IDLE_DAYS } from './limits.js';
 
 export type MerchantApproval = 'auto' | 'manual';
 
@@ -34,6 +34,8 @@ export interface Settings {
   trustProxy: false | number | string[];
   /** A session ends after this long without a call. */
   sessionIdleMs: number;
+  /** Sessions this server keeps in memory, so that a call's token costs no query; 0: none. */
+  sessionCacheSize: number;
   logLevel: string;
   /** The app's production build, served at `/` when the folder exists. */
   appDir: string;
@@ -184,6 +186,15 @@ function parseCount(name: string, value: string | undefined, fallback: number): 
   return Number(text);
 }
 
+/** SESSION_CACHE_SIZE: a number of sessions, 0 for no cache. */
+function parseCacheSize(value: string | undefined): number {
+  const text = (value ?? '').trim();
+  if (text === '') return SESSION_CACHE_ENTRIES;
+  if (!/^\d{1,7}$/.test(text))
+    throw new SettingsError(`SESSION_CACHE_SIZE must be a whole number of sessions (0 for none), not "${value}"`);
+  return Number(text);
+}
+
 const MAX_TIMEOUT_MS = 3_600_000;
 
 /** A time limit in whole milliseconds, from 1 ms to an hour. */
@@ -321,6 +332,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     merchantApproval: approval,
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     sessionIdleMs: parseSessionIdleDays(env.SESSION_IDLE_DAYS),
+    sessionCacheSize: parseCacheSize(env.SESSION_CACHE_SIZE),
     logLevel: env.LOG_LEVEL ?? 'info',
     appDir: env.APP_DIR ? path.resolve(env.INIT_CWD ?? process.cwd(), env.APP_DIR) : DEFAULT_APP_DIR,
     appOrigins: parseAppOrigins(env.APP_ORIGINS),

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { setTimeout as sleep } from 'node:timers/promises';
+import { setImmediate as nextTurn, setTimeout as sleep } from 'node:timers/promises';
 import pg from 'pg';
 import { DEFAULT_DATABASE_LIMITS, type DatabaseLimits } from './databaseLimits.js';
 import { databaseError, isConnectionLost } from './databaseUnavailable.js';
@@ -29,6 +29,12 @@ const IDLE_IN_TRANSACTION_MS = 60_000;
 
 /** How long the listening connection waits before it tries again to reach a server that is down. */
 const RELISTEN_DELAY_MS = 1_000;
+
+/** An open transaction: its connection, and what to call once it has committed. */
+interface OpenTransaction {
+  client: pg.ClientBase;
+  committed: (() => void)[];
+}
 
 /** A connection held for one transaction, and how to give it back: with the error that broke it, it is closed. */
 interface Held {
@@ -70,10 +76,12 @@ function numbered(sql: string): string {
 export class PostgresSql implements Sql {
   readonly dialect = 'postgres' as const;
   private readonly queries = new Map<string, Query>();
-  private readonly transactions = new TransactionContext<pg.ClientBase>();
+  private readonly transactions = new TransactionContext<OpenTransaction>();
   /** The connection that holds the LISTENs, once it listens; `listening` while it is being opened. */
   private listener: pg.Client | null = null;
   private listening: Promise<pg.Client> | null = null;
+  /** Counts the listening connections opened: messages sent while none listened went unheard. */
+  private listenerCount = 0;
   private closed = false;
   private readonly listeners = new Map<string, Set<(payload: string) => void>>();
 
@@ -127,7 +135,7 @@ export class PostgresSql implements Sql {
   }
 
   async exec(script: string): Promise<void> {
-    const client = this.transactions.current();
+    const client = this.transactions.current()?.client;
     if (client) {
       await client.query(script);
       return;
@@ -210,8 +218,10 @@ export class PostgresSql implements Sql {
     client.on('error', onError);
     try {
       await begin(client);
-      const result = await this.transactions.run(client, work);
+      const open: OpenTransaction = { client, committed: [] };
+      const result = await this.transactions.run(open, work);
       await client.query('COMMIT');
+      open.committed.forEach((callback) => callback());
       return result;
     } catch (err) {
       if (!broken && isConnectionLost(err)) broken = err as Error;
@@ -249,6 +259,25 @@ export class PostgresSql implements Sql {
     };
   }
 
+  afterCommit(callback: () => void): void {
+    const open = this.transactions.current();
+    if (open) open.committed.push(callback);
+    else callback();
+  }
+
+  channelMark(): number | null {
+    return this.listener ? this.listenerCount : null;
+  }
+
+  /**
+   * A message that has reached this process waits in the listening connection's socket until the
+   * event loop next polls: two turns of the loop take in one poll whatever turn this began in.
+   */
+  async heardSoFar(): Promise<void> {
+    await nextTurn();
+    await nextTurn();
+  }
+
   /** The pool now: connections open, those idle, and calls waiting for one. */
   poolState(): { total: number; idle: number; waiting: number } {
     return { total: this.pool.totalCount, idle: this.pool.idleCount, waiting: this.pool.waitingCount };
@@ -271,7 +300,7 @@ export class PostgresSql implements Sql {
   private async query(sql: string, params: readonly unknown[]): Promise<pg.QueryResult> {
     const query = this.prepared(sql);
     const statement = { name: query.name, text: query.text, values: params as unknown[] };
-    const client = this.transactions.current();
+    const client = this.transactions.current()?.client;
     if (client) return client.query(statement);
     try {
       return await this.pool.query(statement);
@@ -317,6 +346,7 @@ export class PostgresSql implements Sql {
       void client.end().catch(() => {});
       throw new Error('the database was closed while a connection was being opened');
     }
+    this.listenerCount += 1;
     this.listener = client;
     return client;
   }

@@ -33,6 +33,17 @@ export interface Sql {
   publish(channel: string, payload: string): Promise<void>;
   /** Calls `onPayload` for each message published on `channel`, by any server on this database. */
   subscribe(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
+  /** Calls `callback` once the running transaction commits (at once outside one); never when it rolls back. */
+  afterCommit(callback: () => void): void;
+  /**
+   * For a cache that messages on the channel keep fresh: null while a message published elsewhere
+   * could go unheard here (PostgreSQL's listening connection is down or not open yet), else a mark
+   * that changes whenever some may have gone unheard since (a new listening connection; on SQLite,
+   * a commit by another process, whose messages reach nobody here).
+   */
+  channelMark(): number | null;
+  /** Settles once the messages this process has already received have reached their listeners. */
+  heardSoFar(): Promise<void>;
   close(): Promise<void>;
 }
 

@@ -1,12 +1,21 @@
 import type Database from 'better-sqlite3';
+import { performance } from 'node:perf_hooks';
 import type { Statement } from 'better-sqlite3';
 import { databaseError } from './databaseUnavailable.js';
 import type { RunResult, Sql } from './sql.js';
 import { TransactionContext } from './transactionContext.js';
 
+/**
+ * The data version is read again at most this often: reading it costs about as much as a look-up by
+ * key, which a cache is there to save. Another process's commit is seen within this time.
+ */
+const DATA_VERSION_REREAD_MS = 1;
+
 interface OpenTransaction {
   /** Messages to hand to their listeners once the transaction has committed. */
   published: { channel: string; payload: string }[];
+  /** What to call once it has committed. */
+  committed: (() => void)[];
 }
 
 /**
@@ -14,7 +23,8 @@ interface OpenTransaction {
  * the connection until it ends, and statements from outside it wait for that, so that they neither
  * join it nor see its changes half made. Listeners are those of this process: one server per file.
  * A write that another connection's lock (an operator command) holds up past the busy timeout
- * fails with DatabaseUnavailableError.
+ * fails with DatabaseUnavailableError. Another process's commits publish nothing here; the file's
+ * data version, which changes with each of them, tells a cache that they happened.
  */
 export class SqliteSql implements Sql {
   readonly dialect = 'sqlite' as const;
@@ -23,8 +33,13 @@ export class SqliteSql implements Sql {
   private readonly listeners = new Map<string, Set<(payload: string) => void>>();
   /** Settles when the open transaction ends; null while none is open. */
   private busy: Promise<void> | null = null;
+  private readonly dataVersion: Statement;
+  private lastVersion = 0;
+  private versionReadAt = -Infinity;
 
-  constructor(readonly connection: Database.Database) {}
+  constructor(readonly connection: Database.Database) {
+    this.dataVersion = connection.prepare('PRAGMA data_version').pluck();
+  }
 
   all<T>(sql: string, params: readonly unknown[] = []): Promise<T[]> {
     return this.when(() => this.prepare(sql).all(...params) as T[]);
@@ -47,7 +62,7 @@ export class SqliteSql implements Sql {
     while (this.busy) await this.busy;
     let end!: () => void;
     this.busy = new Promise((resolve) => (end = resolve));
-    const open: OpenTransaction = { published: [] };
+    const open: OpenTransaction = { published: [], committed: [] };
     try {
       let result: T;
       try {
@@ -58,6 +73,7 @@ export class SqliteSql implements Sql {
         if (this.connection.inTransaction) this.connection.exec('ROLLBACK');
         throw databaseError(err);
       }
+      open.committed.forEach((callback) => callback());
       open.published.forEach(({ channel, payload }) => this.deliver(channel, payload));
       return result;
     } finally {
@@ -79,6 +95,25 @@ export class SqliteSql implements Sql {
     own.add(onPayload);
     return async () => void own.delete(onPayload);
   }
+
+  afterCommit(callback: () => void): void {
+    const open = this.transactions.current();
+    if (open) open.committed.push(callback);
+    else callback();
+  }
+
+  /** The file's data version: it changes when another connection (the operator's command line) commits. */
+  channelMark(): number {
+    const now = performance.now();
+    if (now - this.versionReadAt >= DATA_VERSION_REREAD_MS) {
+      this.lastVersion = this.dataVersion.get() as number;
+      this.versionReadAt = now;
+    }
+    return this.lastVersion;
+  }
+
+  /** Messages of this process are handed over as their transactions commit: none is ever waiting. */
+  async heardSoFar(): Promise<void> {}
 
   async close(): Promise<void> {
     while (this.busy) await this.busy;

@@ -8,6 +8,7 @@ import { PasswordResetsRepository } from './passwordResets.js';
 import { RateLimitsRepository } from './rateLimits.js';
 import { ReferenceRepository } from './reference.js';
 import { ServerFactsRepository } from './serverFacts.js';
+import { SessionCache } from './sessionCache.js';
 import { SocialRepository } from './social.js';
 import { UsersRepository } from './users.js';
 
@@ -25,9 +26,14 @@ export interface Repositories {
   auditLog: AuditLogRepository;
 }
 
-export function createRepositories(db: Db, options: { sessionIdleMs?: number } = {}): Repositories {
+/**
+ * `sessionCacheSize` sessions are kept in memory once the cache listens (`users.sessions.listen()`,
+ * which the server does); without it, as on the command line, every look-up goes to the database.
+ */
+export function createRepositories(db: Db, options: { sessionIdleMs?: number; sessionCacheSize?: number } = {}): Repositories {
+  const sessions = new SessionCache(db, options.sessionCacheSize ?? 0);
   return {
-    users: new UsersRepository(db, options.sessionIdleMs),
+    users: new UsersRepository(db, options.sessionIdleMs, sessions),
     reference: new ReferenceRepository(db),
     offers: new OffersRepository(db),
     social: new SocialRepository(db),
@@ -36,7 +42,7 @@ export function createRepositories(db: Db, options: { sessionIdleMs?: number } =
     passwordResets: new PasswordResetsRepository(db),
     rateLimits: new RateLimitsRepository(db),
     serverFacts: new ServerFactsRepository(db),
-    moderation: new ModerationRepository(db),
+    moderation: new ModerationRepository(db, sessions),
     auditLog: new AuditLogRepository(db),
   };
 }

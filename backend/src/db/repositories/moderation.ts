@@ -1,5 +1,6 @@
 import type { Db } from '../connection.js';
 import { riyadhTime, utcNow } from '../../time.js';
+import type { SessionCache } from './sessionCache.js';
 
 /** Where a user stands with the operator. */
 export interface StandingRow {
@@ -32,7 +33,11 @@ export interface ErasedAccount {
  * resolved reports, cleared rate counters and erased accounts.
  */
 export class ModerationRepository {
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    /** Told of every session ended here, so that no server answers them from memory. */
+    private readonly sessions: SessionCache,
+  ) {}
 
   async standing(userId: number): Promise<StandingRow | undefined> {
     return this.db.get<StandingRow>('SELECT banned_at, ban_reason, deleted_at FROM users WHERE id = ?', [userId]);
@@ -55,6 +60,7 @@ export class ModerationRepository {
       );
       await this.db.run('DELETE FROM devices WHERE user_id = ?', [userId]);
       const { changes } = await this.db.run('DELETE FROM sessions WHERE user_id = ?', [userId]);
+      await this.sessions.ended({ userId });
       return { sessions: changes, devices };
     });
   }
@@ -149,6 +155,7 @@ export class ModerationRepository {
       ]) {
         await this.db.run(`DELETE FROM ${table} WHERE user_id = ?`, [userId]);
       }
+      await this.sessions.ended({ userId });
       await this.db.run('DELETE FROM messages WHERE sender_id = ?', [userId]);
       await this.db.run(
         `UPDATE users SET username = ?, email = '', email_key = ?, phone = '', password_hash = '', city_id = NULL,

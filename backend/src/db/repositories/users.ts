@@ -3,6 +3,7 @@ import type { Db } from '../connection.js';
 import { newToken, sha256 } from '../../security/tokens.js';
 import { utcNow } from '../../time.js';
 import { DAY_MS, SESSION_IDLE_DAYS } from '../../limits.js';
+import { SessionCache } from './sessionCache.js';
 
 /**
  * A stored user: the fields of the own record (ownUser and publicUser write the replies from it),
@@ -55,6 +56,8 @@ export class UsersRepository {
     private readonly db: Db,
     /** A session unused for this long has ended. */
     private readonly sessionIdleMs: number = DEFAULT_SESSION_IDLE_MS,
+    /** The sessions looked up lately; every change here that ends sessions tells it. */
+    readonly sessions: SessionCache = new SessionCache(db, 0),
   ) {}
 
   async findById(id: number): Promise<UserRow | undefined> {
@@ -154,33 +157,57 @@ export class UsersRepository {
     return token;
   }
 
-  /** The user of a live session; a session idle for too long is ended here. Each use keeps it alive. */
+  /**
+   * The user of a live session; a session idle for too long is ended here. Each use keeps it alive.
+   * A session read from the cache is answered only while its stored last use needs no writing yet:
+   * the look-up that is due to write it, or to end the session, goes to the database.
+   */
   async userIdForToken(token: string, now: Date = new Date()): Promise<number | undefined> {
     const hash = sha256(token);
+    const cached = await this.sessions.get(hash);
+    if (cached && this.needsNoWrite(now.getTime() - cached.lastUsedMs)) return cached.userId;
+    const ticket = this.sessions.ticket();
     const row = await this.db.get<{ user_id: number; last_used_at: string }>(
       'SELECT user_id, last_used_at FROM sessions WHERE token_hash = ?',
       [hash],
     );
     if (!row) return undefined;
-    const idle = now.getTime() - Date.parse(row.last_used_at);
+    const lastUsedMs = Date.parse(row.last_used_at);
+    const idle = now.getTime() - lastUsedMs;
     if (!(idle < this.sessionIdleMs)) {
       await this.endSession(token);
       return undefined;
     }
     if (idle >= SESSION_TOUCH_MS) {
+      // Kept from the next look-up on, which finds the use just written.
       await this.db.run('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?', [utcNow(now), hash]);
+    } else {
+      this.sessions.put(ticket, hash, { userId: row.user_id, lastUsedMs });
     }
     return row.user_id;
   }
 
+  /** Whether a session last used `idle` ago is still live and its last use not due to be written. */
+  private needsNoWrite(idle: number): boolean {
+    return idle < SESSION_TOUCH_MS && idle < this.sessionIdleMs;
+  }
+
   /** Ends the session of the token (logout). */
   async endSession(token: string): Promise<void> {
-    await this.db.run('DELETE FROM sessions WHERE token_hash = ?', [sha256(token)]);
+    const tokenHash = sha256(token);
+    await this.db.transaction(async () => {
+      await this.db.run('DELETE FROM sessions WHERE token_hash = ?', [tokenHash]);
+      await this.sessions.ended({ tokenHash });
+    });
   }
 
   /** Ends every session of the user but the one of `keepToken` (when given). */
   async revokeOtherSessions(userId: number, keepToken?: string): Promise<void> {
-    await this.db.run('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?', [userId, keepToken ? sha256(keepToken) : '']);
+    await this.db.transaction(async () => {
+      await this.db.run('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?', [userId, keepToken ? sha256(keepToken) : '']);
+      // The kept session is looked up again too: a user's sessions are dropped together.
+      await this.sessions.ended({ userId });
+    });
   }
 
   /** Makes `pushId` a device of the user, taking it from any other user. */
