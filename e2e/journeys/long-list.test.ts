@@ -64,9 +64,13 @@ async function scrollBy(page: Page, by: number): Promise<void> {
  */
 function assertNoJump(from: Sight, to: Sight): void {
   const moved = to.scrollTop - from.scrollTop;
-  const onScreen = (sight: Sight, name: string) => name in sight.tops && sight.tops[name] > sight.edges[0] - 150 && sight.tops[name] < sight.edges[1];
+  const onScreen = (sight: Sight, name: string) =>
+    name in sight.tops && sight.tops[name] > sight.edges[0] - 150 && sight.tops[name] < sight.edges[1];
   for (const name of from.drawn.filter((drawn) => onScreen(from, drawn) && onScreen(to, drawn))) {
-    assert.ok(Math.abs(from.tops[name] - moved - to.tops[name]) < 1, `"${name}" moved ${from.tops[name] - to.tops[name]} px for a scroll of ${moved}`);
+    assert.ok(
+      Math.abs(from.tops[name] - moved - to.tops[name]) < 1,
+      `"${name}" moved ${from.tops[name] - to.tops[name]} px for a scroll of ${moved}`,
+    );
   }
 }
 
@@ -94,57 +98,64 @@ describe('a long list on Home', () => {
     }
   });
 
-  test('scrolled to its end, draws a bounded window, keeps every card in place and comes back from an offer to the same card', JOURNEY, async () => {
-    const phone = await j.phone();
-    const { page } = phone;
-    await openApp(page, j.server.url);
-    await logIn(page, j.server.merchant, 'تاجر');
-    await eventually(async () => assert.deepEqual(await offerCards(page).locator('h2').allInnerTexts(), WHOLESALE.slice(0, 12)));
-    const first = await look(page);
+  test(
+    'scrolled to its end, draws a bounded window, keeps every card in place and comes back from an offer to the same card',
+    JOURNEY,
+    async () => {
+      const phone = await j.phone();
+      const { page } = phone;
+      await openApp(page, j.server.url);
+      await logIn(page, j.server.merchant, 'تاجر');
+      await eventually(async () => assert.deepEqual(await offerCards(page).locator('h2').allInnerTexts(), WHOLESALE.slice(0, 12)));
+      const first = await look(page);
 
-    const seen = new Set(first.drawn);
-    let sight = first;
-    let opened = false;
-    for (let steps = 0; sight.infinite || !seen.has(WHOLESALE.at(-1) as string); steps += 1) {
-      assert.ok(steps < 400, `the end of the list not reached; ${seen.size} cards seen`);
-      await scrollBy(page, STEP);
-      const next = await look(page);
-      assertNoJump(sight, next);
-      assert.ok(next.drawn.length <= 40, `${next.drawn.length} cards drawn at ${next.scrollTop} px`);
-      assert.ok(next.nodes <= 2 * first.nodes, `${next.nodes} elements at ${next.scrollTop} px, ${first.nodes} on the first screen`);
-      for (const name of next.drawn) seen.add(name);
-      sight = next;
+      const seen = new Set(first.drawn);
+      let sight = first;
+      let opened = false;
+      for (let steps = 0; sight.infinite || !seen.has(WHOLESALE.at(-1) as string); steps += 1) {
+        assert.ok(steps < 400, `the end of the list not reached; ${seen.size} cards seen`);
+        await scrollBy(page, STEP);
+        const next = await look(page);
+        assertNoJump(sight, next);
+        assert.ok(next.drawn.length <= 40, `${next.drawn.length} cards drawn at ${next.scrollTop} px`);
+        assert.ok(next.nodes <= 2 * first.nodes, `${next.nodes} elements at ${next.scrollTop} px, ${first.nodes} on the first screen`);
+        for (const name of next.drawn) seen.add(name);
+        sight = next;
 
-      if (!opened && seen.size > 150) {
-        // Far down: the card at the viewport's top opens its offer; back, it is where it was.
-        opened = true;
-        await screenshot(page, 'home-deep');
-        const atTop = Object.entries(sight.tops).find(([, top]) => top > 120);
-        assert.ok(atTop, 'a card on screen');
-        const [name, top] = atTop;
-        await offerCards(page).filter({ has: page.locator('h2', { hasText: name }) }).first().click();
-        await screen(page, 'page-offer-single').waitFor();
-        await page.locator('ion-back-button:visible').last().click();
-        await page.waitForFunction(() => document.querySelector('page-offer-single') === null);
-        sight = await look(page);
-        assert.equal(sight.tops[name], top, `"${name}" came back at ${sight.tops[name]} px, not ${top}`);
+        if (!opened && seen.size > 150) {
+          // Far down: the card at the viewport's top opens its offer; back, it is where it was.
+          opened = true;
+          await screenshot(page, 'home-deep');
+          const atTop = Object.entries(sight.tops).find(([, top]) => top > 120);
+          assert.ok(atTop, 'a card on screen');
+          const [name, top] = atTop;
+          await offerCards(page)
+            .filter({ has: page.locator('h2', { hasText: name }) })
+            .first()
+            .click();
+          await screen(page, 'page-offer-single').waitFor();
+          await page.locator('ion-back-button:visible').last().click();
+          await page.waitForFunction(() => document.querySelector('page-offer-single') === null);
+          sight = await look(page);
+          assert.equal(sight.tops[name], top, `"${name}" came back at ${sight.tops[name]} px, not ${top}`);
+        }
       }
-    }
-    assert.ok(opened, 'an offer was opened on the way');
-    // Every offer was drawn on the way down, in the catalogue's order, and the last page ended the paging.
-    assert.deepEqual([...seen], WHOLESALE);
-    assert.equal(sight.infinite, false);
-    assert.equal(sight.drawn.at(-1), WHOLESALE.at(-1));
+      assert.ok(opened, 'an offer was opened on the way');
+      // Every offer was drawn on the way down, in the catalogue's order, and the last page ended the paging.
+      assert.deepEqual([...seen], WHOLESALE);
+      assert.equal(sight.infinite, false);
+      assert.equal(sight.drawn.at(-1), WHOLESALE.at(-1));
 
-    // All the way up again: the first cards come back where they were at the start.
-    while (sight.scrollTop > 0) {
-      await scrollBy(page, -3 * STEP);
-      const next = await look(page);
-      assertNoJump(sight, next);
-      sight = next;
-    }
-    assert.deepEqual(sight.drawn.slice(0, first.drawn.length), first.drawn);
-    for (const name of first.drawn) assert.ok(Math.abs(sight.tops[name] - first.tops[name]) < 1, `"${name}" at the top again`);
-    await assertNoProblems(phone);
-  });
+      // All the way up again: the first cards come back where they were at the start.
+      while (sight.scrollTop > 0) {
+        await scrollBy(page, -3 * STEP);
+        const next = await look(page);
+        assertNoJump(sight, next);
+        sight = next;
+      }
+      assert.deepEqual(sight.drawn.slice(0, first.drawn.length), first.drawn);
+      for (const name of first.drawn) assert.ok(Math.abs(sight.tops[name] - first.tops[name]) < 1, `"${name}" at the top again`);
+      await assertNoProblems(phone);
+    },
+  );
 });
