@@ -31,16 +31,19 @@ const TIMEOUT_MS = 180_000;
 /**
  * The pages' scrolling function (as text: the TypeScript loader would name its inner functions with
  * a helper the page lacks): `step` px each frame until `distance`, the time between frames recorded.
- * Frames spent at the list's end, waiting for a page, count too.
+ * Frames spent at the list's end, waiting for a page, count too. `toEnd` stops at the page's end
+ * if it comes first: the static page's off-screen cards are laid out at a placeholder's height
+ * until they come near, so that its height shrinks as it scrolls.
  */
-const SCROLL_FRAMES = `window.scrollFrames = (scroller, distance, step) => new Promise((done) => {
+const SCROLL_FRAMES = `window.scrollFrames = (scroller, distance, step, toEnd) => new Promise((done) => {
   const frames = [];
   let last = performance.now();
   const frame = (now) => {
     frames.push(now - last);
     last = now;
-    scroller.scrollTop = Math.min(distance, scroller.scrollTop + step);
-    if (scroller.scrollTop >= distance - 1 || frames.length > 20000) done(frames.slice(1));
+    const end = toEnd ? Math.min(distance, scroller.scrollHeight - scroller.clientHeight) : distance;
+    scroller.scrollTop = Math.min(end, scroller.scrollTop + step);
+    if (scroller.scrollTop >= end - 1 || frames.length > 20000) done(frames.slice(1));
     else requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
@@ -56,7 +59,7 @@ interface Card {
 }
 
 interface Scrolling {
-  scrollFrames: (scroller: HTMLElement, distance: number, step: number) => Promise<number[]>;
+  scrollFrames: (scroller: HTMLElement, distance: number, step: number, toEnd?: boolean) => Promise<number[]>;
 }
 
 interface Counters {
@@ -220,7 +223,7 @@ async function scrollHome(context: BrowserContext): Promise<{ first: Counters; s
   }
 }
 
-/** The static page scrolled over the same height, the same way: its p95 frame time. */
+/** The static page scrolled over the same height (or to its end), the same way: its p95 frame time. */
 async function scrollStatic(context: BrowserContext): Promise<number> {
   const { page } = await slowPage(context);
   try {
@@ -230,7 +233,7 @@ async function scrollStatic(context: BrowserContext): Promise<number> {
       async ({ cards, step }) => {
         const drawn = [...document.querySelectorAll('.offer-card')];
         const pitch = (drawn[11].getBoundingClientRect().top - drawn[0].getBoundingClientRect().top) / 11;
-        return (window as unknown as Scrolling).scrollFrames(document.scrollingElement as HTMLElement, cards * pitch, step);
+        return (window as unknown as Scrolling).scrollFrames(document.scrollingElement as HTMLElement, cards * pitch, step, true);
       },
       { cards: CARDS, step: STEP },
     );
