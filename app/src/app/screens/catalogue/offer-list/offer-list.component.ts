@@ -2,6 +2,7 @@ import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, input, outp
 import type { Flag, Offer } from '../../../core/records';
 import { looseEquals } from '../../../core/loose-equals';
 import { type InfiniteEvent, ListWindow } from '../../common/list-window/list-window';
+import { ListWindowDirective } from '../../common/list-window/list-window.directive';
 import { OfferCardComponent } from '../../common/offer-card/offer-card.component';
 import { defineOfferListElements } from './offer-list-elements';
 
@@ -18,11 +19,12 @@ export function offerTypeName(type: Flag | undefined): string {
  * A list of offer cards in the order given, with the list's empty text while `empty` is set.
  * A tap on a card emits that offer; the screen decides where it leads. Only the start of a long
  * list is drawn; scrolling near its end draws more, and fetches the next page through `more` once
- * every held offer is drawn.
+ * every held offer is drawn. Cards far out of view are not drawn: spacers of their height hold
+ * their place.
  */
 @Component({
   selector: 'app-offer-list',
-  imports: [OfferCardComponent],
+  imports: [OfferCardComponent, ListWindowDirective],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './offer-list.component.html',
   styleUrl: './offer-list.component.scss',
@@ -40,7 +42,7 @@ export class OfferListComponent {
   readonly more = input<(() => Promise<unknown>) | undefined>(undefined);
   readonly open = output<Offer>();
 
-  protected readonly window = new ListWindow(this.offers);
+  protected readonly window = new ListWindow(this.offers, (offer) => offer.pro_id);
   protected readonly offerTypeName = offerTypeName;
 
   protected grow(event: InfiniteEvent): Promise<void> {

@@ -20,6 +20,7 @@ import { ServerClient } from '../../../core/server-client';
 import { AlertOverlays } from '../../../core/alert-overlays.service';
 import { Navigation } from '../../../core/navigation.service';
 import { type InfiniteEvent, ListWindow } from '../../common/list-window/list-window';
+import { ListWindowDirective } from '../../common/list-window/list-window.directive';
 import { ScreenHeaderComponent } from '../../common/screen-header/screen-header.component';
 import { OfferCardComponent } from '../../common/offer-card/offer-card.component';
 import { RefresherLabelDirective } from '../../common/refresher-label/refresher-label.directive';
@@ -43,6 +44,7 @@ export const DELETE_QUESTION = {
   imports: [
     ScreenHeaderComponent,
     OfferCardComponent,
+    ListWindowDirective,
     IonButton,
     IonCard,
     IonCardContent,
@@ -71,8 +73,8 @@ export class MyOffersPage implements OnInit {
   readonly imageUrl = this.serve.SERVER_URL;
   /** The first load has read the current user: a refresh asks for them. */
   private userRead = false;
-  /** The drawn start of the list; more is drawn on scrolling. */
-  protected readonly window = new ListWindow(this.myOffers);
+  /** The drawn part of the list: more is reached on scrolling, cards far out of view are not drawn. */
+  protected readonly window = new ListWindow(this.myOffers, (offer) => offer.pro_id);
 
   ngOnInit(): void {
     void this.firstLoad();
