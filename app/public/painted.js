@@ -2,12 +2,14 @@
 // started, and covers the app with them until Home's live list is drawn (the app lifts the cover).
 // The cards are kept in the page's storage as plain text and are put in as text, never as markup.
 // A tap on a painted card is noted on the cover, and the app opens that offer once it is up.
-// The page runs it before its stylesheet, which the cards do not need. In the production build it also
-// starts the app's entry (named by data-main): after the painted cards' first frame, since the
-// entry's first long task would otherwise hold them back.
+// The page runs it before its stylesheet, which the cards do not need. In the production build it is
+// inline in the page, and it also asks for the files every start loads (data-preload) and starts the
+// app's entry (data-main): after the painted cards' first frame, since compiling them would
+// otherwise hold the cards back; at once when there are no cards to show.
 (function () {
   'use strict';
   var entry = document.currentScript && document.currentScript.getAttribute('data-main');
+  var startFiles = (document.currentScript && document.currentScript.getAttribute('data-preload')) || '';
   var sessionFiles = (document.currentScript && document.currentScript.getAttribute('data-session')) || '';
   var loggedIn = loggedInCopy();
   var startApp = function () {
@@ -41,6 +43,7 @@
     var startOnce = function () {
       if (started) return;
       started = true;
+      preload(startFiles);
       startSession();
       startApp();
     };
@@ -49,6 +52,7 @@
     });
     setTimeout(startOnce, 250);
   } else {
+    preload(startFiles);
     startSession();
     startApp();
   }
@@ -64,7 +68,12 @@
 
   /** Login's and Home's files, asked for at once. */
   function preloadSessionStart() {
-    sessionFiles.split(' ').forEach(function (file) {
+    preload(sessionFiles);
+  }
+
+  /** Asks for the modules of a space-separated list at once, each as a module preload. */
+  function preload(files) {
+    files.split(' ').forEach(function (file) {
       if (!file) return;
       var link = document.createElement('link');
       link.rel = 'modulepreload';
