@@ -57,7 +57,8 @@ const out = buildOnly ?? 'dist-phone';
 run(bin('ng'), [
   'build',
   '--configuration',
-  'production',
+  // The phone's files are on the phone: no service worker.
+  'production,phone',
   '--output-path',
   out,
   '--define',

@@ -39,8 +39,9 @@ test('the initial files are what index.html names, once each, without outside ad
   assert.deepEqual(initialFiles(INDEX), ['styles-AAAA1111.css', 'chunk-PRELOAD1.js', 'main-MAIN0001.js']);
 });
 
-test("the files the inline start script is given (its entry and preloads) are initial files too", () => {
-  const page = '<body><script data-main="main-MAIN0001.js" data-preload="chunk-A0000001.js  main-MAIN0001.js chunk-B0000001.js">(function(){})();</script></body>';
+test('the files the inline start script is given (its entry and preloads) are initial files too', () => {
+  const page =
+    '<body><script data-main="main-MAIN0001.js" data-preload="chunk-A0000001.js  main-MAIN0001.js chunk-B0000001.js">(function(){})();</script></body>';
   assert.deepEqual(initialFiles(page), ['main-MAIN0001.js', 'chunk-A0000001.js', 'chunk-B0000001.js']);
 });
 
