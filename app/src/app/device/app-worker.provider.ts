@@ -8,8 +8,9 @@ import { environment } from '../../environments/environment';
  * that a return visit starts from them without the line and without compiling them again, and a
  * start without a network still comes up. It checks the server for a new build on each visit, which
  * the next visit then starts from. The API and the photos are not its business. Neither the
- * development server nor a phone (whose files are on the phone, from another origin than the server
- * named by `serverUrl`) has one; it registers once start-up has settled, so as not to compete with it.
+ * development server nor a phone has one: the phone build replaces this file
+ * (app-worker.provider.phone.ts), and a build that names another server is not served by it either.
+ * It registers once start-up has settled, so as not to compete with it.
  */
 export const provideAppWorker = (native = Capacitor.isNativePlatform()): EnvironmentProviders =>
   provideServiceWorker('ngsw-worker.js', {
