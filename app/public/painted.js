@@ -146,12 +146,35 @@
     var text = function (value) {
       return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
     };
-    // A price grouped by thousands, as the live card writes it (core/price-text.ts).
-    var grouped = new Intl.NumberFormat('en-US', { maximumFractionDigits: 2 });
+    // A price grouped by thousands, as the live card writes it (core/price-text.ts: Intl's en-US, at
+    // most two decimals), worked out by hand: making that number format the first time takes tens of
+    // milliseconds on a slow phone, most of the painting's time.
+    var grouped = function (number) {
+      var size = Math.abs(number);
+      var sign = number < 0 || 1 / number < 0 ? '-' : '';
+      if (size >= 1e21) return new Intl.NumberFormat('en-US', { maximumFractionDigits: 2 }).format(number);
+      if (size < 0.005) return sign + '0';
+      // The number's shortest decimal text, rounded half up to two decimals, as the format rounds.
+      var parts = String(size).split('.');
+      var decimals = (parts[1] || '') + '00';
+      var digits = (parts[0] + decimals.slice(0, 2)).split('');
+      if (decimals.charAt(2) >= '5') {
+        var i = digits.length - 1;
+        while (i >= 0 && digits[i] === '9') digits[i--] = '0';
+        if (i < 0) digits.unshift('1');
+        else digits[i] = String(Number(digits[i]) + 1);
+      }
+      var whole = digits
+        .slice(0, -2)
+        .join('')
+        .replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+      var fraction = digits.slice(-2).join('').replace(/0+$/, '');
+      return sign + whole + (fraction ? '.' + fraction : '');
+    };
     var price = function (value) {
       var shown = text(value).trim();
       var number = Number(shown);
-      return shown !== '' && isFinite(number) ? grouped.format(number) : shown;
+      return shown !== '' && isFinite(number) ? grouped(number) : shown;
     };
     // The live card's icons (person, pin, more options) and its photo's placeholder, as its markup draws them.
     var PERSON = [

@@ -114,6 +114,60 @@ describe('a returning start: the page under its policy, from the service worker,
     }
   });
 
+  test("the painted prices are the live card's: grouped as the number format groups them, other texts as they came", JOURNEY, async () => {
+    const salaries = [
+      '2400',
+      '1234567.891',
+      '0.005',
+      '0.0049',
+      '2.675',
+      '1.005',
+      '999.995',
+      '-0',
+      '-1500.5',
+      '1e21',
+      ' 75 ',
+      'مجانا',
+      '12,000',
+      '',
+    ];
+    const phone = await browser.phone();
+    try {
+      // The painting as it is put in, before the app can lift it.
+      await phone.addInitScript(() =>
+        new MutationObserver((_changes, observer) => {
+          const cover = document.getElementById('painted');
+          if (!cover) return;
+          observer.disconnect();
+          (window as Window & { salaries?: string[] }).salaries = [...cover.querySelectorAll('.salary')].map((el) => el.textContent ?? '');
+        }).observe(document, { childList: true, subtree: true }),
+      );
+      const page = await phone.newPage();
+      const painted: string[] = [];
+      // Eight cards a painting: the list in two starts.
+      for (const batch of [salaries.slice(0, 8), salaries.slice(8)]) {
+        await page.goto(`${server.url}assets/img/login-logo.svg`);
+        await page.evaluate(
+          (saved) => localStorage.setItem('zaidoran.painted', saved),
+          JSON.stringify({ cards: batch.map((salary) => ({ salary })) }),
+        );
+        await page.goto(server.url);
+        const shown = await page.waitForFunction(() => (window as Window & { salaries?: string[] }).salaries);
+        painted.push(...((await shown.jsonValue()) as string[]));
+      }
+      const expected = await page.evaluate((list) => {
+        const format = new Intl.NumberFormat('en-US', { maximumFractionDigits: 2 });
+        return list.map((salary) => {
+          const text = salary.trim();
+          return `${text !== '' && Number.isFinite(Number(text)) ? format.format(Number(text)) : text} ريال`;
+        });
+      }, salaries);
+      assert.deepEqual(painted, expected);
+    } finally {
+      await phone.close();
+    }
+  });
+
   test("after the server's build changes, a later visit starts from the new build, under its own hash", { timeout: 180_000 }, async () => {
     // A new build: the inline script differs (so does its hash), and the worker's manifest says so.
     const index = path.join(appDir, 'index.html');
