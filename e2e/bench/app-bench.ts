@@ -128,6 +128,8 @@ try {
   const returningLogin = await returning.newPage();
   await openApp(returningLogin, origin);
   await logIn(returningLogin, merchant, 'تاجر');
+  // Home keeps the cards it drew for the painted start of the next visit.
+  await returningLogin.waitForFunction(() => localStorage.getItem('zaidoran.painted') !== null);
   // A build with a worker: the return visits start once it has taken the app's files in.
   await returningLogin.evaluate(async (worker) => {
     if (worker && (await fetch('ngsw-worker.js', { method: 'HEAD' })).ok) await navigator.serviceWorker.ready;
