@@ -3,8 +3,8 @@ import type { FastifyInstance } from 'fastify';
 
 /**
  * The policy of the app's page. Scripts, styles, fonts and the API all come from the server itself;
- * no inline script is allowed but the page's own, named by their hashes (registerSecurityHeaders). Inline styles are: Ionic and Angular set them on elements at run
- * time. Photos picked on the phone are shown as data: URLs before they are sent. Nobody may frame
+ * the only inline script allowed is the page's own start, named by its hash (registerSecurityHeaders).
+ * Inline styles are: Ionic and Angular set them on elements at run time. Photos picked on the phone are shown as data: URLs before they are sent. Nobody may frame
  * the page, and no address (the page's own included) leaves it as a referrer: the session lives in
  * the page's storage.
  */
