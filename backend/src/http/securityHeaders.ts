@@ -4,9 +4,9 @@ import type { FastifyInstance } from 'fastify';
 /**
  * The policy of the app's page. Scripts, styles, fonts and the API all come from the server itself;
  * the only inline script allowed is the page's own start, named by its hash (registerSecurityHeaders).
- * Inline styles are: Ionic and Angular set them on elements at run time. Photos picked on the phone are shown as data: URLs before they are sent. Nobody may frame
- * the page, and no address (the page's own included) leaves it as a referrer: the session lives in
- * the page's storage.
+ * Inline styles are: Ionic and Angular set them on elements at run time. Photos picked on the phone
+ * are shown as data: URLs before they are sent. Nobody may frame the page, and no address (the
+ * page's own included) leaves it as a referrer: the session lives in the page's storage.
  */
 export const CONTENT_SECURITY_POLICY = {
   'default-src': ["'self'"],
