@@ -3,9 +3,10 @@
 // The cards are kept in the page's storage as plain text and are put in as text, never as markup.
 // A tap on a painted card is noted on the cover, and the app opens that offer once it is up.
 // The page runs it before its stylesheet, which the cards do not need. In the production build it is
-// inline in the page, and it also asks for the files every start loads (data-preload) and starts the
-// app's entry (data-main): after the painted cards' first frame, since compiling them would
-// otherwise hold the cards back; at once when there are no cards to show.
+// inline in the page, and it also gives the files every start loads (data-preload, whose bytes the
+// page has asked for already) to the module loader and starts the app's entry (data-main): after
+// the painted cards' first frame, since compiling them would otherwise hold the cards back; at once
+// when there are no cards to show.
 (function () {
   'use strict';
   var entry = document.currentScript && document.currentScript.getAttribute('data-main');
