@@ -3,19 +3,16 @@
 // The cards are kept in the page's storage as plain text and are put in as text, never as markup.
 // A tap on a painted card is noted on the cover, and the app opens that offer once it is up.
 // The page runs it before its stylesheet, which the cards do not need. In the production build it is
-// inline in the page, and it also asks for the files every start loads (data-preload) and starts the
-// app's entry (data-main): their bytes at once on a start from the network, and the files as
-// modules after the painted cards' first frame, since compiling them would otherwise hold the cards
-// back; at once when there are no cards to show.
+// inline in the page, and it also gives the files every start loads (data-preload, whose bytes the
+// page has asked for already) to the module loader and starts the app's entry (data-main): after
+// the painted cards' first frame, since compiling them would otherwise hold the cards back; at once
+// when there are no cards to show.
 (function () {
   'use strict';
   var entry = document.currentScript && document.currentScript.getAttribute('data-main');
   var startFiles = (document.currentScript && document.currentScript.getAttribute('data-preload')) || '';
   var sessionFiles = (document.currentScript && document.currentScript.getAttribute('data-session')) || '';
   var loggedIn = loggedInCopy();
-  // Plain preloads are not compiled on arrival; the module preloads take them from the memory cache.
-  // A start from the service worker has the files at hand, and asking early would crowd the painting.
-  if (!(navigator.serviceWorker && navigator.serviceWorker.controller)) fetchEarly(startFiles);
   var startApp = function () {
     if (!entry) return;
     // The entry looks for <app-root>, which the page parses after its stylesheet.
@@ -73,19 +70,6 @@
   /** Login's and Home's files, asked for at once. */
   function preloadSessionStart() {
     preload(sessionFiles);
-  }
-
-  /** Asks for the bytes of a space-separated list of scripts, to be compiled once they are used. */
-  function fetchEarly(files) {
-    files.split(' ').forEach(function (file) {
-      if (!file) return;
-      var link = document.createElement('link');
-      link.rel = 'preload';
-      link.as = 'script';
-      link.crossOrigin = 'anonymous';
-      link.href = file;
-      document.head.appendChild(link);
-    });
   }
 
   /** Asks for the modules of a space-separated list at once, each as a module preload. */

@@ -3,9 +3,9 @@
 //   (the server names the inline script by its hash in the page's policy, taken from this file);
 // - every file the app's entry imports statically is asked for in one go (module preloads), instead
 //   of level by level as each file arrives and names the next, which costs a round trip a level:
-//   painted.js asks for their bytes at once on a start from the network (plain preloads, which are
-//   not compiled on arrival), and for their module preloads after the frame that shows the painted
-//   cards (at once without any), since compiling them would otherwise hold the cards back;
+//   their bytes at once (plain preloads, which are not compiled on arrival), and their module
+//   preloads from painted.js, after the frame that shows the painted cards (at once without any),
+//   since compiling them would otherwise hold the cards back;
 // - so are the lazy files that every start loads (the web's session store), and painted.js asks for
 //   the first two screens of a logged-in start (Login, the first root, then Home) when the page's
 //   copy of the session flag says logged in, so that they do not wait for the entry to name them;
@@ -62,8 +62,11 @@ export function startOrder(html, distDir, stats) {
   const painted =
     `<script data-main="${entry[1]}" data-preload="${preloads.join(' ')}" data-session="${sessionStart.join(' ')}">` +
     `${inlinePainted(distDir)}</script>`;
+  if (!html.includes('</head>')) throw new Error('index.html has no head to ask for the files in');
+  const fetches = preloads.map((file) => `<link rel="preload" as="script" crossorigin href="${file}">`).join('');
   return [...stylesheets, ...namedLinks.map((m) => m[0])]
     .reduce((page, tag) => page.replace(tag, ''), html)
+    .replace('</head>', `${fetches}</head>`)
     .replace(entry[0], '')
     .replace(PAINTED, painted + stylesheets.join(''));
 }

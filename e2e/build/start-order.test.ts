@@ -52,7 +52,7 @@ const BUILT = `<!doctype html><html><head><title>x</title>
 test("painted.js, inline, is given the entry's static imports and the session store to preload, once each, and the entry to start", () => {
   const html: string = startOrder(BUILT, makeDist(), STATS);
   assert.doesNotMatch(html, /<script[^>]*type="module"/, "no module script of the page's own");
-  assert.doesNotMatch(html, /rel="(module)?preload"|src="painted.js"/, 'no preload or painted.js file that the page asks for itself');
+  assert.doesNotMatch(html, /rel="modulepreload"|src="painted.js"/, 'no module preload or painted.js file that the page asks for itself');
   const script = /<script data-main="main-MAIN0001.js" data-preload="([^"]*)" data-session="[^"]*">([\s\S]*?)<\/script>/.exec(html);
   assert.ok(script, html);
   assert.equal(script[2], PAINTED_JS, "painted.js's text, exactly");
@@ -61,6 +61,9 @@ test("painted.js, inline, is given the entry's static imports and the session st
     ['chunk-DEEP0001.js', 'chunk-NAMED001.js', 'chunk-STORE001.js', 'main-MAIN0001.js'],
     'no screen is preloaded',
   );
+  const head = html.slice(0, html.indexOf('</head>'));
+  const fetched = [...head.matchAll(/<link rel="preload" as="script" crossorigin href="([^"]+)">/g)].map((m) => m[1]);
+  assert.deepEqual(fetched, script[1].split(' '), "the same files' bytes are asked for from the head, as plain preloads");
 });
 
 test('a painted.js that would end its inline script early is refused', () => {
