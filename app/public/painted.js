@@ -2,12 +2,15 @@
 // started, and covers the app with them until Home's live list is drawn (the app lifts the cover).
 // The cards are kept in the page's storage as plain text and are put in as text, never as markup.
 // A tap on a painted card is noted on the cover, and the app opens that offer once it is up.
-// The page runs it before its stylesheet, which the cards do not need. In the production build it also
-// starts the app's entry (named by data-main): after the painted cards' first frame, since the
-// entry's first long task would otherwise hold them back.
+// The page runs it before its stylesheet, which the cards do not need. In the production build it is
+// inline in the page, and it also gives the files every start loads (data-preload, whose bytes the
+// page has asked for already) to the module loader and starts the app's entry (data-main): after
+// the painted cards' first frame, since compiling them would otherwise hold the cards back; at once
+// when there are no cards to show.
 (function () {
   'use strict';
   var entry = document.currentScript && document.currentScript.getAttribute('data-main');
+  var startFiles = (document.currentScript && document.currentScript.getAttribute('data-preload')) || '';
   var sessionFiles = (document.currentScript && document.currentScript.getAttribute('data-session')) || '';
   var loggedIn = loggedInCopy();
   var startApp = function () {
@@ -41,6 +44,7 @@
     var startOnce = function () {
       if (started) return;
       started = true;
+      preload(startFiles);
       startSession();
       startApp();
     };
@@ -49,6 +53,7 @@
     });
     setTimeout(startOnce, 250);
   } else {
+    preload(startFiles);
     startSession();
     startApp();
   }
@@ -64,7 +69,12 @@
 
   /** Login's and Home's files, asked for at once. */
   function preloadSessionStart() {
-    sessionFiles.split(' ').forEach(function (file) {
+    preload(sessionFiles);
+  }
+
+  /** Asks for the modules of a space-separated list at once, each as a module preload. */
+  function preload(files) {
+    files.split(' ').forEach(function (file) {
       if (!file) return;
       var link = document.createElement('link');
       link.rel = 'modulepreload';
@@ -137,12 +147,35 @@
     var text = function (value) {
       return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
     };
-    // A price grouped by thousands, as the live card writes it (core/price-text.ts).
-    var grouped = new Intl.NumberFormat('en-US', { maximumFractionDigits: 2 });
+    // A price grouped by thousands, as the live card writes it (core/price-text.ts: Intl's en-US, at
+    // most two decimals), worked out by hand: making that number format the first time takes tens of
+    // milliseconds on a slow phone, most of the painting's time.
+    var grouped = function (number) {
+      var size = Math.abs(number);
+      var sign = number < 0 || 1 / number < 0 ? '-' : '';
+      if (size >= 1e21) return new Intl.NumberFormat('en-US', { maximumFractionDigits: 2 }).format(number);
+      if (size < 0.005) return sign + '0';
+      // The number's shortest decimal text, rounded half up to two decimals, as the format rounds.
+      var parts = String(size).split('.');
+      var decimals = (parts[1] || '') + '00';
+      var digits = (parts[0] + decimals.slice(0, 2)).split('');
+      if (decimals.charAt(2) >= '5') {
+        var i = digits.length - 1;
+        while (i >= 0 && digits[i] === '9') digits[i--] = '0';
+        if (i < 0) digits.unshift('1');
+        else digits[i] = String(Number(digits[i]) + 1);
+      }
+      var whole = digits
+        .slice(0, -2)
+        .join('')
+        .replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+      var fraction = digits.slice(-2).join('').replace(/0+$/, '');
+      return sign + whole + (fraction ? '.' + fraction : '');
+    };
     var price = function (value) {
       var shown = text(value).trim();
       var number = Number(shown);
-      return shown !== '' && isFinite(number) ? grouped.format(number) : shown;
+      return shown !== '' && isFinite(number) ? grouped(number) : shown;
     };
     // The live card's icons (person, pin, more options) and its photo's placeholder, as its markup draws them.
     var PERSON = [

@@ -11,17 +11,24 @@ export const LIMIT_BYTES = 200_000;
 
 export const DEFAULT_DIST = fileURLToPath(new URL('../dist/browser', import.meta.url));
 
-/** The files index.html makes the browser fetch at once: its scripts, module preloads and stylesheets. */
+/**
+ * The files index.html makes the browser fetch at once: its scripts, module preloads and stylesheets,
+ * and those its inline start script asks for (data-main, data-preload).
+ */
 export function initialFiles(indexHtml) {
   const files = [];
   for (const tag of indexHtml.match(/<(script|link)\b[^>]*>/gi) ?? []) {
     const attr = (name) => new RegExp(`\\s${name}\\s*=\\s*["']([^"']*)["']`, 'i').exec(tag)?.[1];
     const isScript = /^<script/i.test(tag);
     const rel = (attr('rel') ?? '').toLowerCase().split(/\s+/);
-    const url = isScript ? attr('src') : rel.includes('modulepreload') || rel.includes('stylesheet') ? attr('href') : undefined;
-    if (!url || /^[a-z]+:|^\/\//i.test(url)) continue;
-    const file = url.replace(/^\.?\//, '').split(/[?#]/)[0];
-    if (!files.includes(file)) files.push(file);
+    const urls = isScript
+      ? [attr('src'), attr('data-main'), ...(attr('data-preload') ?? '').split(/\s+/)]
+      : [rel.includes('modulepreload') || rel.includes('stylesheet') ? attr('href') : undefined];
+    for (const url of urls) {
+      if (!url || /^[a-z]+:|^\/\//i.test(url)) continue;
+      const file = url.replace(/^\.?\//, '').split(/[?#]/)[0];
+      if (!files.includes(file)) files.push(file);
+    }
   }
   return files;
 }

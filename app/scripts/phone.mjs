@@ -8,7 +8,7 @@
 // keeps under android/ or ios/ has changed or been added; before all that, that the store files are in
 // order (scripts/store-files.mjs). A sync puts package.json's version into both projects.
 import { execFileSync } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { storeProblems, writeVersion } from './store-files.mjs';
@@ -57,7 +57,8 @@ const out = buildOnly ?? 'dist-phone';
 run(bin('ng'), [
   'build',
   '--configuration',
-  'production',
+  // The phone's files are on the phone: no service worker.
+  'production,phone',
   '--output-path',
   out,
   '--define',
@@ -78,6 +79,10 @@ if (check) {
   const scripts = readdirSync(web).filter((name) => name.endsWith('.js'));
   if (!scripts.some((name) => readFileSync(join(web, name), 'utf8').includes(JSON.stringify(server)))) {
     fail(`the build does not carry the server address ${server}`);
+  }
+  // The phone's files are on the phone: no service worker, nor code that would register one.
+  if (existsSync(join(web, 'ngsw-worker.js')) || scripts.some((name) => readFileSync(join(web, name), 'utf8').includes('ngsw-worker.js'))) {
+    fail('the phone build carries a service worker');
   }
   // On a Mac the sync also runs pod install, whose lock file is made there and nowhere else.
   const changed = execFileSync('git', ['status', '--porcelain', '--', 'android', 'ios', ':!ios/App/Podfile.lock'], {

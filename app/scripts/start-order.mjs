@@ -1,6 +1,11 @@
-// Rewrites the built index.html for the order of a cold start:
-// - every file the app's entry imports statically is asked for at once (module preloads), instead
-//   of level by level as each file arrives and names the next, which costs a round trip a level;
+// Rewrites the built index.html for the order of a start:
+// - painted.js is put inline, so that the painted cards do not wait for a round trip of their own
+//   (the server names the inline script by its hash in the page's policy, taken from this file);
+// - every file the app's entry imports statically is asked for in one go (module preloads), instead
+//   of level by level as each file arrives and names the next, which costs a round trip a level:
+//   their bytes at once (plain preloads, which are not compiled on arrival), and their module
+//   preloads from painted.js, after the frame that shows the painted cards (at once without any),
+//   since compiling them would otherwise hold the cards back;
 // - so are the lazy files that every start loads (the web's session store), and painted.js asks for
 //   the first two screens of a logged-in start (Login, the first root, then Home) when the page's
 //   copy of the session flag says logged in, so that they do not wait for the entry to name them;
@@ -8,6 +13,8 @@
 //   carry their own styles) do not wait for it, while the app's own elements, parsed after it, do;
 // - the entry script is started by painted.js rather than by the page, so that the cards it paints
 //   reach the screen before the entry's first long task; without painted cards it starts at once.
+// A build with a service worker lists index.html with its hash in ngsw.json: that hash is renewed.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -29,29 +36,50 @@ function lazyFile(stats, source) {
   return found[0];
 }
 
+/** painted.js as the text of an inline script; one that would end the element early is refused. */
+function inlinePainted(distDir) {
+  const code = fs.readFileSync(path.join(distDir, 'painted.js'), 'utf8');
+  if (/<\/script|<!--/i.test(code)) throw new Error('painted.js holds text that would end its inline script');
+  return code;
+}
+
 /** The new index.html for a build folder whose index.html is `html`, with the build's stats. */
 export function startOrder(html, distDir, stats) {
   const entry = ENTRY.exec(html);
   if (!entry) throw new Error('index.html has no module script to start');
   if (!html.includes(PAINTED)) throw new Error('index.html does not load painted.js');
-  const named = new Set([...html.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map((m) => m[1]));
+  const namedLinks = [...html.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)];
+  const named = namedLinks.map((m) => m[1]);
   const closure = (sources) =>
     initialClosure(
       distDir,
       sources.map((source) => lazyFile(stats, source)),
     );
   const everyStart = [...new Set([...initialClosure(distDir, [entry[1]]), ...closure(EVERY_START)])];
-  const preloads = everyStart
-    .filter((file) => !named.has(file))
-    .map((file) => `<link rel="modulepreload" href="${file}">`)
-    .join('');
-  const sessionStart = closure(SESSION_START).filter((file) => !everyStart.includes(file) && !named.has(file));
+  const preloads = [...new Set([...named, ...everyStart])];
+  const sessionStart = closure(SESSION_START).filter((file) => !preloads.includes(file));
   const stylesheets = html.match(STYLESHEETS) ?? [];
-  const painted = `<script src="painted.js" data-main="${entry[1]}" data-session="${sessionStart.join(' ')}"></script>`;
-  return stylesheets
-    .reduce((page, link) => page.replace(link, ''), html)
-    .replace(entry[0], preloads)
+  const painted =
+    `<script data-main="${entry[1]}" data-preload="${preloads.join(' ')}" data-session="${sessionStart.join(' ')}">` +
+    `${inlinePainted(distDir)}</script>`;
+  if (!html.includes('</head>')) throw new Error('index.html has no head to ask for the files in');
+  const fetches = preloads.map((file) => `<link rel="preload" as="script" crossorigin href="${file}">`).join('');
+  return [...stylesheets, ...namedLinks.map((m) => m[0])]
+    .reduce((page, tag) => page.replace(tag, ''), html)
+    .replace('</head>', `${fetches}</head>`)
+    .replace(entry[0], '')
     .replace(PAINTED, painted + stylesheets.join(''));
+}
+
+/** Renews index.html's hash in the service worker's manifest, when the build has one. */
+export function renewWorkerManifest(distDir, html) {
+  const file = path.join(distDir, 'ngsw.json');
+  if (!fs.existsSync(file)) return false;
+  const manifest = JSON.parse(fs.readFileSync(file, 'utf8'));
+  if (!manifest.hashTable || !('/index.html' in manifest.hashTable)) throw new Error('ngsw.json does not list /index.html');
+  manifest.hashTable['/index.html'] = crypto.createHash('sha1').update(html, 'utf8').digest('hex');
+  fs.writeFileSync(file, JSON.stringify(manifest, null, 2));
+  return true;
 }
 
 function main() {
@@ -60,8 +88,12 @@ function main() {
   const html = fs.readFileSync(file, 'utf8');
   if (html.includes('data-main=')) return;
   const stats = JSON.parse(fs.readFileSync(path.join(distDir, '..', 'stats.json'), 'utf8'));
-  fs.writeFileSync(file, startOrder(html, distDir, stats));
-  console.log('start-order: index.html preloads what every start loads, and painted.js starts the entry');
+  const ordered = startOrder(html, distDir, stats);
+  fs.writeFileSync(file, ordered);
+  const worker = renewWorkerManifest(distDir, ordered);
+  console.log(
+    `start-order: painted.js is inline in index.html, preloads what every start loads and starts the entry${worker ? ' (ngsw.json renewed)' : ''}`,
+  );
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) main();

@@ -13,6 +13,7 @@ import { registerCors } from './http/cors.js';
 import { registerErrorHandling } from './http/errorHandler.js';
 import { registerOperations, type Operations } from './operations/index.js';
 import { requestId } from './operations/requestIds.js';
+import { appPageScriptHashes } from './http/pageScripts.js';
 import { registerSecurityHeaders } from './http/securityHeaders.js';
 import { createMailer } from './mail/createMailer.js';
 import type { Mailer } from './mail/mailer.js';
@@ -134,7 +135,7 @@ export async function buildApp(options: AppOptions): Promise<{ app: Api; ctx: Ap
   await ctx.repos.users.sessions.listen();
 
   registerErrorHandling(app, operations.unavailable);
-  registerSecurityHeaders(app);
+  registerSecurityHeaders(app, appPageScriptHashes(settings.appDir));
   await registerCors(app, settings.appOrigins);
   registerAuth(app, ctx.repos.users);
 

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -221,4 +222,45 @@ describe('security headers', async () => {
       assert.equal(headers['strict-transport-security'], undefined);
     });
   }
+});
+
+describe("the page's inline start script", () => {
+  const pageWith = (script: string) =>
+    `<!doctype html><html lang="ar" dir="rtl"><title>زيدوران</title><body><script src="x.js"></script>` +
+    `<script data-main="main-AAAA1111.js">${script}</script></body></html>`;
+  const scriptSrc = (policy: unknown) => /(?:^|;)script-src ([^;]*)/.exec(String(policy))?.[1];
+  /** The hash of each inline script of a served page, as a browser works it out. */
+  const servedHashes = (html: string) =>
+    [...html.matchAll(/<script(?![^>]*src=)[^>]*>([\s\S]*?)<\/script>/g)].map(
+      (m) => `'sha256-${crypto.createHash('sha256').update(m[1]).digest('base64')}'`,
+    );
+
+  test('is allowed by its hash beside self, on the page and every other reply, and a changed script gets a new hash', async () => {
+    const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zaidoran-app-'));
+    after(() => fs.rmSync(appDir, { recursive: true, force: true }));
+    const seen: string[] = [];
+    for (const script of ['(function () { var a = "زيدوران"; })();\n', '(function () { var a = 2; })();\n']) {
+      fs.writeFileSync(path.join(appDir, 'index.html'), pageWith(script));
+      const { app } = await freshServer({ APP_DIR: appDir });
+      const page = await app.inject({ method: 'GET', url: '/' });
+      const hashes = servedHashes(page.body);
+      assert.equal(hashes.length, 1);
+      assert.equal(scriptSrc(page.headers['content-security-policy']), `'self' ${hashes[0]}`);
+      const api = await app.inject({ method: 'POST', url: '/api/cities', payload: {} });
+      assert.equal(api.headers['content-security-policy'], page.headers['content-security-policy']);
+      seen.push(hashes[0]);
+    }
+    assert.notEqual(seen[0], seen[1]);
+  });
+
+  test('a page without one, or no page at all, keeps the policy at self alone', async () => {
+    const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zaidoran-app-'));
+    after(() => fs.rmSync(appDir, { recursive: true, force: true }));
+    fs.writeFileSync(path.join(appDir, 'index.html'), pageWith('').replace('<script data-main="main-AAAA1111.js"></script>', ''));
+    for (const dir of [appDir, path.join(appDir, 'none')]) {
+      const { app } = await freshServer({ APP_DIR: dir });
+      const reply = await app.inject({ method: 'POST', url: '/api/cities', payload: {} });
+      assert.equal(scriptSrc(reply.headers['content-security-policy']), "'self'", dir);
+    }
+  });
 });

@@ -25,6 +25,8 @@ const OFFERS = 100;
 /** Catalogue sizes at which the app's first card is measured; the first is the static page's. */
 const SIZES = (process.env.BENCH_SIZES ?? '100,1000,5000,10000').split(',').map(Number);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+/** BENCH_RETURN_WORKER=0: the return visits with the HTTP cache alone, the app's service worker kept out. */
+const RETURN_WORKER = process.env.BENCH_RETURN_WORKER !== '0';
 /** The slow line: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
 const SLOW_LINE = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 const SLOW_LINE_OFFERS = 5000;
@@ -119,6 +121,20 @@ try {
   await openApp(loginPage, origin);
   await logIn(loginPage, merchant, 'تاجر');
   await loginPage.close();
+  // The returning phone: the same user, its HTTP cache and the app's service worker kept between visits.
+  const returning = await phoneBrowser.phone({ serviceWorkers: RETURN_WORKER ? 'allow' : 'block' });
+  returning.setDefaultTimeout(TIMEOUT_MS);
+  await countNavigations(returning);
+  const returningLogin = await returning.newPage();
+  await openApp(returningLogin, origin);
+  await logIn(returningLogin, merchant, 'تاجر');
+  // Home keeps the cards it drew for the painted start of the next visit.
+  await returningLogin.waitForFunction(() => localStorage.getItem('zaidoran.painted') !== null);
+  // A build with a worker: the return visits start once it has taken the app's files in.
+  await returningLogin.evaluate(async (worker) => {
+    if (worker && (await fetch('ngsw-worker.js', { method: 'HEAD' })).ok) await navigator.serviceWorker.ready;
+  }, RETURN_WORKER);
+  await returningLogin.close();
 
   const rows: string[] = [];
   let staticMedian = NaN;
@@ -153,6 +169,7 @@ try {
       );
       console.log(`runs of the painted card (ms): ${painted.map((t) => t.toFixed(0)).join(', ')}`);
       rows.push(`| navigation to the first visible offer card: static HTML of the first 100 cards | ${staticMedian.toFixed(0)} ms |`);
+      rows.push(...(await returnVisits(returning, origin, staticMedian)));
       rows.push(`| first screen's photo bytes, the app's Home at ${size} offers | ${kB(median(photoBytes))} |`);
     }
     rows.push(
@@ -183,7 +200,7 @@ try {
   }
 
   console.log(
-    `\nApp benchmark: Chromium ${phoneBrowser.browser.version()}, 390×844, CPU slowed ${CPU_SLOWDOWN}×, no HTTP cache, median of ${RUNS} runs\n`,
+    `\nApp benchmark: Chromium ${phoneBrowser.browser.version()}, 390×844, CPU slowed ${CPU_SLOWDOWN}×, no HTTP cache but on return visits, median of ${RUNS} runs\n`,
   );
   console.log('| figure | value |');
   console.log('| --- | ---: |');
@@ -198,7 +215,37 @@ try {
 }
 
 /**
- * One cold load of the page, without the HTTP cache, on a CPU slowed 4× (and a shaped line when
+ * The return visit, warm: the painted card, the app's live card and the static page, taking turns
+ * on the returning phone after one unmeasured round; each as a ratio to the cold static page.
+ */
+async function returnVisits(context: BrowserContext, origin: string, staticMedian: number): Promise<string[]> {
+  const times: Record<'painted' | 'live' | 'static', number[]> = { painted: [], live: [], static: [] };
+  for (let run = 0; run <= RUNS; run += 1) {
+    const painted = await firstCard(context, origin, '.painted-card', undefined, true);
+    const live = await firstCard(context, origin, 'app-offer-card', undefined, true);
+    const page = await firstCard(context, `${origin}${STATIC_PAGE}`, '.offer-card', undefined, true);
+    if (run === 0) continue;
+    times.painted.push(painted.ms);
+    times.live.push(live.ms);
+    times.static.push(page.ms);
+  }
+  const worker = await context.newPage();
+  await worker.goto(origin, { waitUntil: 'commit' });
+  const served = await worker.evaluate(() => Boolean(navigator.serviceWorker?.controller));
+  await worker.close();
+  for (const [name, list] of Object.entries(times))
+    console.log(`runs of the return visit, ${name} (ms): ${list.map((t) => t.toFixed(0)).join(', ')}`);
+  const row = (what: string, list: number[]) =>
+    `| navigation to the first ${what}, return visit (HTTP cache on${served ? ', from the service worker' : ''}) | ${median(list).toFixed(0)} ms (${(median(list) / staticMedian).toFixed(1)}×) |`;
+  return [
+    row('painted offer card', times.painted),
+    row("visible offer card: the app's Home, logged in", times.live),
+    row('visible offer card: static HTML of the first 100 cards', times.static),
+  ];
+}
+
+/**
+ * One cold load of the page, without the HTTP cache (or, `warm`, a return visit with it), on a CPU slowed 4× (and a shaped line when
  * given). From its first script on, the page records the moment (ms since navigation start) at which
  * an element of `selector` is first shown in the viewport: visible, with a size, on a screen that is
  * not waiting to enter. The photo bytes are those the page loaded within 2 s of that moment.
@@ -208,6 +255,7 @@ async function firstCard(
   url: string,
   selector: string,
   line?: typeof SLOW_LINE,
+  warm = false,
 ): Promise<{ ms: number; photoBytes: number }> {
   const page = await context.newPage();
   try {
@@ -230,7 +278,7 @@ async function firstCard(
     });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: !warm });
     if (line) await cdp.send('Network.emulateNetworkConditions', line);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const photoBytes = new Map<string, number>();
@@ -245,7 +293,8 @@ async function firstCard(
       timeout: TIMEOUT_MS,
     });
     const ms = await page.evaluate(() => (window as Window & { firstCardMs?: number }).firstCardMs ?? NaN);
-    await page.waitForTimeout(2000);
+    // The photos of the first screen, which only the cold start reports.
+    if (!warm) await page.waitForTimeout(2000);
     return { ms, photoBytes: [...photoBytes.values()].reduce((sum, bytes) => sum + bytes, 0) };
   } finally {
     await page.close();

@@ -39,6 +39,12 @@ test('the initial files are what index.html names, once each, without outside ad
   assert.deepEqual(initialFiles(INDEX), ['styles-AAAA1111.css', 'chunk-PRELOAD1.js', 'main-MAIN0001.js']);
 });
 
+test('the files the inline start script is given (its entry and preloads) are initial files too', () => {
+  const page =
+    '<body><script data-main="main-MAIN0001.js" data-preload="chunk-A0000001.js  main-MAIN0001.js chunk-B0000001.js">(function(){})();</script></body>';
+  assert.deepEqual(initialFiles(page), ['main-MAIN0001.js', 'chunk-A0000001.js', 'chunk-B0000001.js']);
+});
+
 test('the transfer size adds up the gzipped initial files and their static imports, not the lazy chunks', () => {
   const dist = makeDist();
   const { files, total } = initialTransfer(dist) as { files: { file: string; gzip: number }[]; total: number };

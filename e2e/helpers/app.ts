@@ -45,6 +45,9 @@ export async function countNavigations(context: BrowserContext): Promise<void> {
   });
 }
 
+/** The page's script policy: its own files, and its inline start script by its hash. */
+export const SCRIPT_POLICY = /(^|;)\s*script-src 'self'( 'sha256-[A-Za-z0-9+/]+=*')*(;|$)/;
+
 /**
  * Opens the app and waits for start-up to finish: it shows a first Login screen at once and then
  * sets the screen that the stored session calls for as the root, a second change of the stack.
@@ -53,7 +56,7 @@ export async function openApp(page: Page, url: string): Promise<void> {
   const response = await page.goto(url);
   // The page must come under its policy, or the journeys could not see a violation of it.
   const policy = response?.headers()['content-security-policy'] ?? '';
-  if (!/(^|;)\s*script-src 'self'(;|$)/.test(policy)) throw new Error(`the page came without its script policy: "${policy}"`);
+  if (!SCRIPT_POLICY.test(policy)) throw new Error(`the page came without its script policy: "${policy}"`);
   await page.waitForFunction(() => ((window as Window & { navChanges?: number }).navChanges ?? 0) >= 2);
   await screen(page, 'page-login').or(screen(page, 'page-home')).first().waitFor();
 }

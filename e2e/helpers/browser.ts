@@ -145,8 +145,12 @@ export async function unpackOnce(folder: string, unpack: () => Promise<string>):
 export interface PhoneBrowser {
   browser: Browser;
   chromium: ChromiumChoice;
-  /** A fresh phone: its own storage, Arabic locale, touch, the given width (390 unless told). */
-  phone: (options?: { width?: number; height?: number }) => Promise<BrowserContext>;
+  /**
+   * A fresh phone: its own storage, Arabic locale, touch, the given width (390 unless told). The
+   * app's service worker is kept out unless asked for: the journeys that shape the network with
+   * routes would not see the requests a worker answers.
+   */
+  phone: (options?: { width?: number; height?: number; serviceWorkers?: 'allow' | 'block' }) => Promise<BrowserContext>;
   close: () => Promise<void>;
 }
 
@@ -160,8 +164,9 @@ export async function launchBrowser(): Promise<PhoneBrowser> {
   return {
     browser,
     chromium: choice,
-    phone: ({ width = 390, height = 844 } = {}) =>
+    phone: ({ width = 390, height = 844, serviceWorkers = 'block' } = {}) =>
       browser.newContext({
+        serviceWorkers,
         viewport: { width, height },
         deviceScaleFactor: 2,
         isMobile: true,

@@ -1,6 +1,7 @@
 import { withFetch } from '@angular/common/http';
 import { type ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
 import { provideServerHttp } from '../core/server-http';
+import { provideAppWorker } from '../device/app-worker.provider';
 import { providePushClient } from '../device/push-client.provider';
 import { provideSessionStorage } from '../device/session-storage';
 import { lookFor, provideIonic } from './ionic-setup';
@@ -14,5 +15,6 @@ export const appConfig: ApplicationConfig = {
     provideSessionStorage(),
     providePushClient(),
     provideScreens(),
+    provideAppWorker(),
   ],
 };
