@@ -4,22 +4,25 @@
 // by the same server; the photo bytes of the first screen; and the first card at 5,000 offers on a
 // slow phone line, shaped in the browser.
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
-import os from 'node:os';
 import path from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 // @ts-expect-error: a plain script of the app's build, without type declarations
 import { initialTransfer, kB } from '../../app/scripts/check-transfer.mjs';
-import { buildApp } from '../../backend/src/app.js';
-import { databasePath, openSqlite } from '../../backend/src/db/connection.js';
 import { DEMO_OFFERS } from '../../backend/src/demo/demoOffers.js';
 import { demoPhotoJpeg } from '../../backend/src/demo/demoPhoto.js';
-import { hashPassword } from '../../backend/src/security/passwords.js';
-import { loadSettings } from '../../backend/src/settings.js';
 import { countNavigations, logIn, openApp } from '../helpers/app.js';
 import { launchBrowser } from '../helpers/browser.js';
 import { APP_DIST } from '../helpers/paths.js';
 import { assertAppBuilt } from '../helpers/server.js';
+import {
+  BENCH_MERCHANT,
+  benchFolders,
+  seedCatalogue,
+  loggedInPhone,
+  startBenchServer,
+  staticCardsPage,
+  wholesaleCards,
+} from './bench-server.js';
 
 const OFFERS = 100;
 /** Catalogue sizes at which the app's first card is measured; the first is the static page's. */
@@ -34,100 +37,50 @@ const CPU_SLOWDOWN = 4;
 const STATIC_PAGE = 'bench-cards.html';
 const TIMEOUT_MS = 60_000;
 
-interface Card {
-  name: string;
-  username: string;
-  city_name: string;
-  salary: string | number;
-  img1: string | null;
-  thumb1?: string | null;
-}
-
 assertAppBuilt();
 const transfer = initialTransfer(APP_DIST) as { files: unknown[]; total: number };
 
-// A copy of the build with the static page beside it: the server lists its files when it starts.
-const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zaidoran-bench-app-'));
-fs.cpSync(APP_DIST, appDir, { recursive: true });
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zaidoran-bench-data-'));
+const { appDir, dataDir } = benchFolders('home');
 
 // 100 wholesale offers of one merchant, each with a photo file of its own.
-const merchant = { email: 'bench-merchant@example.com', password: 'bench-password-1' };
-const seedDb = await openSqlite(databasePath(dataDir));
-const seeded = await buildApp({
-  settings: loadSettings({ DATA_DIR: dataDir }),
-  db: seedDb,
-  logger: false,
-  mailer: { send: async () => {} },
-});
-const merchantId = await seeded.ctx.repos.users.create({
-  username: 'مزارع القياس',
-  email: merchant.email,
-  phone: '0550000000',
-  passwordHash: await hashPassword(merchant.password),
-  cityId: 1,
-  type: 1,
-  active: 1,
-});
-if (merchantId === null) throw new Error('bench merchant exists');
-const photoPaths: string[] = [];
-const photos = await Promise.all(DEMO_OFFERS.map((offer, i) => demoPhotoJpeg(offer.palette, i + 1)));
-for (let i = 0; i < OFFERS; i += 1) {
-  const base = DEMO_OFFERS[i % DEMO_OFFERS.length];
-  const photo = await seeded.ctx.photos.save(photos[i % photos.length].toString('base64'), 'offers');
-  photoPaths.push(photo);
-  await seeded.ctx.repos.offers.create({
-    userId: merchantId,
-    type: 1,
-    name: `${base.name} ${i + 1}`,
-    salary: base.salary,
-    desc: base.desc,
-    cityId: (i % 20) + 1,
-    address: '',
-    photos: [photo],
-  });
-}
-const token = await seeded.ctx.repos.users.createSession(merchantId);
-const cards = (
-  await seeded.app.inject({
-    method: 'POST',
-    url: '/api/getProducts',
-    payload: { type: 1 },
-    headers: { authorization: `Bearer ${token}` },
-  })
-).json() as Card[];
-if (cards.length !== OFFERS) throw new Error(`getProducts gave ${cards.length} offers`);
-await seeded.app.close();
-await seedDb.close();
-fs.writeFileSync(path.join(appDir, STATIC_PAGE), staticCardsPage(cards));
 
-const db = await openSqlite(databasePath(dataDir));
-const { app, ctx } = await buildApp({
-  settings: loadSettings({ DATA_DIR: dataDir, APP_DIR: appDir }),
-  db,
-  logger: false,
-  mailer: { send: async () => {} },
+const { merchantId, photoPaths, cards } = await seedCatalogue(dataDir, async (seed) => {
+  const { ctx, merchantId } = seed;
+  const photoPaths: string[] = [];
+  const photos = await Promise.all(DEMO_OFFERS.map((offer, i) => demoPhotoJpeg(offer.palette, i + 1)));
+  for (let i = 0; i < OFFERS; i += 1) {
+    const base = DEMO_OFFERS[i % DEMO_OFFERS.length];
+    const photo = await ctx.photos.save(photos[i % photos.length].toString('base64'), 'offers');
+    photoPaths.push(photo);
+    await ctx.repos.offers.create({
+      userId: merchantId,
+      type: 1,
+      name: `${base.name} ${i + 1}`,
+      salary: base.salary,
+      desc: base.desc,
+      cityId: (i % 20) + 1,
+      address: '',
+      photos: [photo],
+    });
+  }
+  const cards = await wholesaleCards(seed);
+  if (cards.length !== OFFERS) throw new Error(`getProducts gave ${cards.length} offers`);
+  return { merchantId, photoPaths, cards };
 });
-await app.listen({ port: 0, host: '127.0.0.1' });
-const origin = `http://127.0.0.1:${(app.server.address() as { port: number }).port}/`;
+fs.writeFileSync(path.join(appDir, STATIC_PAGE), staticCardsPage(appDir, cards));
+
+const { app, ctx, db, origin } = await startBenchServer({ appDir, dataDir });
 
 const phoneBrowser = await launchBrowser();
 try {
-  const context = await phoneBrowser.phone();
-  context.setDefaultTimeout(TIMEOUT_MS);
-  await countNavigations(context);
-  // Logged in once: the stored session then opens Home at every later start.
-  const loginPage = await context.newPage();
-  await openApp(loginPage, origin);
-  await logIn(loginPage, merchant, 'تاجر');
-  await loginPage.close();
+  const context = await loggedInPhone(phoneBrowser, origin, TIMEOUT_MS);
   // The returning phone: the same user, its HTTP cache and the app's service worker kept between visits.
   const returning = await phoneBrowser.phone({ serviceWorkers: RETURN_WORKER ? 'allow' : 'block' });
   returning.setDefaultTimeout(TIMEOUT_MS);
   await countNavigations(returning);
   const returningLogin = await returning.newPage();
   await openApp(returningLogin, origin);
-  await logIn(returningLogin, merchant, 'تاجر');
+  await logIn(returningLogin, BENCH_MERCHANT, 'تاجر');
   // Home keeps the cards it drew for the painted start of the next visit.
   await returningLogin.waitForFunction(() => localStorage.getItem('zaidoran.painted') !== null);
   // A build with a worker: the return visits start once it has taken the app's files in.
@@ -325,53 +278,4 @@ function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-/** The 100 cards as plain HTML and CSS: the card's own markup, styles, icons, font and photos. */
-function staticCardsPage(list: Card[]): string {
-  const require = createRequire(import.meta.url);
-  const svgDir = path.join(path.dirname(require.resolve('ionicons/package.json')), 'dist/svg');
-  const icon = (name: string, cls: string) =>
-    fs
-      .readFileSync(path.join(svgDir, `${name}.svg`), 'utf8')
-      .replace('<svg ', `<svg class="${cls}" aria-hidden="true" fill="currentColor" `);
-  const person = icon('person', 'icon');
-  const pin = icon('location', 'icon');
-  const more = icon('ellipsis-vertical', 'more');
-  // The app's own font faces, as its stylesheet declares them (files under media/, per script subset).
-  const styles = fs.readdirSync(appDir).find((file) => /^styles-.*\.css$/.test(file));
-  const fontFaces = styles ? (fs.readFileSync(path.join(appDir, styles), 'utf8').match(/@font-face\{[^}]*\}/g) ?? []).join('\n') : '';
-  const escape = (text: unknown) => String(text ?? '').replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
-  const items = list
-    .map(
-      (offer) => `<div class="offer-card" role="button" tabindex="0">
-<div class="thumb">${offer.thumb1 || offer.img1 ? `<img src="${escape(offer.thumb1 || offer.img1)}" loading="lazy" decoding="async" width="84" height="84" alt="">` : ''}</div>
-<div class="body"><h2 class="name">${escape(offer.name)}</h2>
-<p class="meta"><span class="owner">${person}${escape(offer.username)}</span><span class="city">${pin}${escape(offer.city_name)}</span><span class="salary">${escape(offer.salary)} ريال</span></p></div>
-${more}</div>`,
-    )
-    .join('\n');
-  return `<!doctype html>
-<html lang="ar" dir="rtl"><head><meta charset="utf-8"><title>زيدوران</title>
-<meta name="viewport" content="width=device-width, initial-scale=1.0">
-<style>
-${fontFaces}
-*{box-sizing:border-box}
-body{margin:0;font-family:Cairo,system-ui,sans-serif;background:#faf6ef;color:#2e1f14}
-header{position:sticky;top:0;z-index:1;display:flex;align-items:center;block-size:56px;padding-inline:16px;background:#6b3a14;color:#fff;font-size:20px}
-.offer-card{display:flex;align-items:center;gap:12px;margin-block:8px;margin-inline:12px;padding:10px;border-radius:14px;background:#fff;box-shadow:0 1px 4px rgba(107,58,20,.14);cursor:pointer;content-visibility:auto;contain-intrinsic-size:auto 104px}
-.thumb{flex:none;inline-size:84px;block-size:84px;border-radius:10px;overflow:hidden;background:#efe2cf}
-.thumb img{display:block;inline-size:100%;block-size:100%;object-fit:cover}
-.body{flex:1;min-inline-size:0}
-.name{margin:0 0 6px;font-size:16px;font-weight:700;line-height:1.4;color:#6b3a14;display:-webkit-box;-webkit-line-clamp:2;-webkit-box-orient:vertical;overflow:hidden;overflow-wrap:anywhere}
-.meta{display:flex;flex-wrap:wrap;gap:2px 12px;margin:0;font-size:13px;line-height:1.6;color:#7a6a5c}
-.meta span{display:inline-flex;align-items:center;gap:3px;min-inline-size:0;overflow-wrap:anywhere}
-.icon{flex:none;inline-size:14px;block-size:14px;color:#a0785a}
-.salary{font-weight:700;color:#30871f}
-.more{flex:none;align-self:flex-start;inline-size:20px;block-size:20px;color:#a89585}
-</style></head>
-<body><header>زيدوران</header><main>
-${items}
-</main></body></html>
-`;
 }

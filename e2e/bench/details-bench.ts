@@ -4,19 +4,12 @@
 // phone-sized Chromium with its CPU slowed 4×, no HTTP cache; each run is a new page that starts
 // logged in on Home, then taps the card once its live list is up.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { buildApp } from '../../backend/src/app.js';
-import { databasePath, openSqlite } from '../../backend/src/db/connection.js';
 import { DEMO_OFFERS } from '../../backend/src/demo/demoOffers.js';
 import { demoPhotoJpeg } from '../../backend/src/demo/demoPhoto.js';
-import { hashPassword } from '../../backend/src/security/passwords.js';
-import { loadSettings } from '../../backend/src/settings.js';
-import { countNavigations, logIn, openApp } from '../helpers/app.js';
 import { launchBrowser } from '../helpers/browser.js';
-import { APP_DIST } from '../helpers/paths.js';
-import { assertAppBuilt } from '../helpers/server.js';
+import { benchFolders, seedCatalogue, loggedInPhone, startBenchServer } from './bench-server.js';
 
 const OFFERS = 24;
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -26,63 +19,35 @@ const TIMEOUT_MS = 60_000;
 /** Home's list settles (its painted cards gone, its first photos in) for this long before the tap. */
 const SETTLE_MS = 1500;
 
-assertAppBuilt();
-const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zaidoran-bench-details-app-'));
-fs.cpSync(APP_DIST, appDir, { recursive: true });
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zaidoran-bench-details-data-'));
+const { appDir, dataDir } = benchFolders('details');
 
 // Wholesale offers of one merchant with two photos each; Home shows the newest first.
-const merchant = { email: 'bench-merchant@example.com', password: 'bench-password-1' };
-const seedDb = await openSqlite(databasePath(dataDir));
-const seeded = await buildApp({
-  settings: loadSettings({ DATA_DIR: dataDir }),
-  db: seedDb,
-  logger: false,
-  mailer: { send: async () => {} },
-});
-const merchantId = await seeded.ctx.repos.users.create({
-  username: 'مزارع القياس',
-  email: merchant.email,
-  phone: '0550000000',
-  passwordHash: await hashPassword(merchant.password),
-  cityId: 1,
-  type: 1,
-  active: 1,
-});
-if (merchantId === null) throw new Error('bench merchant exists');
-let newestPhoto = '';
-for (let i = 0; i < OFFERS; i += 1) {
-  const base = DEMO_OFFERS[i % DEMO_OFFERS.length];
-  const photos = [];
-  for (let k = 0; k < 2; k += 1) {
-    const jpeg = await demoPhotoJpeg(DEMO_OFFERS[(i + k) % DEMO_OFFERS.length].palette, i * 2 + k + 1);
-    photos.push(await seeded.ctx.photos.save(jpeg.toString('base64'), 'offers'));
+const newestPhoto = await seedCatalogue(dataDir, async (seed) => {
+  let newest = '';
+  for (let i = 0; i < OFFERS; i += 1) {
+    const base = DEMO_OFFERS[i % DEMO_OFFERS.length];
+    const photos = [];
+    for (let k = 0; k < 2; k += 1) {
+      const jpeg = await demoPhotoJpeg(DEMO_OFFERS[(i + k) % DEMO_OFFERS.length].palette, i * 2 + k + 1);
+      photos.push(await seed.ctx.photos.save(jpeg.toString('base64'), 'offers'));
+    }
+    newest = photos[0];
+    await seed.ctx.repos.offers.create({
+      userId: seed.merchantId,
+      type: 1,
+      name: `${base.name} ${i + 1}`,
+      salary: base.salary,
+      desc: base.desc,
+      cityId: (i % 20) + 1,
+      address: '',
+      photos,
+    });
   }
-  newestPhoto = photos[0];
-  await seeded.ctx.repos.offers.create({
-    userId: merchantId,
-    type: 1,
-    name: `${base.name} ${i + 1}`,
-    salary: base.salary,
-    desc: base.desc,
-    cityId: (i % 20) + 1,
-    address: '',
-    photos,
-  });
-}
-await seeded.app.close();
-await seedDb.close();
+  return newest;
+});
 fs.writeFileSync(path.join(appDir, STATIC_PAGE), staticPhotoPage(newestPhoto));
 
-const db = await openSqlite(databasePath(dataDir));
-const { app } = await buildApp({
-  settings: loadSettings({ DATA_DIR: dataDir, APP_DIR: appDir }),
-  db,
-  logger: false,
-  mailer: { send: async () => {} },
-});
-await app.listen({ port: 0, host: '127.0.0.1' });
-const origin = `http://127.0.0.1:${(app.server.address() as { port: number }).port}/`;
+const { app, db, origin } = await startBenchServer({ appDir, dataDir });
 
 // In the page from its first script: the moment of the tap, and the first frames in which Offer
 // details shows a photo in its photo area (any, then its own), once the screen is in view.
@@ -113,13 +78,7 @@ interface Times {
 
 const browser = await launchBrowser();
 try {
-  const context = await browser.phone();
-  context.setDefaultTimeout(TIMEOUT_MS);
-  await countNavigations(context);
-  const loginPage = await context.newPage();
-  await openApp(loginPage, origin);
-  await logIn(loginPage, merchant, 'تاجر');
-  await loginPage.close();
+  const context = await loggedInPhone(browser, origin, TIMEOUT_MS);
 
   const photo: number[] = [];
   const own: number[] = [];
