@@ -5,8 +5,8 @@ import { environment } from '../../environments/environment';
 
 /**
  * The service worker of the browser build (`ngsw-config.json`): it keeps the app's own files, so
- * that a return visit starts from them without the line and without compiling them again, and a
- * start without a network still comes up. It checks the server for a new build on each visit, which
+ * that a return visit starts from them without the line, and a start without a network still
+ * comes up. It checks the server for a new build on each visit, which
  * the next visit then starts from. The API and the photos are not its business. Neither the
  * development server nor a phone has one: the phone build replaces this file
  * (app-worker.provider.phone.ts), and a build that names another server is not served by it either.
