@@ -51,12 +51,12 @@ export class ListWindowDirective<T> {
   private moved(): void {
     const view = this.view();
     if (!view) return;
-    const window = this.appListWindow();
-    if (!window.covers(view)) {
+    const list = this.appListWindow();
+    if (!list.covers(view)) {
       this.measure();
       this.anchor = this.firstVisible();
     }
-    window.scrolled(view);
+    list.scrolled(view);
   }
 
   /**
