@@ -189,9 +189,9 @@ test('offers stored before the index are found through it once the database is m
     [1],
   );
   if (db.dialect === 'postgres') {
-    const index = await db.get<{ d: string }>(
-      "SELECT indexdef AS d FROM pg_indexes WHERE schemaname = current_schema() AND tablename = 'offers' AND indexdef LIKE '%gin_trgm_ops%'",
-    );
+    // By name in this test's schema alone: reading every index's definition (pg_indexes) could meet
+    // one that another test's schema is dropping at that moment.
+    const index = await db.get<{ d: string | null }>("SELECT pg_get_indexdef(to_regclass('offers_search_text')) AS d");
     assert.match(index?.d ?? '', /USING gin \(search_text \w+\.gin_trgm_ops\)/);
   }
 });
