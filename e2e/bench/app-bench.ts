@@ -17,9 +17,11 @@ import { assertAppBuilt } from '../helpers/server.js';
 import {
   BENCH_MERCHANT,
   benchFolders,
+  benchOffer,
   seedCatalogue,
   loggedInPhone,
   startBenchServer,
+  stopBenchServer,
   staticCardsPage,
   wholesaleCards,
 } from './bench-server.js';
@@ -49,19 +51,9 @@ const { merchantId, photoPaths, cards } = await seedCatalogue(dataDir, async (se
   const photoPaths: string[] = [];
   const photos = await Promise.all(DEMO_OFFERS.map((offer, i) => demoPhotoJpeg(offer.palette, i + 1)));
   for (let i = 0; i < OFFERS; i += 1) {
-    const base = DEMO_OFFERS[i % DEMO_OFFERS.length];
     const photo = await ctx.photos.save(photos[i % photos.length].toString('base64'), 'offers');
     photoPaths.push(photo);
-    await ctx.repos.offers.create({
-      userId: merchantId,
-      type: 1,
-      name: `${base.name} ${i + 1}`,
-      salary: base.salary,
-      desc: base.desc,
-      cityId: (i % 20) + 1,
-      address: '',
-      photos: [photo],
-    });
+    await ctx.repos.offers.create(benchOffer(i, merchantId, [photo]));
   }
   const cards = await wholesaleCards(seed);
   if (cards.length !== OFFERS) throw new Error(`getProducts gave ${cards.length} offers`);
@@ -161,10 +153,7 @@ try {
   console.log(rows.join('\n'));
 } finally {
   await phoneBrowser.close();
-  await app.close();
-  await db.close();
-  fs.rmSync(appDir, { recursive: true, force: true });
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  await stopBenchServer({ app, db }, { appDir, dataDir });
 }
 
 /**
@@ -259,17 +248,7 @@ async function growCatalogue(size: number): Promise<void> {
   const have = (await ctx.repos.offers.listByType(1)).length;
   await db.transaction(async () => {
     for (let i = have; i < size; i += 1) {
-      const base = DEMO_OFFERS[i % DEMO_OFFERS.length];
-      await ctx.repos.offers.create({
-        userId: merchantId as number,
-        type: 1,
-        name: `${base.name} ${i + 1}`,
-        salary: base.salary,
-        desc: base.desc,
-        cityId: (i % 20) + 1,
-        address: '',
-        photos: [photoPaths[i % photoPaths.length]],
-      });
+      await ctx.repos.offers.create(benchOffer(i, merchantId, [photoPaths[i % photoPaths.length]]));
     }
   });
 }

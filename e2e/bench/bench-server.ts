@@ -9,6 +9,7 @@ import { buildApp } from '../../backend/src/app.js';
 import type { AppContext } from '../../backend/src/context.js';
 import type { Api } from '../../backend/src/http/api.js';
 import { databasePath, openSqlite } from '../../backend/src/db/connection.js';
+import { DEMO_OFFERS } from '../../backend/src/demo/demoOffers.js';
 import { hashPassword } from '../../backend/src/security/passwords.js';
 import { loadSettings } from '../../backend/src/settings.js';
 import { countNavigations, logIn, openApp } from '../helpers/app.js';
@@ -73,6 +74,21 @@ export async function seedCatalogue<T>(dataDir: string, fill: (seed: Seed) => Pr
   }
 }
 
+/** The `i`-th wholesale offer of the bench merchant: a demo offer's text, numbered, in one of 20 cities. */
+export function benchOffer(i: number, merchantId: number, photos: string[]) {
+  const base = DEMO_OFFERS[i % DEMO_OFFERS.length];
+  return {
+    userId: merchantId,
+    type: 1 as const,
+    name: `${base.name} ${i + 1}`,
+    salary: base.salary,
+    desc: base.desc,
+    cityId: (i % 20) + 1,
+    address: '',
+    photos,
+  };
+}
+
 /** The wholesale list as the merchant's app receives it, asked of the seeding server in process. */
 export async function wholesaleCards({ app, ctx, merchantId }: Seed): Promise<Card[]> {
   const token = await ctx.repos.users.createSession(merchantId);
@@ -96,6 +112,14 @@ export async function startBenchServer({ appDir, dataDir }: BenchFolders) {
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   return { app, ctx, db, origin: `http://127.0.0.1:${(app.server.address() as { port: number }).port}/` };
+}
+
+/** Stops the bench server and removes the build's copy and the data folder. */
+export async function stopBenchServer({ app, db }: { app: Api; db: { close(): Promise<void> } }, { appDir, dataDir }: BenchFolders) {
+  await app.close();
+  await db.close();
+  fs.rmSync(appDir, { recursive: true, force: true });
+  fs.rmSync(dataDir, { recursive: true, force: true });
 }
 
 /** A phone whose stored session, the bench merchant's, opens Home at every later start. */

@@ -9,7 +9,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { DEMO_OFFERS } from '../../backend/src/demo/demoOffers.js';
 import { demoPhotoJpeg } from '../../backend/src/demo/demoPhoto.js';
 import { launchBrowser } from '../helpers/browser.js';
-import { benchFolders, seedCatalogue, loggedInPhone, startBenchServer } from './bench-server.js';
+import { benchFolders, benchOffer, seedCatalogue, loggedInPhone, startBenchServer, stopBenchServer } from './bench-server.js';
 
 const OFFERS = 24;
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -25,23 +25,13 @@ const { appDir, dataDir } = benchFolders('details');
 const newestPhoto = await seedCatalogue(dataDir, async (seed) => {
   let newest = '';
   for (let i = 0; i < OFFERS; i += 1) {
-    const base = DEMO_OFFERS[i % DEMO_OFFERS.length];
     const photos = [];
     for (let k = 0; k < 2; k += 1) {
       const jpeg = await demoPhotoJpeg(DEMO_OFFERS[(i + k) % DEMO_OFFERS.length].palette, i * 2 + k + 1);
       photos.push(await seed.ctx.photos.save(jpeg.toString('base64'), 'offers'));
     }
     newest = photos[0];
-    await seed.ctx.repos.offers.create({
-      userId: seed.merchantId,
-      type: 1,
-      name: `${base.name} ${i + 1}`,
-      salary: base.salary,
-      desc: base.desc,
-      cityId: (i % 20) + 1,
-      address: '',
-      photos,
-    });
+    await seed.ctx.repos.offers.create(benchOffer(i, seed.merchantId, photos));
   }
   return newest;
 });
@@ -106,10 +96,7 @@ try {
   console.log(row("tap on Home's first card → the offer's own first photo painted", own));
 } finally {
   await browser.close();
-  await app.close();
-  await db.close();
-  fs.rmSync(appDir, { recursive: true, force: true });
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  await stopBenchServer({ app, db }, { appDir, dataDir });
 }
 
 /** Throttles a new page as a slow phone: its CPU 4× slower, no HTTP cache. */

@@ -8,7 +8,16 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { DEMO_OFFERS } from '../../backend/src/demo/demoOffers.js';
 import { demoPhotoJpeg } from '../../backend/src/demo/demoPhoto.js';
 import { launchBrowser } from '../helpers/browser.js';
-import { benchFolders, seedCatalogue, loggedInPhone, startBenchServer, staticCardsPage, wholesaleCards } from './bench-server.js';
+import {
+  benchFolders,
+  benchOffer,
+  seedCatalogue,
+  loggedInPhone,
+  startBenchServer,
+  stopBenchServer,
+  staticCardsPage,
+  wholesaleCards,
+} from './bench-server.js';
 
 const CARDS = Number(process.env.BENCH_LIST_CARDS ?? 1000);
 /** Offers in the catalogue: more than the cards scrolled, so that paging is still on at the end. */
@@ -60,13 +69,7 @@ const list = await seedCatalogue(dataDir, async (seed) => {
     const jpeg = await demoPhotoJpeg(DEMO_OFFERS[i % DEMO_OFFERS.length].palette, i + 1);
     photos.push(await seed.ctx.photos.save(jpeg.toString('base64'), 'offers'));
   }
-  await seed.ctx.repos.offers.createMany(
-    Array.from({ length: OFFERS }, (_, i) => {
-      const base = DEMO_OFFERS[i % DEMO_OFFERS.length];
-      const offer = { name: `${base.name} ${i + 1}`, salary: base.salary, desc: base.desc, cityId: (i % 20) + 1, address: '' };
-      return { ...offer, userId: seed.merchantId, type: 1 as const, photos: [photos[i % PHOTOS]] };
-    }),
-  );
+  await seed.ctx.repos.offers.createMany(Array.from({ length: OFFERS }, (_, i) => benchOffer(i, seed.merchantId, [photos[i % PHOTOS]])));
   return wholesaleCards(seed);
 });
 // Beside the build before the server starts (it lists its files then); a screen more than is scrolled.
@@ -115,10 +118,7 @@ try {
   );
 } finally {
   await phoneBrowser.close();
-  await app.close();
-  await db.close();
-  fs.rmSync(appDir, { recursive: true, force: true });
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  await stopBenchServer({ app, db }, { appDir, dataDir });
 }
 
 /** A page with the CPU slowed; its CDP session, for the counters. */
