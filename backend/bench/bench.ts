@@ -3,18 +3,16 @@
 // and beside a bare Fastify route that answers the same JSON as viewProduct, the floor of any route.
 // The load client runs in a process of its own (bench/loadClient.ts).
 import type autocannon from 'autocannon';
-import { execFile } from 'node:child_process';
 import Fastify from 'fastify';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/connection.js';
 import { loadSettings } from '../src/settings.js';
 import { seedCatalogue } from './catalogue.js';
+import { ACCEPT_ENCODING, runLoad } from './loadRun.js';
 
 const OFFERS = 10_000;
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 4);
@@ -23,10 +21,8 @@ const LOAD_CONNECTIONS = 10;
 /** The long run: many phones on the first page of a list at once. */
 const SOAK_CONNECTIONS = 200;
 const SOAK_S = Number(process.env.BENCH_SOAK_SECONDS ?? 30);
-const LOAD_CLIENT = fileURLToPath(new URL('./loadClient.ts', import.meta.url));
 const DIRECT_RUNS = 300;
 /** As a phone's browser asks: replies are measured as they travel. */
-const ACCEPT_ENCODING = 'gzip, deflate, br';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zaidoran-bench-'));
 // DATABASE_URL=postgres://… measures the same on PostgreSQL (an empty database).
@@ -100,20 +96,7 @@ async function load(
   seconds = DURATION_S,
   url = `http://127.0.0.1:${port}/api/${item.operation}`,
 ): Promise<autocannon.Result> {
-  const options = {
-    url,
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, 'accept-encoding': ACCEPT_ENCODING },
-    body: JSON.stringify(item.body),
-    connections,
-    duration: seconds,
-  };
-  const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', LOAD_CLIENT, JSON.stringify(options)], {
-    maxBuffer: 16 * 1024 * 1024,
-  });
-  const result = JSON.parse(stdout) as autocannon.Result;
-  if (result.non2xx > 0 || result.errors > 0) throw new Error(`${item.operation}: ${result.non2xx} non-2xx, ${result.errors} errors`);
-  return result;
+  return runLoad({ url, token, body: item.body, connections, seconds });
 }
 
 // The floor: a bare Fastify route on its own port answering viewProduct's JSON, with nothing else

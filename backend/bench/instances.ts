@@ -2,17 +2,16 @@
 // for SQLite with one server, PostgreSQL with one, and PostgreSQL with two and four servers behind
 // Debian's nginx, all on this machine, each server a process of its own as `npm run server` starts
 // it. The load client runs in a process of its own (bench/loadClient.ts).
-import type autocannon from 'autocannon';
-import { execFile, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 import { databasePath, openPostgres, openSqlite } from '../src/db/connection.js';
 import { createRepositories } from '../src/db/repositories/index.js';
 import { freePort, portOpen, startPostgres } from '../test/support/postgresServer.js';
 import { seedCatalogue } from './catalogue.js';
+import { runLoad } from './loadRun.js';
 
 const OFFERS = 10_000;
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5);
@@ -20,8 +19,6 @@ const CONNECTIONS = Number(process.env.BENCH_CLIENTS ?? 64);
 /** Each figure is the best of this many runs: the machine's speed varies from minute to minute. */
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
 const BACKEND_DIR = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
-const LOAD_CLIENT = path.join(BACKEND_DIR, 'bench', 'loadClient.ts');
-const ACCEPT_ENCODING = 'gzip, deflate, br';
 
 const nginx = spawnSync('sh', ['-c', 'command -v nginx'], { encoding: 'utf8' }).stdout.trim();
 if (!nginx) {
@@ -109,20 +106,8 @@ http {
 }
 
 async function load(port: number, token: string, operation: string, body: object): Promise<number> {
-  const options = {
-    url: `http://127.0.0.1:${port}/api/${operation}`,
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, 'accept-encoding': ACCEPT_ENCODING },
-    body: JSON.stringify(body),
-    connections: CONNECTIONS,
-    duration: DURATION_S,
-  };
-  const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', LOAD_CLIENT, JSON.stringify(options)], {
-    maxBuffer: 16 * 1024 * 1024,
-  });
-  const result = JSON.parse(stdout) as autocannon.Result;
-  if (result.non2xx > 0 || result.errors > 0) throw new Error(`${operation}: ${result.non2xx} non-2xx, ${result.errors} errors`);
-  return result.requests.average;
+  const url = `http://127.0.0.1:${port}/api/${operation}`;
+  return (await runLoad({ url, token, body, connections: CONNECTIONS, seconds: DURATION_S })).requests.average;
 }
 
 interface Row {

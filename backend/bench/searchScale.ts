@@ -4,14 +4,10 @@
 // the database. On SQLite, and on a PostgreSQL server of its own when PostgreSQL is installed.
 // BENCH_SIZES (10000,100000), BENCH_SECONDS (3), BENCH_DATABASES (sqlite,postgres) change the run;
 // BENCH_JSON=1 prints the figures as one line of JSON too.
-import type autocannon from 'autocannon';
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/connection.js';
@@ -19,14 +15,13 @@ import { loadSettings } from '../src/settings.js';
 import { postgresBinDir, startPostgres, type PostgresServer } from '../test/support/postgresServer.js';
 import { urlWithSchema } from '../test/support/testDatabase.js';
 import { seedCatalogue } from './catalogue.js';
+import { runLoad } from './loadRun.js';
 
 const SIZES = (process.env.BENCH_SIZES ?? '10000,100000').split(',').map(Number);
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 3);
 const DATABASES = (process.env.BENCH_DATABASES ?? 'sqlite,postgres').split(',');
 const CONNECTIONS = 10;
 const DIRECT_RUNS = 50;
-const LOAD_CLIENT = fileURLToPath(new URL('./loadClient.ts', import.meta.url));
-const ACCEPT_ENCODING = 'gzip, deflate, br';
 
 const RARE_OFFERS = 5;
 const KEYWORDS = [
@@ -45,20 +40,8 @@ interface Figure {
 }
 
 async function load(port: number, token: string, body: unknown): Promise<number> {
-  const options = {
-    url: `http://127.0.0.1:${port}/api/search`,
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, 'accept-encoding': ACCEPT_ENCODING },
-    body: JSON.stringify(body),
-    connections: CONNECTIONS,
-    duration: DURATION_S,
-  };
-  const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', LOAD_CLIENT, JSON.stringify(options)], {
-    maxBuffer: 16 * 1024 * 1024,
-  });
-  const result = JSON.parse(stdout) as autocannon.Result;
-  if (result.non2xx > 0 || result.errors > 0) throw new Error(`search: ${result.non2xx} non-2xx, ${result.errors} errors`);
-  return result.requests.average;
+  const url = `http://127.0.0.1:${port}/api/search`;
+  return (await runLoad({ url, token, body, connections: CONNECTIONS, seconds: DURATION_S })).requests.average;
 }
 
 async function medianMs(run: () => Promise<unknown>): Promise<number> {
