@@ -1,21 +1,19 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
-import { after, test } from 'node:test';
+import { test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { buildApp } from '../src/app.js';
-import { openPostgres, type Db } from '../src/db/connection.js';
+import type { Db } from '../src/db/connection.js';
 import { eventPayloads, MAX_PAYLOAD_BYTES, MAX_TEXT_BYTES, PUSH_CHANNEL, readPayload } from '../src/push/pushChannel.js';
 import type { PushEvent, PushSender } from '../src/push/pushGateway.js';
 import { PushSenders } from '../src/push/pushSenders.js';
 import { SsePushGateway } from '../src/push/ssePushGateway.js';
-import { loadSettings } from '../src/settings.js';
+import type { Settings } from '../src/settings.js';
 import { Notifier } from '../src/push/notifier.js';
 import { call, freshServer, makeUser, type TestUser, until } from './helpers.js';
-import { freshDatabase, onPostgres } from './support/testDatabase.js';
+import { onPostgres } from './support/testDatabase.js';
+import { twoServersOnOneDatabase } from './support/twoServers.js';
 
 /**
  * Two servers on one database, as behind a load balancer: on SQLite they share its one connection
@@ -23,11 +21,7 @@ import { freshDatabase, onPostgres } from './support/testDatabase.js';
  * push is its web gateway beside a recorder that stands for its phone sender.
  */
 async function twoServers() {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zaidoran-servers-'));
-  const { db, databaseUrl, drop } = await freshDatabase(dataDir);
-  const second: Db = databaseUrl ? await openPostgres(databaseUrl, 4) : db;
-  const settings = loadSettings({ DATA_DIR: dataDir, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) });
-  const server = async (serverDb: Db) => {
+  const server = async (serverDb: Db, settings: Settings) => {
     const gateway = new SsePushGateway();
     const phone: { deviceIds: readonly string[]; event: PushEvent }[] = [];
     const phoneSender: PushSender = { send: (deviceIds, event) => void phone.push({ deviceIds, event }), close: () => {} };
@@ -36,15 +30,7 @@ async function twoServers() {
     await app.listen({ port: 0, host: '127.0.0.1' });
     return { app, ctx, gateway, phone, port: (app.server.address() as AddressInfo).port };
   };
-  const a = await server(db);
-  const b = await server(second);
-  after(async () => {
-    await a.app.close();
-    await b.app.close();
-    if (second !== db) await second.close();
-    await drop();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  });
+  const { a, b, db } = await twoServersOnOneDatabase('zaidoran-servers-', server);
   const userWithDevices = async (deviceIds: string[], options: Parameters<typeof makeUser>[1] = {}) => {
     const user = await makeUser(a.ctx, options);
     for (const deviceId of deviceIds) await a.ctx.repos.users.registerDevice(user.id, deviceId);

@@ -1,12 +1,9 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { after, test } from 'node:test';
+import { test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import pg from 'pg';
 import { buildApp } from '../src/app.js';
-import { openPostgres, type Db } from '../src/db/connection.js';
+import type { Db } from '../src/db/connection.js';
 import { SESSION_CHANNEL } from '../src/db/repositories/sessionCache.js';
 import type { MailMessage } from '../src/mail/mailer.js';
 import type { PushSender } from '../src/push/pushGateway.js';
@@ -14,34 +11,22 @@ import { sha256 } from '../src/security/tokens.js';
 import { loadSettings, SettingsError } from '../src/settings.js';
 import { call, freshServer, makeUser, type TestUser } from './helpers.js';
 import { admin } from './support/adminProcess.js';
-import { freshDatabase, onPostgres, TEST_DATABASE_URL } from './support/testDatabase.js';
+import { onPostgres, TEST_DATABASE_URL } from './support/testDatabase.js';
+import { twoServersOnOneDatabase } from './support/twoServers.js';
 
 type Server = Awaited<ReturnType<typeof buildApp>>;
 
-/**
- * Two servers on one database, as behind a load balancer: on SQLite they share its one connection,
- * on PostgreSQL each has its own pool and listening connection. `wrapB` may stand between the
- * second server and its database (the race below holds a look-up there).
- */
-async function twoServers(wrapB: (db: Db) => Db = (db) => db) {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zaidoran-sessions-'));
-  const { db, databaseUrl, drop } = await freshDatabase(dataDir);
-  const second: Db = databaseUrl ? await openPostgres(databaseUrl, 4) : db;
-  const settings = loadSettings({ DATA_DIR: dataDir, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) });
+/** Two servers on one database; `wrapB` may stand between the second server and its database (the race below holds a look-up there). */
+async function twoServers(wrapB?: (db: Db) => Db) {
   const mails: MailMessage[] = [];
   const push: PushSender = { send: () => {}, close: () => {} };
-  const server = (serverDb: Db) =>
-    buildApp({ settings, db: serverDb, push, mailer: { send: async (mail) => void mails.push(mail) }, logger: false });
-  const a = await server(db);
-  const b = await server(wrapB(second));
-  after(async () => {
-    await a.app.close();
-    await b.app.close();
-    if (second !== db) await second.close();
-    await drop();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  });
-  return { a, b, db, second, mails, place: { DATA_DIR: dataDir, DATABASE_URL: databaseUrl ?? '' } };
+  const servers = await twoServersOnOneDatabase(
+    'zaidoran-sessions-',
+    (db, settings) => buildApp({ settings, db, push, mailer: { send: async (mail) => void mails.push(mail) }, logger: false }),
+    wrapB,
+  );
+  const { dataDir, databaseUrl } = servers;
+  return { ...servers, mails, place: { DATA_DIR: dataDir, DATABASE_URL: databaseUrl ?? '' } };
 }
 
 const profile = (server: Server, user: TestUser, token = user.token) => call(server.app, 'profile', { user_id: user.id }, token);
