@@ -5,6 +5,12 @@ export type CityValue = Static<typeof City>;
 
 export const CityList = Type.Array(City);
 
+/** A date variety, by its Arabic name. */
+export const Variety = Type.Object({ id: Type.Integer(), name: Type.String() });
+export type VarietyValue = Static<typeof Variety>;
+
+export const VarietyList = Type.Array(Variety);
+
 /** The terms of use, an HTML text sent as a JSON string. */
 export const TermsReply = Type.String();
 
@@ -16,4 +22,5 @@ export const REFERENCE_OPERATIONS = {
   cities: { reply: CityList },
   terms: { reply: TermsReply },
   privacy: { reply: PrivacyReply },
+  varieties: { reply: VarietyList },
 } as const;
