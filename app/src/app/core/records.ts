@@ -6,10 +6,14 @@ import type {
   ConversationReplyValue,
   MessageSummaryValue,
   NotificationItemValue,
+  OfferCodeReplyValue,
+  OfferFiguresItemValue,
   OfferListItemValue,
   OfferRecordValue,
+  OfferStateItemValue,
   OwnUserValue,
   UsersReplyValue,
+  VarietyValue,
 } from '@zaidoran/protocol';
 
 // The server's reply records, read from the protocol (@zaidoran/protocol) as the app reads them.
@@ -46,6 +50,17 @@ type PhotoKey = 'img1' | 'thumb1' | 'img2' | 'img3' | 'img4';
 export type Offer = Loose<OfferRecordValue & Pick<OfferListItemValue, 'thumb1'>, 'pro_id', { [K in PhotoKey]?: string | null }>;
 
 export type City = Loose<CityValue, 'id' | 'ar_name'>;
+
+export type Variety = Loose<VarietyValue, 'id' | 'name'>;
+
+/** Where one of the owner's offers stands, and its last day. */
+export type OfferState = Loose<OfferStateItemValue, 'pro_id'>;
+
+/** The owner's counts for one offer. */
+export type OfferFigures = Loose<OfferFiguresItemValue, 'pro_id'>;
+
+/** The offer a shared link names. */
+export type OfferByCode = Loose<OfferCodeReplyValue, 'pro_id'>;
 
 export type Comment = Loose<CommentItemValue, 'user_id'>;
 

@@ -10,12 +10,16 @@ import type {
   FavouriteBody,
   ForgetPasswordBody,
   LoginBody,
+  OfferCodeBody,
+  OfferFiguresBody,
+  OfferTapBody,
   ProductsBody,
   ProIdBody,
   ReportBody,
   ResetPasswordBody,
   SearchBody,
   SendBody,
+  SetOfferStateBody,
   Static,
   TSchema,
   UserIdBody,
@@ -46,6 +50,11 @@ export type ProIdRequest = Request<typeof ProIdBody>;
 export type SearchRequest = Request<typeof SearchBody>;
 export type AddOfferRequest = Request<typeof AddOfferBody>;
 export type EditOfferRequest = Request<typeof EditOfferBody>;
+export type SetOfferStateRequest = Request<typeof SetOfferStateBody>;
+/** The owner's figures: of one offer with `pro_id`, of all the owner's without. */
+export type OfferFiguresRequest = Request<typeof OfferFiguresBody>;
+export type OfferTapRequest = Request<typeof OfferTapBody>;
+export type OfferCodeRequest = Request<typeof OfferCodeBody>;
 export type FavouriteRequest = Request<typeof FavouriteBody>;
 export type CommentRequest = Request<typeof CommentBody>;
 export type ReportRequest = Request<typeof ReportBody>;

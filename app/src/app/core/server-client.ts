@@ -3,7 +3,21 @@ import { Injectable, inject } from '@angular/core';
 import { type Observable, filter, map, tap } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { OfferPreviews } from './offer-previews';
-import type { City, Comment, Conversation, MessageSummary, Notification, Offer, ServerReply, User, UserComments } from './records';
+import type {
+  City,
+  Comment,
+  Conversation,
+  MessageSummary,
+  Notification,
+  Offer,
+  OfferByCode,
+  OfferFigures,
+  OfferState,
+  ServerReply,
+  User,
+  UserComments,
+  Variety,
+} from './records';
 import type * as R from './requests';
 
 /** The server's base address: the build setting, or the page's own origin followed by "/". */
@@ -82,6 +96,24 @@ export class ServerClient {
   deleteOffer(request: R.ProIdRequest): Observable<ServerReply> {
     return this.call('deleteOffer', request);
   }
+  offerStates(request: R.UserIdRequest): Observable<OfferState[]> {
+    return this.call('offerStates', request);
+  }
+  setOfferState(request: R.SetOfferStateRequest): Observable<ServerReply> {
+    return this.call('setOfferState', request);
+  }
+  renewOffer(request: R.ProIdRequest): Observable<ServerReply> {
+    return this.call('renewOffer', request);
+  }
+  offerFigures(request: R.OfferFiguresRequest): Observable<OfferFigures[]> {
+    return this.call('offerFigures', request);
+  }
+  countOfferTap(request: R.OfferTapRequest): Observable<ServerReply> {
+    return this.call('countOfferTap', request);
+  }
+  offerByCode(request: R.OfferCodeRequest): Observable<OfferByCode> {
+    return this.call('offerByCode', request);
+  }
 
   // Favourites, comments and reports
   getUserFav(request: R.UserIdRequest): Observable<Offer[]> {
@@ -141,6 +173,9 @@ export class ServerClient {
   }
   privacy(): Observable<string> {
     return this.call('privacy');
+  }
+  varieties(): Observable<Variety[]> {
+    return this.call('varieties');
   }
 
   // The end of a session
