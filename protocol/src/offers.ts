@@ -125,7 +125,10 @@ const produceFields = {
   quantity: Type.Optional(FormNumber),
   min_order: Type.Optional(FormNumber),
   harvest: Type.Optional(FormNumber),
-  /** The offer's last day `YYYY-MM-DD` (Riyadh); '' or left out is the server's default length. */
+  /**
+   * The offer's last day `YYYY-MM-DD` (Riyadh). On `addOffer`, '' or left out is the server's default
+   * length; on `editOffer` they keep the stored last day.
+   */
   ends_at: Type.Optional(Text(50)),
 };
 export const AddOfferBody = Type.Object({ ...offerFields, ...produceFields });
