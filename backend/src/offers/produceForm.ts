@@ -98,8 +98,7 @@ export async function checkProduce(
 ): Promise<ProduceResult> {
   const variety = await varietyGiven(input.variety_id, varietyExists);
   if (variety.kind === 'set' && variety.value === null) return { ok: false, msg: PRODUCE_MESSAGES.varietyUnknown };
-  const unitGiven: Given<UnitValue> =
-    input.unit === undefined ? KEEP : input.unit === '' ? CLEAR : { kind: 'set', value: input.unit };
+  const unitGiven: Given<UnitValue> = input.unit === undefined ? KEEP : input.unit === '' ? CLEAR : { kind: 'set', value: input.unit };
   const unit = pick(unitGiven, stored.unit);
   if (unit !== null && unit !== 'kg' && unit !== 'carton') return { ok: false, msg: PRODUCE_MESSAGES.unitInvalid };
 
