@@ -81,6 +81,9 @@ const UPDATE_OFFER = `
                     variety_id = ?, unit = ?, carton_kg = ?, quantity = ?, min_order = ?, harvest = ?, kg_price = ?
   WHERE id = ?`;
 
+/** Offers whose search text is made again in one transaction. */
+const REFRESH_BATCH = 500;
+
 const SELECT_PRODUCE = 'SELECT variety_id, unit, carton_kg, quantity, min_order, harvest FROM offers WHERE id = ?';
 
 /** The produce columns written with an offer, in the statements' order. */
@@ -218,6 +221,31 @@ export class OffersRepository {
       await this.db.run('DELETE FROM offers WHERE id = ?', [offerId]);
       return paths;
     });
+  }
+
+  /**
+   * Makes each offer's search text again from its name, description and variety, a batch of ids at
+   * a time, writing those that differ; answers how many did.
+   */
+  async refreshSearchTexts(): Promise<number> {
+    const names = await this.varietyNames();
+    let changed = 0;
+    for (let after = 0; ;) {
+      const rows = await this.db.all<{ id: number; name: string; desc: string; variety_id: number | null; search_text: string }>(
+        'SELECT id, name, "desc", variety_id, search_text FROM offers WHERE id > ? ORDER BY id LIMIT ?',
+        [after, REFRESH_BATCH],
+      );
+      if (rows.length === 0) return changed;
+      await this.db.transaction(async () => {
+        for (const row of rows) {
+          const text = offerSearchText(row.name, row.desc, names.get(Number(row.variety_id ?? 0)));
+          if (text === row.search_text) continue;
+          await this.db.run('UPDATE offers SET search_text = ? WHERE id = ?', [text, row.id]);
+          changed += 1;
+        }
+      });
+      after = Number(rows[rows.length - 1].id);
+    }
   }
 
   /** The stored produce fields of an offer, or undefined when there is no such offer. */
