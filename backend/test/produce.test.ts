@@ -170,6 +170,7 @@ describe('produce fields', () => {
       ['carton over the cap', { ...carton, carton_kg: PRODUCE_MAX.cartonKg + 0.5 }, PRODUCE_MESSAGES.cartonKgInvalid],
       ['carton at the cap', { ...carton, carton_kg: String(PRODUCE_MAX.cartonKg) }, null],
       ['carton kilos not a number', { ...carton, carton_kg: 'خمسة' }, PRODUCE_MESSAGES.cartonKgInvalid],
+      ['carton kilos that are no weight, sold by the kilo', { unit: 'kg', carton_kg: -2 }, PRODUCE_MESSAGES.cartonKgInvalid],
       ['quantity over the cap', { quantity: PRODUCE_MAX.quantity + 1 }, PRODUCE_MESSAGES.quantityInvalid],
       ['quantity at the cap', { quantity: PRODUCE_MAX.quantity }, null],
       ['negative quantity', { quantity: '-3' }, PRODUCE_MESSAGES.quantityInvalid],

@@ -87,7 +87,7 @@ async function varietyGiven(value: ProduceInput['variety_id'], varietyExists: Va
 /**
  * The produce fields of an offer of `type` after the request: each key given replaces the stored
  * one, each left out keeps it, so that an older app's edit changes none. The carton's kilos go with
- * the carton unit only (cleared otherwise); a minimum order is for wholesale offers only: one sent
+ * the carton unit only (cleared otherwise, once checked); a minimum order is for wholesale offers only: one sent
  * with a retail offer is refused, a stored one is cleared when the offer becomes retail.
  */
 export async function checkProduce(
@@ -102,9 +102,9 @@ export async function checkProduce(
   const unit = pick(unitGiven, stored.unit);
   if (unit !== null && unit !== 'kg' && unit !== 'carton') return { ok: false, msg: PRODUCE_MESSAGES.unitInvalid };
 
+  // A carton's kilos that are no weight are refused whatever the unit; good ones go with a carton only.
   const cartonGiven = amount(input.carton_kg, PRODUCE_MAX.cartonKg);
-  if (unit === 'carton' && cartonGiven.kind === 'set' && cartonGiven.value === null)
-    return { ok: false, msg: PRODUCE_MESSAGES.cartonKgInvalid };
+  if (cartonGiven.kind === 'set' && cartonGiven.value === null) return { ok: false, msg: PRODUCE_MESSAGES.cartonKgInvalid };
   const cartonKg = unit === 'carton' ? pick(cartonGiven, stored.cartonKg) : null;
   if (unit === 'carton' && cartonKg === null) return { ok: false, msg: PRODUCE_MESSAGES.cartonKgMissing };
 
