@@ -63,14 +63,17 @@ async function seed(ctx: Awaited<ReturnType<typeof buildApp>>['ctx'], count: num
         cityId: (i % 20) + 1,
         address: '',
         photos: [`uploads/offers/${i.toString(16).padStart(32, '0')}.jpg`],
-        produce: {
-          varietyId: (i % 16) + 1,
-          unit,
-          cartonKg: unit === 'carton' ? [1, 3, 5][i % 3] : null,
-          quantity: 100,
-          minOrder: null,
-          harvest: '2026',
-        },
+        // Offers of an older app have none, as BENCH_OLD_ONLY compares with a build from before them.
+        produce: OLD_ONLY
+          ? undefined
+          : {
+              varietyId: (i % 16) + 1,
+              unit,
+              cartonKg: unit === 'carton' ? [1, 3, 5][i % 3] : null,
+              quantity: 100,
+              minOrder: null,
+              harvest: '2026',
+            },
       };
     }),
   );

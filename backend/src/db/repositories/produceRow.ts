@@ -1,5 +1,5 @@
 import type { UnitValue } from '@zaidoran/protocol';
-import { withRiyadhTime } from '../../time.js';
+import { riyadhTime } from '../../time.js';
 
 /** An offer's produce fields as stored: each null when the offer has none. */
 export interface Produce {
@@ -28,7 +28,8 @@ export const PRODUCE_COLUMNS = `o.variety_id, v.name AS variety_name, o.unit, o.
 /** The join of an offer's variety for PRODUCE_COLUMNS. */
 export const VARIETY_JOIN = `LEFT JOIN varieties v ON v.id = o.variety_id`;
 
-const PRODUCE_KEYS = ['variety_id', 'variety_name', 'unit', 'carton_kg', 'quantity', 'min_order', 'harvest'] as const;
+const PRODUCE_KEY_SET = new Set(['variety_id', 'variety_name', 'unit', 'carton_kg', 'quantity', 'min_order', 'harvest']);
+const YEAR = /^\d{4}$/;
 
 /**
  * A stored row as a record carries it: Riyadh time, and only the produce keys the offer has (a null
@@ -36,9 +37,13 @@ const PRODUCE_KEYS = ['variety_id', 'variety_name', 'unit', 'carton_kg', 'quanti
  * as a number, a packing date as its text.
  */
 export function offerRow<T extends { created_at: string }>(row: T): T {
-  const out = withRiyadhTime(row) as Record<string, unknown>;
-  for (const key of PRODUCE_KEYS) if (out[key] === null || out[key] === undefined) delete out[key];
-  if (typeof out.harvest === 'string' && /^\d{4}$/.test(out.harvest)) out.harvest = Number(out.harvest);
+  // A new object rather than deletes, which would slow every later read of the row's keys.
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(row)) {
+    if (value === null && PRODUCE_KEY_SET.has(key)) continue;
+    if (key === 'created_at') out[key] = riyadhTime(value as string);
+    else out[key] = key === 'harvest' && typeof value === 'string' && YEAR.test(value) ? Number(value) : value;
+  }
   return out as T;
 }
 
