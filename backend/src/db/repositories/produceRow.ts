@@ -39,7 +39,9 @@ const YEAR = /^\d{4}$/;
 export function offerRow<T extends { created_at: string }>(row: T): T {
   // A new object rather than deletes, which would slow every later read of the row's keys.
   const out: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(row)) {
+  const source = row as Record<string, unknown>;
+  for (const key in source) {
+    const value = source[key];
     if (value === null && PRODUCE_KEY_SET.has(key)) continue;
     if (key === 'created_at') out[key] = riyadhTime(value as string);
     else out[key] = key === 'harvest' && typeof value === 'string' && YEAR.test(value) ? Number(value) : value;
