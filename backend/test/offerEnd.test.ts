@@ -118,7 +118,7 @@ describe('the last day of an offer', () => {
     }
   });
 
-  test('without OFFER_DAYS an offer runs 30 days; a chosen last day ends at midnight in Riyadh', async () => {
+  test('without OFFER_DAYS an offer runs 30 days; its last day, given or not, ends at midnight in Riyadh', async () => {
     const server = await serverAt();
     const owner = await makeMerchant(server.ctx);
     const customer = await makeUser(server.ctx);
@@ -136,6 +136,12 @@ describe('the last day of an offer', () => {
       [standard]: { state: 'active', ends_at: '2027-04-09' },
       [chosen]: { state: 'ended', ends_at: '2027-03-11' },
     });
+    // The default length ends with its last day too.
+    server.clock.set('2027-04-09T20:59:59.999Z');
+    assert.deepEqual(ids((await call(server.app, 'getProducts', { type: 1 }, customer)).body), [standard]);
+    server.clock.set('2027-04-09T21:00:00.000Z');
+    assert.deepEqual((await call(server.app, 'getProducts', { type: 1 }, customer)).body, []);
+    assert.equal((await statesOf(server, owner))[standard].state, 'ended');
   });
 
   test('editOffer keeps the stored end without a last day or with the same one, and replaces it with a new one', async () => {

@@ -79,9 +79,12 @@ describe('the end notice', () => {
     assert.equal(await edit('2027-03-19'), OFFER_MESSAGES.edited); // a new one: told of it
     assert.equal(await endNotices.runOnce(), 1);
 
+    // Renewed at midnight starting the 18th in Riyadh: it ends as 17 April does, told three days before.
     assert.equal((await call(app, 'renewOffer', { pro_id: soon }, owner)).body.valid, 1);
     assert.equal(await endNotices.runOnce(), 0);
-    clock.set(new Date(Date.parse('2027-03-17T21:00:00.000Z') + 27 * DAY_MS + 1).toISOString());
+    clock.set('2027-04-14T20:59:59.999Z');
+    assert.equal(await endNotices.runOnce(), 0);
+    clock.set('2027-04-14T21:00:00.000Z');
     assert.equal(await endNotices.runOnce(), 1);
     assert.deepEqual(await noticesOf(app, owner), [endNotice('خلاص'), endNotice('برحي'), endNotice('برحي'), endNotice('خلاص')]);
     assert.equal(pushes.length, 4);
@@ -197,10 +200,11 @@ test('migration 010 gives the offers stored before it, and rows stored without o
     'SELECT id, ends_at, sold_out, end_notice_sent FROM offers ORDER BY id',
   );
   assert.equal(rows.length, 2);
+  // The end of the Riyadh day (UTC+3) thirty days on: 21:00 UTC of that day.
+  const endThirtyDaysFrom = (moment: number) =>
+    `${new Date(moment + 3 * 3_600_000 + 30 * DAY_MS).toISOString().slice(0, 10)}T21:00:00.000Z`;
   for (const row of rows) {
-    const ends = Date.parse(row.ends_at);
-    assert.match(row.ends_at, /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/, String(row.id));
-    assert.ok(ends >= before + 30 * DAY_MS - 2000 && ends <= afterward + 30 * DAY_MS + 2000, `${row.id}: ${row.ends_at}`);
+    assert.ok([endThirtyDaysFrom(before), endThirtyDaysFrom(afterward)].includes(row.ends_at), `${row.id}: ${row.ends_at}`);
     assert.deepEqual([row.sold_out, row.end_notice_sent], [0, 0]);
   }
   const listed = await createRepositories(db).offers.listByType(1);

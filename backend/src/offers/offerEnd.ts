@@ -1,5 +1,4 @@
 import type { AppContext } from '../context.js';
-import { DAY_MS } from '../limits.js';
 import { utcNow } from '../time.js';
 import { endTooLate, OFFER_MESSAGES } from './texts.js';
 
@@ -29,17 +28,18 @@ const dayAt = (year: number, month: number, day: number): Date => {
   return moment;
 };
 
-/** The days of a `YYYY-MM-DD` that names a real calendar day, else undefined. */
-function calendarDay(text: string): [number, number, number] | undefined {
+/** Whether a text is `YYYY-MM-DD` naming a real calendar day. */
+function isCalendarDay(text: string): boolean {
   const match = DAY_FORM.exec(text);
-  if (!match) return undefined;
+  if (!match) return false;
   const [year, month, day] = match.slice(1).map(Number);
-  return dayAt(year, month, day).toISOString().slice(0, 10) === text ? [year, month, day] : undefined;
+  return dayAt(year, month, day).toISOString().slice(0, 10) === text;
 }
 
 /** The moment a Riyadh day ends: the midnight after it, Riyadh time. */
-function endOfDay([year, month, day]: [number, number, number]): Date {
-  return new Date(dayAt(year, month, day + 1).getTime() - RIYADH_OFFSET_MS);
+function endOfDay(day: string): Date {
+  const [year, month, date] = day.split('-').map(Number);
+  return new Date(dayAt(year, month, date + 1).getTime() - RIYADH_OFFSET_MS);
 }
 
 const daysAfter = (day: string, days: number): string => {
@@ -49,20 +49,23 @@ const daysAfter = (day: string, days: number): string => {
     .slice(0, 10);
 };
 
-/** The end of an offer stored or renewed now without a last day: the setting's length from now. */
-export const defaultEnd = (ctx: AppContext): string => utcNow(new Date(ctx.clock().getTime() + ctx.settings.offerDays * DAY_MS));
+/**
+ * The end of an offer stored or renewed now without a last day: the end of the Riyadh day the
+ * setting's length from now falls on, so that the last day the owner is shown is whole, as a chosen
+ * one is.
+ */
+export const defaultEnd = (ctx: AppContext): string => utcNow(endOfDay(daysAfter(riyadhDay(ctx.clock()), ctx.settings.offerDays)));
 
 /** A last day from today to today + OFFER_DAYS (Riyadh), as the end of that day; '' is none. */
 export function checkLastDay(ctx: AppContext, text: string | undefined): EndCheck {
   const given = (text ?? '').trim();
   if (given === '') return { ok: true, endsAt: null };
-  const day = calendarDay(given);
-  if (!day) return { ok: false, msg: OFFER_MESSAGES.endInvalid };
+  if (!isCalendarDay(given)) return { ok: false, msg: OFFER_MESSAGES.endInvalid };
   const today = riyadhDay(ctx.clock());
   if (given < today) return { ok: false, msg: OFFER_MESSAGES.endPast };
   const days = ctx.settings.offerDays;
   if (given > daysAfter(today, days)) return { ok: false, msg: endTooLate(days) };
-  return { ok: true, endsAt: utcNow(endOfDay(day)) };
+  return { ok: true, endsAt: utcNow(endOfDay(given)) };
 }
 
 /** A new offer's end: the last day given, or the setting's length from now. */
