@@ -92,6 +92,15 @@ export type SortValue = Static<typeof Sort>;
  */
 export const FormNumber = Type.Union([Type.Number({ minimum: -WHOLE_MAX, maximum: WHOLE_MAX }), Text(50)]);
 
+/**
+ * An end of a search's price range: a price from 0, as a number or a text of one, or '' for open. A
+ * search answers a list, with no room for a refusal, so a price that cannot be one is a 400.
+ */
+export const PriceFilter = Type.Union([
+  Type.Number({ minimum: 0, maximum: WHOLE_MAX }),
+  Type.String({ pattern: '^([0-9]{1,15}(\\.[0-9]{1,2})?)?$' }),
+]);
+
 // `type` alone answers the whole list; `limit` pages it, `cursor` (the last offer received) goes on
 // after that offer, in the order `sort` asks for.
 export const ProductsBody = Type.Object({
@@ -107,8 +116,8 @@ export const SearchBody = Type.Object({
   type: Type.Union([TypeFlag, Type.Literal('')]),
   variety_id: Type.Optional(OptionalId),
   /** A price range on `salary`, the price of the offer's own unit; '' leaves that end open. */
-  price_min: Type.Optional(FormNumber),
-  price_max: Type.Optional(FormNumber),
+  price_min: Type.Optional(PriceFilter),
+  price_max: Type.Optional(PriceFilter),
   unit: Type.Optional(Type.Union([Unit, Type.Literal('')])),
   sort: Type.Optional(Sort),
 });
