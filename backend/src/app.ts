@@ -24,6 +24,8 @@ import { webGateway } from './push/pushSenders.js';
 import { SsePushGateway } from './push/ssePushGateway.js';
 import { loadServerSecret } from './security/serverSecret.js';
 import { accountDeletionPage } from './routes/accountDeletionPage.js';
+import { appLinksRoutes } from './routes/appLinks.js';
+import { sharePageRoutes } from './routes/sharePage.js';
 import { accountsRoutes } from './routes/accounts.js';
 import { messagesRoutes } from './routes/messages.js';
 import { offersRoutes } from './routes/offers.js';
@@ -154,6 +156,8 @@ export async function buildApp(options: AppOptions): Promise<{ app: Api; ctx: Ap
   referenceRoutes(app, ctx);
   pushRoutes(app, ctx);
   await app.register(async (page: FastifyInstance) => accountDeletionPage(page, ctx));
+  sharePageRoutes(app, ctx);
+  appLinksRoutes(app, ctx);
 
   // Push streams never end by themselves: close them first, or closing would wait for them. Once
   // closing, every reply closes its connection, so that a keep-alive client does not hold the stop.

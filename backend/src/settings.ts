@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_DATABASE_LIMITS } from './db/databaseLimits.js';
 import { SECRET_FILE } from './security/serverSecret.js';
+import { parseShareSettings, type ShareSettings } from './shareSettings.js';
 import { PUSH_STREAMS, pushStreamsPerClient, SESSION_CACHE_ENTRIES, SESSION_IDLE_DAYS } from './limits.js';
 
 export type MerchantApproval = 'auto' | 'manual';
@@ -59,6 +60,8 @@ export interface Settings {
   readyTimeoutMs: number;
   /** How long a stopping server answers /readyz with 503 before it stops taking requests. */
   shutdownDrainMs: number;
+  /** Shared links: the public address, the Android and iOS link files (shareSettings.ts). */
+  share: ShareSettings;
 }
 
 export interface ListenAddress {
@@ -346,5 +349,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoData: parseDemoData(env),
     readyTimeoutMs: parseMilliseconds('READY_TIMEOUT_MS', env.READY_TIMEOUT_MS, 2_000),
     shutdownDrainMs: parseDrain(env.SHUTDOWN_DRAIN_MS),
+    share: parseShareSettings(env),
   };
 }

@@ -5,6 +5,7 @@ import { actingUser, currentUser } from '../http/auth.js';
 import { toId, toOptionalId, toType } from '../http/wireValues.js';
 import { listOffers, searchOffers, viewOffer } from '../offers/catalogue.js';
 import { addOffer, deleteOffer, editOffer } from '../offers/changeOffer.js';
+import { offerByCode } from '../offers/sharedOffer.js';
 
 /** The catalogue (lists, search, details) and the owner's offer changes. */
 export function offersRoutes(app: Api, ctx: AppContext): void {
@@ -44,4 +45,7 @@ export function offersRoutes(app: Api, ctx: AppContext): void {
   app.post('/api/deleteOffer', { schema: routeSchema(OPS.deleteOffer) }, async (request) =>
     deleteOffer(ctx, currentUser(request), toId(request.body.pro_id)),
   );
+
+  // Behind the session like the offer's details it leads to; the shared page itself is public.
+  app.post('/api/offerByCode', { schema: routeSchema(OPS.offerByCode) }, async (request) => offerByCode(ctx, request.body.code));
 }

@@ -3,6 +3,7 @@ import { AuditLogRepository } from './auditLog.js';
 import { MessagesRepository } from './messages.js';
 import { ModerationRepository } from './moderation.js';
 import { NotificationsRepository } from './notifications.js';
+import { OfferCodesRepository } from './offerCodes.js';
 import { OffersRepository } from './offers.js';
 import { PasswordResetsRepository } from './passwordResets.js';
 import { RateLimitsRepository } from './rateLimits.js';
@@ -24,6 +25,7 @@ export interface Repositories {
   serverFacts: ServerFactsRepository;
   moderation: ModerationRepository;
   auditLog: AuditLogRepository;
+  offerCodes: OfferCodesRepository;
 }
 
 /**
@@ -44,5 +46,6 @@ export function createRepositories(db: Db, options: { sessionIdleMs?: number; se
     serverFacts: new ServerFactsRepository(db),
     moderation: new ModerationRepository(db, sessions),
     auditLog: new AuditLogRepository(db),
+    offerCodes: new OfferCodesRepository(db),
   };
 }
