@@ -15,6 +15,7 @@ import { PaintedCards } from '../core/painted-cards';
 import { PlatformReady } from './platform-ready';
 import { type SessionKey, SessionStore } from '../core/session.store';
 import { SideMenu } from '../core/side-menu.service';
+import { SharedOffer } from '../core/shared-offer';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -524,5 +525,45 @@ describe('AppComponent side menu', () => {
     fixed(el, 'اغلاق التطبيق').click();
     expect(h.menu.close).toHaveBeenCalledTimes(1);
     expect(h.exit.exit).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('AppComponent and a shared offer', () => {
+  it.each([
+    { stored: '1', roots: ['page-login', 'page-home'] },
+    { stored: '0', roots: ['page-login', 'page-login'] },
+  ])(
+    "opens the offer of the page's address once start-up has chosen $roots, and takes the code out of the address",
+    async ({ stored, roots }) => {
+      const before = `${location.pathname}${location.search}${location.hash}`;
+      onTestFinished(() => history.replaceState(history.state, '', before));
+      history.replaceState(history.state, '', `${location.pathname}?lang=ar&offer=K7Q2M9#top`);
+      const h = new Harness();
+      h.values.set('isLoged', stored);
+      h.values.set('userData', customer);
+      const shared = {
+        open: vi.fn((code: string) => h.log.push(`open ${code}`)),
+        startUpDone: vi.fn(() => h.log.push('startUpDone')),
+      };
+      TestBed.overrideProvider(SharedOffer, { useValue: shared });
+      await start(h);
+
+      expect(h.roots()).toEqual(roots);
+      expect(h.log.filter((line) => /^(open|startUpDone|startAt)/.test(line))).toEqual([
+        'open K7Q2M9',
+        `startAt ${roots[1]}`,
+        'startUpDone',
+      ]);
+      expect(`${location.search}${location.hash}`).toBe('?lang=ar#top');
+    },
+  );
+
+  it('opens nothing without a code in the address', async () => {
+    const h = new Harness();
+    const shared = { open: vi.fn(), startUpDone: vi.fn() };
+    TestBed.overrideProvider(SharedOffer, { useValue: shared });
+    await start(h);
+    expect(shared.open).not.toHaveBeenCalled();
+    expect(shared.startUpDone).toHaveBeenCalledTimes(1);
   });
 });
