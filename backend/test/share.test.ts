@@ -151,6 +151,31 @@ test('a hidden, banned or switched-off owner\u2019s offer and an unknown code sh
   assert.equal((await call(server.app, 'offerByCode', { code: hidden.code }, hidden.merchant)).status, 404);
 });
 
+test('a sold-out or ended offer shares nothing, and shares again once back in the lists', async () => {
+  let now = Date.now();
+  const server = await freshServer({}, { clock: () => new Date(now) });
+  const shares = async (offer: { code: string; viewer: Parameters<typeof call>[3] }) => {
+    const page = await getPage(server, `/o/${offer.code}`);
+    const reply = await call(server.app, 'offerByCode', { code: offer.code }, offer.viewer);
+    assert.equal(page.statusCode === 200, reply.status === 200, 'the page and offerByCode agree');
+    if (page.statusCode !== 200) assert.ok(page.body.includes(SHARE_PAGE_TEXTS.goneTitle));
+    return page.statusCode === 200;
+  };
+
+  const soldOut = await sharedOffer(server, { name: 'عرض نفدت كميته' });
+  const setState = (state: string) => call(server.app, 'setOfferState', { pro_id: soldOut.id, state }, soldOut.merchant);
+  assert.equal((await setState('sold_out')).body.valid, 1);
+  assert.equal(await shares(soldOut), false, 'sold out');
+  assert.equal((await setState('active')).body.valid, 1);
+  assert.equal(await shares(soldOut), true, 'back in the lists');
+
+  const ended = await sharedOffer(server, { name: 'عرض انتهت مدته' });
+  now += 400 * 24 * 60 * 60 * 1000;
+  assert.equal(await shares(ended), false, 'past its last day');
+  assert.equal((await call(server.app, 'renewOffer', { pro_id: ended.id }, ended.merchant)).body.valid, 1);
+  assert.equal(await shares(ended), true, 'renewed');
+});
+
 test('offerByCode answers the listed offer a code names, to a signed-in user', async () => {
   const server = await freshServer();
   const { id, code, viewer } = await sharedOffer(server, { type: 2 });
