@@ -5,7 +5,8 @@ import { test } from 'node:test';
 import { banUser } from '../src/moderation/bans.js';
 import { serverModeration } from '../src/moderation/context.js';
 import { OFFER_MESSAGES } from '../src/offers/texts.js';
-import { SHARE_PAGE_TEXTS } from '../src/offers/sharePage.js';
+import { SHARE_PAGE_TEXTS, sharePage } from '../src/offers/sharePage.js';
+import type { OfferRecord } from '../src/db/repositories/offers.js';
 import { loadSettings, SettingsError } from '../src/settings.js';
 import { call, freshServer, makeMerchant, makeOffer, makeUser, type TestServer } from './helpers.js';
 
@@ -72,6 +73,41 @@ test('a listed offer shares a page with its photo, name, price and city, and the
   for (const part of ['تمر سكري مفتل', '2,400 ريال', 'الرياض', SHARE_PAGE_TEXTS.open]) assert.ok(text.includes(part), part);
   assert.doesNotMatch(text, /[A-Za-z]/, 'no English word shows');
   assert.equal((await getPage(server, `/o/${code.toLowerCase()}`)).statusCode, 200, 'a code typed in small letters');
+});
+
+test("an offer's produce keys, where its record has them, give the price per unit and the variety", () => {
+  const record: OfferRecord = {
+    pro_id: 4,
+    user_id: 2,
+    code: 'K7Q2M9',
+    type: 1,
+    name: 'خلاص الأحساء',
+    salary: 35,
+    desc: '',
+    city_id: 1,
+    city_name: 'الهفوف',
+    address: '',
+    img1: '',
+    img2: '',
+    img3: '',
+    img4: '',
+    username: 'تاجر',
+    phone: '',
+    star: 0,
+    created_at: '2026-12-01 09:30',
+  };
+  const place = { base: 'https://zaidoran.example/', code: 'K7Q2M9' };
+  const cases: [Partial<OfferRecord>, string, string][] = [
+    [{}, '35 ريال · الهفوف', '35 ريال'],
+    [{ unit: 'kg', variety_name: 'خلاص' }, '35 ريال / كيلو · خلاص · الهفوف', '35 ريال / كيلو'],
+    [{ unit: 'carton', carton_kg: 5 }, '35 ريال / كرتون · الهفوف', '35 ريال / كرتون'],
+  ];
+  for (const [keys, preview, price] of cases) {
+    const page = sharePage({ ...record, ...keys }, place, []);
+    assert.equal(metaTags(page)['og:description'], preview);
+    assert.match(page, new RegExp(`<p class="price">${price}</p>`));
+    assert.equal(page.includes(`${SHARE_PAGE_TEXTS.variety}: <bdi>خلاص</bdi>`), keys.variety_name !== undefined);
+  }
 });
 
 test('PUBLIC_URL makes every absolute address; an offer without a photo has no image tags', async () => {
