@@ -24,6 +24,8 @@ import { webGateway } from './push/pushSenders.js';
 import { SsePushGateway } from './push/ssePushGateway.js';
 import { loadServerSecret } from './security/serverSecret.js';
 import { accountDeletionPage } from './routes/accountDeletionPage.js';
+import { appLinksRoutes } from './routes/appLinks.js';
+import { sharePageRoutes } from './routes/sharePage.js';
 import { accountsRoutes } from './routes/accounts.js';
 import { messagesRoutes } from './routes/messages.js';
 import { offersRoutes } from './routes/offers.js';
@@ -163,6 +165,8 @@ export async function buildApp(
   referenceRoutes(app, ctx);
   pushRoutes(app, ctx);
   await app.register(async (page: FastifyInstance) => accountDeletionPage(page, ctx));
+  sharePageRoutes(app, ctx);
+  appLinksRoutes(app, ctx);
 
   // Owners hear of their offers' coming ends from a job that lives as long as the server.
   const endNotices = new OfferEndNotices(ctx, new Notifier(ctx.db, ctx.repos, ctx.push, app.log), app.log);

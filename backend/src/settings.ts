@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_DATABASE_LIMITS } from './db/databaseLimits.js';
 import { SECRET_FILE } from './security/serverSecret.js';
+import { parseShareSettings, type ShareSettings } from './shareSettings.js';
 import { PUSH_STREAMS, pushStreamsPerClient, SESSION_CACHE_ENTRIES, SESSION_IDLE_DAYS } from './limits.js';
 import { OFFER_DAYS } from './limits.js';
 
@@ -62,6 +63,8 @@ export interface Settings {
   shutdownDrainMs: number;
   /** An offer's length in days: its end unless its owner picks an earlier last day, and the latest one allowed. */
   offerDays: number;
+  /** Shared links: the public address, the Android and iOS link files (shareSettings.ts). */
+  share: ShareSettings;
 }
 
 export interface ListenAddress {
@@ -360,5 +363,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     readyTimeoutMs: parseMilliseconds('READY_TIMEOUT_MS', env.READY_TIMEOUT_MS, 2_000),
     shutdownDrainMs: parseDrain(env.SHUTDOWN_DRAIN_MS),
     offerDays: parseOfferDays(env.OFFER_DAYS),
+    share: parseShareSettings(env),
   };
 }

@@ -4,6 +4,7 @@ import { MessagesRepository } from './messages.js';
 import { ModerationRepository } from './moderation.js';
 import { NotificationsRepository } from './notifications.js';
 import { OfferEndsRepository } from './offerEnds.js';
+import { OfferCodesRepository } from './offerCodes.js';
 import { OffersRepository } from './offers.js';
 import { PasswordResetsRepository } from './passwordResets.js';
 import { RateLimitsRepository } from './rateLimits.js';
@@ -27,6 +28,7 @@ export interface Repositories {
   moderation: ModerationRepository;
   auditLog: AuditLogRepository;
   offerEnds: OfferEndsRepository;
+  offerCodes: OfferCodesRepository;
 }
 
 /**
@@ -53,5 +55,6 @@ export function createRepositories(
     moderation: new ModerationRepository(db, sessions),
     auditLog: new AuditLogRepository(db),
     offerEnds: new OfferEndsRepository(db),
+    offerCodes: new OfferCodesRepository(db, clock),
   };
 }
