@@ -25,7 +25,8 @@ export class ViewerHistory {
     // A back still under way would otherwise take away the new entry instead of the old one.
     await this.popping;
     const { history } = window;
-    const mark = ++this.marks;
+    // Unique across page loads: an entry left by a load before (a reload with the viewer open) is not this one.
+    const mark = `${Date.now()}.${++this.marks}`;
     history.pushState({ ...(isRecord(history.state) ? history.state : {}), [ENTRY_KEY]: mark }, '');
     let present = true;
     const popped = () => {
