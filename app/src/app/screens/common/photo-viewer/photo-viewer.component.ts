@@ -50,7 +50,7 @@ export class PhotoViewerComponent {
   protected readonly label = VIEWER_LABEL;
   protected readonly closeLabel = CLOSE_LABEL;
   /** The index of the photo shown now. */
-  readonly shown = linkedSignal(() => this.start());
+  protected readonly shown = linkedSignal(() => this.start());
   protected readonly counter = computed(() => `${this.shown() + 1} / ${this.photos().length}`);
 
   private readonly container = viewChild.required<ElementRef<SwiperContainer>>('container');
