@@ -7,11 +7,13 @@
 // splash pictures again, and fails when the build does not carry the address or any file that git
 // keeps under android/ or ios/ has changed or been added; before all that, that the store files are in
 // order (scripts/store-files.mjs). A sync puts package.json's version into both projects.
+// The host of the server goes into both projects for the shared offers' links (scripts/app-links.mjs).
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { storeProblems, writeVersion } from './store-files.mjs';
+import { appLinkProblems, writeLinkHost } from './app-links.mjs';
 
 const APP = join(dirname(fileURLToPath(import.meta.url)), '..');
 const check = process.argv.includes('--check');
@@ -69,6 +71,8 @@ if (buildOnly !== undefined) {
   console.log(`phone: built for ${server} into ${out}`);
   process.exit(0);
 }
+// The shared offers' links open in the app for the server's own host.
+writeLinkHost(APP, server);
 run(bin('cap'), ['sync']);
 
 if (check) {
@@ -80,6 +84,8 @@ if (check) {
   if (!scripts.some((name) => readFileSync(join(web, name), 'utf8').includes(JSON.stringify(server)))) {
     fail(`the build does not carry the server address ${server}`);
   }
+  const linkProblems = appLinkProblems(APP, server);
+  if (linkProblems.length > 0) fail(`the shared links are not set for ${server}:\n${linkProblems.join('\n')}`);
   // The phone's files are on the phone: no service worker, nor code that would register one.
   if (existsSync(join(web, 'ngsw-worker.js')) || scripts.some((name) => readFileSync(join(web, name), 'utf8').includes('ngsw-worker.js'))) {
     fail('the phone build carries a service worker');

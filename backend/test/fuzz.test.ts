@@ -5,7 +5,7 @@ import { test } from 'node:test';
 import type { RouteOptions } from 'fastify';
 import { WHOLE_MAX } from '@zaidoran/protocol';
 import { MESSAGES } from '../src/http/errors.js';
-import { OFFER_MESSAGES, PRODUCE_MESSAGES } from '../src/offers/texts.js';
+import { OFFER_MESSAGES } from '../src/offers/texts.js';
 import { freshServer, makeMerchant, makeOffer, makeUser, snapshot } from './helpers.js';
 
 /** A valid body of each operation, as the app sends it (ids filled in below). */
@@ -45,6 +45,12 @@ function templates(ids: { me: number; other: number; offer: number; message: num
       ...photos,
     },
     deleteOffer: { pro_id: ids.offer },
+    offerStates: { user_id: ids.me },
+    setOfferState: { pro_id: ids.offer, state: 'sold_out' },
+    renewOffer: { pro_id: ids.offer },
+    offerFigures: { user_id: ids.me, pro_id: ids.offer },
+    countOfferTap: { pro_id: ids.offer, tap: 'call' },
+    offerByCode: { code: 'A1B2C3' },
     getUserFav: { user_id: ids.me },
     addToFav: { user_id: ids.me, pro_id: ids.offer },
     viewProductComments: { pro_id: ids.offer },
@@ -284,17 +290,14 @@ function numericFields(schema: Schema, path: string[] = []): NumericField[] {
 }
 
 /** A price is a typed text: out of range, however far, it gets the form's own message, not a 400. */
-const RULED_BY_FORM = new Set(['salary', 'carton_kg', 'quantity', 'min_order', 'harvest']);
-const priceRefusals: string[] = [OFFER_MESSAGES.salaryInvalid, OFFER_MESSAGES.salaryTooHigh, ...Object.values(PRODUCE_MESSAGES)];
-/** Search's price bounds: a value no price can be is left out (the list answered as without it), never a 400. */
-const IGNORED_BY_SEARCH = new Set(['price_min', 'price_max']);
+const RULED_BY_FORM = new Set(['salary']);
+const priceRefusals: string[] = [OFFER_MESSAGES.salaryInvalid, OFFER_MESSAGES.salaryTooHigh];
 
 /** Number nodes anywhere in a schema without bounds that every database and JavaScript can hold. */
 function unboundedNumbers(schema: Schema, where: string, key = ''): string[] {
   const own =
     (schema.type === 'integer' || schema.type === 'number') &&
     !RULED_BY_FORM.has(key) &&
-    !IGNORED_BY_SEARCH.has(key) &&
     schema.const === undefined &&
     !(schema.minimum !== undefined && schema.maximum !== undefined && schema.minimum >= -WHOLE_MAX && schema.maximum <= WHOLE_MAX)
       ? [where]
@@ -402,13 +405,11 @@ test('every number in every request is bounded: out of range is a 400, the large
       checked.push(name);
       for (const [label, value] of OUT_OF_RANGE) {
         const { status, reply } = await send(operation, withValue(body, field, value));
-        const ok = IGNORED_BY_SEARCH.has(field.path[field.path.length - 1])
-          ? status === 200 && Array.isArray(reply)
-          : refusedByForm(field)
-            ? status === 200 && reply.valid === 0 && priceRefusals.includes(reply.msg)
-            : withinSchema(field.schema, value)
-              ? status === 200 && reply.valid === 0
-              : status === 400 && reply.valid === 0 && reply.msg === MESSAGES.badRequest;
+        const ok = refusedByForm(field)
+          ? status === 200 && reply.valid === 0 && priceRefusals.includes(reply.msg)
+          : withinSchema(field.schema, value)
+            ? status === 200 && reply.valid === 0
+            : status === 400 && reply.valid === 0 && reply.msg === MESSAGES.badRequest;
         if (!ok) failures.push(`${name} = ${label}: ${status} ${JSON.stringify(reply)}`);
       }
       for (const value of largestValues(field.schema)) {

@@ -146,10 +146,9 @@ describe('list orders', () => {
       ['carton', { unit: 'carton' }, ['E', 'B']],
       ['no unit filter', { unit: '' }, NEWEST],
       ['lowest price', { price_min: 40 }, ['J', 'F', 'E', 'B']],
-      ['highest price, Arabic digits', { price_max: '٢٠' }, ['G', 'D', 'C', 'A']],
+      ['highest price as text', { price_max: '20' }, ['G', 'D', 'C', 'A']],
       ['price range, ends included', { price_min: '15', price_max: 50 }, ['J', 'G', 'F', 'D', 'A']],
       ['open ends', { price_min: '', price_max: '' }, NEWEST],
-      ['a price that is no number is an open end', { price_min: 'رخيص', price_max: 20 }, ['G', 'D', 'C', 'A']],
       ['a lowest price above the highest is no range', { price_min: 100, price_max: 10 }, NEWEST],
       ['combined', { variety_id: sukkari, unit: 'kg', price_max: 18 }, ['D']],
       ['with a keyword', { keyword: 'تمر', unit: 'kg', price_min: 16 }, ['J', 'A']],
@@ -164,5 +163,10 @@ describe('list orders', () => {
       ['retail', { type: 2, sort: 'unit_price' }, ['retail']],
     ];
     for (const [label, body, expected, reader] of cases) assert.deepEqual(await search(body, reader), expected, label);
+    // A price that cannot be one is the protocol's to refuse: a list has no room for a message.
+    for (const price of ['رخيص', '-5', '١٠']) {
+      const reply = await call(cat.server.app, 'search', { keyword: '', city_id: '', type: 1, price_min: price }, cat.inRiyadh);
+      assert.equal(reply.status, 400, price);
+    }
   });
 });

@@ -1,5 +1,17 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Id, OptionalId, PhotoField, PlainReply, ProIdBody, Text, TypeFlag, TypeNumber, UserIdBody, WholeNumber } from './common.js';
+import {
+  Id,
+  OptionalId,
+  PhotoField,
+  PlainReply,
+  ProIdBody,
+  Text,
+  TypeFlag,
+  TypeNumber,
+  UserIdBody,
+  WHOLE_MAX,
+  WholeNumber,
+} from './common.js';
 import { PAGE_MAX } from './limits.js';
 
 /** How an offer is sold: by the kilo or by the carton (whose kilos are `carton_kg`). */
@@ -74,8 +86,20 @@ export type OfferRecordValue = Static<typeof OfferRecord>;
 export const Sort = Type.Union([Type.Literal('newest'), Type.Literal('unit_price'), Type.Literal('nearest'), Type.Literal('')]);
 export type SortValue = Static<typeof Sort>;
 
-/** A number as a form sends it: a number, a text of one, or the empty text for "none". */
-export const FormNumber = Type.Union([Type.Number(), Text(50)]);
+/**
+ * A number as a form sends it: a number, a text of one, or the empty text for "none". Beyond what
+ * every part holds it is a 400; within that, the rule answers a number out of its range in Arabic.
+ */
+export const FormNumber = Type.Union([Type.Number({ minimum: -WHOLE_MAX, maximum: WHOLE_MAX }), Text(50)]);
+
+/**
+ * An end of a search's price range: a price from 0, as a number or a text of one, or '' for open. A
+ * search answers a list, with no room for a refusal, so a price that cannot be one is a 400.
+ */
+export const PriceFilter = Type.Union([
+  Type.Number({ minimum: 0, maximum: WHOLE_MAX }),
+  Type.String({ pattern: '^([0-9]{1,15}(\\.[0-9]{1,2})?)?$' }),
+]);
 
 // `type` alone answers the whole list; `limit` pages it, `cursor` (the last offer received) goes on
 // after that offer, in the order `sort` asks for.
@@ -92,8 +116,8 @@ export const SearchBody = Type.Object({
   type: Type.Union([TypeFlag, Type.Literal('')]),
   variety_id: Type.Optional(OptionalId),
   /** A price range on `salary`, the price of the offer's own unit; '' leaves that end open. */
-  price_min: Type.Optional(FormNumber),
-  price_max: Type.Optional(FormNumber),
+  price_min: Type.Optional(PriceFilter),
+  price_max: Type.Optional(PriceFilter),
   unit: Type.Optional(Type.Union([Unit, Type.Literal('')])),
   sort: Type.Optional(Sort),
 });

@@ -5,11 +5,12 @@ import { accepted, refused } from '../http/replies.js';
 import { checkOfferForm, type OfferFormInput } from './offerForm.js';
 import { withStoredPhotos, type OfferPhotos } from './offerPhotos.js';
 import { checkProduce, type ProduceInput } from './produceForm.js';
+import { editedOfferEnd, newOfferEnd, withOfferEnd, type OfferEndInput } from './offerEnd.js';
 import { isSeller, offerNotFound, ownOffer } from './ownership.js';
 import { OFFER_MESSAGES } from './texts.js';
 
 /** An add or edit request's offer: its fields and photos. */
-export type OfferInput = OfferFormInput & OfferPhotos & ProduceInput;
+export type OfferInput = OfferFormInput & OfferPhotos & ProduceInput & OfferEndInput;
 
 const cityCheck = (ctx: AppContext) => (id: number) => ctx.repos.reference.cityExists(id);
 const varietyCheck = (ctx: AppContext) => (id: number) => ctx.repos.reference.varietyExists(id);
@@ -21,9 +22,16 @@ export async function addOffer(ctx: AppContext, userId: number, input: OfferInpu
   if (!form.ok) return refused(form.msg);
   const produce = await checkProduce(input, form.fields.type, undefined, varietyCheck(ctx));
   if (!produce.ok) return refused(produce.msg);
+  const end = newOfferEnd(ctx, input.ends_at);
+  if (!end.ok) return refused(end.msg);
   await countAction(ctx.repos.rateLimits, ACTION_LIMITS.newOffer, userId);
   const saved = await withStoredPhotos(ctx, input, (photos) =>
-    ctx.repos.offers.create({ userId, ...form.fields, photos, produce: produce.produce }),
+    withOfferEnd(
+      ctx,
+      end.endsAt,
+      (id) => id,
+      () => ctx.repos.offers.create({ userId, ...form.fields, photos, produce: produce.produce }),
+    ),
   );
   return saved.ok ? accepted(OFFER_MESSAGES.added) : saved.reply;
 }
@@ -39,9 +47,16 @@ export async function editOffer(ctx: AppContext, userId: number, offerId: number
   if (!stored) throw offerNotFound();
   const produce = await checkProduce(input, form.fields.type, stored, varietyCheck(ctx));
   if (!produce.ok) return refused(produce.msg);
+  const end = await editedOfferEnd(ctx, offerId, input.ends_at);
+  if (!end.ok) return refused(end.msg);
   await countAction(ctx.repos.rateLimits, ACTION_LIMITS.offerEdit, userId);
   const saved = await withStoredPhotos(ctx, input, async (photos) => {
-    const replaced = await ctx.repos.offers.update(offerId, { ...form.fields, photos, produce: produce.produce });
+    const replaced = await withOfferEnd(
+      ctx,
+      end.endsAt,
+      (paths) => (paths ? offerId : undefined),
+      () => ctx.repos.offers.update(offerId, { ...form.fields, photos, produce: produce.produce }),
+    );
     if (!replaced) throw offerNotFound(); // deleted meanwhile
     return replaced;
   });

@@ -15,6 +15,8 @@ import { PaintedCards } from '../core/painted-cards';
 import { PlatformReady } from './platform-ready';
 import { type SessionKey, SessionStore } from '../core/session.store';
 import { SideMenu } from '../core/side-menu.service';
+import { SharedOffer } from '../core/shared-offer';
+import { AppLinks } from '../device/app-links.service';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -524,5 +526,61 @@ describe('AppComponent side menu', () => {
     fixed(el, 'اغلاق التطبيق').click();
     expect(h.menu.close).toHaveBeenCalledTimes(1);
     expect(h.exit.exit).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('AppComponent and a shared offer', () => {
+  function sharedOffer(h: Harness) {
+    const shared = {
+      open: vi.fn((code: string) => h.log.push(`open ${code}`)),
+      startUpDone: vi.fn(() => h.log.push('startUpDone')),
+    };
+    TestBed.overrideProvider(SharedOffer, { useValue: shared });
+    return shared;
+  }
+  const order = (h: Harness) => h.log.filter((line) => /^(open|startUpDone|startAt|appLinks)/.test(line));
+
+  it.each([
+    { stored: '1', roots: ['page-login', 'page-home'] },
+    { stored: '0', roots: ['page-login', 'page-login'] },
+  ])(
+    "opens the offer of the page's address once start-up has chosen $roots, and takes the code out of the address",
+    async ({ stored, roots }) => {
+      const before = `${location.pathname}${location.search}${location.hash}`;
+      onTestFinished(() => history.replaceState(history.state, '', before));
+      history.replaceState(history.state, '', `${location.pathname}?lang=ar&offer=K7Q2M9#top`);
+      const h = new Harness();
+      h.values.set('isLoged', stored);
+      h.values.set('userData', customer);
+      sharedOffer(h);
+      await start(h);
+
+      await vi.waitFor(() => expect(order(h)).toEqual(['open K7Q2M9', `startAt ${roots[1]}`, 'startUpDone']));
+      expect(h.roots()).toEqual(roots);
+      expect(`${location.search}${location.hash}`).toBe('?lang=ar#top');
+    },
+  );
+
+  it.each(['', '?offer=', '?offer=%20', '?other=K7Q2M9'])('opens nothing for the address %j', async (search) => {
+    const before = `${location.pathname}${location.search}${location.hash}`;
+    onTestFinished(() => history.replaceState(history.state, '', before));
+    history.replaceState(history.state, '', `${location.pathname}${search}`);
+    const h = new Harness();
+    const shared = sharedOffer(h);
+    await start(h);
+    await settle();
+    expect(shared.open).not.toHaveBeenCalled();
+  });
+
+  it("listens for the phone's links on a phone, and tells the opener when start-up is done", async () => {
+    const native = vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
+    onTestFinished(() => native.mockRestore());
+    const h = new Harness();
+    h.values.set('isLoged', '1');
+    h.values.set('userData', customer);
+    sharedOffer(h);
+    TestBed.overrideProvider(AppLinks, { useValue: { start: vi.fn(() => h.log.push('appLinks.start')) } });
+    await start(h);
+    await vi.waitFor(() => expect(order(h)).toEqual(['appLinks.start', 'startAt page-home', 'startUpDone']));
   });
 });

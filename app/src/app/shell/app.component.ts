@@ -4,6 +4,7 @@ import { addIcons } from 'ionicons';
 import { add, document, heart, home, lockClosed, logOut, person, shareSocial, shieldCheckmark } from 'ionicons/icons';
 import { environment } from '../../environments/environment';
 import { AppExit } from '../device/app-exit.service';
+import { AppLinks } from '../device/app-links.service';
 import { BackKey } from '../device/back-key.service';
 import { PushClient } from '../device/push-client';
 import { ShareSheet } from '../device/share-sheet.service';
@@ -23,6 +24,7 @@ import { PlatformReady } from './platform-ready';
 import type { PlainScreenId } from '../core/screen-registry';
 import { SessionEnd } from '../core/session-end.service';
 import { SessionStore } from '../core/session.store';
+import { OFFER_QUERY, SharedOffer, offerCodeOfPage } from '../core/shared-offer';
 import { defineShellElements } from './shell-elements';
 import { SideMenu } from '../core/side-menu.service';
 
@@ -54,6 +56,8 @@ export class AppComponent implements AfterViewInit {
   private readonly backKey = inject(BackKey);
   private readonly homeStart = inject(HomeStart);
   private readonly painted = inject(PaintedCards);
+  private readonly appLinks = inject(AppLinks);
+  private readonly sharedOffer = inject(SharedOffer);
   @ViewChild('nav', { static: true }) private nav!: ElementRef<HTMLIonNavElement>;
 
   /** Creates the screens of the root stack as Angular components. */
@@ -96,7 +100,23 @@ export class AppComponent implements AfterViewInit {
     this.push.endInit();
     // The push identifier and the session decision run side by side; neither waits for the other.
     void this.storePushId();
-    void this.restoreSession();
+    this.appLinks.start();
+    this.openSharedOffer();
+    void this.restoreSession().finally(() => this.sharedOffer.startUpDone());
+  }
+
+  /**
+   * A shared offer's page in a browser links to the web app with the offer's code: the offer opens
+   * over the first screen, and the code leaves the address so that a reload does not open it again.
+   */
+  private openSharedOffer(): void {
+    const code = offerCodeOfPage(location.search);
+    if (code === undefined) return;
+    const query = new URLSearchParams(location.search);
+    query.delete(OFFER_QUERY);
+    const rest = query.toString();
+    history.replaceState(history.state, '', `${location.pathname}${rest ? `?${rest}` : ''}${location.hash}`);
+    this.sharedOffer.open(code);
   }
 
   /**

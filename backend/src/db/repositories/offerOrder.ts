@@ -1,6 +1,7 @@
 import type { Db } from '../connection.js';
 import { marks } from '../sql.js';
-import { LISTED, SELECT_OFFER_LIST_ITEM, type OfferListItem } from './offerListItem.js';
+import { LISTED, listedAt, SELECT_OFFER_LIST_ITEM, type OfferListItem } from './offerListItem.js';
+import { systemClock, type Clock } from '../../serverClock.js';
 import { offerRow } from './produceRow.js';
 
 /**
@@ -44,7 +45,10 @@ const NEWEST = 'o.id DESC';
  * order (offers_type_kg_price, offers_type_city) up to what the page still needs.
  */
 export class OrderedLists {
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock = systemClock,
+  ) {}
 
   async list(type: 1 | 2, order: ListOrder, page: OrderedPage): Promise<OfferListItem[]> {
     const stretches = order.by === 'unit_price' ? byKgPrice() : byCity(order.cities);
@@ -60,6 +64,8 @@ export class OrderedLists {
       after = stretches[start].after(cursor);
     }
     const offers: OfferListItem[] = [];
+    // One moment for every stretch of the page, so that an offer ending meanwhile cannot be in one and not another.
+    const at = listedAt(this.clock);
     for (let index = start; index < stretches.length; index += 1) {
       const left = page.limit === null ? null : page.limit - offers.length;
       if (left === 0) break;
@@ -67,7 +73,7 @@ export class OrderedLists {
       const from = index === start ? after : null;
       const where = from ? `${stretch.where} AND ${from.where}` : stretch.where;
       const sql = `${SELECT_OFFER_LIST_ITEM} WHERE o.type = ? AND ${LISTED} AND ${where} ORDER BY ${stretch.orderBy}${left === null ? '' : ' LIMIT ?'}`;
-      const params = [type, ...stretch.params, ...(from?.params ?? []), ...(left === null ? [] : [left])];
+      const params = [type, at, ...stretch.params, ...(from?.params ?? []), ...(left === null ? [] : [left])];
       offers.push(...(await this.db.all<OfferListItem>(sql, params)).map(offerRow));
     }
     return offers;

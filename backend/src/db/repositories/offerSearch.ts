@@ -5,7 +5,8 @@ import { contains, inJsonIds } from '../sql.js';
 import { searchWords } from '../../text/arabic.js';
 import { offerRow } from './produceRow.js';
 import { SEARCH_MAX } from '../../limits.js';
-import { LISTED, SELECT_OFFER_LIST_ITEM, selectOfferListItemFrom, type OfferListItem } from './offerListItem.js';
+import { systemClock, type Clock } from '../../serverClock.js';
+import { LISTED, listedAt, SELECT_OFFER_LIST_ITEM, selectOfferListItemFrom, type OfferListItem } from './offerListItem.js';
 
 export interface SearchCriteria {
   /** Free text; each of its words, normalised, must occur in the offer's name, description or variety. */
@@ -104,6 +105,7 @@ export class OfferSearch {
   constructor(
     private readonly db: Db,
     private readonly sizes = { newestWindow: NEWEST_WINDOW, candidatesMax: INDEX_CANDIDATES_MAX },
+    private readonly clock: Clock = systemClock,
   ) {}
 
   async search(criteria: SearchCriteria): Promise<OfferListItem[]> {
@@ -112,13 +114,17 @@ export class OfferSearch {
     if (criteria.order) return this.ordered(criteria, words, indexed);
     if (indexed.length === 0) return this.scan(criteria);
     if (this.db.dialect === 'postgres') return this.searchPostgres(criteria, words, indexed);
-    return this.list(this.text('matched', words.length, criteria), [ftsAllOf(indexed), ...params(criteria, words), SEARCH_LIMIT]);
+    return this.list(this.text('matched', words.length, criteria), [
+      ftsAllOf(indexed),
+      ...params(criteria, words, this.clock),
+      SEARCH_LIMIT,
+    ]);
   }
 
   /** The search by reading every offer in order, newest first, each word tested on its text. */
   async scan(criteria: SearchCriteria): Promise<OfferListItem[]> {
     const words = searchWords(criteria.keyword);
-    return this.list(this.text('scan', words.length, criteria), [...params(criteria, words), SEARCH_LIMIT]);
+    return this.list(this.text('scan', words.length, criteria), [...params(criteria, words, this.clock), SEARCH_LIMIT]);
   }
 
   /**
@@ -127,7 +133,7 @@ export class OfferSearch {
    * trigram index itself.
    */
   private async ordered(criteria: SearchCriteria, words: string[], indexed: string[]): Promise<OfferListItem[]> {
-    const tail = [...params(criteria, words), ...orderParams(criteria), SEARCH_LIMIT];
+    const tail = [...params(criteria, words, this.clock), ...orderParams(criteria), SEARCH_LIMIT];
     if (indexed.length > 0 && this.db.dialect === 'sqlite')
       return this.list(this.text('orderedMatched', words.length, criteria), [ftsAllOf(indexed), ...tail]);
     return this.list(this.text('orderedScan', words.length, criteria), tail);
@@ -138,14 +144,22 @@ export class OfferSearch {
     const ends = await this.db.get<{ oldest: number | null; newest: number | null }>(ID_RANGE);
     if (!ends || ends.oldest === null || ends.newest === null) return [];
     const first = Number(ends.newest) - this.sizes.newestWindow + 1;
-    const newest = await this.list(this.text('newest', words.length, criteria), [...params(criteria, words), first, SEARCH_LIMIT]);
+    const newest = await this.list(this.text('newest', words.length, criteria), [
+      ...params(criteria, words, this.clock),
+      first,
+      SEARCH_LIMIT,
+    ]);
     if (newest.length === SEARCH_LIMIT || Number(ends.oldest) >= first) return newest;
     const limit = SEARCH_LIMIT - newest.length;
     const candidates = await this.trigramCandidates(indexed, first);
     if (candidates?.length === 0) return newest;
     const older = candidates
-      ? await this.list(this.text('among', words.length, criteria), [...params(criteria, words), JSON.stringify(candidates), limit])
-      : await this.list(this.text('older', words.length, criteria), [...params(criteria, words), first, limit]);
+      ? await this.list(this.text('among', words.length, criteria), [
+          ...params(criteria, words, this.clock),
+          JSON.stringify(candidates),
+          limit,
+        ])
+      : await this.list(this.text('older', words.length, criteria), [...params(criteria, words, this.clock), first, limit]);
     return [...newest, ...older];
   }
 
@@ -208,8 +222,9 @@ export class OfferSearch {
   }
 }
 
-/** The criteria's parameters, in the order of the conditions. */
-const params = (criteria: SearchCriteria, words: readonly string[]): unknown[] => [
+/** The criteria's parameters, in the order of the conditions (LISTED's moment first). */
+const params = (criteria: SearchCriteria, words: readonly string[], clock: Clock): unknown[] => [
+  listedAt(clock),
   criteria.cityId,
   criteria.cityId,
   criteria.type,

@@ -1,9 +1,11 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { Component, type OnDestroy, type OnInit, computed, inject, input, signal, viewChild } from '@angular/core';
 import { IonButton, IonCard, IonCardContent, IonContent, IonIcon } from '@ionic/angular/standalone';
+import { IonButtons } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { tap } from 'rxjs';
 import { call, chatbubbles, flag, heart, heartOutline, location, mail, pencil, person } from 'ionicons/icons';
+import { shareSocial } from 'ionicons/icons';
 import { CallFeedback } from '../../../core/call-feedback.service';
 import { looseEquals } from '../../../core/loose-equals';
 import type { Comment, Flag, Id, Offer } from '../../../core/records';
@@ -19,8 +21,10 @@ import { OfferSlides, OfferSlidesComponent } from './offer-slides.component';
 import { SIMILAR_MAX, similarOffers } from './similar-offers';
 import { WhenPipe } from '../../common/text/when.pipe';
 import { PricePipe } from '../../common/text/price.pipe';
+import { OfferShare } from '../../../device/offer-share.service';
 
 addIcons({ call, chatbubbles, flag, heart, heartOutline, location, mail, pencil, person });
+addIcons({ shareSocial });
 
 /** What the screen shows in place of an offer the server no longer has. */
 export const GONE_TEXT = 'العرض غير متوفر';
@@ -56,6 +60,7 @@ const PHOTO_FIELDS = ['img1', 'img2', 'img3', 'img4'] as const;
     IonCardContent,
     IonContent,
     IonIcon,
+    IonButtons,
   ],
   templateUrl: './offer-single.page.html',
   styleUrl: './offer-single.page.scss',
@@ -66,6 +71,7 @@ export class OfferSinglePage implements OnInit, OnDestroy {
   private readonly feedback = inject(CallFeedback);
   private readonly previews = inject(OfferPreviews);
   readonly serve = inject(ServerClient);
+  private readonly offerShare = inject(OfferShare);
 
   /** The offer's `pro_id`. */
   readonly proId = input.required<Id>();
@@ -304,6 +310,12 @@ export class OfferSinglePage implements OnInit, OnDestroy {
       clearInterval(this.rotation);
       this.rotation = undefined;
     }
+  }
+
+  /** Shares the offer's link: the phone's share sheet, the browser's, or the clipboard. */
+  shareOffer(): void {
+    const offer = this.proData();
+    if (offer.code) void this.offerShare.share({ name: offer.name ?? '', code: String(offer.code) });
   }
 }
 

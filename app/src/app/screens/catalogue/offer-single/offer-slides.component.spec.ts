@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import type { SwiperContainer } from 'swiper/element';
 import { Pagination } from 'swiper/modules';
+import { ApplicationRef } from '@angular/core';
 import { OfferSlidesComponent } from './offer-slides.component';
 
 // jsdom cannot run Swiper itself (the real slides are seen in the browser): its start is stubbed
@@ -72,5 +73,70 @@ describe('OfferSlidesComponent', () => {
       expect(ready, `${event} of slide ${slide}`).toHaveBeenCalledTimes(told);
       fixture.destroy();
     }
+  });
+
+  describe('full screen', () => {
+    const settled = async () => {
+      await new Promise((resolve) => setTimeout(resolve));
+      await TestBed.inject(ApplicationRef).whenStable();
+    };
+    const viewer = () => document.querySelector<HTMLElement>('app-photo-viewer');
+    const buttons = (element: HTMLElement) => [...element.querySelectorAll<HTMLButtonElement>('swiper-slide button.open')];
+    /** Swiper's slides in `scope` move to `index`, as a swipe or the rotation would. */
+    const moveTo = async (scope: HTMLElement, index: number) => {
+      const container = scope.querySelector('swiper-container') as SwiperContainer;
+      Object.assign(container.swiper, { activeIndex: index });
+      container.dispatchEvent(new CustomEvent('swiperslidechange'));
+      await settled();
+    };
+
+    afterEach(() => viewer()?.remove());
+
+    it('a tap on a slide opens all the photos at that one; closed, the slides show the photo seen last', async () => {
+      const { element, container } = await open(['a.jpg', 'b.jpg', 'c.jpg']);
+      buttons(element)[1].click();
+      await settled();
+      expect([...viewer()!.querySelectorAll('swiper-slide img')].map((img) => img.getAttribute('src'))).toEqual([
+        'a.jpg',
+        'b.jpg',
+        'c.jpg',
+      ]);
+      expect(viewer()!.querySelector('.counter')!.textContent!.trim()).toBe('2 / 3');
+
+      await moveTo(viewer()!, 2);
+      viewer()!.querySelector<HTMLButtonElement>('button.close')!.click();
+      await settled();
+      expect(viewer()).toBeNull();
+      expect(container.swiper.slideTo).toHaveBeenCalledExactlyOnceWith(2);
+    });
+
+    it('a tap that ends a swipe opens nothing', async () => {
+      const { element, container } = await open(['a.jpg', 'b.jpg']);
+      Object.assign(container.swiper, { allowClick: false });
+      buttons(element)[0].click();
+      await settled();
+      expect(viewer()).toBeNull();
+    });
+
+    it('names each slide’s button, and only the one shown is reached with the Tab key', async () => {
+      const { element } = await open(['a.jpg', 'b.jpg', 'c.jpg']);
+      expect(buttons(element).map((button) => [button.getAttribute('aria-label'), button.getAttribute('tabindex')])).toEqual([
+        ['تكبير الصورة 1 من 3', '0'],
+        ['تكبير الصورة 2 من 3', '-1'],
+        ['تكبير الصورة 3 من 3', '-1'],
+      ]);
+      await moveTo(element, 2);
+      expect(buttons(element).map((button) => button.getAttribute('tabindex'))).toEqual(['-1', '-1', '0']);
+    });
+
+    it('closes with the screen', async () => {
+      const { element, fixture } = await open(['a.jpg', 'b.jpg']);
+      buttons(element)[0].click();
+      await settled();
+      expect(viewer()).not.toBeNull();
+      fixture.destroy();
+      await settled();
+      expect(viewer()).toBeNull();
+    });
   });
 });
