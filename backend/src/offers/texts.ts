@@ -19,4 +19,5 @@ export const OFFER_MESSAGES = {
   // The refusals of the action limits (answered as 429).
   tooManyNew: 'أضفت عروضا كثيرة اليوم، يرجى المحاولة غدا',
   tooManyEdits: 'عدلت عروضا كثيرة في وقت قصير، يرجى المحاولة لاحقا',
+  tooManyTaps: 'محاولات كثيرة للتواصل في وقت قصير، يرجى المحاولة لاحقا',
 } as const;
