@@ -8,6 +8,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/connection.js';
+import { viewOffer } from '../src/offers/catalogue.js';
 import { hashPassword } from '../src/security/passwords.js';
 import { loadSettings } from '../src/settings.js';
 import { seedCatalogue } from './catalogue.js';
@@ -77,6 +78,16 @@ for (let turn = 0; turn < TURNS; turn += 1) {
 const ratios = customerRates.map((rate, i) => rate / ownerRates[i]);
 const at = (values: number[]) => `${Math.round(median(values))} (${Math.round(Math.min(...values))}–${Math.round(Math.max(...values))})`;
 
+// The same view through its rule alone, without HTTP: on a shared machine the requests/s above move
+// by more than a count costs; this does not.
+const ruleOwner: number[] = [];
+const ruleCustomer: number[] = [];
+for (let turn = 0; turn < 5; turn += 1) {
+  ruleOwner.push(1000 * (await medianMs(DIRECT_RUNS, () => viewOffer(ctx, sampleId, ownerId))));
+  ruleCustomer.push(1000 * (await medianMs(DIRECT_RUNS, () => viewOffer(ctx, sampleId, viewerIds[0]))));
+}
+const micros = (values: number[]) => `${median(values).toFixed(1)} (${Math.min(...values).toFixed(1)}–${Math.max(...values).toFixed(1)})`;
+
 // BENCH_VIEWS_ONLY=1 stops here: the same file then runs on a build from before the figures.
 if (process.env.BENCH_VIEWS_ONLY === '1') {
   console.log(
@@ -107,6 +118,8 @@ console.log(`| viewProduct by a customer (a repeat view: counted once), requests
 console.log(
   `| customer / owner, within each turn | ${median(ratios).toFixed(2)} (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}) |`,
 );
+console.log(`| viewOffer (the rule, no HTTP) by the owner, median µs of 5 turns | ${micros(ruleOwner)} |`);
+console.log(`| viewOffer by a customer (a repeat view), median µs | ${micros(ruleCustomer)} |`);
 console.log(`| a count that stores a row, on the database, median ms | ${newRow.toFixed(3)} |`);
 console.log(`| a repeat count (stores nothing), median ms | ${repeat.toFixed(3)} |`);
 console.log(`| offerFigures of all ${OFFERS} offers over ${rows} rows, median ms | ${ownerRead.toFixed(2)} |`);
