@@ -91,7 +91,7 @@ const micros = (values: number[]) => `${median(values).toFixed(1)} (${Math.min(.
 // BENCH_VIEWS_ONLY=1 stops here: the same file then runs on a build from before the figures.
 if (process.env.BENCH_VIEWS_ONLY === '1') {
   console.log(
-    `viewProduct requests/s: owner ${at(ownerRates)}, customer ${at(customerRates)}, customer / owner ${median(ratios).toFixed(2)}`,
+    `viewProduct requests/s: owner ${at(ownerRates)}, customer ${at(customerRates)}, customer / owner ${median(ratios).toFixed(2)}; the rule, µs: owner ${micros(ruleOwner)}, customer ${micros(ruleCustomer)}`,
   );
   await app.close();
   await db.close();

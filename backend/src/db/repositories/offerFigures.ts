@@ -25,21 +25,39 @@ const SELECT_FIGURES = `
 const FIGURES_OF_OWNER = `${SELECT_FIGURES} WHERE o.user_id = ? GROUP BY o.id ORDER BY o.id DESC`;
 const FIGURES_OF_OFFER = `${SELECT_FIGURES} WHERE o.id = ? GROUP BY o.id`;
 
+/** Counts this server remembers having stored today; past it, it starts again (about 6 MB). */
+const STORED_TODAY_KEPT = 100_000;
+
 /** Views, favourites and taps of offers: one row per offer, kind, user and Riyadh day. */
 export class OfferFiguresRepository {
   /** The clock a count takes its day from; tests set another to pass midnight without waiting. */
   now: () => Date = () => new Date();
+  /**
+   * The counts stored today by this server, so that a repeat (a customer opening an offer again)
+   * costs no statement. Rows only go with their offer or user, whose ids are never handed out again,
+   * so a remembered count is never one that has to be stored again.
+   */
+  private storedToday = new Set<string>();
+  private storedDay = '';
 
   constructor(private readonly db: Db) {}
 
-  /** Counts the user once today for the offer; a repeat the same day changes nothing. */
+  /** Counts the user once today for the offer; a repeat the same day changes nothing. Never inside a transaction that may roll back. */
   async count(offerId: number, kind: FigureKind, userId: number): Promise<void> {
+    const day = riyadhDay(this.now());
+    if (day !== this.storedDay || this.storedToday.size >= STORED_TODAY_KEPT) {
+      this.storedToday.clear();
+      this.storedDay = day;
+    }
+    const key = `${offerId} ${kind} ${userId}`;
+    if (this.storedToday.has(key)) return;
     await this.db.run('INSERT INTO offer_figures (offer_id, kind, user_id, day) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING', [
       offerId,
       kind,
       userId,
-      riyadhDay(this.now()),
+      day,
     ]);
+    this.storedToday.add(key);
   }
 
   /** The owner of the offer when the viewer may reach it (as `viewProduct` would show it), else undefined. */
