@@ -31,6 +31,9 @@ import { pushRoutes } from './routes/push.js';
 import { referenceRoutes } from './routes/reference.js';
 import { socialRoutes } from './routes/social.js';
 import type { Settings } from './settings.js';
+import { OfferEndNotices } from './offers/offerEndNotices.js';
+import { Notifier } from './push/notifier.js';
+import { systemClock, type Clock } from './serverClock.js';
 
 export interface AppOptions {
   settings: Settings;
@@ -41,6 +44,8 @@ export interface AppOptions {
   logger?: false | { write(line: string): void };
   /** Told of each route as it is added, schemas included (the tests walk the request schemas). */
   onRoute?: (route: RouteOptions) => void;
+  /** Now, for offers' ends and their notices (default: the system's clock). */
+  clock?: Clock;
 }
 
 /** A build file named with its content hash, as the app's build names them: `main-5XQ2ZK7B.js`. */
@@ -98,20 +103,24 @@ function trustProxyOption(trust: Settings['trustProxy']): FastifyServerOptions['
   return typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust;
 }
 
-export async function buildApp(options: AppOptions): Promise<{ app: Api; ctx: AppContext; operations: Operations }> {
+export async function buildApp(
+  options: AppOptions,
+): Promise<{ app: Api; ctx: AppContext; operations: Operations; endNotices: OfferEndNotices }> {
   const { settings, db } = options;
   const uploadsDir = settings.uploadsDir;
   fs.mkdirSync(uploadsDir, { recursive: true });
+  const clock = options.clock ?? systemClock;
 
   const ctx: AppContext = {
     settings,
     db,
-    repos: createRepositories(db, { sessionIdleMs: settings.sessionIdleMs, sessionCacheSize: settings.sessionCacheSize }),
+    repos: createRepositories(db, { sessionIdleMs: settings.sessionIdleMs, sessionCacheSize: settings.sessionCacheSize, clock }),
     photos: new PhotoStore(uploadsDir),
     mailer: options.mailer ?? createMailer(settings),
     push:
       options.push ?? new SsePushGateway({ maxStreams: settings.pushMaxStreams, maxStreamsPerClient: settings.pushMaxStreamsPerClient }),
     secret: loadServerSecret(settings.secretFile),
+    clock,
   };
 
   const app = Fastify({
@@ -155,6 +164,11 @@ export async function buildApp(options: AppOptions): Promise<{ app: Api; ctx: Ap
   pushRoutes(app, ctx);
   await app.register(async (page: FastifyInstance) => accountDeletionPage(page, ctx));
 
+  // Owners hear of their offers' coming ends from a job that lives as long as the server.
+  const endNotices = new OfferEndNotices(ctx, new Notifier(ctx.db, ctx.repos, ctx.push, app.log), app.log);
+  endNotices.start();
+  app.addHook('onClose', () => endNotices.stop());
+
   // Push streams never end by themselves: close them first, or closing would wait for them. Once
   // closing, every reply closes its connection, so that a keep-alive client does not hold the stop.
   let closing = false;
@@ -167,5 +181,5 @@ export async function buildApp(options: AppOptions): Promise<{ app: Api; ctx: Ap
     done(null, payload);
   });
   await app.ready();
-  return { app, ctx, operations };
+  return { app, ctx, operations, endNotices };
 }

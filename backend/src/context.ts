@@ -3,6 +3,7 @@ import type { Repositories } from './db/repositories/index.js';
 import type { Mailer } from './mail/mailer.js';
 import type { PhotoStore } from './photos/photoStore.js';
 import type { PushSender } from './push/pushGateway.js';
+import type { Clock } from './serverClock.js';
 import type { Settings } from './settings.js';
 
 /** Everything a route needs, built once by the app. */
@@ -15,4 +16,6 @@ export interface AppContext {
   push: PushSender;
   /** The server's secret from DATA_DIR, under which recovery codes are hashed. */
   secret: Buffer;
+  /** Now, for offers' ends (a clock the tests move). */
+  clock: Clock;
 }

@@ -67,6 +67,9 @@ export const ACTION_RATES = {
   newOffer: { bucket: 'new-offers', limit: 20, windowMs: DAY_MS },
   // Each edit can carry four photos to decode.
   offerEdit: { bucket: 'offer-edits', limit: 60, windowMs: 60 * MINUTE_MS },
+  // Sold out and back, and renewals: one tap each, no photos.
+  offerState: { bucket: 'offer-states', limit: 60, windowMs: 60 * MINUTE_MS },
+  offerRenew: { bucket: 'offer-renewals', limit: 60, windowMs: 60 * MINUTE_MS },
 } as const satisfies Record<string, RateRule>;
 
 /** Ten million riyals: more than any lot of dates, far from where a number loses its digits. */
@@ -121,3 +124,9 @@ export const SESSION_CACHE_ENTRIES = 10_000;
 
 /** The defaults of DATABASE_CONNECT_TIMEOUT_MS and DATABASE_STATEMENT_TIMEOUT_MS. */
 export const DATABASE_WAIT_MS = { connect: 5_000, statement: 5_000 } as const;
+
+/** OFFER_DAYS: its default, and the longest an offer may run (a season of dates is shorter). */
+export const OFFER_DAYS = { default: 30, max: 365 } as const;
+
+/** The end notice: told this long before an offer's end, looked for this often (offers/offerEndNotices.ts). */
+export const OFFER_END_NOTICE = { beforeMs: 3 * DAY_MS, everyMs: 5 * MINUTE_MS, batch: 200 } as const;

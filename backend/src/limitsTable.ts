@@ -115,6 +115,8 @@ function actionRows(): Row[] {
     comment: 'Comments of one user',
     report: 'Reports of one user',
     favourite: 'Favourite changes of one user',
+    offerState: 'Sold-out and back changes of one user',
+    offerRenew: 'Offer renewals of one user',
   };
   return (Object.keys(names) as (keyof typeof ACTION_LIMITS)[]).map((key) => ({
     limit: names[key],

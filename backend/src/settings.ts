@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { DEFAULT_DATABASE_LIMITS } from './db/databaseLimits.js';
 import { SECRET_FILE } from './security/serverSecret.js';
 import { PUSH_STREAMS, pushStreamsPerClient, SESSION_CACHE_ENTRIES, SESSION_IDLE_DAYS } from './limits.js';
+import { OFFER_DAYS } from './limits.js';
 
 export type MerchantApproval = 'auto' | 'manual';
 
@@ -59,6 +60,8 @@ export interface Settings {
   readyTimeoutMs: number;
   /** How long a stopping server answers /readyz with 503 before it stops taking requests. */
   shutdownDrainMs: number;
+  /** An offer's length in days: its end unless its owner picks an earlier last day, and the latest one allowed. */
+  offerDays: number;
 }
 
 export interface ListenAddress {
@@ -297,6 +300,16 @@ function parseSmtpUrl(value: string | undefined): string {
   return text;
 }
 
+/** OFFER_DAYS: a whole number of days from 1 to a year. */
+function parseOfferDays(value: string | undefined): number {
+  const text = (value ?? '').trim();
+  if (text === '') return OFFER_DAYS.default;
+  if (!/^\d{1,3}$/.test(text) || Number(text) < 1 || Number(text) > OFFER_DAYS.max) {
+    throw new SettingsError(`OFFER_DAYS must be a whole number of days from 1 to ${OFFER_DAYS.max}, not "${value}"`);
+  }
+  return Number(text);
+}
+
 /** A base address: a missing final "/" is added, so that paths go below it. */
 const withSlash = (href: string) => (href.endsWith('/') ? href : `${href}/`);
 
@@ -346,5 +359,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoData: parseDemoData(env),
     readyTimeoutMs: parseMilliseconds('READY_TIMEOUT_MS', env.READY_TIMEOUT_MS, 2_000),
     shutdownDrainMs: parseDrain(env.SHUTDOWN_DRAIN_MS),
+    offerDays: parseOfferDays(env.OFFER_DAYS),
   };
 }

@@ -19,6 +19,8 @@ export const ACTION_LIMITS = {
   favourite: { rule: ACTION_RATES.favourite, msg: SOCIAL_MESSAGES.tooManyFavourites },
   newOffer: { rule: ACTION_RATES.newOffer, msg: OFFER_MESSAGES.tooManyNew },
   offerEdit: { rule: ACTION_RATES.offerEdit, msg: OFFER_MESSAGES.tooManyEdits },
+  offerState: { rule: ACTION_RATES.offerState, msg: OFFER_MESSAGES.tooManyStateChanges },
+  offerRenew: { rule: ACTION_RATES.offerRenew, msg: OFFER_MESSAGES.tooManyRenewals },
 } as const satisfies Record<string, ActionLimit>;
 
 /** Counts one action of the user, or refuses it with 429 and the limit's Arabic message. */

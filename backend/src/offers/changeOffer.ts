@@ -4,11 +4,12 @@ import { ACTION_LIMITS, countAction } from '../http/actionLimits.js';
 import { accepted, refused } from '../http/replies.js';
 import { checkOfferForm, type OfferFormInput } from './offerForm.js';
 import { withStoredPhotos, type OfferPhotos } from './offerPhotos.js';
+import { editedOfferEnd, newOfferEnd, withOfferEnd, type OfferEndInput } from './offerEnd.js';
 import { isSeller, offerNotFound, ownOffer } from './ownership.js';
 import { OFFER_MESSAGES } from './texts.js';
 
 /** An add or edit request's offer: its fields and photos. */
-export type OfferInput = OfferFormInput & OfferPhotos;
+export type OfferInput = OfferFormInput & OfferPhotos & OfferEndInput;
 
 const cityCheck = (ctx: AppContext) => (id: number) => ctx.repos.reference.cityExists(id);
 
@@ -17,8 +18,17 @@ export async function addOffer(ctx: AppContext, userId: number, input: OfferInpu
   if (!(await isSeller(ctx, userId))) return refused(OFFER_MESSAGES.notSeller);
   const form = await checkOfferForm(input, cityCheck(ctx));
   if (!form.ok) return refused(form.msg);
+  const end = newOfferEnd(ctx, input.ends_at);
+  if (!end.ok) return refused(end.msg);
   await countAction(ctx.repos.rateLimits, ACTION_LIMITS.newOffer, userId);
-  const saved = await withStoredPhotos(ctx, input, (photos) => ctx.repos.offers.create({ userId, ...form.fields, photos }));
+  const saved = await withStoredPhotos(ctx, input, (photos) =>
+    withOfferEnd(
+      ctx,
+      end.endsAt,
+      (id) => id,
+      () => ctx.repos.offers.create({ userId, ...form.fields, photos }),
+    ),
+  );
   return saved.ok ? accepted(OFFER_MESSAGES.added) : saved.reply;
 }
 
@@ -29,9 +39,16 @@ export async function editOffer(ctx: AppContext, userId: number, offerId: number
   if (!(await isSeller(ctx, userId))) return refused(OFFER_MESSAGES.editNotSeller);
   const form = await checkOfferForm(input, cityCheck(ctx));
   if (!form.ok) return refused(form.msg);
+  const end = await editedOfferEnd(ctx, offerId, input.ends_at);
+  if (!end.ok) return refused(end.msg);
   await countAction(ctx.repos.rateLimits, ACTION_LIMITS.offerEdit, userId);
   const saved = await withStoredPhotos(ctx, input, async (photos) => {
-    const replaced = await ctx.repos.offers.update(offerId, { ...form.fields, photos });
+    const replaced = await withOfferEnd(
+      ctx,
+      end.endsAt,
+      (paths) => (paths ? offerId : undefined),
+      () => ctx.repos.offers.update(offerId, { ...form.fields, photos }),
+    );
     if (!replaced) throw offerNotFound(); // deleted meanwhile
     return replaced;
   });

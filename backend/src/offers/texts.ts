@@ -19,4 +19,19 @@ export const OFFER_MESSAGES = {
   // The refusals of the action limits (answered as 429).
   tooManyNew: 'أضفت عروضا كثيرة اليوم، يرجى المحاولة غدا',
   tooManyEdits: 'عدلت عروضا كثيرة في وقت قصير، يرجى المحاولة لاحقا',
+  // The offer's last day, its state and its renewal.
+  endInvalid: 'يرجى اختيار تاريخ صحيح لآخر يوم للعرض',
+  endPast: 'آخر يوم للعرض لا يمكن أن يكون قبل اليوم',
+  soldOut: 'تم تحديد العرض كنفذت الكمية',
+  backActive: 'عاد العرض الى القوائم',
+  endedNeedsRenewal: 'انتهت مدة العرض، يرجى تجديده ليعود الى القوائم',
+  renewed: 'تم تجديد العرض',
+  tooManyStateChanges: 'غيرت حالة عروضك كثيرا في وقت قصير، يرجى المحاولة لاحقا',
+  tooManyRenewals: 'جددت عروضا كثيرة في وقت قصير، يرجى المحاولة لاحقا',
 } as const;
+
+/** The refusal of a last day beyond the offers' length (the OFFER_DAYS setting). */
+export const endTooLate = (days: number) => `آخر يوم للعرض يجب ألا يتجاوز ${days} يوما من اليوم`;
+
+/** The owner's notice of an offer that ends soon. */
+export const endNotice = (offerName: string) => `ينتهي عرض "${offerName}" خلال ثلاثة أيام، جدده من اعلاناتي`;

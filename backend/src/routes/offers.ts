@@ -5,6 +5,7 @@ import { actingUser, currentUser } from '../http/auth.js';
 import { toId, toOptionalId, toType } from '../http/wireValues.js';
 import { listOffers, searchOffers, viewOffer } from '../offers/catalogue.js';
 import { addOffer, deleteOffer, editOffer } from '../offers/changeOffer.js';
+import { offerStates, renewOffer, setOfferState } from '../offers/offerEndState.js';
 
 /** The catalogue (lists, search, details) and the owner's offer changes. */
 export function offersRoutes(app: Api, ctx: AppContext): void {
@@ -43,5 +44,17 @@ export function offersRoutes(app: Api, ctx: AppContext): void {
 
   app.post('/api/deleteOffer', { schema: routeSchema(OPS.deleteOffer) }, async (request) =>
     deleteOffer(ctx, currentUser(request), toId(request.body.pro_id)),
+  );
+
+  app.post('/api/offerStates', { schema: routeSchema(OPS.offerStates) }, async (request) =>
+    offerStates(ctx, actingUser(request, request.body.user_id)),
+  );
+
+  app.post('/api/setOfferState', { schema: routeSchema(OPS.setOfferState) }, async (request) =>
+    setOfferState(ctx, currentUser(request), toId(request.body.pro_id), request.body.state),
+  );
+
+  app.post('/api/renewOffer', { schema: routeSchema(OPS.renewOffer) }, async (request) =>
+    renewOffer(ctx, currentUser(request), toId(request.body.pro_id)),
   );
 }

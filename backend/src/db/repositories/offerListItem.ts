@@ -1,4 +1,6 @@
 import type { OfferListItemValue } from '@zaidoran/protocol';
+import type { Clock } from '../../serverClock.js';
+import { utcNow } from '../../time.js';
 
 /** An offer as every list carries it: a row of SELECT_OFFER_LIST_ITEM is the reply record itself. */
 export type OfferListItem = OfferListItemValue;
@@ -10,16 +12,28 @@ export type OfferListItem = OfferListItemValue;
 export const notBanned = (alias: string) => `${alias}.banned_at IS NULL`;
 
 /**
- * What lists and search show: offers the operator has not hidden, of owners who have not been
- * switched off nor banned. Callers' conditions go with it (`o` the offer, `u` its owner).
+ * What may be reached by its id: offers the operator has not hidden, of owners who have not been
+ * switched off nor banned. An ended or sold-out offer stays reachable (its details, its comments,
+ * favouriting, reporting and messaging about it). Callers' conditions go with it (`o` the offer,
+ * `u` its owner).
  */
-export const LISTED = `o.hidden = 0 AND u.active = 1 AND ${notBanned('u')}`;
+export const REACHABLE = `o.hidden = 0 AND u.active = 1 AND ${notBanned('u')}`;
 
 /**
- * An offer as one viewer may reach it by its id: a listed one, or the viewer's own (hidden, or of an
- * owner switched off or banned, it is missing for everyone else). Binds one parameter, the viewer's id.
+ * What lists and search show: reachable offers that are neither sold out nor past their end. Binds
+ * one parameter, the moment of the list (`listedAt(clock)`), where the fragment stands.
  */
-export const SEEN_BY_VIEWER = `((${LISTED}) OR o.user_id = ?)`;
+export const LISTED = `${REACHABLE} AND o.sold_out = 0 AND o.ends_at > ?`;
+
+/** The parameter of LISTED: now, in the stored form, which compares with the stored ends as text. */
+export const listedAt = (clock: Clock): string => utcNow(clock());
+
+/**
+ * An offer as one viewer may reach it by its id: a reachable one, or the viewer's own (hidden, or of
+ * an owner switched off or banned, it is missing for everyone else). Binds one parameter, the
+ * viewer's id.
+ */
+export const SEEN_BY_VIEWER = `((${REACHABLE}) OR o.user_id = ?)`;
 
 const LIST_ITEM_COLUMNS = `
   SELECT o.id AS pro_id, o.user_id, o.type, o.name, COALESCE(p.path, '') AS img1,

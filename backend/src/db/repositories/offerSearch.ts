@@ -3,7 +3,8 @@ import { contains, inJsonIds } from '../sql.js';
 import { searchWords } from '../../text/arabic.js';
 import { withRiyadhTime } from '../../time.js';
 import { SEARCH_MAX } from '../../limits.js';
-import { LISTED, SELECT_OFFER_LIST_ITEM, selectOfferListItemFrom, type OfferListItem } from './offerListItem.js';
+import { systemClock, type Clock } from '../../serverClock.js';
+import { LISTED, listedAt, SELECT_OFFER_LIST_ITEM, selectOfferListItemFrom, type OfferListItem } from './offerListItem.js';
 
 export interface SearchCriteria {
   /** Free text; each of its words, normalised, must occur in the offer's name or description. */
@@ -65,6 +66,7 @@ export class OfferSearch {
   constructor(
     private readonly db: Db,
     private readonly sizes = { newestWindow: NEWEST_WINDOW, candidatesMax: INDEX_CANDIDATES_MAX },
+    private readonly clock: Clock = systemClock,
   ) {}
 
   async search(criteria: SearchCriteria): Promise<OfferListItem[]> {
@@ -72,13 +74,13 @@ export class OfferSearch {
     const indexed = words.filter(isIndexed);
     if (indexed.length === 0) return this.scan(criteria);
     if (this.db.dialect === 'postgres') return this.searchPostgres(criteria, words, indexed);
-    return this.list(this.text('matched', words.length), [ftsAllOf(indexed), ...params(criteria, words), SEARCH_LIMIT]);
+    return this.list(this.text('matched', words.length), [ftsAllOf(indexed), ...params(criteria, words, this.clock), SEARCH_LIMIT]);
   }
 
   /** The search by reading every offer in order, newest first, each word tested on its text. */
   async scan(criteria: SearchCriteria): Promise<OfferListItem[]> {
     const words = searchWords(criteria.keyword);
-    return this.list(this.text('scan', words.length), [...params(criteria, words), SEARCH_LIMIT]);
+    return this.list(this.text('scan', words.length), [...params(criteria, words, this.clock), SEARCH_LIMIT]);
   }
 
   private async searchPostgres(criteria: SearchCriteria, words: string[], indexed: string[]): Promise<OfferListItem[]> {
@@ -86,14 +88,14 @@ export class OfferSearch {
     const ends = await this.db.get<{ oldest: number | null; newest: number | null }>(ID_RANGE);
     if (!ends || ends.oldest === null || ends.newest === null) return [];
     const first = Number(ends.newest) - this.sizes.newestWindow + 1;
-    const newest = await this.list(this.text('newest', words.length), [...params(criteria, words), first, SEARCH_LIMIT]);
+    const newest = await this.list(this.text('newest', words.length), [...params(criteria, words, this.clock), first, SEARCH_LIMIT]);
     if (newest.length === SEARCH_LIMIT || Number(ends.oldest) >= first) return newest;
     const limit = SEARCH_LIMIT - newest.length;
     const candidates = await this.trigramCandidates(indexed, first);
     if (candidates?.length === 0) return newest;
     const older = candidates
-      ? await this.list(this.text('among', words.length), [...params(criteria, words), JSON.stringify(candidates), limit])
-      : await this.list(this.text('older', words.length), [...params(criteria, words), first, limit]);
+      ? await this.list(this.text('among', words.length), [...params(criteria, words, this.clock), JSON.stringify(candidates), limit])
+      : await this.list(this.text('older', words.length), [...params(criteria, words, this.clock), first, limit]);
     return [...newest, ...older];
   }
 
@@ -141,8 +143,15 @@ export class OfferSearch {
   }
 }
 
-/** The criteria's parameters, in the order of the conditions. */
-const params = ({ cityId, type }: SearchCriteria, words: readonly string[]): unknown[] => [cityId, cityId, type, type, ...words];
+/** The criteria's parameters, in the order of the conditions (LISTED's moment first). */
+const params = ({ cityId, type }: SearchCriteria, words: readonly string[], clock: Clock): unknown[] => [
+  listedAt(clock),
+  cityId,
+  cityId,
+  type,
+  type,
+  ...words,
+];
 
 /** The smallest and the largest offer id (each read from the key's index at once). */
 const ID_RANGE = 'SELECT (SELECT MIN(id) FROM offers) AS oldest, (SELECT MAX(id) FROM offers) AS newest';

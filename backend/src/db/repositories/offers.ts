@@ -5,7 +5,8 @@ import { markRows, marks } from '../sql.js';
 import { normalizeArabic } from '../../text/arabic.js';
 import { utcNow, withRiyadhTime } from '../../time.js';
 import { thumbnailPath } from '../../photos/photoStore.js';
-import { LISTED, SEEN_BY_VIEWER, SELECT_OFFER_LIST_ITEM, type OfferListItem } from './offerListItem.js';
+import { LISTED, listedAt, SEEN_BY_VIEWER, SELECT_OFFER_LIST_ITEM, type OfferListItem } from './offerListItem.js';
+import { systemClock, type Clock } from '../../serverClock.js';
 import { PAGE_MAX } from '../../limits.js';
 import { OfferSearch, type SearchCriteria } from './offerSearch.js';
 
@@ -85,8 +86,11 @@ const UPSERT_PHOTO = `
 export class OffersRepository {
   private readonly searcher: OfferSearch;
 
-  constructor(private readonly db: Db) {
-    this.searcher = new OfferSearch(db);
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock = systemClock,
+  ) {
+    this.searcher = new OfferSearch(db, undefined, clock);
   }
 
   /** Inserts the offer with its photos and a fresh unique code; answers its id. */
@@ -234,14 +238,15 @@ export class OffersRepository {
    * or one page.
    */
   async listByType(type: 1 | 2, page?: Page): Promise<OfferListItem[]> {
-    if (!page) return this.list(LIST_BY_TYPE, [type]);
-    if (page.cursor === null) return this.list(FIRST_PAGE_BY_TYPE, [type, page.limit]);
-    return this.list(PAGE_BY_TYPE, [type, page.cursor, page.limit]);
+    const at = listedAt(this.clock);
+    if (!page) return this.list(LIST_BY_TYPE, [type, at]);
+    if (page.cursor === null) return this.list(FIRST_PAGE_BY_TYPE, [type, at, page.limit]);
+    return this.list(PAGE_BY_TYPE, [type, at, page.cursor, page.limit]);
   }
 
   /** One user's offers, newest first; hidden ones, and those of a switched-off owner, only when the owner asks. */
   async listByUser(userId: number, includeHidden: boolean): Promise<OfferListItem[]> {
-    return this.list(LIST_BY_USER, [userId, includeHidden ? 1 : 0]);
+    return this.list(LIST_BY_USER, [userId, includeHidden ? 1 : 0, listedAt(this.clock)]);
   }
 
   /** Visible offers whose search text holds every word and that match the city and type given (`OfferSearch`). */

@@ -2,7 +2,8 @@ import type { CommentItemValue } from '@zaidoran/protocol';
 import type { Db } from '../connection.js';
 import type { Dialect } from '../sql.js';
 import { riyadhTime, utcNow, withRiyadhTime } from '../../time.js';
-import { LISTED, notBanned, SELECT_OFFER_LIST_ITEM, type OfferListItem } from './offerListItem.js';
+import { LISTED, listedAt, notBanned, REACHABLE, SELECT_OFFER_LIST_ITEM, type OfferListItem } from './offerListItem.js';
+import { systemClock, type Clock } from '../../serverClock.js';
 
 /** What the social operations need to know of an offer: who owns it and what it is called. */
 export interface OfferFacts {
@@ -38,7 +39,10 @@ const rowOrder = (dialect: Dialect, alias: string) => (dialect === 'postgres' ? 
 export class SocialRepository {
   private readonly sql;
 
-  constructor(private readonly db: Db) {
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock = systemClock,
+  ) {
     this.sql = {
       favouritesOf: `${SELECT_OFFER_LIST_ITEM}
          JOIN favourites f ON f.offer_id = o.id
@@ -54,17 +58,20 @@ export class SocialRepository {
     };
   }
 
-  /** The offer when it exists and is listed: neither hidden by the operator nor of a switched-off owner. */
+  /**
+   * The offer when it exists and may be reached: neither hidden by the operator nor of a switched-off
+   * owner. An ended or sold-out offer may still be favourited, commented on and reported.
+   */
   async visibleOffer(offerId: number): Promise<OfferFacts | undefined> {
     return this.db.get<OfferFacts>(
-      `SELECT o.id, o.user_id, o.name FROM offers o JOIN users u ON u.id = o.user_id WHERE o.id = ? AND ${LISTED}`,
+      `SELECT o.id, o.user_id, o.name FROM offers o JOIN users u ON u.id = o.user_id WHERE o.id = ? AND ${REACHABLE}`,
       [offerId],
     );
   }
 
   /** The user's favourite visible offers, the latest favourite first. */
   async favouritesOf(userId: number): Promise<OfferListItem[]> {
-    return (await this.db.all<OfferListItem>(this.sql.favouritesOf, [userId])).map(withRiyadhTime);
+    return (await this.db.all<OfferListItem>(this.sql.favouritesOf, [userId, listedAt(this.clock)])).map(withRiyadhTime);
   }
 
   /**
@@ -84,7 +91,7 @@ export class SocialRepository {
     });
   }
 
-  /** The comments on a listed offer, oldest first; a banned author's are left out. */
+  /** The comments on a reachable offer (an ended one's too: its details still show), oldest first; a banned author's are left out. */
   async commentsOn(offerId: number): Promise<CommentRow[]> {
     const rows = await this.db.all<CommentRow>(
       `SELECT c.user_id, author.username, c.content, c.created_at, c.id
@@ -92,7 +99,7 @@ export class SocialRepository {
        JOIN users author ON author.id = c.user_id
        JOIN offers o ON o.id = c.offer_id
        JOIN users u ON u.id = o.user_id
-       WHERE c.offer_id = ? AND ${LISTED} AND ${notBanned('author')}
+       WHERE c.offer_id = ? AND ${REACHABLE} AND ${notBanned('author')}
        ORDER BY c.id`,
       [offerId],
     );
@@ -118,7 +125,7 @@ export class SocialRepository {
        JOIN commented k ON k.offer_id = o.id
        WHERE ${LISTED}
        ORDER BY k.last_comment DESC`,
-      [userId],
+      [userId, listedAt(this.clock)],
     );
     return rows.map(withRiyadhTime);
   }
