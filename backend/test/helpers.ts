@@ -10,6 +10,7 @@ import { buildApp, type AppOptions } from '../src/app.js';
 import type { AppContext } from '../src/context.js';
 import type { Api } from '../src/http/api.js';
 import type { Operations } from '../src/operations/index.js';
+import type { OfferEndNotices } from '../src/offers/offerEndNotices.js';
 import type { MailMessage, Mailer } from '../src/mail/mailer.js';
 import type { PushEvent, PushSender } from '../src/push/pushGateway.js';
 import { hashPassword } from '../src/security/passwords.js';
@@ -27,12 +28,14 @@ export interface TestServer {
   mails: MailMessage[];
   /** Every push the server sent, in order. */
   pushes: { deviceIds: readonly string[]; event: PushEvent }[];
+  /** The server's job that tells owners of their offers' coming ends (`runOnce` runs a round now). */
+  endNotices: OfferEndNotices;
 }
 
 /** A fresh app on a fresh database in a temporary data folder, removed when the file's tests end. */
 export async function freshServer(
   env: Record<string, string> = {},
-  options: { log?: string[]; realMail?: boolean; onRoute?: AppOptions['onRoute'] } = {},
+  options: { log?: string[]; realMail?: boolean; onRoute?: AppOptions['onRoute']; clock?: AppOptions['clock'] } = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zaidoran-test-'));
   const { db, databaseUrl, drop } = await freshDatabase(dataDir);
@@ -48,13 +51,13 @@ export async function freshServer(
     checkRepliesOf(route);
     options.onRoute?.(route);
   };
-  const { app, ctx, operations } = await buildApp({ settings, db, mailer, push, logger, onRoute });
+  const { app, ctx, operations, endNotices } = await buildApp({ settings, db, mailer, push, logger, onRoute, clock: options.clock });
   after(async () => {
     await app.close();
     await drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
-  return { app, ctx, operations, dataDir, mails, pushes };
+  return { app, ctx, operations, dataDir, mails, pushes, endNotices };
 }
 
 export interface TestUser {
