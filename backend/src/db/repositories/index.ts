@@ -5,6 +5,7 @@ import { ModerationRepository } from './moderation.js';
 import { NotificationsRepository } from './notifications.js';
 import { OfferEndsRepository } from './offerEnds.js';
 import { OffersRepository } from './offers.js';
+import { OfferFiguresRepository } from './offerFigures.js';
 import { PasswordResetsRepository } from './passwordResets.js';
 import { RateLimitsRepository } from './rateLimits.js';
 import { ReferenceRepository } from './reference.js';
@@ -27,6 +28,7 @@ export interface Repositories {
   moderation: ModerationRepository;
   auditLog: AuditLogRepository;
   offerEnds: OfferEndsRepository;
+  offerFigures: OfferFiguresRepository;
 }
 
 /**
@@ -53,5 +55,6 @@ export function createRepositories(
     moderation: new ModerationRepository(db, sessions),
     auditLog: new AuditLogRepository(db),
     offerEnds: new OfferEndsRepository(db),
+    offerFigures: new OfferFiguresRepository(db),
   };
 }
