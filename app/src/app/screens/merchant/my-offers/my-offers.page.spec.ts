@@ -306,7 +306,7 @@ describe('MyOffersPage: where each offer stands and how it does', () => {
       ['img', 'المفضلة 7', 'heart', '7'],
       ['img', 'الاتصالات 3', 'call', '3'],
       ['img', 'واتساب 5', 'logo-whatsapp', '5'],
-      ['img', 'الرسائل 0', 'chatbubble', '0'],
+      ['img', 'الرسائل 0', 'chatbubbles', '0'],
     ]);
     // A count the reply lacks reads 0, never empty.
     expect(figuresOf(rows()[1]).map(([, label]) => label)).toEqual(['المشاهدات 2', 'المفضلة 0', 'الاتصالات 0', 'واتساب 0', 'الرسائل 0']);

@@ -13,7 +13,7 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import type { Observable } from 'rxjs';
-import { banOutline, call, chatbubble, checkmarkCircleOutline, eye, heart, logoWhatsapp, pencil, refresh, trash } from 'ionicons/icons';
+import { banOutline, call, chatbubbles, checkmarkCircleOutline, eye, heart, logoWhatsapp, pencil, refresh, trash } from 'ionicons/icons';
 import { CallFeedback } from '../../../core/call-feedback.service';
 import type { Id, Offer, OfferState, ServerReply } from '../../../core/records';
 import type { ProIdRequest, UserIdRequest } from '../../../core/requests';
@@ -28,7 +28,7 @@ import { RefresherLabelDirective } from '../../common/refresher-label/refresher-
 import { PricePipe } from '../../common/text/price.pipe';
 import { ACTION_TEXTS, type Figure, type Standing, figuresOf, riyadhToday, standingOf } from './offer-standing';
 
-addIcons({ pencil, trash, refresh, banOutline, checkmarkCircleOutline, eye, heart, call, logoWhatsapp, chatbubble });
+addIcons({ pencil, trash, refresh, banOutline, checkmarkCircleOutline, eye, heart, call, logoWhatsapp, chatbubbles });
 
 /** A reply list keyed by its offers' ids, read loosely: 41 and "41" are one offer. */
 function byOffer<T extends { pro_id: Id }, V>(items: T[] | null, view: (item: T) => V | undefined): Map<string, V> {

@@ -64,7 +64,7 @@ const FIGURES: readonly { key: keyof Omit<OfferFigures, 'pro_id'>; icon: string;
   { key: 'favourites', icon: 'heart', label: 'المفضلة' },
   { key: 'calls', icon: 'call', label: 'الاتصالات' },
   { key: 'whatsapp', icon: 'logo-whatsapp', label: 'واتساب' },
-  { key: 'messages', icon: 'chatbubble', label: 'الرسائل' },
+  { key: 'messages', icon: 'chatbubbles', label: 'الرسائل' },
 ];
 
 /** An offer's counts in a fixed order; a count missing or unreadable shows as 0. */
