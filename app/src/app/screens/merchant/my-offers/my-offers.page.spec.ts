@@ -288,6 +288,13 @@ describe('MyOffersPage: where each offer stands and how it does', () => {
     await answer('userOffers', offers);
     await answerStanding([{ pro_id: 41, state, ends_at: endsAt }]);
     expect(standingOf(rows()[0])).toEqual({ ...expected, lastDay: `آخر يوم: ${endsAt}` });
+    // A screen reader hears which offer each button acts on, its visible words first (Ionic hands the
+    // label to the button inside).
+    expect(
+      [...rows()[0].querySelectorAll('.moves ion-button')].map((button) =>
+        button.shadowRoot?.querySelector('button')?.getAttribute('aria-label'),
+      ),
+    ).toEqual(expected.buttons.map((text) => `${text} خلاص الخرج`));
     // The card's own line and controls stay as they were, in their order.
     expect(rows()[0].querySelector('.salary')?.textContent?.trim()).toBe('75 ريال');
     expect([...rows()[0].querySelectorAll('.actions ion-button')].map((button) => button.className.split(' ')[0])).toEqual([
