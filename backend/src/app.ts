@@ -32,6 +32,7 @@ import { offersRoutes } from './routes/offers.js';
 import { pushRoutes } from './routes/push.js';
 import { referenceRoutes } from './routes/reference.js';
 import { socialRoutes } from './routes/social.js';
+import { offerFiguresRoutes } from './routes/offerFigures.js';
 import type { Settings } from './settings.js';
 import { OfferEndNotices } from './offers/offerEndNotices.js';
 import { Notifier } from './push/notifier.js';
@@ -138,6 +139,7 @@ export async function buildApp(
     requestIdHeader: false,
   }).withTypeProvider<TypeBoxTypeProvider>();
   const operations = registerOperations(app, ctx);
+  ctx.log = app.log;
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   ctx.push = withPhonePush(ctx.push, settings, ctx.repos.users, app.log);
   // Web streams hear every server's notifications through the database.
@@ -164,6 +166,7 @@ export async function buildApp(
   messagesRoutes(app, ctx);
   referenceRoutes(app, ctx);
   pushRoutes(app, ctx);
+  offerFiguresRoutes(app, ctx);
   await app.register(async (page: FastifyInstance) => accountDeletionPage(page, ctx));
   sharePageRoutes(app, ctx);
   appLinksRoutes(app, ctx);

@@ -1,3 +1,4 @@
+import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from './db/connection.js';
 import type { Repositories } from './db/repositories/index.js';
 import type { Mailer } from './mail/mailer.js';
@@ -18,4 +19,6 @@ export interface AppContext {
   secret: Buffer;
   /** Now, for offers' ends (a clock the tests move). */
   clock: Clock;
+  /** The server's log, for work that must not fail the request it rides on (a figure's count). */
+  log?: FastifyBaseLogger;
 }

@@ -70,6 +70,8 @@ export const ACTION_RATES = {
   // Sold out and back, and renewals: one tap each, no photos.
   offerState: { bucket: 'offer-states', limit: 60, windowMs: 60 * MINUTE_MS },
   offerRenew: { bucket: 'offer-renewals', limit: 60, windowMs: 60 * MINUTE_MS },
+  // Taps on an offer's call, WhatsApp and message buttons: repeats count nothing, a flood is refused.
+  offerTap: { bucket: 'offer-taps', limit: 60, windowMs: 10 * MINUTE_MS },
 } as const satisfies Record<string, RateRule>;
 
 /** Ten million riyals: more than any lot of dates, far from where a number loses its digits. */

@@ -4,6 +4,7 @@ import type { ListOrder } from '../db/repositories/offers.js';
 import { PAGE_MAX } from '../limits.js';
 import { cleanLine } from '../text/cleanText.js';
 import { citiesByDistance } from './cityDistance.js';
+import { countFigure } from './offerFigures.js';
 import { offerNotFound } from './ownership.js';
 import { searchFilters, type SearchFilterInput } from './searchFilters.js';
 
@@ -37,6 +38,7 @@ export async function listOffers(
 export async function viewOffer(ctx: AppContext, offerId: number, viewerId: number) {
   const offer = await ctx.repos.offers.view(offerId, viewerId);
   if (!offer) throw offerNotFound();
+  await countFigure(ctx, offer, 'view', viewerId);
   return offer;
 }
 

@@ -28,6 +28,7 @@ export const OFFER_MESSAGES = {
   renewed: 'تم تجديد العرض',
   tooManyStateChanges: 'غيرت حالة عروضك كثيرا في وقت قصير، يرجى المحاولة لاحقا',
   tooManyRenewals: 'جددت عروضا كثيرة في وقت قصير، يرجى المحاولة لاحقا',
+  tooManyTaps: 'محاولات كثيرة للتواصل في وقت قصير، يرجى المحاولة لاحقا',
 } as const;
 
 /** The refusals of the produce fields (variety, unit, carton, quantity, minimum order, harvest). */

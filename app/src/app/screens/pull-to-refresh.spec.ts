@@ -46,6 +46,9 @@ const SCREENS = [
   ],
 ] as const;
 
+// What a screen asks once its list has come (My offers: each offer's state and figures), answered with none.
+const FOLLOW_UPS: Record<string, string[]> = { userOffers: ['offerStates', 'offerFigures'] };
+
 const hooks = screenTestHooks();
 
 describe('pull-to-refresh', () => {
@@ -53,22 +56,27 @@ describe('pull-to-refresh', () => {
     async function opened() {
       const screen = await openScreen<Refreshable>(component, { storage: storageWithUser(merchant) });
       const rows = () => [...screen.element.querySelectorAll(rowSelector)].map((row) => row.textContent?.trim());
-      const firstRequest = await screen.answer(operation, [...first]);
+      const answerList = async (list: readonly unknown[]) => {
+        const request = await screen.answer(operation, [...list]);
+        for (const followUp of FOLLOW_UPS[operation] ?? []) await screen.answer(followUp, []);
+        return request;
+      };
+      const firstRequest = await answerList(first);
       const complete = vi.fn(async () => undefined);
       const pull = async () => {
         screen.page.refresh({ target: { complete } } as unknown as RefresherCustomEvent);
         await screen.done();
       };
-      return { ...screen, rows, firstRequest, complete, pull };
+      return { ...screen, rows, firstRequest, complete, pull, answerList };
     }
 
     it("asks again with the first load's request, shows the new list and ends the refresher", async () => {
-      const { answer, rows, firstRequest, complete, pull, loading, element } = await opened();
+      const { answerList, rows, firstRequest, complete, pull, loading, element } = await opened();
       expect(rows()).toHaveLength(first.length);
       expect(element.querySelector('ion-refresher ion-refresher-content')).not.toBeNull();
       await pull();
       expect(complete).not.toHaveBeenCalled();
-      const again = await answer(operation, [...second]);
+      const again = await answerList(second);
       expect(again.request.body).toEqual(firstRequest.request.body);
       expect(rows()).toHaveLength(second.length);
       expect(complete).toHaveBeenCalledTimes(1);

@@ -6,6 +6,7 @@ import { NotificationsRepository } from './notifications.js';
 import { OfferEndsRepository } from './offerEnds.js';
 import { OfferCodesRepository } from './offerCodes.js';
 import { OffersRepository } from './offers.js';
+import { OfferFiguresRepository } from './offerFigures.js';
 import { PasswordResetsRepository } from './passwordResets.js';
 import { RateLimitsRepository } from './rateLimits.js';
 import { ReferenceRepository } from './reference.js';
@@ -29,6 +30,7 @@ export interface Repositories {
   auditLog: AuditLogRepository;
   offerEnds: OfferEndsRepository;
   offerCodes: OfferCodesRepository;
+  offerFigures: OfferFiguresRepository;
 }
 
 /**
@@ -56,5 +58,6 @@ export function createRepositories(
     auditLog: new AuditLogRepository(db),
     offerEnds: new OfferEndsRepository(db),
     offerCodes: new OfferCodesRepository(db, clock),
+    offerFigures: new OfferFiguresRepository(db, clock),
   };
 }

@@ -60,16 +60,34 @@ async function open(storage = storageWithUser(merchant)) {
     (target as HTMLElement).click();
     await done();
   };
+  /** The states and figures asked once the list has come, answered with these replies (none known by default). */
+  const answerStanding = async (states: unknown = [], figures: unknown = []) => {
+    await answer('offerStates', states);
+    await answer('offerFigures', figures);
+  };
   const emptyText = () => element.querySelector('ion-card.empty')?.textContent?.trim();
   const rows = () => [...element.querySelectorAll('app-offer-card.offer')];
-  return { ...fakes, alerts, fixture, page: fixture.componentInstance, element, http, serverUrl, answer, click, emptyText, rows };
+  return {
+    ...fakes,
+    alerts,
+    fixture,
+    page: fixture.componentInstance,
+    element,
+    http,
+    serverUrl,
+    answer,
+    answerStanding,
+    click,
+    emptyText,
+    rows,
+  };
 }
 
 const hooks = screenTestHooks();
 
 describe('MyOffersPage', () => {
   it('shows the menu button, the title, "اضافة اعلان" and the empty text while the list is on its way', async () => {
-    const { element, answer, emptyText, loading, page } = await open();
+    const { answerStanding, element, answer, emptyText, loading, page } = await open();
     expect(element.querySelector('ion-header ion-menu-button')).not.toBeNull();
     expect(element.querySelector('ion-title')?.textContent?.trim()).toBe('اعلاناتي');
     expect(element.querySelector('ion-card.add ion-button')?.textContent?.trim()).toBe('اضافة اعلان');
@@ -77,14 +95,16 @@ describe('MyOffersPage', () => {
     expect(loading.created).toEqual([{ spinner: 'crescent' }]);
     expect(loading.dismissed).toBe(0);
     const request = await answer('userOffers', offers);
+    await answerStanding();
     expect(request.request.body).toEqual({ user_id: '12' });
     expect(page.sendData).toEqual({ user_id: '12' });
     expect(loading.dismissed).toBe(1);
   });
 
   it('lists the offers in order with thumbnail, name, city and price; an offer without a first photo shows none', async () => {
-    const { answer, rows, emptyText, serverUrl } = await open();
+    const { answerStanding, answer, rows, emptyText, serverUrl } = await open();
     await answer('userOffers', offers);
+    await answerStanding();
     expect(emptyText()).toBeUndefined();
     expect(
       rows().map((row) => [
@@ -104,7 +124,7 @@ describe('MyOffersPage', () => {
   });
 
   it("draws a long list a window at a time, with each card's thumbnail where the server made one", async () => {
-    const { answer, rows, element, fixture, serverUrl } = await open();
+    const { answerStanding, answer, rows, element, fixture, serverUrl } = await open();
     const many: Offer[] = Array.from({ length: 20 }, (_, i) => ({
       pro_id: i + 1,
       name: `عرض ${i + 1}`,
@@ -112,6 +132,7 @@ describe('MyOffersPage', () => {
       thumb1: 'uploads/thumbs/p.jpg',
     }));
     await answer('userOffers', many);
+    await answerStanding();
     expect(rows()).toHaveLength(WINDOW_STEP);
     expect(rows()[0].querySelector('app-photo img')?.getAttribute('src')).toBe(`${serverUrl}uploads/thumbs/p.jpg`);
     element.querySelector('ion-infinite-scroll')?.dispatchEvent(new CustomEvent('ionInfinite'));
@@ -142,8 +163,9 @@ describe('MyOffersPage', () => {
   });
 
   it('"اضافة اعلان" pushes Add offer; an edit icon pushes Edit offer for exactly that offer', async () => {
-    const { answer, click, element, rows, navigation } = await open();
+    const { answerStanding, answer, click, element, rows, navigation } = await open();
     await answer('userOffers', offers);
+    await answerStanding();
     await click(element.querySelector('ion-card.add ion-button'));
     await click(rows()[1].querySelector('ion-button.edit'));
     expect(navigation.push.mock.calls).toEqual([['page-add-offer'], ['page-edit-offer', { prodId: '9' }]]);
@@ -151,8 +173,9 @@ describe('MyOffersPage', () => {
   });
 
   it('the trash icon asks first; "الغاء" sends nothing', async () => {
-    const { answer, click, rows, alerts, http, loading } = await open();
+    const { answerStanding, answer, click, rows, alerts, http, loading } = await open();
     await answer('userOffers', offers);
+    await answerStanding();
     await click(rows()[0].querySelector('ion-button.delete'));
     expect(alerts.presented).toBe(1);
     expect(alerts.created[0]).toMatchObject({ header: DELETE_QUESTION.header, message: DELETE_QUESTION.message });
@@ -169,8 +192,9 @@ describe('MyOffersPage', () => {
     ['an acceptance', { valid: 1, msg: 'تم حذف العرض' }],
     ['a refusal worded by the server', { valid: 0, msg: 'لا يمكن حذف العرض' }],
   ])('"حذف" sends deleteOffer for that offer; after %s its msg shows and a new My offers is set as root', async (_case, reply) => {
-    const { answer, click, rows, alerts, toasts, navigation, loading, page } = await open();
+    const { answerStanding, answer, click, rows, alerts, toasts, navigation, loading, page } = await open();
     await answer('userOffers', offers);
+    await answerStanding();
     await click(rows()[1].querySelector('ion-button.delete'));
     await alerts.tap('حذف');
     expect(loading.created).toHaveLength(2);
@@ -183,8 +207,9 @@ describe('MyOffersPage', () => {
   });
 
   it('a failed deletion toasts and leaves the list as it was', async () => {
-    const { answer, click, rows, alerts, toasts, navigation, loading } = await open();
+    const { answerStanding, answer, click, rows, alerts, toasts, navigation, loading } = await open();
     await answer('userOffers', offers);
+    await answerStanding();
     await click(rows()[0].querySelector('ion-button.delete'));
     await alerts.tap('حذف');
     await answer('deleteOffer', 'fail');
@@ -192,5 +217,191 @@ describe('MyOffersPage', () => {
     expect(loading.dismissed).toBe(2);
     expect(navigation.setRoot).not.toHaveBeenCalled();
     expect(rows()).toHaveLength(2);
+  });
+});
+
+describe('MyOffersPage: where each offer stands and how it does', () => {
+  // 22:00 in UTC is already the next day in Riyadh: "today" there is 2027-01-22.
+  const NOW = new Date('2027-01-21T22:00:00Z');
+  beforeEach(() => vi.setSystemTime(NOW));
+  afterEach(() => vi.useRealTimers());
+
+  const standingOf = (row: Element) => ({
+    state: row.querySelector('.standing .state')?.textContent?.trim(),
+    lastDay: row.querySelector('.standing .last-day')?.textContent?.trim(),
+    ending: row.querySelector('.standing')?.classList.contains('ending'),
+    buttons: [...row.querySelectorAll('.moves ion-button')].map((button) => button.textContent?.trim()),
+  });
+  const figuresOf = (row: Element) =>
+    [...row.querySelectorAll('.figures .figure')].map((figure) => [
+      figure.getAttribute('role'),
+      figure.getAttribute('aria-label'),
+      figure.querySelector('ion-icon')?.getAttribute('name'),
+      figure.textContent?.trim(),
+    ]);
+  const figures = { pro_id: 41, views: 1234, favourites: 7, calls: 3, whatsapp: 5, messages: 0 };
+
+  it("asks offerStates and offerFigures for the user side by side once the list has come, the busy indicator the list's alone", async () => {
+    const { answer, http, serverUrl, loading, rows } = await open();
+    http.expectNone(`${serverUrl}api/offerStates`);
+    await answer('userOffers', offers);
+    expect(loading.created).toHaveLength(1);
+    expect(loading.dismissed).toBe(1);
+    // Both are on their way before either answers; each fills the cards as it comes.
+    const states = http.expectOne(`${serverUrl}api/offerStates`);
+    const counts = http.expectOne(`${serverUrl}api/offerFigures`);
+    expect([states.request.body, counts.request.body]).toEqual([{ user_id: '12' }, { user_id: '12' }]);
+    counts.flush([{ ...figures, pro_id: '41' }]);
+    await settle();
+    http.verify(); // nothing else on its way
+    expect(rows()[0].querySelector('.figures')).not.toBeNull();
+    expect(rows()[0].querySelector('.standing')).toBeNull();
+    // Ids match loosely, in both directions; an id of no card on screen is ignored.
+    states.flush([
+      { pro_id: 9, state: 'sold_out', ends_at: '2027-02-10' },
+      { pro_id: '41', state: 'active', ends_at: '2027-02-20' },
+      { pro_id: 77, state: 'ended', ends_at: '2027-01-01' },
+    ]);
+    await settle();
+    expect(
+      rows()
+        .map(standingOf)
+        .map((line) => line.state),
+    ).toEqual(['نشط', 'نفذت الكمية']);
+    expect(rows()[1].querySelector('.figures')).toBeNull();
+    expect(loading.created).toHaveLength(1);
+  });
+
+  it.each([
+    ['active, far from its end', 'active', '2027-01-26', { state: 'نشط', ending: false, buttons: ['نفذت الكمية'] }],
+    [
+      'active, its last day 3 days away in Riyadh',
+      'active',
+      '2027-01-25',
+      { state: 'نشط', ending: true, buttons: ['تجديد', 'نفذت الكمية'] },
+    ],
+    ['active, on its last day', 'active', '2027-01-22', { state: 'نشط', ending: true, buttons: ['تجديد', 'نفذت الكمية'] }],
+    ['sold out', 'sold_out', '2027-01-23', { state: 'نفذت الكمية', ending: false, buttons: ['متوفر'] }],
+    ['ended', 'ended', '2027-01-20', { state: 'منتهي', ending: false, buttons: ['تجديد'] }],
+  ])('an offer %s: its label, last day, look and actions', async (_case, state, endsAt, expected) => {
+    const { answer, answerStanding, rows } = await open();
+    await answer('userOffers', offers);
+    await answerStanding([{ pro_id: 41, state, ends_at: endsAt }]);
+    expect(standingOf(rows()[0])).toEqual({ ...expected, lastDay: `آخر يوم: ${endsAt}` });
+    // A screen reader hears which offer each button acts on, its visible words first (Ionic hands the
+    // label to the button inside).
+    expect(
+      [...rows()[0].querySelectorAll('.moves ion-button')].map((button) =>
+        button.shadowRoot?.querySelector('button')?.getAttribute('aria-label'),
+      ),
+    ).toEqual(expected.buttons.map((text) => `${text} خلاص الخرج`));
+    // The card's own line and controls stay as they were, in their order.
+    expect(rows()[0].querySelector('.salary')?.textContent?.trim()).toBe('75 ريال');
+    expect([...rows()[0].querySelectorAll('.actions ion-button')].map((button) => button.className.split(' ')[0])).toEqual([
+      'edit',
+      'delete',
+    ]);
+    expect(standingOf(rows()[1])).toEqual({ state: undefined, lastDay: undefined, ending: undefined, buttons: [] });
+  });
+
+  it('shows the five figures in order, each an icon and its count with an Arabic name for screen readers', async () => {
+    const { answer, answerStanding, rows, element } = await open();
+    await answer('userOffers', offers);
+    await answerStanding([], [figures, { pro_id: '9', views: '2' }]);
+    expect(figuresOf(rows()[0])).toEqual([
+      ['img', 'المشاهدات 1234', 'eye', '1,234'],
+      ['img', 'المفضلة 7', 'heart', '7'],
+      ['img', 'الاتصالات 3', 'call', '3'],
+      ['img', 'واتساب 5', 'logo-whatsapp', '5'],
+      ['img', 'الرسائل 0', 'chatbubbles', '0'],
+    ]);
+    // A count the reply lacks reads 0, never empty.
+    expect(figuresOf(rows()[1]).map(([, label]) => label)).toEqual(['المشاهدات 2', 'المفضلة 0', 'الاتصالات 0', 'واتساب 0', 'الرسائل 0']);
+    expect(element.textContent).not.toMatch(/[A-Za-z]/);
+  });
+
+  it.each([
+    ['its states', 'fail', [figures], { standing: false, figures: true }],
+    ['its figures', [{ pro_id: 41, state: 'active', ends_at: '2027-03-01' }], 'fail', { standing: true, figures: false }],
+    ['both', 'fail', 'fail', { standing: false, figures: false }],
+  ] as const)('when asking %s fails: one failure toast, the cards without those lines', async (_case, states, counts, shown) => {
+    const { answer, answerStanding, rows, toasts, loading } = await open();
+    await answer('userOffers', offers);
+    await answerStanding(states, counts);
+    expect(toasts.messages()).toEqual([FAILURE_TEXT]);
+    expect(loading.dismissed).toBe(1);
+    expect(rows()).toHaveLength(2);
+    expect(rows()[0].querySelector('.standing') !== null).toBe(shown.standing);
+    expect(rows()[0].querySelector('.figures') !== null).toBe(shown.figures);
+  });
+
+  it.each([
+    ['"تجديد" renews an ended offer', 'ended', 'تجديد', 'renewOffer', { pro_id: 41 }, 'active', 'نشط'],
+    [
+      '"نفذت الكمية" marks an active offer sold out',
+      'active',
+      'نفذت الكمية',
+      'setOfferState',
+      { pro_id: 41, state: 'sold_out' },
+      'sold_out',
+      'نفذت الكمية',
+    ],
+    ['"متوفر" brings a sold-out offer back', 'sold_out', 'متوفر', 'setOfferState', { pro_id: 41, state: 'active' }, 'active', 'نشط'],
+  ])('%s: busy, the msg for 5 s at the bottom, then the states asked again', async (_case, before, tap, operation, body, after, label) => {
+    const { answer, answerStanding, rows, click, loading, toasts, navigation } = await open();
+    await answer('userOffers', offers);
+    await answerStanding([{ pro_id: 41, state: before, ends_at: '2027-01-20' }], [figures]);
+    const button = [...rows()[0].querySelectorAll('.moves ion-button')].find((b) => b.textContent?.trim() === tap);
+    await click(button ?? null);
+    expect(loading.created).toHaveLength(2);
+    const request = await answer(operation, { valid: 1, msg: 'تم الحفظ' });
+    expect(request.request.body).toEqual(body);
+    expect(loading.dismissed).toBe(2);
+    expect(toasts.created).toEqual([{ message: 'تم الحفظ', duration: 5000, position: 'bottom' }]);
+    // Only the states are asked again: the list and the figures stay as they are.
+    const again = await answer('offerStates', [{ pro_id: 41, state: after, ends_at: '2027-03-01' }]);
+    expect(again.request.body).toEqual({ user_id: '12' });
+    expect(standingOf(rows()[0]).state).toBe(label);
+    expect(standingOf(rows()[0]).lastDay).toBe('آخر يوم: 2027-03-01');
+    expect(figuresOf(rows()[0])).toHaveLength(5);
+    expect(navigation.setRoot).not.toHaveBeenCalled();
+  });
+
+  it('a refusal worded by the server is shown too, and the states asked again', async () => {
+    const { answer, answerStanding, rows, click, toasts } = await open();
+    await answer('userOffers', offers);
+    await answerStanding([{ pro_id: 41, state: 'ended', ends_at: '2027-01-20' }]);
+    await click(rows()[0].querySelector('.moves ion-button.renew'));
+    await answer('renewOffer', { valid: 0, msg: 'لا يمكن تجديد العرض' });
+    await answer('offerStates', [{ pro_id: 41, state: 'ended', ends_at: '2027-01-20' }]);
+    expect(toasts.messages()).toEqual(['لا يمكن تجديد العرض']);
+    expect(standingOf(rows()[0]).state).toBe('منتهي');
+  });
+
+  it('a failed action toasts, ends its busy indicator and changes nothing', async () => {
+    const { answer, answerStanding, rows, click, toasts, loading } = await open();
+    await answer('userOffers', offers);
+    await answerStanding([{ pro_id: 41, state: 'active', ends_at: '2027-01-24' }]);
+    const before = standingOf(rows()[0]);
+    await click(rows()[0].querySelector('.moves ion-button.sold-out'));
+    await answer('setOfferState', 'fail');
+    expect(toasts.messages()).toEqual([FAILURE_TEXT]);
+    expect(loading.dismissed).toBe(2);
+    expect(standingOf(rows()[0])).toEqual(before);
+    // nothing asked again: the hooks' check fails on an unanswered call
+  });
+
+  it('pull-to-refresh asks the list, then its states and figures, again', async () => {
+    const { answer, answerStanding, rows, page } = await open();
+    await answer('userOffers', offers);
+    await answerStanding([{ pro_id: 41, state: 'active', ends_at: '2027-03-01' }], [figures]);
+    const complete = vi.fn(async () => undefined);
+    page.refresh({ target: { complete } } as never);
+    await settle();
+    await answer('userOffers', offers.slice(0, 1));
+    await answerStanding([{ pro_id: 41, state: 'sold_out', ends_at: '2027-03-01' }], [{ ...figures, views: 1300 }]);
+    expect(complete).toHaveBeenCalledTimes(1);
+    expect(standingOf(rows()[0]).state).toBe('نفذت الكمية');
+    expect(figuresOf(rows()[0])[0][1]).toBe('المشاهدات 1300');
   });
 });
