@@ -4,7 +4,9 @@ import path from 'node:path';
 import type { AppContext } from '../context.js';
 import type { NewOffer } from '../db/repositories/offers.js';
 import { hashPassword } from '../security/passwords.js';
-import { DEMO_OFFERS } from './demoOffers.js';
+import type { Produce } from '../db/repositories/produceRow.js';
+import { riyadhTime, utcNow } from '../time.js';
+import { DEMO_OFFERS, type DemoProduce } from './demoOffers.js';
 import { demoPhotoJpeg } from './demoPhoto.js';
 
 export const DEMO_ACCOUNTS_FILE = 'demo-accounts.txt';
@@ -55,6 +57,29 @@ export async function createOffers(ctx: AppContext, offers: readonly NewOffer[])
   return ids;
 }
 
+/** A demo offer's produce fields, its variety found by name (none when the list lacks it). */
+function demoProduce(produce: DemoProduce | undefined, varietyIds: Map<string, number>, now: Date): Produce | undefined {
+  if (!produce) return undefined;
+  const year = Number(riyadhTime(utcNow(now)).slice(0, 4));
+  const { harvest } = produce;
+  const harvestText =
+    harvest === undefined
+      ? null
+      : harvest === 'this season'
+        ? String(year)
+        : harvest === 'last season'
+          ? String(year - 1)
+          : riyadhTime(utcNow(new Date(now.getTime() - harvest.daysAgo * 86_400_000))).slice(0, 10);
+  return {
+    varietyId: varietyIds.get(produce.variety) ?? null,
+    unit: produce.unit ?? null,
+    cartonKg: produce.cartonKg ?? null,
+    quantity: produce.quantity ?? null,
+    minOrder: produce.minOrder ?? null,
+    harvest: harvestText,
+  };
+}
+
 /** The demo offers' photos, stored before the database change (files cannot be rolled back). */
 async function demoPhotos(ctx: AppContext): Promise<string[][]> {
   const photos: string[][] = [];
@@ -80,6 +105,8 @@ export async function seedDemoData(ctx: AppContext): Promise<string | null> {
   const cityIds = new Map(cities.map((city) => [city.ar_name, city.id]));
   // An imported cities list may lack the demo's cities: their offers go to its first city.
   const someCity = cities[0]?.id ?? 1;
+  const varietyIds = new Map((await ctx.repos.reference.varieties()).map((variety) => [variety.name, variety.id]));
+  const now = new Date();
   const accounts: { account: DemoAccount; password: string; passwordHash: string }[] = [];
   for (const account of [MERCHANT, CUSTOMER]) {
     const password = randomPassword();
@@ -112,6 +139,7 @@ export async function seedDemoData(ctx: AppContext): Promise<string | null> {
       cityId: cityIds.get(offer.city) ?? someCity,
       address: '',
       photos: photos[index],
+      produce: demoProduce(offer.produce, varietyIds, now),
     }));
     await createOffers(ctx, offers);
     return true;
