@@ -11,7 +11,7 @@ import { Navigation } from '../../../core/navigation.service';
 import { ScreenHeaderComponent } from '../../common/screen-header/screen-header.component';
 import { WesternDigitsDirective } from '../../common/western-digits/western-digits.directive';
 import { OfferListComponent } from '../offer-list/offer-list.component';
-import { SORT_CHOICES } from '../offer-list/sort-choices';
+import { SORT_CHOICES, type SortChoice } from '../offer-list/sort-choices';
 
 addIcons({ search });
 
@@ -67,7 +67,7 @@ export class SearchPage implements OnInit {
     price_min: new FormControl<number | string | null>(''),
     price_max: new FormControl<number | string | null>(''),
     unit: new FormControl<'' | 'kg' | 'carton'>('', { nonNullable: true }),
-    sort: new FormControl<'newest' | 'unit_price' | 'nearest'>('newest', { nonNullable: true }),
+    sort: new FormControl<SortChoice>('newest', { nonNullable: true }),
   });
 
   ngOnInit(): void {
