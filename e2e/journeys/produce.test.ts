@@ -3,7 +3,8 @@ import { describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { OFFER_MESSAGES } from '../../backend/src/offers/texts.js';
 import { auditScreen } from '../helpers/a11y.js';
-import { eventually, logIn, openApp, overflow, screen, settle, waitForToast } from '../helpers/app.js';
+import { eventually, logIn, offerCards, openApp, overflow, screen, settle, waitForToast } from '../helpers/app.js';
+import { CARD_LOOK_SCRIPT, type CardLook, FIRST_SIGHT_SCRIPT, lookDifferences } from '../helpers/card-look.js';
 import { serverCall } from '../helpers/api.js';
 import type { DemoAccount } from '../helpers/server.js';
 import { assertNoProblems, JOURNEY, journeys, type Phone, screenshot } from '../helpers/journey.js';
@@ -125,6 +126,29 @@ describe('a merchant sells a variety by the carton; a customer finds it by varie
     await mine.waitFor();
     assert.equal((await mine.locator('.salary').innerText()).trim(), '100 ريال / كرتون');
     assert.equal((await mine.locator('.variety').innerText()).trim(), 'برحي');
+    await assertNoProblems(merchant);
+  });
+
+  test('the painted start draws the new card as the live one: its variety and its price per carton', JOURNEY, async () => {
+    const { page } = merchant;
+    type LookWindow = Window & { cardLook: (card: Element, geometry: boolean) => CardLook; paintedAtFirstSight?: CardLook[] };
+    await page.goto(j.server.url);
+    await page.addInitScript({ content: CARD_LOOK_SCRIPT + FIRST_SIGHT_SCRIPT });
+    // Home keeps its first cards for the next start; the next start paints them.
+    const first = offerCards(page).first();
+    await eventually(async () => assert.equal((await first.locator('.name').innerText()).trim(), NAME, 'the new offer first'));
+    await page.reload();
+    await eventually(async () => assert.equal((await offerCards(page).first().locator('.salary').innerText()).trim(), '100 ريال / كرتون'));
+    await eventually(async () => assert.equal(await page.locator('#painted').count(), 0, 'the painting is gone'));
+    await settle(page);
+    const firstSight = await page.evaluate(() => (window as unknown as LookWindow).paintedAtFirstSight);
+    assert.ok(firstSight && firstSight.length > 1, 'the cards were painted');
+    const live = await offerCards(page).evaluateAll(
+      (cards, count) => cards.slice(0, count).map((card) => (window as unknown as LookWindow).cardLook(card, false)),
+      firstSight.length,
+    );
+    assert.deepEqual(lookDifferences(firstSight, live), [], 'the painted cards at first sight (painted | live)');
+    assert.ok(JSON.stringify(firstSight[0]).includes('برحي'), 'the painted card shows the variety');
     await assertNoProblems(merchant);
   });
 
