@@ -15,10 +15,13 @@ import {
   RECOVERY,
   SALARY_MAX,
   SESSION_IDLE_DAYS,
+  HARVEST_YEAR_MIN,
+  PRODUCE_MAX,
+  VARIETY_NAME_MAX,
   TEXT_MAX,
 } from './limits.js';
 import { MESSAGE_TEXTS } from './messages/texts.js';
-import { OFFER_MESSAGES } from './offers/texts.js';
+import { OFFER_MESSAGES, PRODUCE_MESSAGES } from './offers/texts.js';
 import { PHOTO_MESSAGES } from './photos/photoStore.js';
 import { SOCIAL_MESSAGES } from './social/texts.js';
 
@@ -146,6 +149,20 @@ function textRows(): Row[] {
     length('Offer description, characters', TEXT_MAX.offerDesc, OFFER_MESSAGES.descTooLong),
     length('Offer address, characters', TEXT_MAX.offerAddress, OFFER_MESSAGES.addressTooLong),
     length('Offer price, riyals', SALARY_MAX, OFFER_MESSAGES.salaryTooHigh),
+    length('Kilos of a carton', PRODUCE_MAX.cartonKg, PRODUCE_MESSAGES.cartonKgInvalid),
+    length('Quantity of an offer, kilos or cartons', PRODUCE_MAX.quantity, PRODUCE_MESSAGES.quantityInvalid),
+    length(
+      'Minimum order of a wholesale offer, kilos or cartons (at most the quantity)',
+      PRODUCE_MAX.quantity,
+      PRODUCE_MESSAGES.minOrderInvalid,
+    ),
+    {
+      limit: 'Harvest: a season year, or a packing date up to today',
+      number: `${HARVEST_YEAR_MIN} to next year`,
+      window: NONE,
+      beyond: refusal(PRODUCE_MESSAGES.harvestInvalid),
+    },
+    { limit: 'Variety name the operator adds, characters', number: VARIETY_NAME_MAX, window: NONE, beyond: 'refused by the command' },
     length('Message, characters', TEXT_MAX.message, MESSAGE_TEXTS.tooLong),
     length('Comment, characters', TEXT_MAX.comment, SOCIAL_MESSAGES.commentTooLong),
     length('Report, characters', TEXT_MAX.report, SOCIAL_MESSAGES.reportTooLong),

@@ -307,6 +307,22 @@ test('an import checks every value, reference and needed table before writing, a
         }
       },
     ],
+    [
+      // The fresh database's varieties stay, as the file names none.
+      'an export from before the produce fields',
+      (f) => {
+        delete f.header.tables.varieties;
+        delete (f.header.ids as Record<string, number>).varieties;
+        f.rows = f.rows.filter((line) => line.t !== 'varieties');
+        for (const line of f.rows) {
+          const added = {
+            offers: ['variety_id', 'unit', 'carton_kg', 'quantity', 'min_order', 'harvest', 'kg_price'],
+            cities: ['latitude', 'longitude'],
+          };
+          for (const column of added[line.t as keyof typeof added] ?? []) delete line.r[column];
+        }
+      },
+    ],
   ];
   const tryImport = async (label: string, change: (file: Export) => void) => {
     const file: Export = { header: JSON.parse(headerText), rows: rowTexts.map((text) => JSON.parse(text)) };
@@ -321,7 +337,7 @@ test('an import checks every value, reference and needed table before writing, a
       () => null,
       (error: unknown) => error,
     );
-    return { file, outcome, users: await count('users'), cities: await count('cities'), citiesBefore };
+    return { file, outcome, users: await count('users'), cities: await count('cities'), citiesBefore, varieties: await count('varieties') };
   };
 
   for (const [label, change, message] of refused) {
@@ -333,9 +349,10 @@ test('an import checks every value, reference and needed table before writing, a
     assert.equal(cities, citiesBefore, `${label}: the cities stay`);
   }
   for (const [label, change] of accepted) {
-    const { outcome, users } = await tryImport(label, change);
+    const { outcome, users, varieties } = await tryImport(label, change);
     assert.equal(outcome, null, `${label}: ${String(outcome)}`);
     assert.equal(users, 2, label);
+    assert.ok(Number(varieties) >= 16, `${label}: the varieties are listed`);
   }
 });
 

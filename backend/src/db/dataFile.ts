@@ -82,8 +82,10 @@ export async function importData(db: Db, file: string, uploadsDir: string): Prom
   for (const table of TABLES) known.set(table, new Set(await transfer.columns(table)));
 
   await db.transaction(async () => {
-    // A fresh database holds the cities list; the export brings its own.
-    for (const table of [...TABLES].reverse()) await transfer.clear(table);
+    // A fresh database holds the cities list; the export brings its own. A table the file's header
+    // does not name (an export from before the table was made: the varieties) keeps the fresh one's rows.
+    const kept = keptTables(header.tables);
+    for (const table of [...TABLES].reverse()) if (!kept.includes(table)) await transfer.clear(table);
     let batch: Line[] = [];
     const flush = async () => {
       if (batch.length > 0) await insertChecked(transfer, batch, known.get(batch[0].t)!);
@@ -96,7 +98,7 @@ export async function importData(db: Db, file: string, uploadsDir: string): Prom
     await flush();
     await transfer.continueIds(header.ids);
     // Checked before the commit: an import that does not match its file leaves nothing behind.
-    const mismatches = await checkCounts(transfer, header.tables);
+    const mismatches = await checkCounts(transfer, header.tables, kept);
     const differing = await checkSample(transfer, file, header.tables);
     if (mismatches.length > 0 || differing.length > 0) {
       throw new TransferError(`the imported data differs from the file: ${[...mismatches, ...differing].join('; ')}`);
@@ -211,9 +213,17 @@ async function* dataLines(file: string): AsyncGenerator<Line> {
   }
 }
 
-async function checkCounts(transfer: DataTransferRepository, expected: Record<string, number>): Promise<string[]> {
+/** The tables an export's header does not count, made after the export was written. */
+const keptTables = (counted: Record<string, number>): TableName[] => TABLES.filter((table) => !Object.hasOwn(counted, table));
+
+async function checkCounts(
+  transfer: DataTransferRepository,
+  expected: Record<string, number>,
+  kept: readonly TableName[],
+): Promise<string[]> {
   const mismatches: string[] = [];
   for (const table of TABLES) {
+    if (kept.includes(table)) continue;
     const count = await transfer.count(table);
     if (count !== (expected[table] ?? 0)) mismatches.push(`${table}: ${count} rows, the file has ${expected[table] ?? 0}`);
   }

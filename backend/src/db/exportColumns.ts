@@ -1,7 +1,7 @@
 import type { TableName } from './repositories/dataTransfer.js';
 
 /** Tables whose ids other tables name. */
-export type ReferencedTable = 'cities' | 'users' | 'offers' | 'conversations';
+export type ReferencedTable = 'cities' | 'users' | 'offers' | 'conversations' | 'varieties';
 
 /** What a column holds, as the server writes it (SQLite would take almost anything in any column). */
 export type ColumnType =
@@ -44,7 +44,14 @@ const unique = (described: Column): Column => ({ ...described, unique: true });
  * its file against these before anything is written; a migration that adds a column adds it here.
  */
 export const COLUMNS: Record<TableName, Record<string, Column>> = {
-  cities: { id: ID, ar_name: unique(TEXT), position: INTEGER },
+  cities: {
+    id: ID,
+    ar_name: unique(TEXT),
+    position: INTEGER,
+    latitude: withDefault(nullable(REAL)),
+    longitude: withDefault(nullable(REAL)),
+  },
+  varieties: { id: ID, name: unique(TEXT), position: INTEGER },
   users: {
     id: ID,
     username: TEXT,
@@ -76,6 +83,14 @@ export const COLUMNS: Record<TableName, Record<string, Column>> = {
     hidden: withDefault(flag(0, 1)),
     search_text: TEXT,
     created_at: TIME,
+    // The produce columns: none in files from before them.
+    variety_id: withDefault(nullable(ref('varieties'))),
+    unit: withDefault(nullable(TEXT)),
+    carton_kg: withDefault(nullable(REAL)),
+    quantity: withDefault(nullable(REAL)),
+    min_order: withDefault(nullable(REAL)),
+    harvest: withDefault(nullable(TEXT)),
+    kg_price: withDefault(nullable(REAL)),
   },
   offer_photos: { offer_id: ref('offers'), slot: flag(1, 2, 3, 4), path: TEXT, thumb: withDefault(TEXT) },
   favourites: { user_id: ref('users'), offer_id: ref('offers'), created_at: TIME },

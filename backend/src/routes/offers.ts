@@ -11,8 +11,8 @@ export function offersRoutes(app: Api, ctx: AppContext): void {
   const { offers } = ctx.repos;
 
   app.post('/api/getProducts', { schema: routeSchema(OPS.getProducts) }, async (request) => {
-    const { type, limit, cursor } = request.body;
-    return listOffers(ctx, toType(type), limit, cursor);
+    const { type, limit, cursor, sort } = request.body;
+    return listOffers(ctx, toType(type), limit, cursor, sort, currentUser(request));
   });
 
   app.post('/api/viewProduct', { schema: routeSchema(OPS.viewProduct) }, async (request) =>
@@ -20,8 +20,8 @@ export function offersRoutes(app: Api, ctx: AppContext): void {
   );
 
   app.post('/api/search', { schema: routeSchema(OPS.search) }, async (request) => {
-    const { keyword, city_id, type } = request.body;
-    return searchOffers(ctx, keyword, toOptionalId(city_id), type === '' ? null : toType(type));
+    const { keyword, city_id, type, ...filters } = request.body;
+    return searchOffers(ctx, keyword, toOptionalId(city_id), type === '' ? null : toType(type), filters, currentUser(request));
   });
 
   app.post('/api/userOffers', { schema: routeSchema(OPS.userOffers) }, async (request) =>

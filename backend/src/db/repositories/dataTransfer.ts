@@ -7,6 +7,7 @@ import { greatest, markRows, marks } from '../sql.js';
  */
 export const TABLES = [
   'cities',
+  'varieties',
   'users',
   'sessions',
   'devices',
@@ -30,6 +31,7 @@ export type TableName = (typeof TABLES)[number];
 /** Tables whose `id` the database hands out: after an import it must go on above the imported ones. */
 const WITH_IDS: readonly TableName[] = [
   'cities',
+  'varieties',
   'users',
   'offers',
   'comments',
@@ -50,6 +52,7 @@ const NAMED_IDS: Partial<Record<TableName, string>> = { offers: 'SELECT MAX(offe
 /** Each table's key, by which rows are read in a fixed order and a sample is compared. */
 const KEYS: Record<TableName, string[]> = {
   cities: ['id'],
+  varieties: ['id'],
   users: ['id'],
   sessions: ['token_hash'],
   devices: ['push_id'],

@@ -1,4 +1,6 @@
+import type { UnitValue } from '@zaidoran/protocol';
 import type { Db } from '../connection.js';
+import type { ListOrder } from './offerOrder.js';
 import { contains, inJsonIds } from '../sql.js';
 import { searchWords } from '../../text/arabic.js';
 import { offerRow } from './produceRow.js';
@@ -6,10 +8,17 @@ import { SEARCH_MAX } from '../../limits.js';
 import { LISTED, SELECT_OFFER_LIST_ITEM, selectOfferListItemFrom, type OfferListItem } from './offerListItem.js';
 
 export interface SearchCriteria {
-  /** Free text; each of its words, normalised, must occur in the offer's name or description. */
+  /** Free text; each of its words, normalised, must occur in the offer's name, description or variety. */
   keyword: string;
   cityId: number | null;
   type: 1 | 2 | null;
+  varietyId?: number | null;
+  /** A range of `salary`, each end open when null. */
+  priceMin?: number | null;
+  priceMax?: number | null;
+  unit?: UnitValue | null;
+  /** Newest first when left out. */
+  order?: ListOrder;
 }
 
 export const SEARCH_LIMIT = SEARCH_MAX;
@@ -41,7 +50,37 @@ const ftsAllOf = (words: readonly string[]) => words.map((word) => `"${word.repl
 /** A LIKE pattern matching the word anywhere, its wildcards and escape character taken literally. */
 const likeAnywhere = (word: string) => `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
-type TextKind = 'scan' | 'matched' | 'newest' | 'older' | 'among' | 'candidates';
+type TextKind = 'scan' | 'matched' | 'newest' | 'older' | 'among' | 'candidates' | 'orderedScan' | 'orderedMatched';
+
+/** The filters given, each as its condition with one parameter, in this order. */
+const FILTERS = [
+  { test: (c: SearchCriteria) => c.varietyId ?? null, sql: 'o.variety_id = ?' },
+  { test: (c: SearchCriteria) => c.unit ?? null, sql: 'o.unit = ?' },
+  { test: (c: SearchCriteria) => c.priceMin ?? null, sql: 'o.salary >= ?' },
+  { test: (c: SearchCriteria) => c.priceMax ?? null, sql: 'o.salary <= ?' },
+] as const;
+
+/** Which filters and order a search has: the part of its SQL text beyond the kind and the words. */
+interface Shape {
+  filters: boolean[];
+  order: string;
+}
+
+const shapeOf = (criteria: SearchCriteria): Shape => ({
+  filters: FILTERS.map(({ test }) => test(criteria) !== null),
+  order: !criteria.order ? 'newest' : criteria.order.by === 'unit_price' ? 'unit_price' : `nearest ${criteria.order.cities.length}`,
+});
+
+/** The ORDER BY of an ordered search: cheapest kilo first, or the cities' ranks (bound), then newest. */
+function orderBy(shape: Shape): string {
+  if (shape.order === 'unit_price') return 'o.kg_price IS NULL, o.kg_price, o.id DESC';
+  const cities = Number(shape.order.split(' ')[1]);
+  const ranks = Array.from({ length: cities }, (_, rank) => `WHEN ? THEN ${rank}`).join(' ');
+  return `CASE o.city_id ${ranks} ELSE ${cities} END, o.id DESC`;
+}
+
+/** The cities of a nearest-first order, bound in its ORDER BY. */
+const orderParams = ({ order }: SearchCriteria): unknown[] => (order?.by === 'nearest' ? [...order.cities] : []);
 
 /**
  * Search: the visible offers whose normalised text holds every word of the keyword, matching the
@@ -70,15 +109,28 @@ export class OfferSearch {
   async search(criteria: SearchCriteria): Promise<OfferListItem[]> {
     const words = searchWords(criteria.keyword);
     const indexed = words.filter(isIndexed);
+    if (criteria.order) return this.ordered(criteria, words, indexed);
     if (indexed.length === 0) return this.scan(criteria);
     if (this.db.dialect === 'postgres') return this.searchPostgres(criteria, words, indexed);
-    return this.list(this.text('matched', words.length), [ftsAllOf(indexed), ...params(criteria, words), SEARCH_LIMIT]);
+    return this.list(this.text('matched', words.length, criteria), [ftsAllOf(indexed), ...params(criteria, words), SEARCH_LIMIT]);
   }
 
   /** The search by reading every offer in order, newest first, each word tested on its text. */
   async scan(criteria: SearchCriteria): Promise<OfferListItem[]> {
     const words = searchWords(criteria.keyword);
-    return this.list(this.text('scan', words.length), [...params(criteria, words), SEARCH_LIMIT]);
+    return this.list(this.text('scan', words.length, criteria), [...params(criteria, words), SEARCH_LIMIT]);
+  }
+
+  /**
+   * A search in another order than newest first: every match sorted, the first SEARCH_LIMIT of them.
+   * On SQLite the text index names the matches of the indexed words; PostgreSQL's planner asks its
+   * trigram index itself.
+   */
+  private async ordered(criteria: SearchCriteria, words: string[], indexed: string[]): Promise<OfferListItem[]> {
+    const tail = [...params(criteria, words), ...orderParams(criteria), SEARCH_LIMIT];
+    if (indexed.length > 0 && this.db.dialect === 'sqlite')
+      return this.list(this.text('orderedMatched', words.length, criteria), [ftsAllOf(indexed), ...tail]);
+    return this.list(this.text('orderedScan', words.length, criteria), tail);
   }
 
   private async searchPostgres(criteria: SearchCriteria, words: string[], indexed: string[]): Promise<OfferListItem[]> {
@@ -86,14 +138,14 @@ export class OfferSearch {
     const ends = await this.db.get<{ oldest: number | null; newest: number | null }>(ID_RANGE);
     if (!ends || ends.oldest === null || ends.newest === null) return [];
     const first = Number(ends.newest) - this.sizes.newestWindow + 1;
-    const newest = await this.list(this.text('newest', words.length), [...params(criteria, words), first, SEARCH_LIMIT]);
+    const newest = await this.list(this.text('newest', words.length, criteria), [...params(criteria, words), first, SEARCH_LIMIT]);
     if (newest.length === SEARCH_LIMIT || Number(ends.oldest) >= first) return newest;
     const limit = SEARCH_LIMIT - newest.length;
     const candidates = await this.trigramCandidates(indexed, first);
     if (candidates?.length === 0) return newest;
     const older = candidates
-      ? await this.list(this.text('among', words.length), [...params(criteria, words), JSON.stringify(candidates), limit])
-      : await this.list(this.text('older', words.length), [...params(criteria, words), first, limit]);
+      ? await this.list(this.text('among', words.length, criteria), [...params(criteria, words), JSON.stringify(candidates), limit])
+      : await this.list(this.text('older', words.length, criteria), [...params(criteria, words), first, limit]);
     return [...newest, ...older];
   }
 
@@ -104,25 +156,40 @@ export class OfferSearch {
    * their key from `below` down, as the old search did, instead of asking the index.
    */
   private async trigramCandidates(words: string[], below: number): Promise<number[] | null> {
-    const sql = this.text('candidates', words.length);
+    const sql = this.text('candidates', words.length, { keyword: '', cityId: null, type: null });
     const rows = await this.db.all<{ id: number }>(sql, [...words.map(likeAnywhere), this.sizes.candidatesMax]);
     if (rows.length >= this.sizes.candidatesMax) return null;
     return rows.map(({ id }) => Number(id)).filter((id) => id < below);
   }
 
-  private text(kind: TextKind, count: number): string {
-    const key = `${kind} ${count}`;
+  private text(kind: TextKind, count: number, criteria: SearchCriteria): string {
+    const shape = shapeOf(criteria);
+    const key = `${kind} ${count} ${shape.filters.join(' ')} ${shape.order}`;
     let sql = this.texts.get(key);
-    if (sql === undefined) this.texts.set(key, (sql = this.make(kind, count)));
+    if (sql === undefined) this.texts.set(key, (sql = this.make(kind, count, shape)));
     return sql;
   }
 
-  private make(kind: TextKind, count: number): string {
+  private make(kind: TextKind, count: number, shape: Shape): string {
     const { dialect } = this.db;
     if (kind === 'candidates') return `SELECT id FROM offers WHERE ${Array(count).fill('search_text LIKE ?').join(' AND ')} LIMIT ?`;
     const wordTests = ` AND ${contains(dialect, 'o.search_text', '?')}`.repeat(count);
+    // Only the filters given are written, so that each can be served by its index.
+    const filterTests = FILTERS.filter((_, index) => shape.filters[index])
+      .map(({ sql }) => ` AND ${sql}`)
+      .join('');
     const conditions = `${LISTED} AND (CAST(? AS BIGINT) IS NULL OR o.city_id = ?)
-           AND (CAST(? AS BIGINT) IS NULL OR o.type = ?)${wordTests}`;
+           AND (CAST(? AS BIGINT) IS NULL OR o.type = ?)${filterTests}${wordTests}`;
+    if (kind === 'orderedMatched') {
+      return `${selectOfferListItemFrom('offers_search s CROSS JOIN offers o ON o.id = s.rowid')}
+         WHERE s.offers_search MATCH ? AND ${conditions}
+         ORDER BY ${orderBy(shape)} LIMIT ?`;
+    }
+    if (kind === 'orderedScan') {
+      return `${SELECT_OFFER_LIST_ITEM}
+         WHERE ${conditions}
+         ORDER BY ${orderBy(shape)} LIMIT ?`;
+    }
     if (kind === 'matched') {
       // The index first, read newest first (its own order, so that nothing is sorted and the read
       // stops at the limit), then each offer it names.
@@ -142,7 +209,14 @@ export class OfferSearch {
 }
 
 /** The criteria's parameters, in the order of the conditions. */
-const params = ({ cityId, type }: SearchCriteria, words: readonly string[]): unknown[] => [cityId, cityId, type, type, ...words];
+const params = (criteria: SearchCriteria, words: readonly string[]): unknown[] => [
+  criteria.cityId,
+  criteria.cityId,
+  criteria.type,
+  criteria.type,
+  ...FILTERS.map(({ test }) => test(criteria)).filter((value) => value !== null),
+  ...words,
+];
 
 /** The smallest and the largest offer id (each read from the key's index at once). */
 const ID_RANGE = 'SELECT (SELECT MIN(id) FROM offers) AS oldest, (SELECT MAX(id) FROM offers) AS newest';

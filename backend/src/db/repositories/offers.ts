@@ -8,6 +8,7 @@ import { thumbnailPath } from '../../photos/photoStore.js';
 import { LISTED, SEEN_BY_VIEWER, SELECT_OFFER_LIST_ITEM, type OfferListItem } from './offerListItem.js';
 import { PAGE_MAX } from '../../limits.js';
 import { OfferSearch, type SearchCriteria } from './offerSearch.js';
+import { OrderedLists, type ListOrder } from './offerOrder.js';
 import { kgPrice, NO_PRODUCE, offerRow, PRODUCE_COLUMNS, produceOf, VARIETY_JOIN, type Produce, type ProduceRow } from './produceRow.js';
 
 export interface NewOffer {
@@ -31,6 +32,7 @@ export type OfferChanges = Omit<NewOffer, 'userId'>;
 export type OfferRecord = OfferRecordValue;
 
 export { SEARCH_LIMIT, type SearchCriteria } from './offerSearch.js';
+export type { ListOrder } from './offerOrder.js';
 /** The largest page of a paged list. */
 export const PAGE_LIMIT = PAGE_MAX;
 
@@ -109,9 +111,11 @@ const UPSERT_PHOTO = `
 /** Offers, their photos and the catalogue queries (lists, search, details). */
 export class OffersRepository {
   private readonly searcher: OfferSearch;
+  private readonly ordered: OrderedLists;
 
   constructor(private readonly db: Db) {
     this.searcher = new OfferSearch(db);
+    this.ordered = new OrderedLists(db);
   }
 
   /** Inserts the offer with its photos and a fresh unique code; answers its id. */
@@ -295,10 +299,11 @@ export class OffersRepository {
   }
 
   /**
-   * Listed offers of one type, newest first (served by the index on type, hidden, id): all of them,
-   * or one page.
+   * Listed offers of one type, newest first (served by the index on type, hidden, id), or in the
+   * order given (`OrderedLists`): all of them, or one page.
    */
-  async listByType(type: 1 | 2, page?: Page): Promise<OfferListItem[]> {
+  async listByType(type: 1 | 2, page?: Page, order?: ListOrder): Promise<OfferListItem[]> {
+    if (order) return this.ordered.list(type, order, { limit: page?.limit ?? null, cursor: page?.cursor ?? null });
     if (!page) return this.list(LIST_BY_TYPE, [type]);
     if (page.cursor === null) return this.list(FIRST_PAGE_BY_TYPE, [type, page.limit]);
     return this.list(PAGE_BY_TYPE, [type, page.cursor, page.limit]);
