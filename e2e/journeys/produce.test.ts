@@ -149,6 +149,8 @@ describe('a merchant sells a variety by the carton; a customer finds it by varie
     );
     assert.deepEqual(lookDifferences(firstSight, live), [], 'the painted cards at first sight (painted | live)');
     assert.ok(JSON.stringify(firstSight[0]).includes('برحي'), 'the painted card shows the variety');
+    await offerCards(page).first().locator('img, svg.placeholder').first().waitFor();
+    await screenshot(page, 'produce-card-unit-price');
     await assertNoProblems(merchant);
   });
 
@@ -190,9 +192,6 @@ describe('a merchant sells a variety by the carton; a customer finds it by varie
     await settle(page);
     await assertFits(page, 'page-search', 390);
     await screenshot(page, 'produce-search-filters');
-    await card.scrollIntoViewIfNeeded();
-    await settle(page);
-    await screenshot(page, 'produce-card-unit-price');
     await assertNoProblems(customer);
   });
 

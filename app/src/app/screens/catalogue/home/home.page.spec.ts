@@ -584,7 +584,7 @@ describe('HomePage sort control', () => {
     { pro_id: 52, type: 1, name: 'خلاص بالكيلو', username: 'تمور', city_name: 'الرياض', salary: 18, unit: 'kg' },
     { pro_id: 31, type: 1, name: 'سكري جملة', username: 'تمور الوادي', city_name: 'الرياض', salary: 900 },
   ];
-  const sortSelect = (element: HTMLElement) => element.querySelector('ion-buttons[slot="end"] .sort select') as HTMLSelectElement;
+  const sortSelect = (element: HTMLElement) => element.querySelector('ion-toolbar.tabs .sort select') as HTMLSelectElement;
   async function choose(element: HTMLElement, done: () => Promise<void>, value: string) {
     const select = sortSelect(element);
     select.value = value;
@@ -592,11 +592,18 @@ describe('HomePage sort control', () => {
     await done();
   }
 
-  it('sits after the search button with the three orders, newest chosen, and leaves the end buttons as they were', async () => {
+  it("sits at the switcher's end with the three orders, newest chosen", async () => {
     const { load, element } = await open();
     await load();
     const select = sortSelect(element);
-    expect(select.closest('ion-buttons')?.lastElementChild?.matches('label.sort')).toBe(true);
+    const tabs = [...(select.closest('ion-toolbar')?.children ?? [])].map((child) => [
+      child.tagName.toLowerCase(),
+      child.getAttribute('slot'),
+    ]);
+    expect(tabs).toEqual([
+      ['ion-segment', null],
+      ['label', 'end'],
+    ]);
     expect(select.getAttribute('aria-label')).toBe('الترتيب');
     expect([...select.options].map((option) => [option.value, option.textContent?.trim()])).toEqual([
       ['newest', 'الأحدث'],
