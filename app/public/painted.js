@@ -290,7 +290,11 @@
       city.appendChild(drawing('icon', '0 0 512 512', PIN));
       city.appendChild(document.createTextNode(text(card.city_name)));
       meta.appendChild(city);
-      meta.appendChild(element('span', 'salary', price(card.salary) + ' ريال'));
+      var variety = text(card.variety_name);
+      if (variety) meta.appendChild(element('span', 'variety', variety));
+      // The price of its unit, as core/produce-text.ts words it: "35 ريال / كيلو", or "35 ريال" without one.
+      var unit = card.unit === 'kg' ? 'كيلو' : card.unit === 'carton' ? 'كرتون' : '';
+      meta.appendChild(element('span', 'salary', price(card.salary) + ' ريال' + (unit ? ' / ' + unit : '')));
       body.appendChild(meta);
       item.appendChild(body);
       item.appendChild(drawing('more', '0 0 512 512', MORE));

@@ -81,4 +81,25 @@ describe('PaintedCards', () => {
     expect(document.getElementById('painted')).toBeNull();
     expect(painted.lift()).toBeUndefined();
   });
+
+  it('keeps the unit and variety of the offers that have them, and gives them back as last seen', () => {
+    const painted = TestBed.inject(PaintedCards);
+    painted.save([
+      { pro_id: 1, name: 'سكري', salary: 35, unit: 'kg', variety_id: 4, variety_name: 'سكري' },
+      { pro_id: 2, name: 'خلاص', salary: 90, unit: 'carton' },
+      { pro_id: 3, name: 'قديم', salary: 20, unit: 'box' as never, variety_name: '' },
+    ]);
+    const { cards } = JSON.parse(localStorage.getItem(PAINTED_KEY) ?? '{}');
+    expect(cards.map((card: Record<string, string>) => [card['unit'], card['variety_name']])).toEqual([
+      ['kg', 'سكري'],
+      ['carton', undefined],
+      [undefined, undefined],
+    ]);
+    expect(Object.keys(cards[2])).toEqual(['pro_id', 'type', 'name', 'username', 'city_name', 'salary', 'photo']);
+    expect(painted.lastSeen().map((offer) => [offer.unit, offer.variety_name])).toEqual([
+      ['kg', 'سكري'],
+      ['carton', undefined],
+      [undefined, undefined],
+    ]);
+  });
 });

@@ -15,6 +15,9 @@ interface PaintedCard {
   city_name: string;
   salary: string;
   photo: string;
+  /** Kept only when the offer has them, so that a card of an offer without them is kept as before. */
+  unit?: string;
+  variety_name?: string;
 }
 
 /** An offer tapped on the painted cards before the app was up. */
@@ -27,6 +30,13 @@ export interface PaintedTap {
 const PHOTO_PATH = /^uploads\/(thumbs|offers)\/[0-9a-f]{32}\.jpg$/;
 
 const text = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
+
+/** The produce keys a card shows beside its price and city, those that have a value. */
+const produceKeys = (source: { unit?: unknown; variety_name?: unknown }): Pick<PaintedCard, 'unit' | 'variety_name'> => {
+  const unit = text(source.unit);
+  const variety = text(source.variety_name);
+  return { ...(unit === 'kg' || unit === 'carton' ? { unit } : {}), ...(variety ? { variety_name: variety } : {}) };
+};
 
 /**
  * The cards that `index.html` paints from the page's storage while the app starts: Home keeps its
@@ -48,6 +58,7 @@ export class PaintedCards {
       city_name: text(offer.city_name),
       salary: text(offer.salary),
       photo: text(offer.thumb1 || offer.img1),
+      ...produceKeys(offer),
     }));
     this.write(() => localStorage.setItem(PAINTED_KEY, JSON.stringify({ cards })));
   }
@@ -73,6 +84,7 @@ export class PaintedCards {
           city_name: text(card['city_name']),
           salary: text(card['salary']),
           thumb1: PHOTO_PATH.test(text(card['photo'])) ? text(card['photo']) : '',
+          ...(produceKeys(card) as Pick<Offer, 'unit' | 'variety_name'>),
         }));
     } catch {
       return [];

@@ -576,3 +576,113 @@ describe('HomePage pull-to-refresh', () => {
     expect(page.tabOne().map((offer) => offer.name)).toEqual(['سكري جملة', 'خلاص جملة']);
   });
 });
+
+describe('HomePage sort control', () => {
+  afterEach(() => localStorage.clear());
+
+  const cheapest: Offer[] = [
+    { pro_id: 52, type: 1, name: 'خلاص بالكيلو', username: 'تمور', city_name: 'الرياض', salary: 18, unit: 'kg' },
+    { pro_id: 31, type: 1, name: 'سكري جملة', username: 'تمور الوادي', city_name: 'الرياض', salary: 900 },
+  ];
+  const sortSelect = (element: HTMLElement) => element.querySelector('ion-toolbar.tabs .sort select') as HTMLSelectElement;
+  async function choose(element: HTMLElement, done: () => Promise<void>, value: string) {
+    const select = sortSelect(element);
+    select.value = value;
+    select.dispatchEvent(new Event('change'));
+    await done();
+  }
+
+  it("sits at the switcher's end with the three orders, newest chosen", async () => {
+    const { load, element } = await open();
+    await load();
+    const select = sortSelect(element);
+    const tabs = [...(select.closest('ion-toolbar')?.children ?? [])].map((child) => [
+      child.tagName.toLowerCase(),
+      child.getAttribute('slot'),
+    ]);
+    expect(tabs).toEqual([
+      ['ion-segment', null],
+      ['label', 'end'],
+    ]);
+    expect(select.getAttribute('aria-label')).toBe('الترتيب');
+    expect([...select.options].map((option) => [option.value, option.textContent?.trim()])).toEqual([
+      ['newest', 'الأحدث'],
+      ['unit_price', 'الأقل سعرًا للكيلو'],
+      ['nearest', 'الأقرب إليك'],
+    ]);
+    expect(select.value).toBe('newest');
+    expect(element.querySelector('.sort.chosen')).toBeNull();
+  });
+
+  it('a chosen order asks both lists again with it, under the first-load spinner, and pages them in it', async () => {
+    const { load, element, done, calls, base, cardNames, spinning, toasts, page, http, answer } = await open();
+    await load([0, 0, offers(), retail]);
+    await choose(element, done, 'unit_price');
+    expect(await spinning()).toBe(true);
+    const requests = calls();
+    expect(requests.map((r) => [r.request.url, r.request.body])).toEqual([
+      [`${base}getProducts`, { type: 1, limit: PAGE_SIZE, sort: 'unit_price' }],
+      [`${base}getProducts`, { type: 2, limit: PAGE_SIZE, sort: 'unit_price' }],
+    ]);
+    requests[0].flush([...cheapest, ...offers().slice(2)]);
+    await done();
+    expect(await spinning(), 'until the retail list too').toBe(true);
+    requests[1].flush(retail);
+    await done();
+    expect(await spinning()).toBe(false);
+    expect(cardNames('.wholesale').slice(0, 2)).toEqual(['خلاص بالكيلو', 'سكري جملة']);
+    expect(element.querySelector('.sort.chosen')).not.toBeNull();
+    expect(toasts.created).toEqual([]);
+    // The painted start shows the newest: a sorted list is not kept for it.
+    expect(JSON.parse(localStorage.getItem('zaidoran.painted') ?? '{}').cards[0].name).toBe('عرض 100');
+
+    // The next page after the last offer received, in the same order.
+    const more = page.moreOne();
+    expect(more, 'a full page offers more').toBeDefined();
+    const next = more!();
+    await settle();
+    const nextPage = http.expectOne(`${base}getProducts`);
+    expect(nextPage.request.body).toEqual({ type: 1, limit: PAGE_SIZE, cursor: 77, sort: 'unit_price' });
+    nextPage.flush([]);
+    await next;
+
+    // Newest again: the first load's requests exactly.
+    await choose(element, done, 'newest');
+    const again = calls();
+    expect(again.map((r) => r.request.body)).toEqual([
+      { type: 1, limit: PAGE_SIZE },
+      { type: 2, limit: PAGE_SIZE },
+    ]);
+    await answer(again, [offers(), retail], [0, 1]);
+    expect(cardNames('.wholesale')[0]).toBe('عرض 100');
+  });
+
+  it('a failed sorted list shows the failure toast, ends the spinner and keeps the cards shown', async () => {
+    const { load, element, done, calls, cardNames, spinning, toasts, page, fixture } = await open();
+    await load();
+    await choose(element, done, 'nearest');
+    const [sortedWholesale, sortedRetail] = calls();
+    expect(sortedWholesale.request.body).toEqual({ type: 1, limit: PAGE_SIZE, sort: 'nearest' });
+    sortedWholesale.flush(cheapest);
+    sortedRetail.error(new ProgressEvent('error'));
+    await done();
+    expect(await spinning()).toBe(false);
+    expect(toasts.messages()).toEqual([FAILURE_TEXT]);
+    expect(cardNames('.wholesale')).toEqual(['خلاص بالكيلو', 'سكري جملة']);
+    page.offer.set('single');
+    await fixture.whenStable();
+    expect(cardNames('.retail')).toEqual(['عجوة قطاعي']);
+  });
+
+  /** A full wholesale page, newest first. */
+  function offers(): Offer[] {
+    return Array.from({ length: PAGE_SIZE }, (_, i) => ({
+      pro_id: 100 - i,
+      type: 1,
+      name: `عرض ${100 - i}`,
+      username: 'تمور',
+      city_name: 'الرياض',
+      salary: 10,
+    }));
+  }
+});

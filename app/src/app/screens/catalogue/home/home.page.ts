@@ -13,7 +13,7 @@ import {
 import type { Observable } from 'rxjs';
 import type { RefresherCustomEvent, SegmentCustomEvent } from '@ionic/core';
 import { addIcons } from 'ionicons';
-import { add, mail, notifications, search } from 'ionicons/icons';
+import { add, mail, notifications, search, swapVertical } from 'ionicons/icons';
 import { CallFeedback } from '../../../core/call-feedback.service';
 import { firstPage, type HomeFirstCalls, HomeStart, PAGE_SIZE } from '../../../core/home-start';
 import { looseEquals } from '../../../core/loose-equals';
@@ -27,16 +27,19 @@ import { SessionStore } from '../../../core/session.store';
 import { SideMenu } from '../../../core/side-menu.service';
 import { NetworkStatus } from '../../../device/network-status.service';
 import { OfferListComponent } from '../offer-list/offer-list.component';
+import { SORT_CHOICES, type SortChoice } from '../offer-list/sort-choices';
 import { RefresherLabelDirective } from '../../common/refresher-label/refresher-label.directive';
 import { defineHomeElements } from './home-elements';
 
 defineHomeElements();
-addIcons({ add, mail, notifications, search });
+addIcons({ add, mail, notifications, search, swapVertical });
 
 type OfferTab = 'all' | 'single';
 
 interface OfferPages {
   request: ProductTypeRequest;
+  /** The order the list was asked in: every later page of it is asked in the same. */
+  sort: SortChoice;
   list: WritableSignal<Offer[]>;
   empty: WritableSignal<boolean>;
   more: WritableSignal<(() => Promise<void>) | undefined>;
@@ -83,12 +86,21 @@ export class HomePage implements OnInit {
   readonly offline = computed(() => !this.network.online());
   /** A retry sent from the banner is under way: its button waits. */
   readonly retrying = signal(false);
+  /** The lists' order, from the sort control; newest first, as the first load asks, until one is chosen. */
+  readonly sort = signal<SortChoice>('newest');
+  readonly sorts = SORT_CHOICES;
   /** A call of the last load failed: the network's return loads the screen again, once. */
   private stale = false;
   /** The wholesale list shows the cards last seen, not a live list: they are not kept again. */
   private lastSeenShown = false;
   /** Counts the loads, so that a page fetched for an earlier one is not appended to a newer list. */
   private loads = 0;
+  // While the banner says there is no network, a failure says nothing more.
+  private readonly quietWhen = () => this.offline();
+  /** A call's failure: the network's return loads the screen again. */
+  private readonly failed = () => {
+    this.stale = true;
+  };
 
   protected readonly looseEquals = looseEquals;
 
@@ -146,6 +158,17 @@ export class HomePage implements OnInit {
     void this.reload().then(() => event.target.complete());
   }
 
+  /** The sort control: both lists are asked again in the order chosen, under the first load's spinner. */
+  sortChanged(event: Event): void {
+    const value = (event.target as HTMLSelectElement | null)?.value;
+    const choice = SORT_CHOICES.find((sort) => sort.value === value);
+    if (!choice || choice.value === this.sort()) return;
+    this.sort.set(choice.value);
+    if (looseEquals(this.userData.user_id, 0)) return;
+    this.firstLoading.set(true);
+    this.sendLists(undefined, { wholesale: () => this.keepForNextStart(), retail: () => this.firstLoading.set(false) }, ++this.loads);
+  }
+
   /** A badge's count is read with its button's name: the name holds the text the button shows. */
   protected countLabel(name: string, count: number | string): string {
     return looseEquals(count, 0) ? name : `${name} ${count}`;
@@ -192,11 +215,7 @@ export class HomePage implements OnInit {
   private send(early: HomeFirstCalls | undefined, settled: { wholesale: () => void; retail: () => void }): void {
     const load = ++this.loads;
     this.stale = false;
-    const wholesale = { request: this.productType, list: this.tabOne, empty: this.noData, more: this.moreOne };
-    const retail = { request: this.productTypeTwo, list: this.tabTwo, empty: this.noDataTwo, more: this.moreTwo };
-    // While the banner says there is no network, a failure says nothing more.
-    const quietWhen = () => this.offline();
-    const failed = () => (this.stale = true);
+    const { quietWhen, failed } = this;
     this.run(early?.messageCount ?? this.serve.messageCount(this.userData), (count) => this.messageCount.set(count), failed, quietWhen);
     this.run(
       early?.notificationCount ?? this.serve.notificationCount(this.userData),
@@ -204,8 +223,17 @@ export class HomePage implements OnInit {
       failed,
       quietWhen,
     );
+    this.sendLists(early, settled, load);
+  }
+
+  /** Both lists' first pages, in the current order (start-up's own calls when given). */
+  private sendLists(early: HomeFirstCalls | undefined, settled: { wholesale: () => void; retail: () => void }, load: number): void {
+    const sort = this.sort();
+    const wholesale = { request: this.productType, sort, list: this.tabOne, empty: this.noData, more: this.moreOne };
+    const retail = { request: this.productTypeTwo, sort, list: this.tabTwo, empty: this.noDataTwo, more: this.moreTwo };
+    const { quietWhen, failed } = this;
     this.run(
-      early?.wholesale ?? this.page(wholesale.request),
+      early?.wholesale ?? this.page(wholesale),
       (offers) => this.showList(offers, wholesale, load),
       () => {
         failed();
@@ -214,13 +242,7 @@ export class HomePage implements OnInit {
       quietWhen,
       settled.wholesale,
     );
-    this.run(
-      early?.retail ?? this.page(retail.request),
-      (offers) => this.showList(offers, retail, load),
-      failed,
-      quietWhen,
-      settled.retail,
-    );
+    this.run(early?.retail ?? this.page(retail), (offers) => this.showList(offers, retail, load), failed, quietWhen, settled.retail);
   }
 
   /** One of Home's calls through the call feedback, with what its failure does on this screen. */
@@ -271,14 +293,18 @@ export class HomePage implements OnInit {
     if (tapped) this.viewProfile(tapped.pro_id, tapped.type);
   }
 
-  /** The first cards of a live wholesale list are painted at the next start. */
+  /** The first cards of a live wholesale list are painted at the next start, which shows the newest first. */
   private keepForNextStart(): void {
-    if (this.tabOne().length > 0 && !this.lastSeenShown) this.painted.save(this.tabOne());
+    if (this.tabOne().length > 0 && !this.lastSeenShown && this.sort() === 'newest') this.painted.save(this.tabOne());
   }
 
-  /** One page of a list, after the offer `cursor` when given. */
-  private page(request: ProductTypeRequest, cursor?: number) {
-    return this.serve.getProducts(cursor === undefined ? firstPage(request) : { ...firstPage(request), cursor });
+  /** One page of a list, after the offer `cursor` when given, in the list's order (newest first says nothing). */
+  private page(tab: Pick<OfferPages, 'request' | 'sort'>, cursor?: number) {
+    return this.serve.getProducts({
+      ...firstPage(tab.request),
+      ...(cursor === undefined ? {} : { cursor }),
+      ...(tab.sort === 'newest' ? {} : { sort: tab.sort }),
+    });
   }
 
   /** A list with offers is shown; an empty one shows the list's empty text instead. */
@@ -300,7 +326,7 @@ export class HomePage implements OnInit {
   private nextPage(tab: OfferPages, cursor: number, load: number): Promise<void> {
     return new Promise((settled) =>
       this.feedback.run(
-        this.page(tab.request, cursor),
+        this.page(tab, cursor),
         (offers) => {
           // A page asked for before a refresh belongs to the list it replaced.
           if (load !== this.loads) return;

@@ -1,5 +1,5 @@
 import { FAILURE_TEXT } from '../../../core/call-feedback.service';
-import type { City, Offer } from '../../../core/records';
+import type { City, Offer, Variety } from '../../../core/records';
 import { screenTestHooks, settle, storageWithUser } from '../../../../testing/screen-fakes';
 import { openScreen } from '../../../../testing/screen-fixture';
 import { NO_RESULTS_TEXT, SearchPage } from './search.page';
@@ -8,6 +8,10 @@ const cities: City[] = [
   { id: 3, ar_name: 'الرياض' },
   { id: '7', ar_name: 'بريدة' },
   { id: 12, ar_name: 'الاحساء' },
+];
+const varieties: Variety[] = [
+  { id: 4, name: 'سكري' },
+  { id: 9, name: 'خلاص' },
 ];
 const red: Offer[] = [
   { pro_id: 5, type: 1, name: 'تمر احمر جملة', img1: 'uploads/offers/red.jpg', username: 'تمور الوادي', city_name: 'الرياض', salary: 900 },
@@ -19,7 +23,14 @@ type Outcome = unknown[] | 'fail';
 
 async function open() {
   const opened = await openScreen(SearchPage, { storage: storageWithUser({ user_id: 4, type: 2, active: 1, token: 'tok' }) });
-  const { fixture, element, answer } = opened;
+  const { fixture, element, http, api, done } = opened;
+  /** The varieties go out beside the cities: answering the cities answers them too, unless a test did. */
+  const answer: typeof opened.answer = async (operation, outcome) => {
+    const request = await opened.answer(operation, outcome);
+    if (operation === 'cities') for (const pending of http.match(`${api}varieties`)) pending.flush(varieties);
+    await done();
+    return request;
+  };
   const selects = () => [...element.querySelectorAll('ion-select')] as HTMLIonSelectElement[];
   const options = (select: HTMLIonSelectElement) =>
     [...select.querySelectorAll('ion-select-option')].map((o) => [o.textContent?.trim(), o.value]);
@@ -57,7 +68,7 @@ async function open() {
       card.querySelector('.kind')?.textContent?.trim() ?? null,
     ]);
 
-  return { ...opened, selects, options, enter, search, cards };
+  return { ...opened, answer, selects, options, enter, search, cards };
 }
 
 const hooks = screenTestHooks();
@@ -184,5 +195,105 @@ describe('SearchPage makeSearch', () => {
     expect(navigation.push).toHaveBeenCalledExactlyOnceWith('page-offer-single', { proId: '8', pro_type: '2' });
     expect(page.searchForm.getRawValue()).toEqual({ keyword: 'احمر', city_id: '', type: '2' });
     expect(cards()).toHaveLength(3);
+  });
+});
+
+describe('SearchPage filters and order', () => {
+  /** The page's own selects, by their captions; a choice is made by its option's text. */
+  async function openFilters() {
+    const opened = await open();
+    const { element, fixture } = opened;
+    const choice = (caption: string) =>
+      [...element.querySelectorAll<HTMLElement>('.filters .choice')]
+        .find((box) => box.querySelector('.caption')?.textContent?.trim() === caption)!
+        .querySelector('select') as HTMLSelectElement;
+    const choose = async (caption: string, text: string) => {
+      const select = choice(caption);
+      select.selectedIndex = [...select.options].findIndex((option) => option.textContent?.trim() === text);
+      select.dispatchEvent(new Event('change'));
+      await fixture.whenStable();
+    };
+    const price = async (label: string, typed: string) => {
+      const input = element.querySelector(`.prices ion-input[label="${label}"]`) as HTMLIonInputElement;
+      input.value = typed;
+      input.dispatchEvent(new CustomEvent('ionInput', { bubbles: true }));
+      await fixture.whenStable();
+    };
+    const texts = (caption: string) => [...choice(caption).options].map((option) => option.textContent?.trim());
+    return { ...opened, choice, choose, price, texts };
+  }
+
+  it('offers the filters after the two pickers and before the search button, the varieties as received', async () => {
+    const { answer, element, texts, choice } = await openFilters();
+    await answer('cities', cities);
+    const order = [...element.querySelectorAll('.criteria .pickers, .criteria .choice.sort, .criteria ion-button.submit')].map((part) =>
+      part.className
+        .split(' ')
+        .filter((name) => ['pickers', 'prices', 'sort', 'submit'].includes(name))
+        .join(' '),
+    );
+    expect(order).toEqual(['pickers', 'pickers', 'pickers prices', 'sort', 'submit']);
+    expect([...element.querySelectorAll('.filters .caption')].map((caption) => caption.textContent?.trim())).toEqual([
+      'الصنف',
+      'الوحدة',
+      'الترتيب',
+    ]);
+    expect([...element.querySelectorAll('.prices ion-input')].map((input) => input.getAttribute('label'))).toEqual(['السعر من', 'إلى']);
+    expect(texts('الصنف')).toEqual(['الكل', 'سكري', 'خلاص']);
+    expect(texts('الوحدة')).toEqual(['الكل', 'كيلو', 'كرتون']);
+    expect(texts('الترتيب')).toEqual(['الأحدث', 'الأقل سعرًا للكيلو', 'الأقرب إليك']);
+    expect(choice('الترتيب').selectedOptions[0].textContent?.trim()).toBe('الأحدث');
+  });
+
+  // Each row: what is chosen, and the keys added after keyword, city_id and type, in order.
+  it.each([
+    { case: 'a variety', picks: { الصنف: 'خلاص' }, prices: {}, added: { variety_id: 9 } },
+    {
+      case: 'a price range typed in Arabic digits',
+      picks: {},
+      prices: { 'السعر من': '١٥', إلى: '40.5' },
+      added: { price_min: 15, price_max: 40.5 },
+    },
+    { case: 'only an upper price', picks: {}, prices: { إلى: '30' }, added: { price_max: 30 } },
+    {
+      case: 'newest first chosen again, and "الكل" for both pickers',
+      picks: { الترتيب: 'الأحدث', الصنف: 'الكل', الوحدة: 'الكل' },
+      prices: {},
+      added: {},
+    },
+    {
+      case: 'everything',
+      picks: { الوحدة: 'كرتون', الترتيب: 'الأقل سعرًا للكيلو', الصنف: 'سكري' },
+      prices: { إلى: '200', 'السعر من': '10' },
+      added: { variety_id: 4, price_min: 10, price_max: 200, unit: 'carton', sort: 'unit_price' },
+    },
+    { case: 'the nearest first', picks: { الترتيب: 'الأقرب إليك' }, prices: {}, added: { sort: 'nearest' } },
+    { case: 'an empty price', picks: {}, prices: { 'السعر من': '' }, added: {} },
+  ] as { case: string; picks: Record<string, string>; prices: Record<string, string>; added: object }[])(
+    'with $case the search sends those keys after the older three',
+    async ({ picks, prices, added }) => {
+      const { answer, enter, choose, price, search } = await openFilters();
+      await answer('cities', cities);
+      await enter({ keyword: 'تمر', city: 'بريدة' });
+      for (const [caption, text] of Object.entries(picks)) await choose(caption, text);
+      for (const [label, typed] of Object.entries(prices)) await price(label, typed);
+      const req = await search(red);
+      const body = { keyword: 'تمر', city_id: '7', type: '', ...added };
+      expect(Object.keys(req.request.body)).toEqual(Object.keys(body));
+      expect(req.request.body).toEqual(body);
+    },
+  );
+
+  it('a failed varieties call is only logged: the picker offers "الكل" alone and searching works', async () => {
+    const { http, api, done, toasts, texts, search, loading } = await openFilters();
+    http.expectOne(`${api}varieties`).error(new ProgressEvent('error'));
+    http.expectOne(`${api}cities`).flush(cities);
+    await done();
+    expect(toasts.created).toEqual([]);
+    expect(loading.dismissed).toBe(1);
+    expect(texts('الصنف')).toEqual(['الكل']);
+    expect(hooks.debug).toHaveBeenCalled();
+    const req = await search([]);
+    expect(req.request.body).toEqual({ keyword: '', city_id: '', type: '' });
   });
 });

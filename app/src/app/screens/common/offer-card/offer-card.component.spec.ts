@@ -119,4 +119,23 @@ describe('OfferCardComponent', () => {
     card.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
     expect([host.edited, host.opened]).toEqual([1, 0]);
   });
+
+  // Each row: the produce keys of the offer, then the small line's parts in order and the price shown.
+  it.each([
+    { keys: {}, line: ['owner', 'city', 'salary'], price: '45 ريال' },
+    { keys: { unit: 'kg', salary: 35 }, line: ['owner', 'city', 'salary'], price: '35 ريال / كيلو' },
+    {
+      keys: { unit: 'carton', salary: 2400, variety_id: 4, variety_name: 'سكري' },
+      line: ['owner', 'city', 'variety', 'salary'],
+      price: '2,400 ريال / كرتون',
+    },
+    { keys: { unit: 'box', variety_name: '' }, line: ['owner', 'city', 'salary'], price: '45 ريال' },
+  ])('with produce keys $keys shows the parts $line and the price "$price"', async ({ keys, line, price }) => {
+    const { fixture, card, host } = await render();
+    host.offer.update((offer) => ({ ...offer, ...keys }) as Offer);
+    await fixture.whenStable();
+    expect([...card.querySelectorAll('.meta > span')].map((part) => part.className)).toEqual(line);
+    expect(card.querySelector('.salary')?.textContent?.trim()).toBe(price);
+    expect(card.querySelector('.variety')?.textContent?.trim() ?? null).toBe((keys as Offer).variety_name || null);
+  });
 });

@@ -1,18 +1,19 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { unitPriceText } from '../../../core/produce-text';
 import type { Offer } from '../../../core/records';
 import { PhotoComponent } from '../photo/photo.component';
-import { PricePipe } from '../text/price.pipe';
 
 /**
  * The card of one offer, the only markup of it (every offer list and My offers draw it; the page's
- * painted cards copy it, held to it by a journey): thumbnail, name, owner, city and price.
+ * painted cards copy it, held to it by a journey): thumbnail, name, owner, city, variety and the
+ * price of its unit.
  * A tap anywhere on it (the more-options icon included) emits `open`; the list decides what opening
  * means. A screen's own controls, marked `card-end`, take the more-options icon's place; a card that
  * does not open (`tappable` off) is no button, and its controls take the taps.
  */
 @Component({
   selector: 'app-offer-card',
-  imports: [PricePipe, PhotoComponent],
+  imports: [PhotoComponent],
   templateUrl: './offer-card.component.html',
   styleUrl: './offer-card.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -38,6 +39,9 @@ export class OfferCardComponent {
   protected tap(): void {
     if (this.tappable()) this.open.emit();
   }
+
+  /** "35 ريال / كيلو"; "35 ريال" for an offer stored without a unit. */
+  protected readonly price = computed(() => unitPriceText(this.offer().salary, this.offer().unit));
 
   /** The first photo's thumbnail, or the photo itself where the server made none. */
   protected readonly photo = computed(() => {

@@ -2,7 +2,7 @@ import { HttpEventType } from '@angular/common/http';
 import type { TestRequest } from '@angular/common/http/testing';
 import { PhotoPicker } from '../../../device/photo-picker.service';
 import { FAILURE_TEXT } from '../../../core/call-feedback.service';
-import type { City, Id, Offer, User } from '../../../core/records';
+import type { City, Id, Offer, User, Variety } from '../../../core/records';
 import { fakeStorage, screenTestHooks, settle, storageWithUser } from '../../../../testing/screen-fakes';
 import { openScreen } from '../../../../testing/screen-fixture';
 import { OfferFormPage, PLACEHOLDER, SENDING_PHOTOS_TEXT } from './offer-form.page';
@@ -13,6 +13,10 @@ const cities: City[] = [
   { id: 1, ar_name: 'الرياض' },
   { id: 3, ar_name: 'بريدة' },
   { id: 7, ar_name: 'الاحساء' },
+];
+const varieties: Variety[] = [
+  { id: 4, name: 'سكري' },
+  { id: 9, name: 'خلاص' },
 ];
 const stored: Offer = {
   pro_id: 40,
@@ -51,7 +55,14 @@ async function open(options: { prodId?: Id; storage?: ReturnType<typeof fakeStor
     storage: options.storage ?? storageWithUser(merchant),
     providers: [{ provide: PhotoPicker, useValue: picker }],
   });
-  const { element, done, answer } = opened;
+  const { element, done, http, api } = opened;
+  /** The varieties go out beside the cities: answering the cities answers them too, unless a test did. */
+  const answer: typeof opened.answer = async (operation, outcome) => {
+    const request = await opened.answer(operation, outcome);
+    if (operation === 'cities') for (const pending of http.match(`${api}varieties`)) pending.flush(varieties);
+    await done();
+    return request;
+  };
   /** The first load's calls, answered. */
   const load = async (offer: Offer | 'fail' = stored) => {
     await answer('cities', cities);
@@ -83,7 +94,7 @@ async function open(options: { prodId?: Id; storage?: ReturnType<typeof fakeStor
     await done();
   };
 
-  return { ...opened, picker, load, fill, byLabel, submit, slots, pictures, pick, save };
+  return { ...opened, answer, picker, load, fill, byLabel, submit, slots, pictures, pick, save };
 }
 
 const hooks = screenTestHooks();
@@ -505,4 +516,261 @@ describe('OfferFormPage upload progress', () => {
     await settle();
     expect(navigation.setRoot).toHaveBeenCalledExactlyOnceWith('page-my-offers');
   });
+});
+
+describe('OfferFormPage produce fields', () => {
+  const PRODUCE_LABELS = [
+    'الصنف :',
+    'الوحدة :',
+    'وزن الكرتون بالكيلو :',
+    'الكمية المتوفرة :',
+    'الحد الأدنى للطلب :',
+    'الموسم أو تاريخ التعبئة :',
+    'آخر يوم للعرض :',
+  ];
+  type ProduceLabel = (typeof PRODUCE_LABELS)[number];
+
+  /** The form with its produce fields found by their slotted labels, typed into or chosen as the user does. */
+  async function openProduce(prodId?: Id) {
+    const opened = await open({ prodId });
+    const { element, done } = opened;
+    const produceField = (label: string) =>
+      [...element.querySelectorAll<HTMLElement & { value?: unknown }>('.produce ion-input, .produce ion-select')].find(
+        (control) => control.querySelector('[slot="label"]')?.textContent?.trim() === label,
+      );
+    const shownLabels = () => [...element.querySelectorAll('.produce [slot="label"]')].map((label) => label.textContent?.trim());
+    const enter = async (values: Partial<Record<ProduceLabel, unknown>>) => {
+      for (const [label, value] of Object.entries(values)) {
+        const control = produceField(label);
+        if (!control) throw new Error(`no field ${label}`);
+        control.value = value;
+        control.dispatchEvent(new CustomEvent(control.tagName === 'ION-SELECT' ? 'ionChange' : 'ionInput', { bubbles: true }));
+        await done();
+      }
+    };
+    const sent = async (operation: 'addOffer' | 'editOffer') => {
+      await opened.save();
+      const request = opened.http.expectOne(`${opened.serverUrl}api/${operation}`);
+      request.flush({ valid: 1, msg: 'تم' });
+      await settle();
+      return request.request.body as Record<string, unknown>;
+    };
+    return { ...opened, produceField, shownLabels, enter, sent };
+  }
+
+  const OLD_ADD_KEYS = ['user_id', 'name', 'type', 'salary', 'desc', 'city_id', 'img', 'img2', 'img3', 'img4'];
+
+  it('shows the produce fields after the price, the carton weight only for a carton and the minimum order only for wholesale', async () => {
+    const { load, shownLabels, fill, enter, element, produceField } = await openProduce();
+    await load();
+    const [variety, unit, carton, quantity, minimum, harvest, last] = PRODUCE_LABELS;
+    expect(shownLabels()).toEqual([variety, unit, quantity, harvest, last]);
+    const options = (label: string) =>
+      [...(produceField(label)?.querySelectorAll<HTMLIonSelectOptionElement>('ion-select-option') ?? [])].map((o) => [
+        o.textContent?.trim(),
+        o.value,
+      ]);
+    expect(options(variety)).toEqual([
+      ['بدون صنف', ''],
+      ['سكري', 4],
+      ['خلاص', 9],
+    ]);
+    expect(options(unit)).toEqual([
+      ['كيلو', 'kg'],
+      ['كرتون', 'carton'],
+    ]);
+    const perUnit = () => element.querySelector('ion-input[label="السعر :"] .per-unit')?.textContent?.trim() ?? null;
+    expect(perUnit()).toBeNull();
+    // Each row: what is chosen, then the fields shown and what the price is for.
+    for (const [choice, labels, per] of [
+      [{ unit: 'carton', type: '2' }, [variety, unit, carton, quantity, harvest, last], 'ريال / كرتون'],
+      [{ unit: 'carton', type: '1' }, [variety, unit, carton, quantity, minimum, harvest, last], 'ريال / كرتون'],
+      [{ unit: 'kg', type: '1' }, [variety, unit, quantity, minimum, harvest, last], 'ريال / كيلو'],
+      [{ unit: 'kg', type: '2' }, [variety, unit, quantity, harvest, last], 'ريال / كيلو'],
+    ] as const) {
+      await fill({ 'نوع العرض': choice.type });
+      await enter({ [unit]: choice.unit });
+      expect(shownLabels(), JSON.stringify(choice)).toEqual(labels);
+      expect(perUnit()).toBe(per);
+    }
+    // The older labels and the price's caption are as they were.
+    expect(element.querySelector('ion-input[label="السعر :"]')).not.toBeNull();
+  });
+
+  it('an Add with every produce field sends them after the older keys, in order, a year as a number and a date as YYYY-MM-DD', async () => {
+    const { load, fill, enter, sent, submit } = await openProduce();
+    await load();
+    await fill({ ...complete, 'نوع العرض': '1' });
+    await enter({
+      'الصنف :': 9,
+      'الوحدة :': 'carton',
+      'وزن الكرتون بالكيلو :': '٥',
+      'الكمية المتوفرة :': '120',
+      'الحد الأدنى للطلب :': '10',
+      'الموسم أو تاريخ التعبئة :': '٢٠٢٦',
+      'آخر يوم للعرض :': '2027/1/5',
+    });
+    expect(submit().disabled).toBe(false);
+    const body = await sent('addOffer');
+    expect(Object.keys(body)).toEqual([...OLD_ADD_KEYS, 'variety_id', 'unit', 'carton_kg', 'quantity', 'min_order', 'harvest', 'ends_at']);
+    expect(body).toMatchObject({
+      variety_id: 9,
+      unit: 'carton',
+      carton_kg: 5,
+      quantity: 120,
+      min_order: 10,
+      harvest: 2026,
+      ends_at: '2027-01-05',
+    });
+  });
+
+  // Each row: the steps taken after a complete form, and the produce keys then sent (none: the older body exactly).
+  it.each([
+    { case: 'nothing', type: '2', steps: [], produce: {} },
+    {
+      case: '"بدون صنف" and a packing date',
+      type: '2',
+      steps: [
+        ['الصنف :', ''],
+        ['الموسم أو تاريخ التعبئة :', '2026-9-1'],
+      ],
+      produce: { harvest: '2026-09-01' },
+    },
+    {
+      case: 'a carton weight and a minimum order left behind by a change to kilos and retail',
+      type: '1',
+      steps: [
+        ['الوحدة :', 'carton'],
+        ['وزن الكرتون بالكيلو :', '5'],
+        ['الحد الأدنى للطلب :', '3'],
+        ['نوع العرض', '2'],
+        ['الوحدة :', 'kg'],
+      ],
+      produce: { unit: 'kg' },
+    },
+    {
+      case: 'a quantity typed then emptied',
+      type: '2',
+      steps: [
+        ['الكمية المتوفرة :', '40'],
+        ['الكمية المتوفرة :', ''],
+      ],
+      produce: {},
+    },
+  ] as { case: string; type: string; steps: [string, string][]; produce: object }[])(
+    'an Add with $case sends only the produce keys given',
+    async ({ type, steps, produce }) => {
+      const { load, fill, enter, sent } = await openProduce();
+      await load();
+      await fill({ ...complete, 'نوع العرض': type });
+      for (const [label, value] of steps) {
+        if (label === 'نوع العرض') await fill({ 'نوع العرض': value });
+        else await enter({ [label]: value });
+      }
+      const body = await sent('addOffer');
+      const finalType = [...steps].reverse().find(([label]) => label === 'نوع العرض')?.[1] ?? type;
+      const older = { user_id: '12', name: 'خلاص الخرج', type: finalType, salary: 75, desc: 'جديد الموسم', city_id: 7 };
+      expect(body).toEqual({ ...older, img: '', img2: '', img3: '', img4: '', ...produce });
+    },
+  );
+
+  const storedProduce: Offer = {
+    ...stored,
+    variety_id: 4,
+    variety_name: 'سكري',
+    unit: 'carton',
+    carton_kg: 3,
+    quantity: 200,
+    min_order: 5,
+    harvest: 2026,
+  };
+  const OLD_EDIT = {
+    pro_id: 40,
+    user_id: '12',
+    name: 'سكري القصيم',
+    type: 1,
+    salary: 900,
+    desc: 'كرتون ٣ كيلو',
+    city_id: 3,
+    address: 'بريدة، حي الصفراء',
+  };
+  const NO_PHOTOS = { img: '', img2: '', img3: '', img4: '' };
+
+  it("fills the Edit screen's produce fields from viewProduct, the pickers showing the stored variety and unit", async () => {
+    const { load, produceField, page, shownLabels, element } = await openProduce(40);
+    await load({ ...storedProduce, variety_id: '4', harvest: '2026-08-20' });
+    expect(page.produce.getRawValue()).toEqual({
+      variety_id: '4',
+      unit: 'carton',
+      carton_kg: 3,
+      quantity: 200,
+      min_order: 5,
+      harvest: '2026-08-20',
+      ends_at: '',
+    });
+    expect(shownLabels()).toEqual(PRODUCE_LABELS);
+    const chosen = (label: string) => {
+      const select = produceField(label) as HTMLIonSelectElement;
+      return [...select.querySelectorAll<HTMLIonSelectOptionElement>('ion-select-option')]
+        .filter((option) => (select.compareWith as (a: unknown, b: unknown) => boolean)(option.value, select.value))
+        .map((option) => option.textContent?.trim());
+    };
+    // The id came as a text and the options hold numbers: they still match.
+    expect(chosen('الصنف :')).toEqual(['سكري']);
+    expect(element.querySelector('ion-input[label="السعر :"] .per-unit')?.textContent?.trim()).toBe('ريال / كرتون');
+  });
+
+  // Each row: the offer viewProduct answers, the steps taken, and the produce keys then sent.
+  it.each([
+    {
+      case: 'an offer stored with them, untouched',
+      offer: storedProduce,
+      steps: [],
+      produce: { variety_id: 4, unit: 'carton', carton_kg: 3, quantity: 200, min_order: 5, harvest: 2026 },
+    },
+    {
+      case: 'an offer stored with them, the quantity and variety emptied, kilos chosen and a last day typed',
+      offer: storedProduce,
+      steps: [
+        ['الكمية المتوفرة :', ''],
+        ['الصنف :', ''],
+        ['الوحدة :', 'kg'],
+        ['آخر يوم للعرض :', '2027-02-01'],
+      ],
+      produce: { variety_id: '', unit: 'kg', carton_kg: '', quantity: '', min_order: 5, harvest: 2026, ends_at: '2027-02-01' },
+    },
+    {
+      case: 'an offer stored without them, given a quantity',
+      offer: stored,
+      steps: [['الكمية المتوفرة :', '75']],
+      produce: { quantity: 75 },
+    },
+    {
+      case: 'a failed viewProduct, with fields typed after it',
+      offer: 'fail',
+      steps: [
+        ['الكمية المتوفرة :', '75'],
+        ['الوحدة :', 'kg'],
+      ],
+      produce: {},
+    },
+    {
+      case: 'a failed viewProduct, with a last day typed',
+      offer: 'fail',
+      steps: [['آخر يوم للعرض :', '2027-3-9']],
+      produce: { ends_at: '2027-03-09' },
+    },
+  ] as { case: string; offer: Offer | 'fail'; steps: [string, string][]; produce: object }[])(
+    'an Edit of $case sends those produce keys after the older ones',
+    async ({ offer, steps, produce }) => {
+      const { load, fill, enter, sent } = await openProduce(40);
+      await load(offer);
+      if (offer === 'fail') await fill({ ...complete, العنوان: 'بريدة، حي الصفراء', 'نوع العرض': '1', السعر: 900 });
+      for (const [label, value] of steps) await enter({ [label]: value });
+      const body = await sent('editOffer');
+      const older = offer === 'fail' ? { ...OLD_EDIT, name: 'خلاص الخرج', type: '1', desc: 'جديد الموسم', city_id: 7 } : OLD_EDIT;
+      expect(Object.keys(body)).toEqual([...Object.keys(OLD_EDIT), ...Object.keys(NO_PHOTOS), ...Object.keys(produce)]);
+      expect(body).toEqual({ ...older, ...NO_PHOTOS, ...produce });
+    },
+  );
 });

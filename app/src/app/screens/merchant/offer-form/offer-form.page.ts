@@ -16,13 +16,15 @@ import { JPEG_PREFIX, PHOTO_OPTIONS, PhotoPicker } from '../../../device/photo-p
 import { sendingPhotosText } from '../../../core/arabic-text';
 import { CallFeedback } from '../../../core/call-feedback.service';
 import { looseEquals } from '../../../core/loose-equals';
-import type { City, Flag, Id, Offer } from '../../../core/records';
+import { UNIT_WORDS } from '../../../core/produce-text';
+import type { City, Flag, Id, Offer, Variety } from '../../../core/records';
 import type { ProIdRequest } from '../../../core/requests';
 import { ServerClient } from '../../../core/server-client';
 import { Navigation } from '../../../core/navigation.service';
 import { SessionStore } from '../../../core/session.store';
 import { ScreenHeaderComponent } from '../../common/screen-header/screen-header.component';
 import { WesternDigitsDirective } from '../../common/western-digits/western-digits.directive';
+import { addedProduce, editedProduce, fillProduce, produceForm } from './produce-fields';
 
 /** What an empty photo slot shows. */
 export const PLACEHOLDER = 'assets/img/upload-img.png';
@@ -121,6 +123,7 @@ export class OfferFormPage implements OnInit {
   readonly imageThree = signal(PLACEHOLDER);
   readonly imageFour = signal(PLACEHOLDER);
   readonly cities = signal<City[]>([]);
+  readonly varieties = signal<Variety[]>([]);
   readonly options = PHOTO_OPTIONS;
   /** The `viewProduct` request (Edit screen). */
   dataToSent: ProIdRequest = { pro_id: 0 };
@@ -129,6 +132,21 @@ export class OfferFormPage implements OnInit {
   readonly add = addForm();
   readonly edit = editForm();
   readonly isEdit = computed(() => this.prodId() !== undefined);
+  /** The produce fields of either form, sent after the older keys (`produce-fields.ts`). */
+  readonly produce = produceForm();
+  /** The server's copy once `viewProduct` filled the Edit form: until then no produce key is sent. */
+  private storedOffer: Offer | undefined;
+  private readonly unit = signal<'' | 'kg' | 'carton'>('');
+  private readonly offerType = signal<unknown>('');
+  /** The carton's weight is asked only for an offer by the carton. */
+  readonly byCarton = computed(() => this.unit() === 'carton');
+  /** A minimum order is asked only of a wholesale offer. */
+  readonly wholesale = computed(() => looseEquals(this.offerType() as Id, 1));
+  /** What the price is for once a unit is chosen: "ريال / كيلو". */
+  readonly pricePer = computed(() => {
+    const unit = this.unit();
+    return unit ? `ريال / ${UNIT_WORDS[unit]}` : '';
+  });
   /** A save is on its way: another tap sends nothing. */
   readonly sending = signal(false);
 
@@ -151,6 +169,12 @@ export class OfferFormPage implements OnInit {
     const busy = this.feedback.busy();
     // Its failure tells the user but leaves the busy indicator to the store read.
     this.feedback.run(this.serve.cities(), (cities) => this.cities.set(cities ?? []));
+    // Without the varieties the form still works ("بدون صنف"): their failure is only logged.
+    this.feedback.run(this.serve.varieties(), (varieties) => this.varieties.set(Array.isArray(varieties) ? varieties : []), {
+      quietWhen: () => true,
+    });
+    this.produce.controls.unit.valueChanges.subscribe((unit) => this.unit.set(unit));
+    this.form.controls['type'].valueChanges.subscribe((type) => this.offerType.set(type));
 
     const proId = this.prodId();
     if (proId !== undefined) {
@@ -193,9 +217,19 @@ export class OfferFormPage implements OnInit {
     const busy = this.feedback.busy(withPhotos ? SENDING_PHOTOS_TEXT : undefined);
     // The photos' progress, from the upload's own events, replaces the indicator's words as it goes.
     const sent = withPhotos ? (share: number) => busy.say(sendingPhotosText(share)) : undefined;
+    const type = this.form.controls['type'].value;
     const call = this.isEdit()
-      ? this.serve.editOffer(this.edit.getRawValue() as Parameters<ServerClient['editOffer']>[0], sent)
-      : this.serve.addOffer(this.add.getRawValue() as Parameters<ServerClient['addOffer']>[0], sent);
+      ? this.serve.editOffer(
+          {
+            ...(this.edit.getRawValue() as Parameters<ServerClient['editOffer']>[0]),
+            ...editedProduce(this.produce, type, this.storedOffer),
+          },
+          sent,
+        )
+      : this.serve.addOffer(
+          { ...(this.add.getRawValue() as Parameters<ServerClient['addOffer']>[0]), ...addedProduce(this.produce, type) },
+          sent,
+        );
     // A failure keeps everything entered and lets the user try again.
     this.feedback.run(call.pipe(tap({ error: () => this.sending.set(false) })), () => void this.navigation.setRoot('page-my-offers'), {
       ends: busy,
@@ -225,6 +259,8 @@ export class OfferFormPage implements OnInit {
       city_id: offer.city_id ?? '',
       address: offer.address ?? '',
     });
+    fillProduce(this.produce, offer);
+    this.storedOffer = offer;
     STORED_PHOTOS.forEach((field, index) => {
       const path = offer[field];
       if (typeof path === 'string' && path !== '') this.slots[index].picture.set(this.imageUrl + path);
