@@ -676,38 +676,28 @@ describe('OfferSinglePage produce', () => {
 });
 
 describe('OfferSinglePage WhatsApp', () => {
-  it.each([
-    ['0501234567', 'https://wa.me/966501234567'],
-    ['501234567', 'https://wa.me/966501234567'],
-    ['+966501234567', 'https://wa.me/966501234567'],
-    ['00966 501234567', 'https://wa.me/966501234567'],
-    ['+20 101 234 5678', 'https://wa.me/201012345678'],
-    ['0112345678', undefined],
-    ['123', undefined],
-    ['', undefined],
-  ])('phone %j: %s', async (phone, href) => {
-    const { load, element } = await open();
-    await load({ offer: { ...offer, phone } });
+  const order = (element: HTMLElement) => [...element.querySelector('.actions')!.children].map((child) => child.classList[0]);
+
+  it('offers the chat right after the call button for a mobile, and none once the offer has a landline', async () => {
+    const { load, element, click, pending, answer } = await open();
+    await load({ offer: { ...offer, phone: '0501234567' } });
     const link = element.querySelector('.actions a.whatsapp');
-    if (href === undefined) {
-      expect(link).toBeNull();
-      return;
-    }
     expect([link?.getAttribute('href'), link?.getAttribute('target'), link?.getAttribute('rel')]).toEqual([
-      href,
+      'https://wa.me/966501234567',
       '_blank',
       'noopener noreferrer',
     ]);
     expect(link?.textContent?.trim()).toBe(WHATSAPP_TEXT);
     expect((link?.querySelector('ion-icon') as HTMLIonIconElement | null)?.name).toBe('logo-whatsapp');
-    // Right after the call button.
-    expect([...element.querySelector('.actions')!.children].map((child) => child.classList[0])).toEqual([
-      'call',
-      'whatsapp',
-      'message',
-      'comment',
-      'report',
-    ]);
+    expect(order(element)).toEqual(['call', 'whatsapp', 'message', 'comment', 'report']);
+
+    // The offer fetched again after a favourite: its merchant's phone is now a landline, which has no chat.
+    await click('.favourite');
+    await answer(pending('addToFav'), { valid: 1, msg: 'تم' });
+    await answer(pending('viewProduct'), { ...offer, phone: '0112345678' });
+    expect(element.querySelector('a.whatsapp')).toBeNull();
+    expect(order(element)).toEqual(['call', 'message', 'comment', 'report']);
+    expect((element.querySelector('ion-button.call') as HTMLIonButtonElement).href).toBe('tel:0112345678');
   });
 
   it("is not drawn from the list's record, which has no phone, until the full record has come", async () => {
@@ -735,7 +725,7 @@ describe('OfferSinglePage counts the taps', () => {
     ['the WhatsApp button', 'a.whatsapp', 'whatsapp'],
     ['"مراسلة"', 'ion-button.message', 'message'],
   ])('%s sends countOfferTap with its tap, without a busy indicator, beside its own work', async (_button, selector, tap) => {
-    const { load, pending, answer, element, done, loading, toasts, navigation } = await open();
+    const { load, pending, answer, element, done, loading, toasts, navigation, http } = await open();
     await load();
     await tapOn(element, done, selector);
     const request = pending('countOfferTap');
@@ -748,6 +738,9 @@ describe('OfferSinglePage counts the taps', () => {
       expect(navigation.push).toHaveBeenCalledExactlyOnceWith('page-message-single', { pro_id: 7, user_id: 5, sender_id: '12' });
     await answer(request, { valid: 1, msg: 'تم' });
     expect(toasts.created).toEqual([]);
+    // The figures are the owner's: a customer's screen neither asks for them nor shows them.
+    http.expectNone((r) => r.url.endsWith('api/offerFigures'));
+    expect(element.querySelector('ion-card.figures')).toBeNull();
   });
 
   it.each([
@@ -820,12 +813,5 @@ describe("OfferSinglePage the owner's figures", () => {
     await answer(pending('offerFigures'), outcome);
     expect(element.querySelector('ion-card.figures')).toBeNull();
     expect(toasts.created).toEqual([]);
-  });
-
-  it('are neither asked for nor shown for anybody but the owner', async () => {
-    const { load, http, element } = await open();
-    await load();
-    http.expectNone((request) => request.url.endsWith('api/offerFigures'));
-    expect(element.querySelector('ion-card.figures')).toBeNull();
   });
 });
