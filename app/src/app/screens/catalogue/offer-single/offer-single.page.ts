@@ -3,7 +3,7 @@ import { Component, type OnDestroy, type OnInit, computed, inject, input, signal
 import { IonButton, IonCard, IonCardContent, IonContent, IonIcon } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { tap } from 'rxjs';
-import { call, chatbubbles, flag, heart, heartOutline, location, logoWhatsapp, mail, pencil, person } from 'ionicons/icons';
+import { call, chatbubbles, flag, heart, heartOutline, location, mail, pencil, person } from 'ionicons/icons';
 import { CallFeedback } from '../../../core/call-feedback.service';
 import { looseEquals } from '../../../core/loose-equals';
 import type { Comment, Flag, Id, Offer, OfferFigures } from '../../../core/records';
@@ -21,8 +21,9 @@ import { WhenPipe } from '../../common/text/when.pipe';
 import { PricePipe } from '../../common/text/price.pipe';
 import { amountText, cartonText, harvestText, kiloPriceText, unitWord } from '../../../core/produce-text';
 import { whatsappLink } from './whatsapp-link';
+import { LOGO_WHATSAPP } from './whatsapp-icon';
 
-addIcons({ call, chatbubbles, flag, heart, heartOutline, location, logoWhatsapp, mail, pencil, person });
+addIcons({ call, chatbubbles, flag, heart, heartOutline, location, mail, pencil, person, 'logo-whatsapp': LOGO_WHATSAPP });
 
 /** What the screen shows in place of an offer the server no longer has. */
 export const GONE_TEXT = 'العرض غير متوفر';
