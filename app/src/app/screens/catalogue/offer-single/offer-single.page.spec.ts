@@ -76,6 +76,8 @@ const listed: Offer = {
 
 async function open(options: { user?: User; proId?: Id; proType?: Flag; listed?: Offer } = {}) {
   const { user = customer, proId = 7 } = options;
+  // The screen loads the WhatsApp rule beside the offer: loaded here first, a test's settle finds it there.
+  await import('./whatsapp-link');
   const proType = 'proType' in options ? options.proType : 1;
   const opened = await openScreen(OfferSinglePage, {
     inputs: proType === undefined ? { proId } : { proId, pro_type: proType },

@@ -20,7 +20,6 @@ import { SIMILAR_MAX, similarOffers } from './similar-offers';
 import { WhenPipe } from '../../common/text/when.pipe';
 import { PricePipe } from '../../common/text/price.pipe';
 import { amountText, cartonText, harvestText, kiloPriceText, unitWord } from '../../../core/produce-text';
-import { whatsappLink } from './whatsapp-link';
 import { LOGO_WHATSAPP } from './whatsapp-icon';
 
 addIcons({ call, chatbubbles, flag, heart, heartOutline, location, mail, pencil, person, 'logo-whatsapp': LOGO_WHATSAPP });
@@ -158,8 +157,16 @@ export class OfferSinglePage implements OnInit, OnDestroy {
     ];
     return rows.filter((row) => row.value !== '');
   });
+  /**
+   * The rule of the WhatsApp address, loaded beside the offer: the phone metadata is most of its
+   * weight, and only this button needs it, so the screen's own code (loaded ahead on Home) stays small.
+   */
+  private readonly chatLink = signal<((phone: unknown) => string) | undefined>(undefined);
   /** The chat with the offer's phone, or '' while it is unknown or when it cannot be a mobile number. */
-  readonly whatsappUrl = computed(() => (this.partial() ? '' : whatsappLink(this.shown().phone)));
+  readonly whatsappUrl = computed(() => {
+    const link = this.chatLink();
+    return this.partial() || !link ? '' : link(this.shown().phone);
+  });
 
   /** One address per photo that the offer has, in the order img1 to img4. */
   readonly photos = computed(() => {
@@ -191,6 +198,9 @@ export class OfferSinglePage implements OnInit, OnDestroy {
       this.thumbnail.set(this.imageUrl + preview.img1);
     }
     this.firstLoad();
+    import('./whatsapp-link')
+      .then(({ whatsappLink }) => this.chatLink.set(whatsappLink))
+      .catch((error: unknown) => this.feedback.debug(error));
   }
 
   ngOnDestroy(): void {
