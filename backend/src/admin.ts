@@ -8,6 +8,7 @@ import type { UserRow } from './db/repositories/users.js';
 import { hashPassword, passwordLengthOk, PASSWORD_MAX, PASSWORD_MIN } from './security/passwords.js';
 import { PhotoStore } from './photos/photoStore.js';
 import { loadSettings } from './settings.js';
+import { addVariety } from './offers/varieties.js';
 import { moderationCommands, MODERATION_NOTE, MODERATION_USAGE, ModerationError } from './moderation/adminCommands.js';
 
 const THUMBNAIL_BATCH = 200;
@@ -18,6 +19,9 @@ The commands act on the database of DATABASE_URL (PostgreSQL) when it is set, el
 database in DATA_DIR (default ./data).
 
   users                      list the accounts (id, e-mail, type, active)
+  variety list               list the date varieties (id, name), in the app's order
+  variety add <name>         add a date variety at the end of the list (refused when empty or
+                             already listed under any spelling search folds together)
 ${MODERATION_USAGE}
   set-terms <file>           set the terms of use to the HTML text of <file>
   set-privacy <file>         set the privacy policy to the HTML text of <file>
@@ -71,6 +75,13 @@ const COMMANDS: Record<string, Command> = {
     (await repos.users.listForOperator())
       .map((u) => `${u.id}\t${u.email}\t${u.type === 1 ? 'merchant' : 'customer'}\tactive=${u.active}`)
       .join('\n') || 'no users',
+  variety: async (repos, [action, ...words]) => {
+    if (action === 'list') return (await repos.reference.varieties()).map(({ id, name }) => `${id}\t${name}`).join('\n') || 'no varieties';
+    if (action !== 'add') throw new UsageError('say "variety list" or "variety add <name>"');
+    const added = await addVariety(repos.reference, words.join(' '));
+    if (!added.ok) throw new UsageError(added.problem);
+    return `variety ${added.id} added: ${added.name}`;
+  },
   'set-terms': async (repos, [file]) => setText(repos, 'terms', 'the terms', file),
   'set-privacy': async (repos, [file]) => setText(repos, 'privacy', 'the privacy policy', file),
   'set-password': async (repos, [key]) => {

@@ -121,3 +121,9 @@ export const SESSION_CACHE_ENTRIES = 10_000;
 
 /** The defaults of DATABASE_CONNECT_TIMEOUT_MS and DATABASE_STATEMENT_TIMEOUT_MS. */
 export const DATABASE_WAIT_MS = { connect: 5_000, statement: 5_000 } as const;
+
+/** The produce fields' bounds: a carton's kilos, a quantity or minimum order (kilos or cartons), the first season. */
+export const PRODUCE_MAX = { cartonKg: 100, quantity: 1_000_000 } as const;
+export const HARVEST_YEAR_MIN = 2000;
+/** The longest variety name the operator may add, in characters. */
+export const VARIETY_NAME_MAX = 40;

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_DATABASE_LIMITS, type DatabaseLimits } from './databaseLimits.js';
 import { PostgresSql } from './postgresSql.js';
+import { refreshSearchTexts } from './searchTextRefresh.js';
 import type { Dialect, Sql } from './sql.js';
 import { SqliteSql } from './sqliteSql.js';
 
@@ -146,10 +147,20 @@ export async function migrate(db: Db, options: { through?: number } = {}): Promi
       if ((await db.get<{ t: string | null }>("SELECT to_regclass('schema_version') AS t"))?.t != null) await refuseNewer(db, last);
       await db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
     });
-    return applyMigrations(db, known, last, inTransaction);
+    return withSearchTexts(db, options, await applyMigrations(db, known, last, inTransaction));
   }
   await refuseNewer(db, last);
-  return withoutForeignKeyActions(db, () => applyMigrations(db, known, last, (work) => db.transaction(work)));
+  return withSearchTexts(
+    db,
+    options,
+    await withoutForeignKeyActions(db, () => applyMigrations(db, known, last, (work) => db.transaction(work))),
+  );
+}
+
+/** After the migrations, the stored search texts made with the current fold (once; see searchTextRefresh.ts). */
+async function withSearchTexts(db: Db, options: { through?: number }, applied: string[]): Promise<string[]> {
+  if (options.through === undefined) await refreshSearchTexts(db);
+  return applied;
 }
 
 async function refuseNewer(db: Db, last: number): Promise<void> {

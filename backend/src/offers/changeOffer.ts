@@ -4,21 +4,27 @@ import { ACTION_LIMITS, countAction } from '../http/actionLimits.js';
 import { accepted, refused } from '../http/replies.js';
 import { checkOfferForm, type OfferFormInput } from './offerForm.js';
 import { withStoredPhotos, type OfferPhotos } from './offerPhotos.js';
+import { checkProduce, type ProduceInput } from './produceForm.js';
 import { isSeller, offerNotFound, ownOffer } from './ownership.js';
 import { OFFER_MESSAGES } from './texts.js';
 
 /** An add or edit request's offer: its fields and photos. */
-export type OfferInput = OfferFormInput & OfferPhotos;
+export type OfferInput = OfferFormInput & OfferPhotos & ProduceInput;
 
 const cityCheck = (ctx: AppContext) => (id: number) => ctx.repos.reference.cityExists(id);
+const varietyCheck = (ctx: AppContext) => (id: number) => ctx.repos.reference.varietyExists(id);
 
 /** A new offer of an active merchant; `userId` is the token's user. */
 export async function addOffer(ctx: AppContext, userId: number, input: OfferInput): Promise<PlainReplyValue> {
   if (!(await isSeller(ctx, userId))) return refused(OFFER_MESSAGES.notSeller);
   const form = await checkOfferForm(input, cityCheck(ctx));
   if (!form.ok) return refused(form.msg);
+  const produce = await checkProduce(input, form.fields.type, undefined, varietyCheck(ctx));
+  if (!produce.ok) return refused(produce.msg);
   await countAction(ctx.repos.rateLimits, ACTION_LIMITS.newOffer, userId);
-  const saved = await withStoredPhotos(ctx, input, (photos) => ctx.repos.offers.create({ userId, ...form.fields, photos }));
+  const saved = await withStoredPhotos(ctx, input, (photos) =>
+    ctx.repos.offers.create({ userId, ...form.fields, photos, produce: produce.produce }),
+  );
   return saved.ok ? accepted(OFFER_MESSAGES.added) : saved.reply;
 }
 
@@ -29,9 +35,13 @@ export async function editOffer(ctx: AppContext, userId: number, offerId: number
   if (!(await isSeller(ctx, userId))) return refused(OFFER_MESSAGES.editNotSeller);
   const form = await checkOfferForm(input, cityCheck(ctx));
   if (!form.ok) return refused(form.msg);
+  const stored = await ctx.repos.offers.produceOf(offerId);
+  if (!stored) throw offerNotFound();
+  const produce = await checkProduce(input, form.fields.type, stored, varietyCheck(ctx));
+  if (!produce.ok) return refused(produce.msg);
   await countAction(ctx.repos.rateLimits, ACTION_LIMITS.offerEdit, userId);
   const saved = await withStoredPhotos(ctx, input, async (photos) => {
-    const replaced = await ctx.repos.offers.update(offerId, { ...form.fields, photos });
+    const replaced = await ctx.repos.offers.update(offerId, { ...form.fields, photos, produce: produce.produce });
     if (!replaced) throw offerNotFound(); // deleted meanwhile
     return replaced;
   });

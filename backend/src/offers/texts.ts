@@ -1,4 +1,4 @@
-import { SALARY_MAX, TEXT_MAX } from '../limits.js';
+import { HARVEST_YEAR_MIN, PRODUCE_MAX, SALARY_MAX, TEXT_MAX } from '../limits.js';
 
 /** What the offer operations tell the merchant (shown as toasts in the app). */
 export const OFFER_MESSAGES = {
@@ -19,4 +19,17 @@ export const OFFER_MESSAGES = {
   // The refusals of the action limits (answered as 429).
   tooManyNew: 'أضفت عروضا كثيرة اليوم، يرجى المحاولة غدا',
   tooManyEdits: 'عدلت عروضا كثيرة في وقت قصير، يرجى المحاولة لاحقا',
+} as const;
+
+/** The refusals of the produce fields (variety, unit, carton, quantity, minimum order, harvest). */
+export const PRODUCE_MESSAGES = {
+  varietyUnknown: 'يرجى اختيار صنف من القائمة',
+  unitInvalid: 'يرجى اختيار البيع بالكيلو أو بالكرتون',
+  cartonKgMissing: 'يرجى كتابة وزن الكرتون بالكيلو',
+  cartonKgInvalid: `وزن الكرتون يجب أن يكون رقما أكبر من صفر ولا يزيد عن ${PRODUCE_MAX.cartonKg} كيلو`,
+  quantityInvalid: `الكمية يجب أن تكون رقما أكبر من صفر ولا تزيد عن ${PRODUCE_MAX.quantity.toLocaleString('en-US')}`,
+  minOrderInvalid: `الحد الأدنى للطلب يجب أن يكون رقما أكبر من صفر ولا يزيد عن ${PRODUCE_MAX.quantity.toLocaleString('en-US')}`,
+  minOrderRetail: 'الحد الأدنى للطلب متاح لعروض الجملة فقط',
+  minOrderAboveQuantity: 'الحد الأدنى للطلب يجب ألا يزيد عن الكمية المتوفرة',
+  harvestInvalid: `يرجى كتابة سنة الموسم (من ${HARVEST_YEAR_MIN} إلى السنة القادمة) أو تاريخ تعبئة صحيح لا يتجاوز اليوم`,
 } as const;

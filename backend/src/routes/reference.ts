@@ -15,6 +15,8 @@ export function referenceRoutes(app: Api, ctx: AppContext): void {
 
   app.post('/api/cities', { config: { public: true }, schema: routeSchema(OPS.cities) }, async () => reference.cities());
 
+  app.post('/api/varieties', { config: { public: true }, schema: routeSchema(OPS.varieties) }, async () => reference.varieties());
+
   app.post(
     '/api/terms',
     { config: { public: true }, schema: routeSchema(OPS.terms) },

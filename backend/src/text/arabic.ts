@@ -1,4 +1,6 @@
 // Arabic normalisation for search, applied alike to stored texts and to keywords.
+import { foldVarietySpellings } from './varietySpellings.js';
+
 const DIACRITICS = /[\u0610-\u061A\u064B-\u065F\u0670\u06D6-\u06ED]/g;
 const TATWEEL = /\u0640/g;
 const ALEF_FORMS = /[\u0622\u0623\u0625\u0671]/g; // آ أ إ ٱ
@@ -12,8 +14,18 @@ export function latinDigits(text: string): string {
     .replace(EASTERN_DIGITS, (d) => String(d.charCodeAt(0) - 0x06f0));
 }
 
-/** Folds the spellings a searcher may type differently onto one form, without NFD. */
+/**
+ * Which fold stored search texts were made with: a change of `normalizeArabic` raises it, and the
+ * texts are made again once (`db/searchTextRefresh.ts`).
+ */
+export const SEARCH_FOLD_VERSION = '2';
+
+/** Folds the spellings a searcher may type differently onto one form, without NFD; the varieties' spellings too. */
 export function normalizeArabic(text: string): string {
+  return foldVarietySpellings(normalizedLetters(text));
+}
+
+function normalizedLetters(text: string): string {
   return latinDigits(text)
     .replace(DIACRITICS, '')
     .replace(TATWEEL, '')

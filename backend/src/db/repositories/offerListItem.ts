@@ -1,4 +1,5 @@
 import type { OfferListItemValue } from '@zaidoran/protocol';
+import { PRODUCE_COLUMNS, VARIETY_JOIN } from './produceRow.js';
 
 /** An offer as every list carries it: a row of SELECT_OFFER_LIST_ITEM is the reply record itself. */
 export type OfferListItem = OfferListItemValue;
@@ -24,12 +25,14 @@ export const SEEN_BY_VIEWER = `((${LISTED}) OR o.user_id = ?)`;
 const LIST_ITEM_COLUMNS = `
   SELECT o.id AS pro_id, o.user_id, o.type, o.name, COALESCE(p.path, '') AS img1,
          COALESCE(p.thumb, '') AS thumb1, u.username,
-         COALESCE(ci.ar_name, '') AS city_name, o.salary, o.created_at`;
+         COALESCE(ci.ar_name, '') AS city_name, o.salary, o.created_at,
+         ${PRODUCE_COLUMNS}`;
 
 const LIST_ITEM_JOINS = `
   JOIN users u ON u.id = o.user_id
   LEFT JOIN cities ci ON ci.id = o.city_id
-  LEFT JOIN offer_photos p ON p.offer_id = o.id AND p.slot = 1`;
+  LEFT JOIN offer_photos p ON p.offer_id = o.id AND p.slot = 1
+  ${VARIETY_JOIN}`;
 
 /** The select of list items; callers add their joins (on `o`, the offer) and conditions. */
 export const SELECT_OFFER_LIST_ITEM = `${LIST_ITEM_COLUMNS}

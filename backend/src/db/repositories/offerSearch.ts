@@ -1,7 +1,7 @@
 import type { Db } from '../connection.js';
 import { contains, inJsonIds } from '../sql.js';
 import { searchWords } from '../../text/arabic.js';
-import { withRiyadhTime } from '../../time.js';
+import { offerRow } from './produceRow.js';
 import { SEARCH_MAX } from '../../limits.js';
 import { LISTED, SELECT_OFFER_LIST_ITEM, selectOfferListItemFrom, type OfferListItem } from './offerListItem.js';
 
@@ -137,7 +137,7 @@ export class OfferSearch {
   }
 
   private async list(sql: string, values: unknown[]): Promise<OfferListItem[]> {
-    return (await this.db.all<OfferListItem>(sql, values)).map(withRiyadhTime);
+    return (await this.db.all<OfferListItem>(sql, values)).map(offerRow);
   }
 }
 

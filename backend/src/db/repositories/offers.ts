@@ -3,11 +3,12 @@ import type { OfferRecordValue } from '@zaidoran/protocol';
 import type { Db } from '../connection.js';
 import { markRows, marks } from '../sql.js';
 import { normalizeArabic } from '../../text/arabic.js';
-import { utcNow, withRiyadhTime } from '../../time.js';
+import { utcNow } from '../../time.js';
 import { thumbnailPath } from '../../photos/photoStore.js';
 import { LISTED, SEEN_BY_VIEWER, SELECT_OFFER_LIST_ITEM, type OfferListItem } from './offerListItem.js';
 import { PAGE_MAX } from '../../limits.js';
 import { OfferSearch, type SearchCriteria } from './offerSearch.js';
+import { kgPrice, NO_PRODUCE, offerRow, PRODUCE_COLUMNS, produceOf, VARIETY_JOIN, type Produce, type ProduceRow } from './produceRow.js';
 
 export interface NewOffer {
   userId: number;
@@ -19,6 +20,8 @@ export interface NewOffer {
   address: string;
   /** Stored photo paths of slots 1 to 4; null leaves a slot empty. */
   photos: (string | null)[];
+  /** The produce fields; none when left out. */
+  produce?: Produce;
 }
 
 /** The fields an owner changes; null photo entries keep that slot's stored photo. */
@@ -43,7 +46,9 @@ function newCode(): string {
   return Array.from({ length: 6 }, () => CODE_ALPHABET[randomInt(CODE_ALPHABET.length)]).join('');
 }
 
-export const offerSearchText = (name: string, desc: string) => normalizeArabic(`${name} ${desc}`);
+/** The normalised text search reads: the offer's name, description and variety name. */
+export const offerSearchText = (name: string, desc: string, varietyName = '') =>
+  normalizeArabic(varietyName === '' ? `${name} ${desc}` : `${name} ${desc} ${varietyName}`);
 
 const photoPath = (slot: number) => `COALESCE((SELECT p.path FROM offer_photos p WHERE p.offer_id = o.id AND p.slot = ${slot}), '')`;
 
@@ -51,26 +56,46 @@ const SELECT_RECORD = `
   SELECT o.id AS pro_id, o.user_id, o.code, o.type, o.name, o.salary, o."desc", o.city_id,
          c.ar_name AS city_name, o.address, ${photoPath(1)} AS img1, ${photoPath(2)} AS img2,
          ${photoPath(3)} AS img3, ${photoPath(4)} AS img4, u.username, u.phone,
-         (SELECT COUNT(*) FROM favourites f WHERE f.offer_id = o.id) AS star, o.created_at
+         (SELECT COUNT(*) FROM favourites f WHERE f.offer_id = o.id) AS star, o.created_at,
+         ${PRODUCE_COLUMNS}
   FROM offers o
   JOIN users u ON u.id = o.user_id
   JOIN cities c ON c.id = o.city_id
+  ${VARIETY_JOIN}
   WHERE o.id = ? AND ${SEEN_BY_VIEWER}`;
 
-/** Offers per insert statement when many are stored at once: 10 parameters each. */
+/** Offers per insert statement when many are stored at once: 17 parameters each. */
 const OFFERS_PER_INSERT = 100;
 
 // A code taken already inserts nothing and returns no row (an error would abort the whole
 // transaction on PostgreSQL); the caller draws another.
 const insertOffers = (count: number) => `
-  INSERT INTO offers (user_id, code, type, name, salary, "desc", city_id, address, search_text, created_at)
-  VALUES ${markRows(count, 10)} ON CONFLICT (code) DO NOTHING RETURNING id, code`;
+  INSERT INTO offers (user_id, code, type, name, salary, "desc", city_id, address, search_text, created_at,
+                      variety_id, unit, carton_kg, quantity, min_order, harvest, kg_price)
+  VALUES ${markRows(count, 17)} ON CONFLICT (code) DO NOTHING RETURNING id, code`;
 
 const insertPhotos = (count: number) => `INSERT INTO offer_photos (offer_id, slot, path, thumb) VALUES ${markRows(count, 4)}`;
 
 const UPDATE_OFFER = `
-  UPDATE offers SET type = ?, name = ?, salary = ?, "desc" = ?, city_id = ?, address = ?, search_text = ?
+  UPDATE offers SET type = ?, name = ?, salary = ?, "desc" = ?, city_id = ?, address = ?, search_text = ?,
+                    variety_id = ?, unit = ?, carton_kg = ?, quantity = ?, min_order = ?, harvest = ?, kg_price = ?
   WHERE id = ?`;
+
+/** Offers whose search text is made again in one transaction. */
+const REFRESH_BATCH = 500;
+
+const SELECT_PRODUCE = 'SELECT variety_id, unit, carton_kg, quantity, min_order, harvest FROM offers WHERE id = ?';
+
+/** The produce columns written with an offer, in the statements' order. */
+const produceParams = (salary: number, produce: Produce = NO_PRODUCE): unknown[] => [
+  produce.varietyId,
+  produce.unit,
+  produce.cartonKg,
+  produce.quantity,
+  produce.minOrder,
+  produce.harvest,
+  kgPrice(salary, produce),
+];
 
 const LIST_BY_TYPE = `${SELECT_OFFER_LIST_ITEM} WHERE o.type = ? AND ${LISTED} ORDER BY o.id DESC`;
 const FIRST_PAGE_BY_TYPE = `${LIST_BY_TYPE} LIMIT ?`;
@@ -127,6 +152,7 @@ export class OffersRepository {
     };
     offers.forEach(() => codes.push(drawCode()));
     const now = utcNow();
+    const varietyNames = await this.varietyNames();
     for (;;) {
       const params = offers.flatMap((offer, index) => [
         offer.userId,
@@ -137,8 +163,9 @@ export class OffersRepository {
         offer.desc,
         offer.cityId,
         offer.address,
-        offerSearchText(offer.name, offer.desc),
+        offerSearchText(offer.name, offer.desc, varietyNames.get(offer.produce?.varietyId ?? 0)),
         now,
+        ...produceParams(offer.salary, offer.produce),
       ]);
       const rows = await this.db.all<{ id: number; code: string }>(insertOffers(offers.length), params);
       const idOfCode = new Map(rows.map(({ id, code }) => [code, id]));
@@ -177,7 +204,8 @@ export class OffersRepository {
         changes.desc,
         changes.cityId,
         changes.address,
-        offerSearchText(changes.name, changes.desc),
+        offerSearchText(changes.name, changes.desc, (await this.varietyNames()).get(changes.produce?.varietyId ?? 0)),
+        ...produceParams(changes.salary, changes.produce),
         offerId,
       ]);
       if (result.changes === 0) return undefined;
@@ -193,6 +221,43 @@ export class OffersRepository {
       await this.db.run('DELETE FROM offers WHERE id = ?', [offerId]);
       return paths;
     });
+  }
+
+  /**
+   * Makes each offer's search text again from its name, description and variety, a batch of ids at
+   * a time, writing those that differ; answers how many did.
+   */
+  async refreshSearchTexts(): Promise<number> {
+    const names = await this.varietyNames();
+    let changed = 0;
+    for (let after = 0; ;) {
+      const rows = await this.db.all<{ id: number; name: string; desc: string; variety_id: number | null; search_text: string }>(
+        'SELECT id, name, "desc", variety_id, search_text FROM offers WHERE id > ? ORDER BY id LIMIT ?',
+        [after, REFRESH_BATCH],
+      );
+      if (rows.length === 0) return changed;
+      await this.db.transaction(async () => {
+        for (const row of rows) {
+          const text = offerSearchText(row.name, row.desc, names.get(Number(row.variety_id ?? 0)));
+          if (text === row.search_text) continue;
+          await this.db.run('UPDATE offers SET search_text = ? WHERE id = ?', [text, row.id]);
+          changed += 1;
+        }
+      });
+      after = Number(rows[rows.length - 1].id);
+    }
+  }
+
+  /** The stored produce fields of an offer, or undefined when there is no such offer. */
+  async produceOf(offerId: number): Promise<Produce | undefined> {
+    const row = await this.db.get<ProduceRow>(SELECT_PRODUCE, [offerId]);
+    return row && produceOf(row);
+  }
+
+  /** Every variety's name by its id (a short list), for the offers' search texts. */
+  private async varietyNames(): Promise<Map<number, string>> {
+    const rows = await this.db.all<{ id: number; name: string }>('SELECT id, name FROM varieties');
+    return new Map(rows.map(({ id, name }) => [Number(id), name]));
   }
 
   /** The owner of an offer, or undefined when there is no such offer. */
@@ -226,7 +291,7 @@ export class OffersRepository {
   /** The whole record, when the viewer may see the offer (a hidden one, or a switched-off owner's, is the owner's alone). */
   async view(offerId: number, viewerId: number): Promise<OfferRecord | undefined> {
     const row = await this.db.get<OfferRecord>(SELECT_RECORD, [offerId, viewerId]);
-    return row && withRiyadhTime(row);
+    return row && offerRow(row);
   }
 
   /**
@@ -250,7 +315,7 @@ export class OffersRepository {
   }
 
   private async list(sql: string, params: unknown[]): Promise<OfferListItem[]> {
-    return (await this.db.all<OfferListItem>(sql, params)).map(withRiyadhTime);
+    return (await this.db.all<OfferListItem>(sql, params)).map(offerRow);
   }
 
   private photoPaths(offerId: number): Promise<{ slot: number; path: string }[]> {

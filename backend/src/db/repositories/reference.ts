@@ -1,7 +1,15 @@
-import type { CityValue } from '@zaidoran/protocol';
+import type { CityValue, VarietyValue } from '@zaidoran/protocol';
 import type { Db } from '../connection.js';
 
 export type CityRow = CityValue;
+export type VarietyRow = VarietyValue;
+
+/** A city's place in degrees, for the nearest-first order. */
+export interface CityPlace {
+  id: number;
+  latitude: number;
+  longitude: number;
+}
 
 /** Cities and the operator's settings (the terms text among them). */
 export class ReferenceRepository {
@@ -13,6 +21,30 @@ export class ReferenceRepository {
 
   async cityExists(id: number): Promise<boolean> {
     return (await this.db.get('SELECT 1 FROM cities WHERE id = ?', [id])) !== undefined;
+  }
+
+  /** The date varieties, in their display order. */
+  async varieties(): Promise<VarietyRow[]> {
+    return this.db.all<VarietyRow>('SELECT id, name FROM varieties ORDER BY position, id');
+  }
+
+  async varietyExists(id: number): Promise<boolean> {
+    return (await this.db.get('SELECT 1 FROM varieties WHERE id = ?', [id])) !== undefined;
+  }
+
+  /** Adds a variety after the others; answers its id, or null when the name is taken. */
+  async addVariety(name: string): Promise<number | null> {
+    const row = await this.db.get<{ id: number }>(
+      `INSERT INTO varieties (name, position) VALUES (?, (SELECT COALESCE(MAX(position), 0) + 1 FROM varieties))
+       ON CONFLICT (name) DO NOTHING RETURNING id`,
+      [name],
+    );
+    return row ? Number(row.id) : null;
+  }
+
+  /** The cities whose place is known. */
+  async cityPlaces(): Promise<CityPlace[]> {
+    return this.db.all<CityPlace>('SELECT id, latitude, longitude FROM cities WHERE latitude IS NOT NULL AND longitude IS NOT NULL');
   }
 
   /** Adds the cities that are missing, keeping the given order. */

@@ -16,4 +16,12 @@ export class ServerFactsRepository {
     await this.db.run('INSERT INTO server_facts (name, value) VALUES (?, ?) ON CONFLICT (name) DO NOTHING', [name, value]);
     return (await this.get(name)) ?? value;
   }
+
+  /** Stores the value, replacing the one before. */
+  async set(name: string, value: string): Promise<void> {
+    await this.db.run('INSERT INTO server_facts (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value', [
+      name,
+      value,
+    ]);
+  }
 }

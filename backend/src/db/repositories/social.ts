@@ -2,6 +2,7 @@ import type { CommentItemValue } from '@zaidoran/protocol';
 import type { Db } from '../connection.js';
 import type { Dialect } from '../sql.js';
 import { riyadhTime, utcNow, withRiyadhTime } from '../../time.js';
+import { offerRow } from './produceRow.js';
 import { LISTED, notBanned, SELECT_OFFER_LIST_ITEM, type OfferListItem } from './offerListItem.js';
 
 /** What the social operations need to know of an offer: who owns it and what it is called. */
@@ -64,7 +65,7 @@ export class SocialRepository {
 
   /** The user's favourite visible offers, the latest favourite first. */
   async favouritesOf(userId: number): Promise<OfferListItem[]> {
-    return (await this.db.all<OfferListItem>(this.sql.favouritesOf, [userId])).map(withRiyadhTime);
+    return (await this.db.all<OfferListItem>(this.sql.favouritesOf, [userId])).map(offerRow);
   }
 
   /**
@@ -120,7 +121,7 @@ export class SocialRepository {
        ORDER BY k.last_comment DESC`,
       [userId],
     );
-    return rows.map(withRiyadhTime);
+    return rows.map(offerRow);
   }
 
   /** Stores the user's report on the offer; a second report by the same user replaces the first, open again. */
