@@ -95,6 +95,8 @@ test(
     assert.equal((await chat.innerText()).trim(), 'واتساب');
     const order = await offer.locator('.actions > *').evaluateAll((buttons) => buttons.map((button) => button.classList[0]));
     assert.deepEqual(order, ['call', 'whatsapp', 'message', 'comment', 'report']);
+    // The price, the produce rows and the whole row of buttons in one view.
+    await offer.locator('.actions').evaluate((actions) => actions.scrollIntoView({ block: 'end' }));
     await settle(page);
     await screenshot(page, 'offer-single-produce');
     await assertNoProblems(customer);
@@ -144,6 +146,7 @@ test(
     await own.locator('ion-button.call').click();
     await owner.page.waitForTimeout(300);
     assert.deepEqual(ownTaps, []);
+    await card.evaluate((figures) => figures.scrollIntoView({ block: 'end' }));
     await settle(owner.page);
     await screenshot(owner.page, 'offer-single-figures');
     await assertNoProblems(owner);
