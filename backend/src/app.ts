@@ -30,6 +30,7 @@ import { offersRoutes } from './routes/offers.js';
 import { pushRoutes } from './routes/push.js';
 import { referenceRoutes } from './routes/reference.js';
 import { socialRoutes } from './routes/social.js';
+import { offerFiguresRoutes } from './routes/offerFigures.js';
 import type { Settings } from './settings.js';
 
 export interface AppOptions {
@@ -127,6 +128,7 @@ export async function buildApp(options: AppOptions): Promise<{ app: Api; ctx: Ap
     requestIdHeader: false,
   }).withTypeProvider<TypeBoxTypeProvider>();
   const operations = registerOperations(app, ctx);
+  ctx.log = app.log;
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   ctx.push = withPhonePush(ctx.push, settings, ctx.repos.users, app.log);
   // Web streams hear every server's notifications through the database.
@@ -153,6 +155,7 @@ export async function buildApp(options: AppOptions): Promise<{ app: Api; ctx: Ap
   messagesRoutes(app, ctx);
   referenceRoutes(app, ctx);
   pushRoutes(app, ctx);
+  offerFiguresRoutes(app, ctx);
   await app.register(async (page: FastifyInstance) => accountDeletionPage(page, ctx));
 
   // Push streams never end by themselves: close them first, or closing would wait for them. Once

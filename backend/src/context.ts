@@ -1,3 +1,4 @@
+import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from './db/connection.js';
 import type { Repositories } from './db/repositories/index.js';
 import type { Mailer } from './mail/mailer.js';
@@ -15,4 +16,6 @@ export interface AppContext {
   push: PushSender;
   /** The server's secret from DATA_DIR, under which recovery codes are hashed. */
   secret: Buffer;
+  /** The server's log, for work that must not fail the request it rides on (a figure's count). */
+  log?: FastifyBaseLogger;
 }

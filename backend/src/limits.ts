@@ -67,6 +67,8 @@ export const ACTION_RATES = {
   newOffer: { bucket: 'new-offers', limit: 20, windowMs: DAY_MS },
   // Each edit can carry four photos to decode.
   offerEdit: { bucket: 'offer-edits', limit: 60, windowMs: 60 * MINUTE_MS },
+  // Taps on an offer's call, WhatsApp and message buttons: repeats count nothing, a flood is refused.
+  offerTap: { bucket: 'offer-taps', limit: 60, windowMs: 10 * MINUTE_MS },
 } as const satisfies Record<string, RateRule>;
 
 /** Ten million riyals: more than any lot of dates, far from where a number loses its digits. */

@@ -115,6 +115,7 @@ function actionRows(): Row[] {
     comment: 'Comments of one user',
     report: 'Reports of one user',
     favourite: 'Favourite changes of one user',
+    offerTap: "Taps on offers' call, WhatsApp and message buttons by one user",
   };
   return (Object.keys(names) as (keyof typeof ACTION_LIMITS)[]).map((key) => ({
     limit: names[key],

@@ -121,6 +121,7 @@ export const COLUMNS: Record<TableName, Record<string, Column>> = {
   rate_counters: { bucket: TEXT, subject: TEXT, count: COUNT, window_start: TIME },
   settings: { key: TEXT, value: TEXT },
   audit_log: { id: ID, at: TIME, operator: TEXT, action: TEXT, target: TEXT, reason: withDefault(TEXT) },
+  offer_figures: { offer_id: ref('offers'), kind: TEXT, user_id: ref('users'), day: TEXT },
 };
 
 /**

@@ -19,6 +19,7 @@ export const ACTION_LIMITS = {
   favourite: { rule: ACTION_RATES.favourite, msg: SOCIAL_MESSAGES.tooManyFavourites },
   newOffer: { rule: ACTION_RATES.newOffer, msg: OFFER_MESSAGES.tooManyNew },
   offerEdit: { rule: ACTION_RATES.offerEdit, msg: OFFER_MESSAGES.tooManyEdits },
+  offerTap: { rule: ACTION_RATES.offerTap, msg: OFFER_MESSAGES.tooManyTaps },
 } as const satisfies Record<string, ActionLimit>;
 
 /** Counts one action of the user, or refuses it with 429 and the limit's Arabic message. */

@@ -1,6 +1,7 @@
 import type { AppContext } from '../context.js';
 import { PAGE_MAX } from '../limits.js';
 import { cleanLine } from '../text/cleanText.js';
+import { countFigure } from './offerFigures.js';
 import { offerNotFound } from './ownership.js';
 
 /** One type's list: whole without `limit` and `cursor`, else a page after the `cursor` offer. */
@@ -13,6 +14,7 @@ export async function listOffers(ctx: AppContext, type: 1 | 2, limit: number | u
 export async function viewOffer(ctx: AppContext, offerId: number, viewerId: number) {
   const offer = await ctx.repos.offers.view(offerId, viewerId);
   if (!offer) throw offerNotFound();
+  await countFigure(ctx, offer, 'view', viewerId);
   return offer;
 }
 

@@ -19,6 +19,7 @@ export const OFFER_MESSAGES = {
   // The refusals of the action limits (answered as 429).
   tooManyNew: 'أضفت عروضا كثيرة اليوم، يرجى المحاولة غدا',
   tooManyEdits: 'عدلت عروضا كثيرة في وقت قصير، يرجى المحاولة لاحقا',
+  tooManyTaps: 'محاولات كثيرة للتواصل في وقت قصير، يرجى المحاولة لاحقا',
 } as const;
 
 /** The refusals of the produce fields (variety, unit, carton, quantity, minimum order, harvest). */

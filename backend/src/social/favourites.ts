@@ -2,6 +2,7 @@ import type { PlainReplyValue } from '@zaidoran/protocol';
 import { usernameOf } from '../accounts/userRecords.js';
 import type { AppContext } from '../context.js';
 import { ACTION_LIMITS, countAction } from '../http/actionLimits.js';
+import { countFigure } from '../offers/offerFigures.js';
 import { accepted, refused } from '../http/replies.js';
 import type { Notifier } from '../push/notifier.js';
 import { favouriteNotice, SOCIAL_MESSAGES } from './texts.js';
@@ -19,5 +20,6 @@ export async function toggleFavourite(ctx: AppContext, notifier: Notifier, userI
     }
     return result;
   });
+  if (change === 'added') await countFigure(ctx, { pro_id: offer.id, user_id: offer.user_id }, 'favourite', userId);
   return accepted(change === 'added' ? SOCIAL_MESSAGES.favouriteAdded : SOCIAL_MESSAGES.favouriteRemoved);
 }

@@ -23,6 +23,7 @@ export const TABLES = [
   'rate_counters',
   'settings',
   'audit_log',
+  'offer_figures',
 ] as const;
 
 export type TableName = (typeof TABLES)[number];
@@ -66,6 +67,7 @@ const KEYS: Record<TableName, string[]> = {
   rate_counters: ['bucket', 'subject'],
   settings: ['key'],
   audit_log: ['id'],
+  offer_figures: ['offer_id', 'kind', 'user_id', 'day'],
 };
 
 export type Row = Record<string, unknown>;

@@ -4,6 +4,7 @@ import { MessagesRepository } from './messages.js';
 import { ModerationRepository } from './moderation.js';
 import { NotificationsRepository } from './notifications.js';
 import { OffersRepository } from './offers.js';
+import { OfferFiguresRepository } from './offerFigures.js';
 import { PasswordResetsRepository } from './passwordResets.js';
 import { RateLimitsRepository } from './rateLimits.js';
 import { ReferenceRepository } from './reference.js';
@@ -24,6 +25,7 @@ export interface Repositories {
   serverFacts: ServerFactsRepository;
   moderation: ModerationRepository;
   auditLog: AuditLogRepository;
+  offerFigures: OfferFiguresRepository;
 }
 
 /**
@@ -44,5 +46,6 @@ export function createRepositories(db: Db, options: { sessionIdleMs?: number; se
     serverFacts: new ServerFactsRepository(db),
     moderation: new ModerationRepository(db, sessions),
     auditLog: new AuditLogRepository(db),
+    offerFigures: new OfferFiguresRepository(db),
   };
 }

@@ -152,6 +152,7 @@ export class ModerationRepository {
         'notifications',
         'password_resets',
         'conversation_state',
+        'offer_figures',
       ]) {
         await this.db.run(`DELETE FROM ${table} WHERE user_id = ?`, [userId]);
       }
