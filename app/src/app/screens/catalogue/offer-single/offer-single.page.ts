@@ -64,7 +64,9 @@ export interface ProduceRow {
 
 /**
  * One offer in full: its photos as rotating slides, code, owner, city, name, date, description,
- * price and phone, the comments on it and up to four similar offers of the same type.
+ * price and phone, the comments on it and up to four similar offers of the same type. The produce
+ * rows that the offer has follow the price; a WhatsApp button follows the call button for a mobile
+ * number; the call, WhatsApp and message taps are counted for the owner, who sees their figures.
  */
 @Component({
   selector: 'page-offer-single',
@@ -139,7 +141,7 @@ export class OfferSinglePage implements OnInit, OnDestroy {
     const word = unitWord(this.shown().unit);
     return word ? ` / ${word}` : '';
   });
-  /** A carton's kilos and the price of a kilo of it ("كرتون 5 كيلو", "24 ريال / كيلو"), or '' for the other offers. */
+  /** A carton's kilos and the price of a kilo of it ("كرتون 5 كيلو", "24 ريال / كيلو"); both '' for the other offers. */
   readonly cartonLine = computed(() => {
     const { unit, carton_kg, salary } = this.shown();
     const carton = cartonText(unit, carton_kg);
