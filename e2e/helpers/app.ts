@@ -166,3 +166,13 @@ export const overflow = (page: Page, id: string, width: number) =>
     },
     { id, width },
   );
+
+/**
+ * An offer's price as Offer details reads it: the old words, then the unit of an offer sold by one
+ * ("75 ريال سعودي / كرتون"); a demo offer without produce reads as it always did.
+ */
+export function detailsPrice(offer: { salary: number; produce?: { unit?: 'kg' | 'carton' } }): string {
+  const unit = offer.produce?.unit;
+  const word = unit === 'kg' ? 'كيلو' : unit === 'carton' ? 'كرتون' : '';
+  return `${offer.salary.toLocaleString('en-US')} ريال سعودي${word ? ` / ${word}` : ''}`;
+}

@@ -3,6 +3,7 @@ import { describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { DEMO_OFFERS } from '../../backend/src/demo/demoOffers.js';
 import {
+  detailsPrice,
   eventually,
   logIn,
   offerCards,
@@ -99,7 +100,7 @@ function catalogueRoad(width: number): void {
     await offer.waitFor();
     await eventually(async () => assert.equal(await titleOf(offer), OFFER.name));
     await eventually(async () => assert.equal(await offer.locator('swiper-slide').count(), OFFER.photoCount, 'a slide for each photo'));
-    assert.equal(await offer.locator('.salary').innerText(), `${OFFER.salary.toLocaleString('en-US')} ريال سعودي`);
+    assert.equal(await offer.locator('.salary').innerText(), detailsPrice(OFFER));
     assert.ok((await offer.locator('.owner').innerText()).includes(OWNER));
     assert.equal(await offer.getByText('مراسلة', { exact: true }).count(), 1, 'another user may message the owner');
     const call = offer.locator('ion-button.call');

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Locator, Route } from 'playwright-core';
 import { DEMO_OFFERS } from '../../backend/src/demo/demoOffers.js';
-import { busyShown, eventually, logIn, offerCards, openApp, screen, settle } from '../helpers/app.js';
+import { busyShown, detailsPrice, eventually, logIn, offerCards, openApp, screen, settle } from '../helpers/app.js';
 import { assertNoProblems, JOURNEY, journeys, screenshot } from '../helpers/journey.js';
 
 // Home lists the demo catalogue newest first, which is the catalogue's own order.
@@ -58,7 +58,7 @@ test(
     );
     assert.equal((await offer.locator('ion-title').innerText()).trim(), OFFER.name);
     assert.equal((await offer.locator('.offer-name').innerText()).trim(), OFFER.name);
-    assert.equal(await offer.locator('.salary').innerText(), `${OFFER.salary.toLocaleString('en-US')} ريال سعودي`);
+    assert.equal(await offer.locator('.salary').innerText(), detailsPrice(OFFER));
     assert.ok((await offer.locator('.owner').innerText()).includes(OWNER));
     assert.equal(await busyShown(page), false, 'no busy indicator over the offer');
     for (const name of ['مراسلة', 'تعليقًا', 'ابلاغ', 'اضافة الى المفضلة']) {

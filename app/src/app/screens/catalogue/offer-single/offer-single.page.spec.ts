@@ -8,7 +8,7 @@ import type { Comment, Flag, Id, Offer, User } from '../../../core/records';
 import { screenTestHooks, storageWithUser } from '../../../../testing/screen-fakes';
 import { openScreen } from '../../../../testing/screen-fixture';
 import { OfferSlides, OfferSlidesComponent } from './offer-slides.component';
-import { GONE_TEXT, OfferSinglePage, ROTATION_MS, THUMBNAIL_FADE_MS } from './offer-single.page';
+import { FIGURES_TITLE, GONE_TEXT, OfferSinglePage, ROTATION_MS, THUMBNAIL_FADE_MS, WHATSAPP_TEXT } from './offer-single.page';
 import { whenText } from '../../../core/arabic-text';
 
 /** The slides as the screen sees them: the shown index, which a swipe may change, and every move asked for. */
@@ -76,6 +76,8 @@ const listed: Offer = {
 
 async function open(options: { user?: User; proId?: Id; proType?: Flag; listed?: Offer } = {}) {
   const { user = customer, proId = 7 } = options;
+  // The screen loads the WhatsApp rule beside the offer: loaded here first, a test's settle finds it there.
+  await import('./whatsapp-link');
   const proType = 'proType' in options ? options.proType : 1;
   const opened = await openScreen(OfferSinglePage, {
     inputs: proType === undefined ? { proId } : { proId, pro_type: proType },
@@ -125,8 +127,11 @@ async function open(options: { user?: User; proId?: Id; proType?: Flag; listed?:
 
 const hooks = screenTestHooks();
 afterEach(() => {
-  // The favourites list only sets the heart: tests about other things leave it unanswered.
-  for (const request of TestBed.inject(HttpTestingController).match((r) => r.url.endsWith('api/getUserFav'))) request.flush([]);
+  // The favourites list only sets the heart, and the taps and the owner's figures are side calls:
+  // tests about other things leave them unanswered.
+  const sideCalls = ['api/getUserFav', 'api/countOfferTap', 'api/offerFigures'];
+  for (const request of TestBed.inject(HttpTestingController).match((r) => sideCalls.some((call) => r.url.endsWith(call))))
+    request.flush([]);
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -602,5 +607,213 @@ describe('OfferSinglePage opened from a list', () => {
     expect(element.querySelector('.photos app-photo')).toBeNull();
     expect(element.querySelector('.offer-name')?.textContent).toBe('سكري القصيم');
     await load();
+  });
+});
+
+describe('OfferSinglePage produce', () => {
+  const fields = (element: HTMLElement) => ({
+    price: element.querySelector('.salary')?.textContent?.trim(),
+    carton: [...element.querySelectorAll('.carton > span')].map((span) => span.textContent?.trim()),
+    rows: [...element.querySelectorAll('.produce .produce-row')].map((row) => [
+      row.querySelector('dt')?.textContent?.trim(),
+      row.querySelector('dd')?.textContent?.trim(),
+    ]),
+  });
+
+  it.each([
+    ['an offer stored without produce keys', {}, { price: '1,200 ريال سعودي', carton: [], rows: [] }],
+    [
+      'by the kilo, every row',
+      { salary: 35, variety_id: 3, variety_name: 'سكري', unit: 'kg', quantity: 500, min_order: 20, harvest: 2026 },
+      {
+        price: '35 ريال سعودي / كيلو',
+        carton: [],
+        rows: [
+          ['الصنف :', 'سكري'],
+          ['الكمية المتوفرة :', '500 كيلو'],
+          ['الحد الأدنى للطلب :', '20 كيلو'],
+          ['الموسم :', 'موسم 2026'],
+        ],
+      },
+    ],
+    [
+      'by the carton of 5 kilos, packed on a day',
+      { salary: 120, unit: 'carton', carton_kg: 5, quantity: 1500, harvest: '2026-09-01' },
+      {
+        price: '120 ريال سعودي / كرتون',
+        carton: ['كرتون 5 كيلو', '24 ريال / كيلو'],
+        rows: [
+          ['الكمية المتوفرة :', '1,500 كرتون'],
+          ['الموسم :', 'تاريخ التعبئة 2026-09-01'],
+        ],
+      },
+    ],
+    [
+      'only the rows that say something (a zero amount, a blank variety, an unreadable season)',
+      { variety_name: '  ', unit: 'kg', quantity: 0, min_order: 10, harvest: 'قريبا' },
+      { price: '1,200 ريال سعودي / كيلو', carton: [], rows: [['الحد الأدنى للطلب :', '10 كيلو']] },
+    ],
+  ])('%s', async (_case, keys, shown) => {
+    const { load, element, texts } = await open();
+    await load({ offer: { ...offer, ...keys } });
+    expect(fields(element)).toEqual(shown);
+    // The older labels keep their order; the rows come after the price and before the buttons.
+    expect(texts('.fields > .label')).toEqual(['اسم العرض :', 'السعر :']);
+    const produce = element.querySelector('.produce');
+    if (shown.rows.length === 0) expect(produce).toBeNull();
+    else {
+      expect(element.querySelector('.fields')?.lastElementChild).toBe(produce);
+      expect(element.querySelector('.fields')?.nextElementSibling?.classList).toContain('actions');
+    }
+  });
+
+  it("shows the rows of the list's record while the full one comes", async () => {
+    const { load, element } = await open({ listed: { ...listed, variety_name: 'خلاص', unit: 'kg', salary: 28 } });
+    expect(fields(element).rows).toEqual([['الصنف :', 'خلاص']]);
+    expect(fields(element).price).toBe('28 ريال سعودي / كيلو');
+    await load();
+    // The full record has no produce keys: the server's record wins.
+    expect(fields(element)).toEqual({ price: '1,200 ريال سعودي', carton: [], rows: [] });
+  });
+});
+
+describe('OfferSinglePage WhatsApp', () => {
+  const order = (element: HTMLElement) => [...element.querySelector('.actions')!.children].map((child) => child.classList[0]);
+
+  it('offers the chat right after the call button for a mobile, and none once the offer has a landline', async () => {
+    const { load, element, click, pending, answer } = await open();
+    await load({ offer: { ...offer, phone: '0501234567' } });
+    const link = element.querySelector('.actions a.whatsapp');
+    expect([link?.getAttribute('href'), link?.getAttribute('target'), link?.getAttribute('rel')]).toEqual([
+      'https://wa.me/966501234567',
+      '_blank',
+      'noopener noreferrer',
+    ]);
+    expect(link?.textContent?.trim()).toBe(WHATSAPP_TEXT);
+    expect((link?.querySelector('ion-icon') as HTMLIonIconElement | null)?.name).toBe('logo-whatsapp');
+    expect(order(element)).toEqual(['call', 'whatsapp', 'message', 'comment', 'report']);
+
+    // The offer fetched again after a favourite: its merchant's phone is now a landline, which has no chat.
+    await click('.favourite');
+    await answer(pending('addToFav'), { valid: 1, msg: 'تم' });
+    await answer(pending('viewProduct'), { ...offer, phone: '0112345678' });
+    expect(element.querySelector('a.whatsapp')).toBeNull();
+    expect(order(element)).toEqual(['call', 'message', 'comment', 'report']);
+    expect((element.querySelector('ion-button.call') as HTMLIonButtonElement).href).toBe('tel:0112345678');
+  });
+
+  it("is not drawn from the list's record, which has no phone, until the full record has come", async () => {
+    const { pending, answer, element } = await open({ listed: { ...listed, phone: '0501234567' } as Offer });
+    expect(element.querySelector('a.whatsapp')).toBeNull();
+    await answer(pending('viewProduct'), offer);
+    expect(element.querySelector('a.whatsapp')?.getAttribute('href')).toBe('https://wa.me/966501234567');
+    await answer(pending('getProducts'), []);
+    await answer(pending('viewProductComments'), []);
+  });
+});
+
+describe('OfferSinglePage counts the taps', () => {
+  const owner: User = { user_id: 5, type: 1, active: 1, token: 'own' };
+  /** Taps as the user does; the browser stays here instead of leaving for the dialler or the chat. */
+  const tapOn = async (element: HTMLElement, done: () => Promise<void>, selector: string) => {
+    const target = element.querySelector(selector) as HTMLElement;
+    target.addEventListener('click', (event) => event.preventDefault());
+    target.click();
+    await done();
+  };
+
+  it.each([
+    ['the call button', 'ion-button.call', 'call'],
+    ['the WhatsApp button', 'a.whatsapp', 'whatsapp'],
+    ['"مراسلة"', 'ion-button.message', 'message'],
+  ])('%s sends countOfferTap with its tap, without a busy indicator, beside its own work', async (_button, selector, tap) => {
+    const { load, pending, answer, element, done, loading, toasts, navigation, http } = await open();
+    await load();
+    await tapOn(element, done, selector);
+    const request = pending('countOfferTap');
+    expect(Object.entries(request.request.body)).toEqual([
+      ['pro_id', 7],
+      ['tap', tap],
+    ]);
+    expect(loading.created).toHaveLength(1);
+    if (tap === 'message')
+      expect(navigation.push).toHaveBeenCalledExactlyOnceWith('page-message-single', { pro_id: 7, user_id: 5, sender_id: '12' });
+    await answer(request, { valid: 1, msg: 'تم' });
+    expect(toasts.created).toEqual([]);
+    // The figures are the owner's: a customer's screen neither asks for them nor shows them.
+    http.expectNone((r) => r.url.endsWith('api/offerFigures'));
+    expect(element.querySelector('ion-card.figures')).toBeNull();
+  });
+
+  it.each([
+    ['no answer', 'fail' as Outcome],
+    ['a refusal', { status: 400, body: { valid: 0, msg: 'طلب غير صحيح' } }],
+  ])('a failed count (%s) goes to the debug log only', async (_case, outcome) => {
+    const { load, pending, answer, element, done, toasts } = await open();
+    await load();
+    hooks.debug.mockClear();
+    await tapOn(element, done, 'a.whatsapp');
+    await answer(pending('countOfferTap'), outcome);
+    expect(toasts.created).toEqual([]);
+    expect(hooks.debug).toHaveBeenCalled();
+  });
+
+  it("the owner's own taps on the call and WhatsApp buttons are not counted", async () => {
+    const { load, http, element, done, pending, answer } = await open({ user: owner });
+    await load();
+    await answer(pending('offerFigures'), []);
+    await tapOn(element, done, 'ion-button.call');
+    await tapOn(element, done, 'a.whatsapp');
+    http.expectNone((request) => request.url.endsWith('api/countOfferTap'));
+  });
+});
+
+describe("OfferSinglePage the owner's figures", () => {
+  const owner: User = { user_id: '5', type: 1, active: 1, token: 'own' };
+  const figures = { pro_id: 7, views: 120, favourites: 9, calls: 14, whatsapp: 6, messages: 3 };
+  const card = (element: HTMLElement) => ({
+    title: element.querySelector('ion-card.figures .figures-title')?.textContent?.trim(),
+    figures: [...element.querySelectorAll('ion-card.figures .figure')].map((figure) => [
+      figure.querySelector('dt')?.textContent?.trim(),
+      figure.querySelector('dd')?.textContent?.trim(),
+    ]),
+  });
+
+  it('asks for them once the offer has come, and shows them after the row of buttons', async () => {
+    const { pending, answer, http, element } = await open({ user: owner, listed });
+    // The list's record already says whose offer it is; the figures still wait for the offer itself.
+    http.expectNone((request) => request.url.endsWith('api/offerFigures'));
+    await answer(pending('viewProduct'), offer);
+    const request = pending('offerFigures');
+    expect(Object.entries(request.request.body)).toEqual([
+      ['user_id', '5'],
+      ['pro_id', 7],
+    ]);
+    await answer(request, [{ ...figures, pro_id: 8, views: 1 }, figures]);
+    expect(card(element)).toEqual({
+      title: FIGURES_TITLE,
+      figures: [
+        ['المشاهدات', '120'],
+        ['المفضلة', '9'],
+        ['الاتصالات', '14'],
+        ['واتساب', '6'],
+        ['الرسائل', '3'],
+      ],
+    });
+    expect(element.querySelector('.actions')?.nextElementSibling?.classList).toContain('figures');
+    await answer(pending('getProducts'), []);
+    await answer(pending('viewProductComments'), []);
+  });
+
+  it.each([
+    ['no answer', 'fail' as Outcome],
+    ['a refusal', { status: 403, body: { valid: 0, msg: 'غير مسموح' } }],
+    ['a list without this offer', [{ ...figures, pro_id: 8 }]],
+  ])('%s shows no card and no toast', async (_case, outcome) => {
+    const { load, pending, answer, element, toasts } = await open({ user: owner });
+    await load();
+    await answer(pending('offerFigures'), outcome);
+    expect(element.querySelector('ion-card.figures')).toBeNull();
+    expect(toasts.created).toEqual([]);
   });
 });

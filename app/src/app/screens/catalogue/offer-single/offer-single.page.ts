@@ -1,15 +1,13 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { Component, type OnDestroy, type OnInit, computed, inject, input, signal, viewChild } from '@angular/core';
-import { IonButton, IonCard, IonCardContent, IonContent, IonIcon } from '@ionic/angular/standalone';
-import { IonButtons } from '@ionic/angular/standalone';
+import { IonButton, IonButtons, IonCard, IonCardContent, IonContent, IonIcon } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { tap } from 'rxjs';
-import { call, chatbubbles, flag, heart, heartOutline, location, mail, pencil, person } from 'ionicons/icons';
-import { shareSocial } from 'ionicons/icons';
+import { call, chatbubbles, flag, heart, heartOutline, location, mail, pencil, person, shareSocial } from 'ionicons/icons';
 import { CallFeedback } from '../../../core/call-feedback.service';
 import { looseEquals } from '../../../core/loose-equals';
-import type { Comment, Flag, Id, Offer } from '../../../core/records';
-import type { FavouriteRequest, ProIdRequest, ProductTypeRequest } from '../../../core/requests';
+import type { Comment, Flag, Id, Offer, OfferFigures } from '../../../core/records';
+import type { FavouriteRequest, OfferTapRequest, ProIdRequest, ProductTypeRequest } from '../../../core/requests';
 import { ServerClient } from '../../../core/server-client';
 import { Navigation } from '../../../core/navigation.service';
 import { OfferPreviews } from '../../../core/offer-previews';
@@ -21,10 +19,11 @@ import { OfferSlides, OfferSlidesComponent } from './offer-slides.component';
 import { SIMILAR_MAX, similarOffers } from './similar-offers';
 import { WhenPipe } from '../../common/text/when.pipe';
 import { PricePipe } from '../../common/text/price.pipe';
+import { amountText, cartonText, harvestText, kiloPriceText, unitWord } from '../../../core/produce-text';
 import { OfferShare } from '../../../device/offer-share.service';
+import { LOGO_WHATSAPP } from './whatsapp-icon';
 
-addIcons({ call, chatbubbles, flag, heart, heartOutline, location, mail, pencil, person });
-addIcons({ shareSocial });
+addIcons({ call, chatbubbles, flag, heart, heartOutline, location, mail, pencil, person, shareSocial, 'logo-whatsapp': LOGO_WHATSAPP });
 
 /** What the screen shows in place of an offer the server no longer has. */
 export const GONE_TEXT = 'العرض غير متوفر';
@@ -43,9 +42,32 @@ export const ROTATION_MS = 2500;
 
 const PHOTO_FIELDS = ['img1', 'img2', 'img3', 'img4'] as const;
 
+/** The WhatsApp button's name. */
+export const WHATSAPP_TEXT = 'واتساب';
+
+/** The heading of the owner's figures card. */
+export const FIGURES_TITLE = 'أداء العرض';
+
+/** The owner's figures, in the order the card shows them, each with its label. */
+export const FIGURE_LABELS: readonly (readonly [keyof Omit<OfferFigures, 'pro_id'>, string])[] = [
+  ['views', 'المشاهدات'],
+  ['favourites', 'المفضلة'],
+  ['calls', 'الاتصالات'],
+  ['whatsapp', 'واتساب'],
+  ['messages', 'الرسائل'],
+];
+
+/** One line of the produce rows: its label and what the offer says. */
+export interface ProduceRow {
+  label: string;
+  value: string;
+}
+
 /**
  * One offer in full: its photos as rotating slides, code, owner, city, name, date, description,
- * price and phone, the comments on it and up to four similar offers of the same type.
+ * price and phone, the comments on it and up to four similar offers of the same type. The produce
+ * rows that the offer has follow the price; a WhatsApp button follows the call button for a mobile
+ * number; the call, WhatsApp and message taps are counted for the owner, who sees their figures.
  */
 @Component({
   selector: 'page-offer-single',
@@ -112,6 +134,44 @@ export class OfferSinglePage implements OnInit, OnDestroy {
   readonly gone = signal(false);
   readonly goneText = GONE_TEXT;
   readonly callText = CALL_TEXT;
+  readonly whatsappText = WHATSAPP_TEXT;
+  readonly figuresTitle = FIGURES_TITLE;
+  /** The owner's counts for this offer; none for anybody else, before they come or when they cannot be read. */
+  readonly figures = signal<{ label: string; value: string }[] | undefined>(undefined);
+
+  /** " / كيلو" after the price of an offer sold by a unit; nothing for one stored without, so its price reads as before. */
+  readonly unitSuffix = computed(() => {
+    const word = unitWord(this.shown().unit);
+    return word ? ` / ${word}` : '';
+  });
+  /** A carton's kilos and the price of a kilo of it ("كرتون 5 كيلو", "24 ريال / كيلو"); both '' for the other offers. */
+  readonly cartonLine = computed(() => {
+    const { unit, carton_kg, salary } = this.shown();
+    const carton = cartonText(unit, carton_kg);
+    const kilo = kiloPriceText(salary, unit, carton_kg);
+    return { carton, kilo };
+  });
+  /** The produce rows that the offer has, in their order: variety, quantity, minimum order, season. */
+  readonly produceRows = computed<ProduceRow[]>(() => {
+    const offer = this.shown();
+    const rows: ProduceRow[] = [
+      { label: 'الصنف :', value: (offer.variety_name ?? '').trim() },
+      { label: 'الكمية المتوفرة :', value: amountText(offer.quantity, offer.unit) },
+      { label: 'الحد الأدنى للطلب :', value: amountText(offer.min_order, offer.unit) },
+      { label: 'الموسم :', value: harvestText(offer.harvest) },
+    ];
+    return rows.filter((row) => row.value !== '');
+  });
+  /**
+   * The rule of the WhatsApp address, loaded beside the offer: the phone metadata is most of its
+   * weight, and only this button needs it, so the screen's own code (loaded ahead on Home) stays small.
+   */
+  private readonly chatLink = signal<((phone: unknown) => string) | undefined>(undefined);
+  /** The chat with the offer's phone, or '' while it is unknown or when it cannot be a mobile number. */
+  readonly whatsappUrl = computed(() => {
+    const link = this.chatLink();
+    return this.partial() || !link ? '' : link(this.shown().phone);
+  });
 
   /** One address per photo that the offer has, in the order img1 to img4. */
   readonly photos = computed(() => {
@@ -143,6 +203,9 @@ export class OfferSinglePage implements OnInit, OnDestroy {
       this.thumbnail.set(this.imageUrl + preview.img1);
     }
     this.firstLoad();
+    import('./whatsapp-link')
+      .then(({ whatsappLink }) => this.chatLink.set(whatsappLink))
+      .catch((error: unknown) => this.feedback.debug(error));
   }
 
   ngOnDestroy(): void {
@@ -192,6 +255,7 @@ export class OfferSinglePage implements OnInit, OnDestroy {
   messageView(): void {
     const { pro_id, user_id } = this.productAddFav();
     if (this.gone() || this.partial() || this.reciverId() === '') return;
+    this.countTap('message');
     void this.navigation.push('page-message-single', { pro_id, user_id: this.reciverId(), sender_id: user_id });
   }
 
@@ -199,6 +263,16 @@ export class OfferSinglePage implements OnInit, OnDestroy {
   editOffer(): void {
     if (this.gone() || this.partial()) return;
     void this.navigation.push('page-edit-offer', { prodId: this.dataToSent.pro_id });
+  }
+
+  /**
+   * A tap on the call, WhatsApp or message button, counted for the owner's figures beside what the
+   * button does: nothing waits for it, and a failure is only logged. The owner's own taps are not counted.
+   */
+  countTap(tap: OfferTapRequest['tap']): void {
+    if (this.gone() || this.partial() || this.isOwner()) return;
+    const request: OfferTapRequest = { pro_id: this.dataToSent.pro_id, tap };
+    this.feedback.run(this.serve.countOfferTap(request), () => undefined, { quietWhen: () => true });
   }
 
   viewUserOffers(userId: Id, kind: UserKind): void {
@@ -242,7 +316,10 @@ export class OfferSinglePage implements OnInit, OnDestroy {
       this.serve.viewProduct(this.dataToSent).pipe(tap({ error: (error: unknown) => this.markGone(isGone(error)) })),
       (offer) => {
         this.showOffer(offer);
-        void userRead.then(() => this.readFavourite());
+        void userRead.then(() => {
+          this.readFavourite();
+          this.readFigures();
+        });
         this.reciverId.set(offer?.user_id ?? '');
         // An opener without a type leaves it to the offer's own.
         if (this.productType.type === 0 && offer?.type !== undefined) this.productType = { type: offer.type };
@@ -271,6 +348,20 @@ export class OfferSinglePage implements OnInit, OnDestroy {
     if (looseEquals(user_id, 0)) return;
     this.feedback.run(this.serve.getUserFav({ user_id }), (offers) =>
       this.favourite.set(Array.isArray(offers) && offers.some((offer) => looseEquals(offer.pro_id, pro_id))),
+    );
+  }
+
+  /** The owner's figures for this offer, once the offer has come; a failure only goes to the debug log. */
+  private readFigures(): void {
+    const { user_id, pro_id } = this.productAddFav();
+    if (looseEquals(user_id, 0) || !this.isOwner()) return;
+    this.feedback.run(
+      this.serve.offerFigures({ user_id, pro_id }),
+      (list) => {
+        const mine = Array.isArray(list) ? list.find((item) => looseEquals(item?.pro_id, pro_id)) : undefined;
+        if (mine) this.figures.set(FIGURE_LABELS.map(([key, label]) => ({ label, value: String(mine[key] ?? 0) })));
+      },
+      { quietWhen: () => true },
     );
   }
 
