@@ -10,7 +10,9 @@ describe('ViewerHistory', () => {
   let backs: ReturnType<typeof vi.spyOn>;
 
   beforeEach(() => {
-    history.replaceState({ app: 'kept' }, '');
+    // A push, not a replace: it drops any forward entries another spec's back left, so that the
+    // page's entry is the last one and a push adds exactly one.
+    history.pushState({ app: 'kept' }, '');
     entries = TestBed.inject(ViewerHistory);
     backs = vi.spyOn(history, 'back');
   });
