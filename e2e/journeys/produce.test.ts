@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
+import { DEMO_OFFERS } from '../../backend/src/demo/demoOffers.js';
 import { OFFER_MESSAGES } from '../../backend/src/offers/texts.js';
 import { auditScreen } from '../helpers/a11y.js';
 import { eventually, logIn, offerCards, openApp, overflow, screen, settle, waitForToast } from '../helpers/app.js';
@@ -17,6 +18,25 @@ const BY_KILO = [
   { name: 'برحي الخرج بالكيلو', salary: 25 },
   { name: 'برحي المزرعة بالكيلو', salary: 15 },
 ];
+
+/** Search's cards for the variety, cheapest kilo first: these offers and the demo's of the same variety. */
+function barhiByKiloPrice(): string[][] {
+  const demo = DEMO_OFFERS.filter((offer) => offer.produce?.variety === 'برحي' && offer.produce.unit !== undefined);
+  const perKilo = (salary: number, cartonKg?: number) => (cartonKg ? salary / cartonKg : salary);
+  const unitWord = (unit: string) => (unit === 'carton' ? 'كرتون' : 'كيلو');
+  return [
+    ...BY_KILO.map((offer) => ({ name: offer.name, salary: offer.salary, unit: 'kg', kilo: offer.salary })),
+    { name: NAME, salary: 100, unit: 'carton', kilo: 20 },
+    ...demo.map((offer) => ({
+      name: offer.name,
+      salary: offer.salary,
+      unit: offer.produce!.unit!,
+      kilo: perKilo(offer.salary, offer.produce!.cartonKg),
+    })),
+  ]
+    .sort((a, b) => a.kilo - b.kilo)
+    .map((offer) => [offer.name, `${offer.salary} ريال / ${unitWord(offer.unit)}`]);
+}
 
 const form = (page: Page) => screen(page, 'page-offer-form');
 const search = (page: Page) => screen(page, 'page-search');
@@ -179,13 +199,7 @@ describe('a merchant sells a variety by the carton; a customer finds it by varie
     const body = (await searched).request().postDataJSON() as Record<string, unknown>;
     assert.deepEqual(Object.keys(body), ['keyword', 'city_id', 'type', 'variety_id', 'sort']);
 
-    await eventually(async () =>
-      assert.deepEqual(await cardsOf(search(page)), [
-        ['برحي المزرعة بالكيلو', '15 ريال / كيلو'],
-        [NAME, '100 ريال / كرتون'],
-        ['برحي الخرج بالكيلو', '25 ريال / كيلو'],
-      ]),
-    );
+    await eventually(async () => assert.deepEqual(await cardsOf(search(page)), barhiByKiloPrice()));
     const card = search(page).locator('app-offer-card').filter({ hasText: NAME });
     assert.equal((await card.locator('.variety').innerText()).trim(), 'برحي');
 

@@ -667,9 +667,9 @@ describe('OfferSinglePage produce', () => {
     }
   });
 
-  it("shows the rows of the list's record while the full one comes", async () => {
+  it("reads the price per unit from the list's record at once, and draws the rows only with the full record", async () => {
     const { load, element } = await open({ listed: { ...listed, variety_name: 'خلاص', unit: 'kg', salary: 28 } });
-    expect(fields(element).rows).toEqual([['الصنف :', 'خلاص']]);
+    expect(fields(element).rows).toEqual([]);
     expect(fields(element).price).toBe('28 ريال سعودي / كيلو');
     await load();
     // The full record has no produce keys: the server's record wins.

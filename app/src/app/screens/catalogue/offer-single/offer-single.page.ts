@@ -151,8 +151,13 @@ export class OfferSinglePage implements OnInit, OnDestroy {
     const kilo = kiloPriceText(salary, unit, carton_kg);
     return { carton, kilo };
   });
-  /** The produce rows that the offer has, in their order: variety, quantity, minimum order, season. */
+  /**
+   * The produce rows that the offer has, in their order: variety, quantity, minimum order, season.
+   * They wait for the full record: drawn from the list's, they would make the preview scroll while
+   * none of its controls can take the keyboard yet.
+   */
   readonly produceRows = computed<ProduceRow[]>(() => {
+    if (this.partial()) return [];
     const offer = this.shown();
     const rows: ProduceRow[] = [
       { label: 'الصنف :', value: (offer.variety_name ?? '').trim() },
