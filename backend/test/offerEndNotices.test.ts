@@ -1,17 +1,14 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { after, describe, mock, test } from 'node:test';
 import { buildApp } from '../src/app.js';
-import { databasePath, migrate, openPostgres, openSqlite, type Db } from '../src/db/connection.js';
+import { migrate, type Db } from '../src/db/connection.js';
 import { createRepositories } from '../src/db/repositories/index.js';
 import { OFFER_END_NOTICE } from '../src/limits.js';
 import { endNotice, OFFER_MESSAGES } from '../src/offers/texts.js';
 import type { PushEvent, PushSender } from '../src/push/pushGateway.js';
 import type { Settings } from '../src/settings.js';
 import { call, freshServer, makeMerchant, until, type TestServer, type TestUser } from './helpers.js';
-import { freshSchemaUrl, onPostgres } from './support/testDatabase.js';
+import { databaseThrough } from './support/testDatabase.js';
 import { twoServersOnOneDatabase } from './support/twoServers.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -167,18 +164,7 @@ async function failNoticeMarks(db: Db, on: boolean): Promise<void> {
 }
 
 test('migration 010 gives the offers stored before it, and rows stored without one, an end 30 days on', async () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zaidoran-offer-end-'));
-  after(() => fs.rmSync(dataDir, { recursive: true, force: true }));
-  let db: Db;
-  if (onPostgres) {
-    const schema = await freshSchemaUrl();
-    db = await openPostgres(schema.databaseUrl, 2, undefined, { migrate: false });
-    after(() => schema.drop());
-  } else {
-    db = await openSqlite(databasePath(dataDir), undefined, { migrate: false });
-  }
-  after(() => db.close());
-  await migrate(db, { through: 9 });
+  const db = await databaseThrough(9);
   await db.run(
     "INSERT INTO users (id, username, email, email_key, phone, password_hash, type, created_at) VALUES (1, 'تاجر', 'm@example.com', 'm@example.com', '', 'x', 1, ?)",
     ['2026-01-01T00:00:00.000Z'],

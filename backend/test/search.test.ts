@@ -1,15 +1,12 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { after, describe, test } from 'node:test';
-import { databasePath, migrate, openPostgres, openSqlite, type Db } from '../src/db/connection.js';
+import { describe, test } from 'node:test';
+import { migrate } from '../src/db/connection.js';
 import { OfferSearch, type SearchCriteria } from '../src/db/repositories/offerSearch.js';
 import { createRepositories } from '../src/db/repositories/index.js';
 import { offerSearchText } from '../src/db/repositories/offers.js';
 import { utcNow } from '../src/time.js';
 import { call, freshServer, makeMerchant, makeOffer, makeUser, type TestServer, type TestUser } from './helpers.js';
-import { freshSchemaUrl, onPostgres } from './support/testDatabase.js';
+import { databaseThrough } from './support/testDatabase.js';
 
 const AJWA = 'عجوة المدينة';
 const SUKKARI = 'سُكَّري القصيم';
@@ -155,18 +152,7 @@ describe('search through the index finds what a scan of every offer finds', () =
 });
 
 test('offers stored before the index are found through it once the database is migrated', async () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zaidoran-search-'));
-  after(() => fs.rmSync(dataDir, { recursive: true, force: true }));
-  let db: Db;
-  if (onPostgres) {
-    const schema = await freshSchemaUrl();
-    db = await openPostgres(schema.databaseUrl, 2, undefined, { migrate: false });
-    after(() => schema.drop());
-  } else {
-    db = await openSqlite(databasePath(dataDir), undefined, { migrate: false });
-  }
-  after(() => db.close());
-  await migrate(db, { through: 7 });
+  const db = await databaseThrough(7);
   await db.run(
     "INSERT INTO users (id, username, email, email_key, phone, password_hash, type, created_at) VALUES (1, 'تاجر', 'm@example.com', 'm@example.com', '', 'x', 1, ?)",
     [utcNow()],

@@ -1,6 +1,10 @@
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after } from 'node:test';
 import pg from 'pg';
-import { databasePath, openPostgres, openSqlite, type Db } from '../../src/db/connection.js';
+import { databasePath, migrate, openPostgres, openSqlite, type Db } from '../../src/db/connection.js';
 
 /**
  * The PostgreSQL server of the suite's second run (test/run.ts starts one on a temporary data
@@ -64,4 +68,24 @@ export async function tableNames(db: Db): Promise<string[]> {
           "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' ORDER BY table_name",
         );
   return rows.map(({ name }) => name);
+}
+
+/**
+ * A database as an older release left it: a fresh one migrated only through migration `through`,
+ * for a test of what the later migrations do to stored rows. Closed and removed when the test ends.
+ */
+export async function databaseThrough(through: number): Promise<Db> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zaidoran-older-'));
+  after(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+  let db: Db;
+  if (onPostgres) {
+    const schema = await freshSchemaUrl();
+    db = await openPostgres(schema.databaseUrl, 2, undefined, { migrate: false });
+    after(() => schema.drop());
+  } else {
+    db = await openSqlite(databasePath(dataDir), undefined, { migrate: false });
+  }
+  after(() => db.close());
+  await migrate(db, { through });
+  return db;
 }
