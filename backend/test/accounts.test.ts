@@ -725,6 +725,27 @@ describe('rate limits', () => {
     }
   });
 
+  test('a full window that starts a moment after now, as a concurrent statement wrote it, still refuses', async () => {
+    const { ctx } = await freshServer();
+    const rule = { bucket: 'test-race', limit: 3, windowMs: 60_000 };
+    // A statement that began just before another's, and waited for its row, reads that row's start
+    // as a little after its own now: the window is the same one, not a run-out one.
+    const now = new Date();
+    for (const [subject, aheadMs] of [
+      ['a moment ahead', 5],
+      ['a second ahead', 1_000],
+    ] as const) {
+      await ctx.db.run('INSERT INTO rate_counters (bucket, subject, count, window_start) VALUES (?, ?, ?, ?)', [
+        rule.bucket,
+        subject,
+        rule.limit,
+        utcNow(new Date(now.getTime() + aheadMs)),
+      ]);
+      assert.equal(await ctx.repos.rateLimits.consume(rule, subject, now), false, subject);
+      assert.equal(await ctx.repos.rateLimits.count(rule, subject, now), rule.limit, subject);
+    }
+  });
+
   test('a recovery code made by a server 2 hours fast expires 10 minutes after it was made', async (t) => {
     const { app, ctx } = await freshServer();
     const user = await makeUser(ctx);

@@ -16,13 +16,20 @@ interface CounterRow {
 }
 
 /**
+ * How far after "now" a window may start and still be live. Concurrent statements take their "now"
+ * as each begins, so one that waited for another's row sees that row's window start a moment after
+ * its own now; only a window further ahead was written by a server whose clock ran fast.
+ */
+export const SKEW_ALLOWED_MS = 5_000;
+
+/**
  * The counter as it stands at `now`: once its window has run out it starts again from zero. A window
- * that starts after `now` was written by a server whose clock ran fast: it counts as run out, so that
- * the skew does not lengthen it.
+ * that starts well after `now` was written by a server whose clock ran fast: it counts as run out, so
+ * that the skew does not lengthen it.
  */
 export function liveWindow(row: CounterRow | undefined, now: Date, windowMs: number): CounterRow {
   const start = row ? Date.parse(row.window_start) : NaN;
-  if (!row || !(start + windowMs > now.getTime() && start <= now.getTime())) {
+  if (!row || !(start + windowMs > now.getTime() && start <= now.getTime() + SKEW_ALLOWED_MS)) {
     return { count: 0, window_start: utcNow(now) };
   }
   return row;
@@ -35,8 +42,11 @@ export function liveWindow(row: CounterRow | undefined, now: Date, windowMs: num
 function windowSql(dialect: Dialect) {
   const now = momentSql(dialect);
   const cutoff = shiftedMomentSql(dialect);
-  /** The stored window has run out: it began a window's length ago or more, or after now. Parameters: at, -windowMs, at. */
-  const runOut = `(rate_counters.window_start <= ${cutoff} OR rate_counters.window_start > ${now})`;
+  /**
+   * The stored window has run out: it began a window's length ago or more, or more than the skew
+   * allowed after now. Parameters: at, -windowMs, at, SKEW_ALLOWED_MS.
+   */
+  const runOut = `(rate_counters.window_start <= ${cutoff} OR rate_counters.window_start > ${cutoff})`;
   return {
     /**
      * One statement counts the event, or starts a new window, unless the limit is reached: concurrent
@@ -109,4 +119,4 @@ export class RateLimitsRepository {
   }
 }
 
-const runOutParams = (rule: RateRule, now?: Date) => [momentParam(now), -rule.windowMs, momentParam(now)];
+const runOutParams = (rule: RateRule, now?: Date) => [momentParam(now), -rule.windowMs, momentParam(now), SKEW_ALLOWED_MS];
