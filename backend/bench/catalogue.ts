@@ -1,9 +1,10 @@
+import pg from 'pg';
 import type { Repositories } from '../src/db/repositories/index.js';
 import { DEMO_OFFERS } from '../src/demo/demoOffers.js';
 import { hashPassword } from '../src/security/passwords.js';
 
-/** The benches' catalogue: one merchant with `count` offers, half of each type; answers its token. */
-export async function seedCatalogue({ users, offers }: Pick<Repositories, 'users' | 'offers'>, count: number): Promise<string> {
+/** The benches' merchant, in Riyadh (city 1); answers its id. */
+export async function createBenchMerchant(users: Repositories['users']): Promise<number> {
   const merchantId = await users.create({
     username: 'تاجر القياس',
     email: 'bench@example.com',
@@ -14,6 +15,12 @@ export async function seedCatalogue({ users, offers }: Pick<Repositories, 'users
     active: 1,
   });
   if (merchantId === null) throw new Error('bench merchant exists');
+  return merchantId;
+}
+
+/** The benches' catalogue: one merchant with `count` offers, half of each type; answers its token. */
+export async function seedCatalogue({ users, offers }: Pick<Repositories, 'users' | 'offers'>, count: number): Promise<string> {
+  const merchantId = await createBenchMerchant(users);
   await offers.createMany(
     Array.from({ length: count }, (_, i) => {
       const base = DEMO_OFFERS[i % DEMO_OFFERS.length];
@@ -30,4 +37,15 @@ export async function seedCatalogue({ users, offers }: Pick<Repositories, 'users
     }),
   );
   return users.createSession(merchantId);
+}
+
+/** One statement on a bench's PostgreSQL server, outside the schema the bench then works in. */
+export async function adminQuery(url: string, sql: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(sql);
+  } finally {
+    await client.end();
+  }
 }

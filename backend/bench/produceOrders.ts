@@ -7,14 +7,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/connection.js';
 import { DEMO_OFFERS } from '../src/demo/demoOffers.js';
-import { hashPassword } from '../src/security/passwords.js';
 import { loadSettings } from '../src/settings.js';
 import { postgresBinDir, startPostgres, type PostgresServer } from '../test/support/postgresServer.js';
 import { urlWithSchema } from '../test/support/testDatabase.js';
+import { adminQuery, createBenchMerchant } from './catalogue.js';
 import { runLoad } from './loadRun.js';
 
 const OFFERS = Number(process.env.BENCH_OFFERS ?? 10_000);
@@ -40,16 +39,7 @@ interface Figure {
 /** A merchant in Riyadh with `count` offers over twenty cities, the varieties, both units and none; answers a token. */
 async function seed(ctx: Awaited<ReturnType<typeof buildApp>>['ctx'], count: number): Promise<string> {
   const { users, offers } = ctx.repos;
-  const merchantId = await users.create({
-    username: 'تاجر القياس',
-    email: 'bench@example.com',
-    phone: '0500000000',
-    passwordHash: await hashPassword('bench-password'),
-    cityId: 1,
-    type: 1,
-    active: 1,
-  });
-  if (merchantId === null) throw new Error('bench merchant exists');
+  const merchantId = await createBenchMerchant(users);
   await offers.createMany(
     Array.from({ length: count }, (_, i) => {
       const base = DEMO_OFFERS[i % DEMO_OFFERS.length];
@@ -144,16 +134,6 @@ async function measure(database: string, databaseUrl: string): Promise<Figure[]>
     await app.close();
     await db.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
-  }
-}
-
-async function adminQuery(url: string, sql: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query(sql);
-  } finally {
-    await client.end();
   }
 }
 

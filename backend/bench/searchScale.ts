@@ -8,13 +8,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/connection.js';
 import { loadSettings } from '../src/settings.js';
 import { postgresBinDir, startPostgres, type PostgresServer } from '../test/support/postgresServer.js';
 import { urlWithSchema } from '../test/support/testDatabase.js';
-import { seedCatalogue } from './catalogue.js';
+import { adminQuery, seedCatalogue } from './catalogue.js';
 import { runLoad } from './loadRun.js';
 
 const SIZES = (process.env.BENCH_SIZES ?? '10000,100000').split(',').map(Number);
@@ -94,16 +93,6 @@ async function measure(database: string, size: number, databaseUrl: string): Pro
     await app.close();
     await db.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
-  }
-}
-
-async function adminQuery(url: string, sql: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query(sql);
-  } finally {
-    await client.end();
   }
 }
 
