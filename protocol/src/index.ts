@@ -8,3 +8,4 @@ export * from './social.js';
 export * from './messages.js';
 export * from './push.js';
 export * from './reference.js';
+export * from './trust.js';

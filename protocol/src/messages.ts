@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { CountReply, Id, OptionalId, PlainReply, Text, UserIdBody } from './common.js';
+import { CountReply, Id, OptionalId, PhotoField, PlainReply, Text, UserIdBody } from './common.js';
 import { DELETE_MESSAGES_MAX } from './limits.js';
 
 export const SendBody = Type.Object({
@@ -7,6 +7,11 @@ export const SendBody = Type.Object({
   sender: Id,
   reciver: Id,
   content: Text(20_000),
+  /**
+   * One photo, base64 JPEG (with or without a data: prefix), through the offers' photo rules; with a
+   * photo the text may be empty. Left out or '': a text message.
+   */
+  photo: Type.Optional(PhotoField),
 });
 export const ConversationBody = Type.Object({ pro_id: Type.Optional(OptionalId), sender_id: Id, user_id: Id });
 export const DeleteBody = Type.Object({ msgArray: Type.Array(Id, { maxItems: DELETE_MESSAGES_MAX }) });
@@ -20,10 +25,17 @@ export const ChatMessage = Type.Object({
   user_id: Type.Integer(),
   /** The message's own id, which the app's list keeps its rows by. */
   id: Type.Integer(),
+  /** A photo message's stored photo and its thumbnail (paths under the server, as `img`); absent without one. */
+  photo: Type.Optional(Type.String()),
+  photo_thumb: Type.Optional(Type.String()),
 });
 export type ChatMessageValue = Static<typeof ChatMessage>;
 
-export const ConversationReply = Type.Object({ title: Type.String(), msgs: Type.Array(ChatMessage) });
+/**
+ * `seen_upto`: the id of the newest message of the asking user that the other side has seen (the
+ * other side opened the conversation after it came); 0 while none.
+ */
+export const ConversationReply = Type.Object({ title: Type.String(), msgs: Type.Array(ChatMessage), seen_upto: Type.Optional(Type.Integer()) });
 export type ConversationReplyValue = Static<typeof ConversationReply>;
 
 /** One conversation in the list; `pro_id` is "" for a conversation about no offer. */

@@ -21,7 +21,26 @@ export const CommentBody = Type.Object({ user_id: Id, pro_id: Id, content: Text(
 /** "" is what the app sends while neither answer is chosen. */
 export const ReportChoice = Type.Union([Type.Literal('1'), Type.Literal('0'), Type.Literal(1), Type.Literal(0), Type.Literal('')]);
 export type ReportChoiceValue = Static<typeof ReportChoice>;
-export const ReportBody = Type.Object({ user_id: Id, pro_id: Id, content: Text(20_000), yes: ReportChoice });
+/** Why a user reports an offer or a rating, by its key on the wire. */
+export const REPORT_REASONS = ['fraud', 'misleading_price', 'damaged', 'abusive', 'other'] as const;
+export type ReportReasonValue = (typeof REPORT_REASONS)[number];
+export const ReportReason = Type.Union(REPORT_REASONS.map((reason) => Type.Literal(reason)));
+/** Each reason as the app and the operators' console show it, in the list's order. */
+export const REPORT_REASON_TEXTS: Readonly<Record<ReportReasonValue, string>> = {
+  fraud: 'احتيال',
+  misleading_price: 'سعر مضلل',
+  damaged: 'منتج تالف',
+  abusive: 'محتوى مسيء',
+  other: 'أخرى',
+};
+/** `reason` is optional: an older app's report, or '' while none is chosen, has none. */
+export const ReportBody = Type.Object({
+  user_id: Id,
+  pro_id: Id,
+  content: Text(20_000),
+  yes: ReportChoice,
+  reason: Type.Optional(Type.Union([ReportReason, Type.Literal('')])),
+});
 
 /** `otherUsersComments`: the offers the user commented on, and the user's public record. */
 export const CommentedReply = Type.Object({ pro: OfferList, user: Type.Array(PublicUser) });

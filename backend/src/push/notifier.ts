@@ -5,8 +5,11 @@ import type { PushSender } from './pushGateway.js';
 
 export const PUSH_TITLE = 'زيدوران';
 
-/** Records a notification for a user within the running change. */
-export type Notify = (userId: number, content: string) => Promise<void>;
+/**
+ * Records a notification for a user within the running change. `from` is the user whose act caused
+ * it (a message's sender, a followed merchant), when there is one.
+ */
+export type Notify = (userId: number, content: string, from?: number) => Promise<void>;
 
 interface Pending {
   userId: number;

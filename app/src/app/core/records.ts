@@ -1,9 +1,12 @@
 import type {
+  BlockedUserValue,
   ChatMessageValue,
   CityValue,
   CommentedReplyValue,
   CommentItemValue,
   ConversationReplyValue,
+  FollowItemValue,
+  MerchantTrustValue,
   MessageSummaryValue,
   NotificationItemValue,
   OfferCodeReplyValue,
@@ -12,6 +15,8 @@ import type {
   OfferRecordValue,
   OfferStateItemValue,
   OwnUserValue,
+  RatingItemValue,
+  RatingStateValue,
   UsersReplyValue,
   VarietyValue,
 } from '@zaidoran/protocol';
@@ -76,3 +81,18 @@ export type Notification = Loose<NotificationItemValue>;
 export type ServerReply = Loose<UsersReplyValue, never, { data?: User[] }>;
 
 export type UserComments = Loose<CommentedReplyValue, never, { pro: Offer[]; user: User[] }>;
+
+/** A user the current user blocked. */
+export type BlockedUser = Loose<BlockedUserValue, 'user_id'>;
+
+/** A merchant's ratings, age and verification. */
+export type MerchantTrust = Loose<MerchantTrustValue, 'user_id'>;
+
+/** One shown rating of a merchant. */
+export type Rating = Loose<RatingItemValue, 'id'>;
+
+/** Whether the current user may rate an offer's owner, and the stars they gave. */
+export type RatingState = Loose<RatingStateValue>;
+
+/** A followed search or merchant; `filters` as stored (ids and prices as numbers, '' for open). */
+export type Follow = Loose<FollowItemValue, 'id' | 'kind' | 'title', { filters?: FollowItemValue['filters'] }>;

@@ -1,6 +1,7 @@
 import type {
   ACCOUNT_OPERATIONS,
   AddOfferBody,
+  BlockBody,
   CommentBody,
   ConversationBody,
   CreateUserBody,
@@ -8,6 +9,10 @@ import type {
   EditOfferBody,
   EditProfileBody,
   FavouriteBody,
+  FollowFilters,
+  FollowIdBody,
+  FollowMuteBody,
+  FollowUserBody,
   ForgetPasswordBody,
   LoginBody,
   OfferCodeBody,
@@ -15,6 +20,9 @@ import type {
   OfferTapBody,
   ProductsBody,
   ProIdBody,
+  RateBody,
+  RatingReportBody,
+  RatingsBody,
   ReportBody,
   ResetPasswordBody,
   SearchBody,
@@ -61,3 +69,13 @@ export type ReportRequest = Request<typeof ReportBody>;
 export type DeleteMessagesRequest = Request<typeof DeleteBody>;
 export type SingleMessageRequest = Request<typeof ConversationBody>;
 export type SendMessageRequest = Request<typeof SendBody>;
+export type BlockRequest = Request<typeof BlockBody>;
+export type RateRequest = Request<typeof RateBody>;
+/** A merchant's ratings: `limit` (1 to 100, default 20) after the rating `cursor`. */
+export type RatingsRequest = Request<typeof RatingsBody>;
+export type RatingReportRequest = Request<typeof RatingReportBody>;
+/** A search to follow: the search's own keys; `keyword` may be '' when a filter is set. */
+export type FollowSearchRequest = Request<typeof FollowFilters>;
+export type FollowUserRequest = Request<typeof FollowUserBody>;
+export type FollowIdRequest = Request<typeof FollowIdBody>;
+export type FollowMuteRequest = Request<typeof FollowMuteBody>;

@@ -4,15 +4,20 @@ import { type Observable, filter, map, tap } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { OfferPreviews } from './offer-previews';
 import type {
+  BlockedUser,
   City,
   Comment,
   Conversation,
+  Follow,
+  MerchantTrust,
   MessageSummary,
   Notification,
   Offer,
   OfferByCode,
   OfferFigures,
   OfferState,
+  Rating,
+  RatingState,
   ServerReply,
   User,
   UserComments,
@@ -145,8 +150,8 @@ export class ServerClient {
   singleMessage(request: R.SingleMessageRequest): Observable<Conversation> {
     return this.call('singleMessage', request);
   }
-  sendMessage(request: R.SendMessageRequest): Observable<ServerReply> {
-    return this.call('sendMessage', request);
+  sendMessage(request: R.SendMessageRequest, sent?: UploadProgress): Observable<ServerReply> {
+    return this.call('sendMessage', request, sent);
   }
   messageCount(request: R.UserIdRequest): Observable<number> {
     return this.call('messageCount', request);
@@ -162,6 +167,47 @@ export class ServerClient {
   }
   notificationCount(request: R.UserIdRequest): Observable<number> {
     return this.call('notificationCount', request);
+  }
+
+  // Blocking, merchant trust and follows (each for the token's user)
+  blockUser(request: R.BlockRequest): Observable<ServerReply> {
+    return this.call('blockUser', request);
+  }
+  unblockUser(request: R.BlockRequest): Observable<ServerReply> {
+    return this.call('unblockUser', request);
+  }
+  blockedUsers(): Observable<BlockedUser[]> {
+    return this.call('blockedUsers', {});
+  }
+  rateMerchant(request: R.RateRequest): Observable<ServerReply> {
+    return this.call('rateMerchant', request);
+  }
+  ratingState(request: R.ProIdRequest): Observable<RatingState> {
+    return this.call('ratingState', request);
+  }
+  merchantTrust(request: R.UserIdRequest): Observable<MerchantTrust> {
+    return this.call('merchantTrust', request);
+  }
+  merchantRatings(request: R.RatingsRequest): Observable<Rating[]> {
+    return this.call('merchantRatings', request);
+  }
+  reportRating(request: R.RatingReportRequest): Observable<ServerReply> {
+    return this.call('reportRating', request);
+  }
+  followSearch(request: R.FollowSearchRequest): Observable<ServerReply> {
+    return this.call('followSearch', request);
+  }
+  followUser(request: R.FollowUserRequest): Observable<ServerReply> {
+    return this.call('followUser', request);
+  }
+  follows(): Observable<Follow[]> {
+    return this.call('follows', {});
+  }
+  setFollowMuted(request: R.FollowMuteRequest): Observable<ServerReply> {
+    return this.call('setFollowMuted', request);
+  }
+  unfollow(request: R.FollowIdRequest): Observable<ServerReply> {
+    return this.call('unfollow', request);
   }
 
   // Reference data
