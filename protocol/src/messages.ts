@@ -35,7 +35,11 @@ export type ChatMessageValue = Static<typeof ChatMessage>;
  * `seen_upto`: the id of the newest message of the asking user that the other side has seen (the
  * other side opened the conversation after it came); 0 while none.
  */
-export const ConversationReply = Type.Object({ title: Type.String(), msgs: Type.Array(ChatMessage), seen_upto: Type.Optional(Type.Integer()) });
+export const ConversationReply = Type.Object({
+  title: Type.String(),
+  msgs: Type.Array(ChatMessage),
+  seen_upto: Type.Optional(Type.Integer()),
+});
 export type ConversationReplyValue = Static<typeof ConversationReply>;
 
 /** One conversation in the list; `pro_id` is "" for a conversation about no offer. */
