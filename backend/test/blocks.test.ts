@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { ACTION_LIMITS } from '../src/http/actionLimits.js';
 import { MESSAGES } from '../src/http/errors.js';
 import { MESSAGE_TEXTS } from '../src/messages/texts.js';
@@ -46,8 +47,9 @@ test('block, the list newest first, blocking twice, unblock; the refusals change
 
   assert.deepEqual((await block(server, me, first)).body, { valid: 1, msg: MESSAGE_TEXTS.blocked });
   const [once] = await blockedList(server, me);
-  assert.deepEqual((await block(server, me, first)).body, { valid: 1, msg: MESSAGE_TEXTS.blocked }, 'twice is accepted');
   await block(server, me, second);
+  await sleep(5);
+  assert.deepEqual((await block(server, me, first)).body, { valid: 1, msg: MESSAGE_TEXTS.blocked }, 'twice is accepted');
 
   const list = await blockedList(server, me);
   assert.deepEqual(
@@ -59,7 +61,7 @@ test('block, the list newest first, blocking twice, unblock; the refusals change
   );
   for (const item of list) assert.deepEqual(Object.keys(item), ['user_id', 'username', 'img', 'blocked_at']);
   assert.match(list[1].blocked_at, RIYADH_TIME);
-  assert.equal(list[1].blocked_at, once.blocked_at, 'blocking again keeps the first block');
+  assert.equal(list[1].blocked_at, once.blocked_at, 'blocking again keeps the first block, and its place');
   assert.deepEqual(await blockedList(server, first), [], "the blocked user's own list knows nothing of it");
 
   assert.deepEqual((await unblock(server, me, first)).body, { valid: 1, msg: MESSAGE_TEXTS.unblocked });
