@@ -232,6 +232,10 @@ test('deleting an account takes its blocks, made and met, with it', async () => 
     leaving.id,
   ]);
   assert.deepEqual(rows, []);
-  assert.equal((await call(app, 'deleteAccount', { user_id: staying.id }, staying)).body.valid, 1, 'a blocker with withheld messages goes too');
+  assert.equal(
+    (await call(app, 'deleteAccount', { user_id: staying.id }, staying)).body.valid,
+    1,
+    'a blocker with withheld messages goes too',
+  );
   assert.deepEqual(await blockedList(server, third), []);
 });

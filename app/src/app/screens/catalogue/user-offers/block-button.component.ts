@@ -1,7 +1,5 @@
 import { ChangeDetectionStrategy, Component, type OnInit, inject, input, signal } from '@angular/core';
-import { IonButton, IonIcon } from '@ionic/angular/standalone';
-import { addIcons } from 'ionicons';
-import { ban } from 'ionicons/icons';
+import { IonButton } from '@ionic/angular/standalone';
 import { AlertOverlays } from '../../../core/alert-overlays.service';
 import { CallFeedback } from '../../../core/call-feedback.service';
 import { looseEquals } from '../../../core/loose-equals';
@@ -11,8 +9,6 @@ import { ServerClient } from '../../../core/server-client';
 import { SessionStore } from '../../../core/session.store';
 import { askToBlock } from '../../common/block-question/block-question';
 
-addIcons({ ban });
-
 /**
  * "حظر" for the user shown, after a question; once blocked it reads "إلغاء الحظر" and ends the block.
  * It asks the server nothing on its own: blocking again is harmless, and Profile lists the blocks.
@@ -20,11 +16,10 @@ addIcons({ ban });
  */
 @Component({
   selector: 'app-block-button',
-  imports: [IonButton, IonIcon],
+  imports: [IonButton],
   template: `
     @if (shown()) {
       <ion-button class="block" shape="round" size="small" fill="outline" color="medium" (click)="toggle()">
-        <ion-icon slot="start" name="ban" aria-hidden="true"></ion-icon>
         {{ blocked() ? 'إلغاء الحظر' : 'حظر' }}
       </ion-button>
     }
