@@ -19,11 +19,13 @@ export type SearchFollow = { ok: true; criteria: SearchFollowCriteria; key: stri
  */
 export async function searchFollowOf(ctx: AppContext, body: FollowFiltersValue): Promise<SearchFollow> {
   const keyword = cleanLine(body.keyword);
+  const folded = searchWords(keyword);
   if (charCount(keyword) > FOLLOW_LIMITS.keywordMax) return { ok: false, msg: FOLLOW_TEXTS.keywordTooLong };
   const filters = searchFilters({ variety_id: body.variety_id, price_min: body.price_min, price_max: body.price_max, unit: body.unit });
   const criteria: SearchFollowCriteria = {
     keyword,
-    words: JSON.stringify(searchWords(keyword)),
+    words: JSON.stringify(folded),
+    leadWord: folded.reduce((longest, word) => ([...word].length > [...longest].length ? word : longest), ''),
     cityId: toOptionalId(body.city_id),
     type: body.type === undefined || body.type === '' ? null : toType(body.type),
     ...filters,

@@ -10,6 +10,8 @@ export type FollowKind = 'search' | 'user';
 export interface SearchFollowCriteria {
   keyword: string;
   words: string;
+  /** The longest of the words ('' without any), tested before the others. */
+  leadWord: string;
   cityId: number | null;
   type: 1 | 2 | null;
   varietyId: number | null;
@@ -84,6 +86,7 @@ const candidates = (dialect: Dialect) => `
         AND (f.unit IS NULL OR f.unit = o.unit)
         AND (f.price_min IS NULL OR o.salary >= f.price_min)
         AND (f.price_max IS NULL OR o.salary <= f.price_max)
+        AND (f.lead_word = '' OR ${contains(dialect, 'o.search_text', 'f.lead_word')})
         AND NOT EXISTS (SELECT 1 FROM ${wordRows(dialect)} WHERE NOT (${contains(dialect, 'o.search_text', 'w.value')}))))
   WHERE ${LISTED} AND o.id = ?
   ORDER BY f.id`;
@@ -100,9 +103,9 @@ export class FollowsRepository {
   async create(follow: NewFollow): Promise<number | null> {
     const s = follow.search;
     const row = await this.db.get<{ id: number }>(
-      `INSERT INTO follows (follower_id, kind, follow_key, title, keyword, words, city_id, type, variety_id, unit,
+      `INSERT INTO follows (follower_id, kind, follow_key, title, keyword, words, lead_word, city_id, type, variety_id, unit,
                             price_min, price_max, followed_id, muted, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)
        ON CONFLICT (follower_id, follow_key) DO NOTHING
        RETURNING id`,
       [
@@ -111,7 +114,8 @@ export class FollowsRepository {
         follow.key,
         follow.title,
         s?.keyword ?? '',
-        s?.words ?? '',
+        s?.words ?? '[]',
+        s?.leadWord ?? '',
         s?.cityId ?? null,
         s?.type ?? null,
         s?.varietyId ?? null,
