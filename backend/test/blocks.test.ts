@@ -123,7 +123,7 @@ test("a blocked user's messages are accepted as ever and reach nobody; the block
   assert.deepEqual(blocked.seen, open.seen, "the merchant's replies are the same with the block and without");
   assert.deepEqual(open.seen.sent, [200, { valid: 1, msg: MESSAGE_TEXTS.sent }, 200, { valid: 1, msg: MESSAGE_TEXTS.sent }]);
   assert.deepEqual(
-    open.seen.messages.map((m: { content: string }) => m.content),
+    open.seen.messages.map((m) => (m as { content?: unknown }).content),
     ['بكم الكرتون؟', 'بمئة ريال', 'عندي عرض أفضل'],
   );
 

@@ -3,6 +3,7 @@ import { ACTION_RATES } from '../limits.js';
 import { MESSAGE_TEXTS } from '../messages/texts.js';
 import { OFFER_MESSAGES } from '../offers/texts.js';
 import { SOCIAL_MESSAGES } from '../social/texts.js';
+import { FOLLOW_TEXTS } from '../follows/texts.js';
 import { tooManyRequests } from './errors.js';
 
 interface ActionLimit {
@@ -23,6 +24,7 @@ export const ACTION_LIMITS = {
   offerRenew: { rule: ACTION_RATES.offerRenew, msg: OFFER_MESSAGES.tooManyRenewals },
   offerTap: { rule: ACTION_RATES.offerTap, msg: OFFER_MESSAGES.tooManyTaps },
   block: { rule: ACTION_RATES.block, msg: MESSAGE_TEXTS.tooManyBlocks },
+  follow: { rule: ACTION_RATES.follow, msg: FOLLOW_TEXTS.tooManyStarted },
 } as const satisfies Record<string, ActionLimit>;
 
 /** Counts one action of the user, or refuses it with 429 and the limit's Arabic message. */

@@ -26,6 +26,8 @@ export const TABLES = [
   'audit_log',
   'offer_figures',
   'blocks',
+  'follows',
+  'follow_matches',
 ] as const;
 
 export type TableName = (typeof TABLES)[number];
@@ -43,6 +45,7 @@ const WITH_IDS: readonly TableName[] = [
   'notifications',
   'password_resets',
   'audit_log',
+  'follows',
 ];
 
 /**
@@ -73,6 +76,8 @@ const KEYS: Record<TableName, string[]> = {
   audit_log: ['id'],
   offer_figures: ['offer_id', 'kind', 'user_id', 'day'],
   blocks: ['blocker_id', 'blocked_id'],
+  follows: ['id'],
+  follow_matches: ['follower_id', 'offer_id'],
 };
 
 export type Row = Record<string, unknown>;

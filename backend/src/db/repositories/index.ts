@@ -15,6 +15,7 @@ import { ServerFactsRepository } from './serverFacts.js';
 import { SessionCache } from './sessionCache.js';
 import { SocialRepository } from './social.js';
 import { UsersRepository } from './users.js';
+import { FollowsRepository } from './follows.js';
 import { systemClock, type Clock } from '../../serverClock.js';
 
 export interface Repositories {
@@ -33,6 +34,7 @@ export interface Repositories {
   offerCodes: OfferCodesRepository;
   offerFigures: OfferFiguresRepository;
   blocks: BlocksRepository;
+  follows: FollowsRepository;
 }
 
 /**
@@ -62,5 +64,6 @@ export function createRepositories(
     offerCodes: new OfferCodesRepository(db, clock),
     offerFigures: new OfferFiguresRepository(db, clock),
     blocks: new BlocksRepository(db),
+    follows: new FollowsRepository(db),
   };
 }
