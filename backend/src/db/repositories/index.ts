@@ -7,6 +7,7 @@ import { OfferEndsRepository } from './offerEnds.js';
 import { OfferCodesRepository } from './offerCodes.js';
 import { OffersRepository } from './offers.js';
 import { OfferFiguresRepository } from './offerFigures.js';
+import { OperatorsRepository } from './operators.js';
 import { PasswordResetsRepository } from './passwordResets.js';
 import { RateLimitsRepository } from './rateLimits.js';
 import { ReferenceRepository } from './reference.js';
@@ -31,6 +32,7 @@ export interface Repositories {
   offerEnds: OfferEndsRepository;
   offerCodes: OfferCodesRepository;
   offerFigures: OfferFiguresRepository;
+  operators: OperatorsRepository;
 }
 
 /**
@@ -59,5 +61,6 @@ export function createRepositories(
     offerEnds: new OfferEndsRepository(db),
     offerCodes: new OfferCodesRepository(db, clock),
     offerFigures: new OfferFiguresRepository(db, clock),
+    operators: new OperatorsRepository(db),
   };
 }
