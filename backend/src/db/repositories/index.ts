@@ -8,6 +8,7 @@ import { OfferCodesRepository } from './offerCodes.js';
 import { OffersRepository } from './offers.js';
 import { OfferFiguresRepository } from './offerFigures.js';
 import { OperatorsRepository } from './operators.js';
+import { UserSearchRepository } from './userSearch.js';
 import { PasswordResetsRepository } from './passwordResets.js';
 import { RateLimitsRepository } from './rateLimits.js';
 import { ReferenceRepository } from './reference.js';
@@ -33,6 +34,7 @@ export interface Repositories {
   offerCodes: OfferCodesRepository;
   offerFigures: OfferFiguresRepository;
   operators: OperatorsRepository;
+  userSearch: UserSearchRepository;
 }
 
 /**
@@ -62,5 +64,6 @@ export function createRepositories(
     offerCodes: new OfferCodesRepository(db, clock),
     offerFigures: new OfferFiguresRepository(db, clock),
     operators: new OperatorsRepository(db),
+    userSearch: new UserSearchRepository(db),
   };
 }
