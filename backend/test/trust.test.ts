@@ -8,6 +8,7 @@ import { ModerationError, serverModeration } from '../src/moderation/context.js'
 import { deleteUser } from '../src/moderation/deleteAccount.js';
 import { setOfferHidden } from '../src/moderation/visibility.js';
 import { openRatingReports, resolveRatingReports, setRatingHidden } from '../src/trust/ratingReports.js';
+import { seedDemoData } from '../src/demo/seedDemo.js';
 import { TRUST_TEXTS } from '../src/trust/texts.js';
 import { setMerchantVerified } from '../src/trust/verification.js';
 import { call, freshServer, makeMerchant, makeOffer, makeUser, snapshot, type TestServer, type TestUser } from './helpers.js';
@@ -412,4 +413,18 @@ test('deleting an account: the ratings it received go, those it gave stay as sta
   assert.deepEqual(await ctx.db.all('SELECT id FROM rating_reports'), []);
   assert.equal((await call(server.app, 'merchantTrust', { user_id: merchant.id }, asker)).status, 404);
   assert.deepEqual(await ratingsOf(server, merchant, asker), []);
+});
+
+test("the demo merchant is verified and carries the demo customer's ratings on its oldest offers", async () => {
+  const server = await freshServer();
+  await seedDemoData(server.ctx);
+  const merchant = await server.ctx.repos.users.findByEmail('merchant@example.com');
+  const asker = await makeUser(server.ctx);
+  const trust = (await call(server.app, 'merchantTrust', { user_id: merchant!.id }, asker)).body;
+  assert.deepEqual([trust.rating_avg, trust.rating_count, trust.verified], [4.5, 2, 1]);
+  const ratings = (await call(server.app, 'merchantRatings', { user_id: merchant!.id }, asker)).body as { username: string }[];
+  assert.deepEqual(
+    ratings.map((r) => r.username),
+    ['عبدالله', 'عبدالله'],
+  );
 });
