@@ -16,6 +16,7 @@ import { ServerFactsRepository } from './serverFacts.js';
 import { SessionCache } from './sessionCache.js';
 import { SocialRepository } from './social.js';
 import { UsersRepository } from './users.js';
+import { RatingsRepository } from './ratings.js';
 import { systemClock, type Clock } from '../../serverClock.js';
 
 export interface Repositories {
@@ -35,6 +36,7 @@ export interface Repositories {
   offerFigures: OfferFiguresRepository;
   operators: OperatorsRepository;
   userSearch: UserSearchRepository;
+  ratings: RatingsRepository;
 }
 
 /**
@@ -65,5 +67,6 @@ export function createRepositories(
     offerFigures: new OfferFiguresRepository(db, clock),
     operators: new OperatorsRepository(db),
     userSearch: new UserSearchRepository(db),
+    ratings: new RatingsRepository(db),
   };
 }
