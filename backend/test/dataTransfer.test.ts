@@ -14,6 +14,7 @@ import { needsDemoData, seedDemoData } from '../src/demo/seedDemo.js';
 import { TABLES } from '../src/db/repositories/dataTransfer.js';
 import { loadSettings } from '../src/settings.js';
 import { call, jpegBase64, makeMerchant, makeUser } from './helpers.js';
+import { ConsoleBrowser, makeOperator } from './support/consoleClient.js';
 import { freshDatabase, onPostgres } from './support/testDatabase.js';
 
 const backendDir = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
@@ -74,6 +75,7 @@ async function sqliteMarketplace() {
   await call(app, 'reportRating', { rating_id: rating.id, reason: 'other', content: 'لم يشتر' }, merchant);
   await ctx.repos.ratings.setVerified(merchant.id, true);
   await ctx.repos.auditLog.record({ operator: 'ops', action: 'hide-offer', target: `offer ${offer.pro_id}`, reason: '' });
+  await new ConsoleBrowser(app).login(await makeOperator(ctx));
   await app.close();
   await db.close();
   return { dataDir, merchant, customer, offerId: offer.pro_id };
