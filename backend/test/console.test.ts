@@ -197,6 +197,13 @@ test('a session ends after CONSOLE_IDLE_MINUTES without a page, and after its li
   }
   now = at(16);
   assert.equal((await browser.get('/console/users')).statusCode, 303);
+
+  // Sessions left to run out unseen are gone once anybody logs in again.
+  const forgotten = new ConsoleBrowser(app);
+  await forgotten.login(operator);
+  now = at(21);
+  await new ConsoleBrowser(app).login(operator);
+  assert.equal((await ctx.db.all('SELECT token_hash FROM console_sessions')).length, 1);
 });
 
 test('console pages carry the strict policy and are never cached; the stylesheet is its own', async () => {

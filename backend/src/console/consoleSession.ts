@@ -62,10 +62,13 @@ function cookie(ctx: AppContext, request: FastifyRequest, value: string, maxAgeS
   ].join('; ');
 }
 
-/** Starts a session for the operator and sets its cookie. */
+/** Starts a session for the operator and sets its cookie; the sessions that ended unseen go at the same time. */
 export async function startSession(ctx: AppContext, request: FastifyRequest, reply: FastifyReply, operatorId: number): Promise<void> {
   const token = newToken();
-  await ctx.repos.operators.createSession(sha256(token), operatorId, utcNow(ctx.clock()));
+  const now = ctx.clock();
+  const before = (ms: number) => utcNow(new Date(now.getTime() - ms));
+  await ctx.repos.operators.endStaleSessions(before(CONSOLE_SESSION.lifetimeMs), before(ctx.settings.consoleIdleMs));
+  await ctx.repos.operators.createSession(sha256(token), operatorId, utcNow(now));
   reply.header('set-cookie', cookie(ctx, request, token));
 }
 

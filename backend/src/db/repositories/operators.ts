@@ -77,6 +77,11 @@ export class OperatorsRepository {
     await this.db.run('DELETE FROM console_sessions WHERE token_hash = ?', [tokenHash]);
   }
 
+  /** Ends the sessions made before `createdBefore` or unused since `usedBefore`, which nobody can use any more. */
+  async endStaleSessions(createdBefore: string, usedBefore: string): Promise<void> {
+    await this.db.run('DELETE FROM console_sessions WHERE created_at < ? OR last_used_at < ?', [createdBefore, usedBefore]);
+  }
+
   /** Ends every session of the operator; answers how many there were. */
   async endSessionsOf(operatorId: number): Promise<number> {
     return (await this.db.run('DELETE FROM console_sessions WHERE operator_id = ?', [operatorId])).changes;
