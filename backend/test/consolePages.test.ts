@@ -2,7 +2,9 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { AUDIT_PAGE } from '../src/console/auditPage.js';
 import { CONSOLE_TEXTS } from '../src/console/texts.js';
+import { MESSAGES } from '../src/http/errors.js';
 import { escapeHtml } from '../src/http/htmlPage.js';
+import { CONSOLE_FORM_BYTES } from '../src/limits.js';
 import { audit } from '../src/moderation/audit.js';
 import { serverModeration } from '../src/moderation/context.js';
 import { call, freshServer, makeMerchant, makeOffer, makeUser } from './helpers.js';
@@ -134,6 +136,12 @@ test('the terms and the privacy policy are shown as text and replaced whole, aud
 
   const empty = await browser.post('/console/texts/terms', { text: '  \n ' });
   assert.equal(empty.headers.location, '/console/texts?error=empty');
+  assert.equal((await app.inject({ method: 'POST', url: '/api/terms', payload: {} })).json(), terms.replace('\r\n', '\n'));
+  // A text beyond the form's limit is refused with a page of its own, and nothing is stored.
+  const huge = await browser.post('/console/texts/terms', { text: 'ت'.repeat(CONSOLE_FORM_BYTES) });
+  assert.equal(huge.statusCode, 413);
+  assert.match(String(huge.headers['content-type']), /^text\/html/);
+  assert.ok(huge.body.includes(escapeHtml(MESSAGES.tooLarge)));
   assert.equal((await app.inject({ method: 'POST', url: '/api/terms', payload: {} })).json(), terms.replace('\r\n', '\n'));
   const other = await browser.post('/console/texts/users', { text: 'x' });
   assert.equal(other.headers.location, '/console/texts');

@@ -95,6 +95,16 @@ export async function consoleRoutes(scope: FastifyInstance, ctx: AppContext, pag
     // the console's own addresses go to itself only.
     reply.header('referrer-policy', 'same-origin');
   });
+  // The server's errors (a form too large, a database away) are answered in JSON everywhere; a
+  // browser's page shows them as a page, with the same status and Arabic message.
+  scope.addHook('onSend', async (_request, reply, payload) => {
+    if (reply.statusCode < 400 || typeof payload !== 'string' || !String(reply.getHeader('content-type')).startsWith('application/json')) {
+      return payload;
+    }
+    const { msg } = JSON.parse(payload) as { msg?: unknown };
+    reply.type(HTML_TYPE);
+    return refusedPage(typeof msg === 'string' ? msg : CONSOLE_TEXTS.refused.title);
+  });
 
   /** The request's session when it may go on: a live one and, for a POST, the form token and the origin. */
   const admitted = async (request: FastifyRequest, reply: FastifyReply): Promise<ConsoleSession | null> => {
