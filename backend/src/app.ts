@@ -34,12 +34,14 @@ import { referenceRoutes } from './routes/reference.js';
 import { socialRoutes } from './routes/social.js';
 import { offerFiguresRoutes } from './routes/offerFigures.js';
 import { blocksRoutes } from './routes/blocks.js';
+import { trustRoutes } from './routes/trust.js';
 import type { Settings } from './settings.js';
 import { OfferEndNotices } from './offers/offerEndNotices.js';
 import { FollowAlerts } from './follows/followAlerts.js';
 import { followsRoutes } from './routes/follows.js';
 import { Notifier } from './push/notifier.js';
 import { systemClock, type Clock } from './serverClock.js';
+import { buildConsoleServer, registerConsole, type ConsoleServer } from './console/consoleServer.js';
 
 export interface AppOptions {
   settings: Settings;
@@ -109,9 +111,14 @@ function trustProxyOption(trust: Settings['trustProxy']): FastifyServerOptions['
   return typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust;
 }
 
-export async function buildApp(
-  options: AppOptions,
-): Promise<{ app: Api; ctx: AppContext; operations: Operations; endNotices: OfferEndNotices; followAlerts: FollowAlerts }> {
+export async function buildApp(options: AppOptions): Promise<{
+  app: Api;
+  ctx: AppContext;
+  operations: Operations;
+  endNotices: OfferEndNotices;
+  followAlerts: FollowAlerts;
+  consoleServer: ConsoleServer | null;
+}> {
   const { settings, db } = options;
   const uploadsDir = settings.uploadsDir;
   fs.mkdirSync(uploadsDir, { recursive: true });
@@ -171,10 +178,21 @@ export async function buildApp(
   pushRoutes(app, ctx);
   offerFiguresRoutes(app, ctx);
   blocksRoutes(app, ctx);
+  trustRoutes(app, ctx);
   await app.register(async (page: FastifyInstance) => accountDeletionPage(page, ctx));
   sharePageRoutes(app, ctx);
   appLinksRoutes(app, ctx);
   followsRoutes(app, ctx);
+  // The operators' console: under /console/ here, or alone on CONSOLE_LISTEN (then /console/ is a 404 here).
+  if (!settings.consoleListen) await registerConsole(app, ctx);
+  const consoleServer = settings.consoleListen
+    ? await buildConsoleServer(ctx, {
+        log: app.log,
+        trustProxy: trustProxyOption(settings.trustProxy),
+        unavailable: operations.unavailable,
+      })
+    : null;
+  if (consoleServer) app.addHook('onClose', () => consoleServer.close());
 
   // Owners hear of their offers' coming ends from a job that lives as long as the server.
   const endNotices = new OfferEndNotices(ctx, new Notifier(ctx.db, ctx.repos, ctx.push, app.log), app.log);
@@ -197,5 +215,5 @@ export async function buildApp(
     done(null, payload);
   });
   await app.ready();
-  return { app, ctx, operations, endNotices, followAlerts };
+  return { app, ctx, operations, endNotices, followAlerts, consoleServer };
 }

@@ -76,6 +76,8 @@ export const ACTION_RATES = {
   block: { bucket: 'blocks', limit: 30, windowMs: 60 * MINUTE_MS },
   // Follows started (a search or a merchant); following the same again counts nothing.
   follow: { bucket: 'follows', limit: 60, windowMs: 60 * MINUTE_MS },
+  // Ratings of merchants: one per offer each, so a run of them is no customer's.
+  rating: { bucket: 'ratings', limit: 20, windowMs: 60 * MINUTE_MS },
 } as const satisfies Record<string, RateRule>;
 
 /** Ten million riyals: more than any lot of dates, far from where a number loses its digits. */
@@ -153,3 +155,17 @@ export const FOLLOW_LIMITS = {
  * a follower's first waiting offer; how often the job looks; followers told per page of a round.
  */
 export const FOLLOW_ALERT = { gatherMinutes: 5, everyMs: MINUTE_MS, batch: 200, namesShown: 3 } as const;
+/** The console's logins (console/consoleLogin.ts): failed or not, counted per client and per operator name. */
+export const CONSOLE_RATES = {
+  loginClient: { bucket: 'console-login-client', limit: 30, windowMs: 15 * MINUTE_MS },
+  loginName: { bucket: 'console-login-name', limit: 10, windowMs: 15 * MINUTE_MS },
+} as const satisfies Record<string, RateRule>;
+
+/** The console's sessions: CONSOLE_IDLE_MINUTES's default, the longest a session lives, an operator's shortest password. */
+export const CONSOLE_SESSION = { idleMinutes: 30, lifetimeMs: 12 * HOUR_MS, passwordMin: 12 } as const;
+
+/** The console's forms: a terms or privacy text with room to spare (every other form is far smaller). */
+export const CONSOLE_FORM_BYTES = 512 * 1024;
+
+/** The longest text of a merchant's rating, in characters as `charCount` counts them. */
+export const RATING_TEXT_MAX = 500;

@@ -19,6 +19,7 @@ import {
   PRODUCE_MAX,
   VARIETY_NAME_MAX,
   TEXT_MAX,
+  RATING_TEXT_MAX,
 } from './limits.js';
 import { MESSAGE_TEXTS } from './messages/texts.js';
 import { OFFER_MESSAGES, PRODUCE_MESSAGES } from './offers/texts.js';
@@ -26,6 +27,7 @@ import { PHOTO_MESSAGES } from './photos/photoStore.js';
 import { SOCIAL_MESSAGES } from './social/texts.js';
 import { FOLLOW_TEXTS } from './follows/texts.js';
 import { FOLLOW_LIMITS } from './limits.js';
+import { TRUST_TEXTS } from './trust/texts.js';
 
 /** Where docs/limits.md lives, from the repository's root. */
 export const LIMITS_FILE = 'docs/limits.md';
@@ -125,6 +127,7 @@ function actionRows(): Row[] {
     offerTap: "Taps on offers' call, WhatsApp and message buttons by one user",
     block: 'Blocks and unblocks of one user',
     follow: 'Follows started by one user (a search or a merchant)',
+    rating: 'Merchant ratings of one user',
   };
   return (Object.keys(names) as (keyof typeof ACTION_LIMITS)[]).map((key) => ({
     limit: names[key],
@@ -173,6 +176,7 @@ function textRows(): Row[] {
     length('Message, characters', TEXT_MAX.message, MESSAGE_TEXTS.tooLong),
     length('Comment, characters', TEXT_MAX.comment, SOCIAL_MESSAGES.commentTooLong),
     length('Report, characters', TEXT_MAX.report, SOCIAL_MESSAGES.reportTooLong),
+    length('Merchant rating, characters', RATING_TEXT_MAX, TRUST_TEXTS.textTooLong),
     { limit: 'Offers in one page of a list (`limit`)', number: PAGE_MAX, window: NONE, beyond: `400: «${MESSAGES.badRequest}»` },
     { limit: 'Offers one search answers, newest first', number: SEARCH_MAX, window: NONE, beyond: 'the older ones are left out' },
     { limit: 'Messages named in one delete', number: count(DELETE_MESSAGES_MAX), window: NONE, beyond: `400: «${MESSAGES.badRequest}»` },

@@ -14,6 +14,7 @@ import { needsDemoData, seedDemoData } from '../src/demo/seedDemo.js';
 import { TABLES } from '../src/db/repositories/dataTransfer.js';
 import { loadSettings } from '../src/settings.js';
 import { call, jpegBase64, makeMerchant, makeUser } from './helpers.js';
+import { ConsoleBrowser, makeOperator } from './support/consoleClient.js';
 import { freshDatabase, onPostgres } from './support/testDatabase.js';
 
 const backendDir = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
@@ -70,10 +71,16 @@ async function sqliteMarketplace() {
   await call(app, 'makeComment', { user_id: customer.id, pro_id: offer.pro_id, content: 'هل يوجد توصيل؟' }, customer);
   await call(app, 'reportProduct', { user_id: customer.id, pro_id: offer.pro_id, content: 'سعر غير واضح', yes: '0' }, customer);
   await call(app, 'sendMessage', { pro_id: offer.pro_id, sender: customer.id, reciver: merchant.id, content: 'السلام عليكم' }, customer);
+  await call(app, 'sendMessage', { pro_id: offer.pro_id, sender: merchant.id, reciver: customer.id, content: 'وعليكم السلام' }, merchant);
+  assert.equal((await call(app, 'rateMerchant', { pro_id: offer.pro_id, stars: 4, text: 'تعامل راق' }, customer)).body.valid, 1);
+  const [rating] = (await call(app, 'merchantRatings', { user_id: merchant.id }, customer)).body as { id: number }[];
+  await call(app, 'reportRating', { rating_id: rating.id, reason: 'other', content: 'لم يشتر' }, merchant);
+  await ctx.repos.ratings.setVerified(merchant.id, true);
   await ctx.repos.auditLog.record({ operator: 'ops', action: 'hide-offer', target: `offer ${offer.pro_id}`, reason: '' });
   // A block, and a message it withheld from the merchant.
   await call(app, 'blockUser', { blocked_id: customer.id }, merchant);
   await call(app, 'sendMessage', { pro_id: offer.pro_id, sender: customer.id, reciver: merchant.id, content: 'محجوبة' }, customer);
+  await new ConsoleBrowser(app).login(await makeOperator(ctx));
   await app.close();
   await db.close();
   return { dataDir, merchant, customer, offerId: offer.pro_id };
@@ -139,20 +146,24 @@ test(`an SQLite data folder exported and imported into ${onPostgres ? 'PostgreSQ
   ).body;
   assert.deepEqual(
     conversation.msgs.map((item: { content: string }) => item.content),
-    ['السلام عليكم'],
+    ['السلام عليكم', 'وعليكم السلام'],
   );
   const sent = (
     await call(app, 'singleMessage', { pro_id: source.offerId, sender_id: source.customer.id, user_id: source.merchant.id }, customerToken)
   ).body;
   assert.deepEqual(
     sent.msgs.map((item: { content: string }) => item.content),
-    ['السلام عليكم', 'محجوبة'],
+    ['السلام عليكم', 'وعليكم السلام', 'محجوبة'],
     'the message withheld from the merchant is still its sender’s',
   );
   assert.deepEqual(
     (await call(app, 'blockedUsers', {}, source.merchant.token)).body.map((item: { user_id: number }) => item.user_id),
     [source.customer.id],
   );
+  // The merchant's ratings, their reports and the badge moved with the rest.
+  const trust = (await call(app, 'merchantTrust', { user_id: source.merchant.id }, customerToken)).body;
+  assert.deepEqual([trust.rating_avg, trust.rating_count, trust.verified], [4, 1, 1]);
+  assert.deepEqual(await ctx.db.all('SELECT reason, content FROM rating_reports'), [{ reason: 'other', content: 'لم يشتر' }]);
   const another = await makeUser(ctx);
   assert.ok(another.id > source.customer.id, 'new ids continue after the imported ones');
 

@@ -9,6 +9,7 @@ import sharp from 'sharp';
 import { buildApp, type AppOptions } from '../src/app.js';
 import type { AppContext } from '../src/context.js';
 import type { Api } from '../src/http/api.js';
+import type { ConsoleServer } from '../src/console/consoleServer.js';
 import type { Operations } from '../src/operations/index.js';
 import type { OfferEndNotices } from '../src/offers/offerEndNotices.js';
 import type { FollowAlerts } from '../src/follows/followAlerts.js';
@@ -33,6 +34,8 @@ export interface TestServer {
   endNotices: OfferEndNotices;
   /** The server's job that tells followers of offers their follows matched (`runOnce` runs a round now). */
   followAlerts: FollowAlerts;
+  /** The console served alone when CONSOLE_LISTEN is set (listen() opens it); null otherwise. */
+  consoleServer: ConsoleServer | null;
 }
 
 /** A fresh app on a fresh database in a temporary data folder, removed when the file's tests end. */
@@ -54,7 +57,7 @@ export async function freshServer(
     checkRepliesOf(route);
     options.onRoute?.(route);
   };
-  const { app, ctx, operations, endNotices, followAlerts } = await buildApp({
+  const { app, ctx, operations, endNotices, followAlerts, consoleServer } = await buildApp({
     settings,
     db,
     mailer,
@@ -68,7 +71,7 @@ export async function freshServer(
     await drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
-  return { app, ctx, operations, dataDir, mails, pushes, endNotices, followAlerts };
+  return { app, ctx, operations, dataDir, mails, pushes, endNotices, followAlerts, consoleServer };
 }
 
 export interface TestUser {

@@ -4,6 +4,7 @@ import { MESSAGE_TEXTS } from '../messages/texts.js';
 import { OFFER_MESSAGES } from '../offers/texts.js';
 import { SOCIAL_MESSAGES } from '../social/texts.js';
 import { FOLLOW_TEXTS } from '../follows/texts.js';
+import { TRUST_TEXTS } from '../trust/texts.js';
 import { tooManyRequests } from './errors.js';
 
 interface ActionLimit {
@@ -25,6 +26,7 @@ export const ACTION_LIMITS = {
   offerTap: { rule: ACTION_RATES.offerTap, msg: OFFER_MESSAGES.tooManyTaps },
   block: { rule: ACTION_RATES.block, msg: MESSAGE_TEXTS.tooManyBlocks },
   follow: { rule: ACTION_RATES.follow, msg: FOLLOW_TEXTS.tooManyStarted },
+  rating: { rule: ACTION_RATES.rating, msg: TRUST_TEXTS.tooManyRatings },
 } as const satisfies Record<string, ActionLimit>;
 
 /** Counts one action of the user, or refuses it with 429 and the limit's Arabic message. */

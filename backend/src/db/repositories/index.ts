@@ -8,6 +8,8 @@ import { OfferEndsRepository } from './offerEnds.js';
 import { OfferCodesRepository } from './offerCodes.js';
 import { OffersRepository } from './offers.js';
 import { OfferFiguresRepository } from './offerFigures.js';
+import { OperatorsRepository } from './operators.js';
+import { UserSearchRepository } from './userSearch.js';
 import { PasswordResetsRepository } from './passwordResets.js';
 import { RateLimitsRepository } from './rateLimits.js';
 import { ReferenceRepository } from './reference.js';
@@ -16,6 +18,7 @@ import { SessionCache } from './sessionCache.js';
 import { SocialRepository } from './social.js';
 import { UsersRepository } from './users.js';
 import { FollowsRepository } from './follows.js';
+import { RatingsRepository } from './ratings.js';
 import { systemClock, type Clock } from '../../serverClock.js';
 
 export interface Repositories {
@@ -35,6 +38,9 @@ export interface Repositories {
   offerFigures: OfferFiguresRepository;
   blocks: BlocksRepository;
   follows: FollowsRepository;
+  operators: OperatorsRepository;
+  userSearch: UserSearchRepository;
+  ratings: RatingsRepository;
 }
 
 /**
@@ -65,5 +71,8 @@ export function createRepositories(
     offerFigures: new OfferFiguresRepository(db, clock),
     blocks: new BlocksRepository(db),
     follows: new FollowsRepository(db),
+    operators: new OperatorsRepository(db),
+    userSearch: new UserSearchRepository(db),
+    ratings: new RatingsRepository(db),
   };
 }
