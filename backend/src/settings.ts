@@ -65,6 +65,10 @@ export interface Settings {
   offerDays: number;
   /** Shared links: the public address, the Android and iOS link files (shareSettings.ts). */
   share: ShareSettings;
+  /** An offer reported by this many distinct established users is held until an operator looks; 0: never. */
+  autoHideReports: number;
+  /** A reporter counts for a hold once their account is this many days old. */
+  establishedDays: number;
 }
 
 export interface ListenAddress {
@@ -364,5 +368,17 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     shutdownDrainMs: parseDrain(env.SHUTDOWN_DRAIN_MS),
     offerDays: parseOfferDays(env.OFFER_DAYS),
     share: parseShareSettings(env),
+    autoHideReports: parseWholeNumber('AUTO_HIDE_REPORTS', env.AUTO_HIDE_REPORTS, 3, 1000),
+    establishedDays: parseWholeNumber('ESTABLISHED_DAYS', env.ESTABLISHED_DAYS, 30, 3650),
   };
+}
+
+/** A whole number from 0 to `max`, or the default when not set. */
+function parseWholeNumber(name: string, value: string | undefined, fallback: number, max: number): number {
+  const text = (value ?? '').trim();
+  if (text === '') return fallback;
+  if (!/^\d{1,4}$/.test(text) || Number(text) > max) {
+    throw new SettingsError(`${name} must be a whole number from 0 to ${max}, not "${value}"`);
+  }
+  return Number(text);
 }

@@ -10,6 +10,7 @@ import { OfferFiguresRepository } from './offerFigures.js';
 import { PasswordResetsRepository } from './passwordResets.js';
 import { RateLimitsRepository } from './rateLimits.js';
 import { ReferenceRepository } from './reference.js';
+import { ReportQueueRepository } from './reportQueue.js';
 import { ServerFactsRepository } from './serverFacts.js';
 import { SessionCache } from './sessionCache.js';
 import { SocialRepository } from './social.js';
@@ -31,6 +32,7 @@ export interface Repositories {
   offerEnds: OfferEndsRepository;
   offerCodes: OfferCodesRepository;
   offerFigures: OfferFiguresRepository;
+  reportQueue: ReportQueueRepository;
 }
 
 /**
@@ -59,5 +61,6 @@ export function createRepositories(
     offerEnds: new OfferEndsRepository(db),
     offerCodes: new OfferCodesRepository(db, clock),
     offerFigures: new OfferFiguresRepository(db, clock),
+    reportQueue: new ReportQueueRepository(db),
   };
 }
