@@ -137,3 +137,6 @@ export const OFFER_DAYS = { default: 30, max: 365 } as const;
 
 /** The end notice: told this long before an offer's end, looked for this often (offers/offerEndNotices.ts). */
 export const OFFER_END_NOTICE = { beforeMs: 3 * DAY_MS, everyMs: 5 * MINUTE_MS, batch: 200 } as const;
+
+/** Offers with open reports on one page of the console's queue. */
+export const QUEUE_PAGE_SIZE = 20;
