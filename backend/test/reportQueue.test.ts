@@ -46,7 +46,7 @@ test('a report keeps its reason; none is stored as empty, an unknown one is refu
   const server = await queueServer();
   const owner = await makeMerchant(server.ctx);
   const reporter = await makeUser(server.ctx);
-  const offers = [];
+  const offers: number[] = [];
 
   const reasons: (string | undefined)[] = [...REPORT_REASONS, '', undefined];
   for (const _ of reasons) offers.push(await makeOffer(server.ctx, owner));

@@ -1,7 +1,7 @@
 import type { TableName } from './repositories/dataTransfer.js';
 
 /** Tables whose ids other tables name. */
-export type ReferencedTable = 'cities' | 'users' | 'offers' | 'conversations' | 'varieties';
+export type ReferencedTable = 'cities' | 'users' | 'offers' | 'conversations' | 'varieties' | 'operators';
 
 /** What a column holds, as the server writes it (SQLite would take almost anything in any column). */
 export type ColumnType =
@@ -142,6 +142,8 @@ export const COLUMNS: Record<TableName, Record<string, Column>> = {
   settings: { key: TEXT, value: TEXT },
   audit_log: { id: ID, at: TIME, operator: TEXT, action: TEXT, target: TEXT, reason: withDefault(TEXT) },
   offer_figures: { offer_id: ref('offers'), kind: TEXT, user_id: ref('users'), day: TEXT },
+  operators: { id: ID, name: unique(TEXT), password_hash: TEXT, created_at: TIME, disabled_at: nullable(TIME) },
+  console_sessions: { token_hash: TEXT, operator_id: ref('operators'), created_at: TIME, last_used_at: TIME },
 };
 
 /**

@@ -64,7 +64,7 @@ function parseArgs(args: string[]): { positional: string[]; options: Map<string,
   return { positional, options };
 }
 
-function systemUser(): string {
+export function systemUser(): string {
   try {
     return os.userInfo().username;
   } catch {

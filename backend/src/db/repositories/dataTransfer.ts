@@ -25,6 +25,8 @@ export const TABLES = [
   'settings',
   'audit_log',
   'offer_figures',
+  'operators',
+  'console_sessions',
 ] as const;
 
 export type TableName = (typeof TABLES)[number];
@@ -42,6 +44,7 @@ const WITH_IDS: readonly TableName[] = [
   'notifications',
   'password_resets',
   'audit_log',
+  'operators',
 ];
 
 /**
@@ -71,6 +74,8 @@ const KEYS: Record<TableName, string[]> = {
   settings: ['key'],
   audit_log: ['id'],
   offer_figures: ['offer_id', 'kind', 'user_id', 'day'],
+  operators: ['id'],
+  console_sessions: ['token_hash'],
 };
 
 export type Row = Record<string, unknown>;

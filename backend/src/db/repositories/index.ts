@@ -7,6 +7,8 @@ import { OfferEndsRepository } from './offerEnds.js';
 import { OfferCodesRepository } from './offerCodes.js';
 import { OffersRepository } from './offers.js';
 import { OfferFiguresRepository } from './offerFigures.js';
+import { OperatorsRepository } from './operators.js';
+import { UserSearchRepository } from './userSearch.js';
 import { PasswordResetsRepository } from './passwordResets.js';
 import { RateLimitsRepository } from './rateLimits.js';
 import { ReferenceRepository } from './reference.js';
@@ -32,6 +34,8 @@ export interface Repositories {
   offerEnds: OfferEndsRepository;
   offerCodes: OfferCodesRepository;
   offerFigures: OfferFiguresRepository;
+  operators: OperatorsRepository;
+  userSearch: UserSearchRepository;
   reportQueue: ReportQueueRepository;
 }
 
@@ -61,6 +65,8 @@ export function createRepositories(
     offerEnds: new OfferEndsRepository(db),
     offerCodes: new OfferCodesRepository(db, clock),
     offerFigures: new OfferFiguresRepository(db, clock),
+    operators: new OperatorsRepository(db),
+    userSearch: new UserSearchRepository(db),
     reportQueue: new ReportQueueRepository(db),
   };
 }
