@@ -11,6 +11,7 @@ import { loadSettings } from './settings.js';
 import { addVariety } from './offers/varieties.js';
 import { moderationCommands, MODERATION_NOTE, MODERATION_USAGE, ModerationError } from './moderation/adminCommands.js';
 import { operatorCommands, OPERATOR_USAGE } from './console/operatorCommands.js';
+import { trustCommands, TRUST_USAGE } from './trust/adminCommands.js';
 
 const THUMBNAIL_BATCH = 200;
 
@@ -25,6 +26,7 @@ database in DATA_DIR (default ./data).
                              already listed under any spelling search folds together)
 ${MODERATION_USAGE}
 ${OPERATOR_USAGE}
+${TRUST_USAGE}
   set-terms <file>           set the terms of use to the HTML text of <file>
   set-privacy <file>         set the privacy policy to the HTML text of <file>
   set-password <user>        set a user's password, read from standard input
@@ -135,6 +137,7 @@ const COMMANDS: Record<string, Command> = {
   },
   ...moderationCommands(() => settings().uploadsDir),
   ...operatorCommands(() => settings().uploadsDir),
+  ...trustCommands(() => settings().uploadsDir),
 };
 
 /**

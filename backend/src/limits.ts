@@ -72,6 +72,8 @@ export const ACTION_RATES = {
   offerRenew: { bucket: 'offer-renewals', limit: 60, windowMs: 60 * MINUTE_MS },
   // Taps on an offer's call, WhatsApp and message buttons: repeats count nothing, a flood is refused.
   offerTap: { bucket: 'offer-taps', limit: 60, windowMs: 10 * MINUTE_MS },
+  // Ratings of merchants: one per offer each, so a run of them is no customer's.
+  rating: { bucket: 'ratings', limit: 20, windowMs: 60 * MINUTE_MS },
 } as const satisfies Record<string, RateRule>;
 
 /** Ten million riyals: more than any lot of dates, far from where a number loses its digits. */
@@ -151,3 +153,5 @@ export const CONSOLE_SESSION = { idleMinutes: 30, lifetimeMs: 12 * HOUR_MS, pass
 export const CONSOLE_FORM_BYTES = 512 * 1024;
 /** Offers with open reports on one page of the console's queue. */
 export const QUEUE_PAGE_SIZE = 20;
+/** The longest text of a merchant's rating, in characters as `charCount` counts them. */
+export const RATING_TEXT_MAX = 500;

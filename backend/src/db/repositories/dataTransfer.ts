@@ -27,6 +27,8 @@ export const TABLES = [
   'offer_figures',
   'operators',
   'console_sessions',
+  'ratings',
+  'rating_reports',
 ] as const;
 
 export type TableName = (typeof TABLES)[number];
@@ -45,13 +47,17 @@ const WITH_IDS: readonly TableName[] = [
   'password_resets',
   'audit_log',
   'operators',
+  'ratings',
+  'rating_reports',
 ];
 
 /**
  * Ids that rows name without a foreign key: a conversation's offer, deleted since maybe. New ids go
  * on above these too, or a new offer would take the place of the one the conversation is about.
  */
-const NAMED_IDS: Partial<Record<TableName, string>> = { offers: 'SELECT MAX(offer_id) FROM conversations' };
+const NAMED_IDS: Partial<Record<TableName, string>> = {
+  offers: 'SELECT MAX(offer_id) FROM (SELECT offer_id FROM conversations UNION ALL SELECT offer_id FROM ratings) named',
+};
 
 /** Each table's key, by which rows are read in a fixed order and a sample is compared. */
 const KEYS: Record<TableName, string[]> = {
@@ -76,6 +82,8 @@ const KEYS: Record<TableName, string[]> = {
   offer_figures: ['offer_id', 'kind', 'user_id', 'day'],
   operators: ['id'],
   console_sessions: ['token_hash'],
+  ratings: ['id'],
+  rating_reports: ['id'],
 };
 
 export type Row = Record<string, unknown>;

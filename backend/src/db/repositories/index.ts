@@ -17,6 +17,7 @@ import { ServerFactsRepository } from './serverFacts.js';
 import { SessionCache } from './sessionCache.js';
 import { SocialRepository } from './social.js';
 import { UsersRepository } from './users.js';
+import { RatingsRepository } from './ratings.js';
 import { systemClock, type Clock } from '../../serverClock.js';
 
 export interface Repositories {
@@ -37,6 +38,7 @@ export interface Repositories {
   operators: OperatorsRepository;
   userSearch: UserSearchRepository;
   reportQueue: ReportQueueRepository;
+  ratings: RatingsRepository;
 }
 
 /**
@@ -68,5 +70,6 @@ export function createRepositories(
     operators: new OperatorsRepository(db),
     userSearch: new UserSearchRepository(db),
     reportQueue: new ReportQueueRepository(db),
+    ratings: new RatingsRepository(db),
   };
 }
