@@ -1,7 +1,7 @@
 import { riyadhTime } from '../time.js';
 import { consolePage } from './consolePage.js';
 import type { ConsolePages } from './consoleRoutes.js';
-import { html } from './html.js';
+import { markup } from './html.js';
 import { CONSOLE_TEXTS } from './texts.js';
 
 const T = CONSOLE_TEXTS.audit;
@@ -16,7 +16,7 @@ export const auditPages: ConsolePages = (router) => {
     const rows = await call.ctx.repos.auditLog.page(before, AUDIT_PAGE + 1);
     const shown = rows.slice(0, AUDIT_PAGE);
     const older = rows.length > AUDIT_PAGE ? shown[shown.length - 1].id : null;
-    const table = html`<div class="table-wrap">
+    const table = markup`<div class="table-wrap">
       <table>
         <thead>
           <tr>
@@ -30,7 +30,7 @@ export const auditPages: ConsolePages = (router) => {
         <tbody>
           ${shown.map(
             (row) =>
-              html`<tr>
+              markup`<tr>
                 <td>${riyadhTime(row.at)}</td>
                 <td>${row.operator}</td>
                 <td>${row.action}</td>
@@ -41,8 +41,8 @@ export const auditPages: ConsolePages = (router) => {
         </tbody>
       </table>
     </div>`;
-    const pager = html`<nav class="pager" aria-label="${CONSOLE_TEXTS.menu.audit}">
-      ${before !== null ? html`<a href="/console/audit">${T.newest}</a>` : ''}${older !== null ? html`<a href="/console/audit?before=${older}">${T.older}</a>` : ''}
+    const pager = markup`<nav class="pager" aria-label="${CONSOLE_TEXTS.menu.audit}">
+      ${before !== null ? markup`<a href="/console/audit">${T.newest}</a>` : ''}${older !== null ? markup`<a href="/console/audit?before=${older}">${T.older}</a>` : ''}
     </nav>`;
     return {
       page: consolePage({
@@ -52,9 +52,9 @@ export const auditPages: ConsolePages = (router) => {
         csrf: call.csrf,
         body:
           shown.length === 0
-            ? html`<p>${T.none}</p>
+            ? markup`<p>${T.none}</p>
                 ${pager}`
-            : html`${table}${pager}`,
+            : markup`${table}${pager}`,
       }),
     };
   });

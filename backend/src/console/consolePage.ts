@@ -1,4 +1,4 @@
-import { html, type SafeHtml } from './html.js';
+import { markup, type SafeHtml } from './html.js';
 import { CONSOLE_TEXTS } from './texts.js';
 
 /** The console's pages, in the menu's order; `reports` is the report queue. */
@@ -30,10 +30,10 @@ export interface ConsolePageInput {
 }
 
 /** The hidden field of a console form: put it inside every `<form method="post">`. */
-export const csrfField = (csrf: string): SafeHtml => html`<input type="hidden" name="${CSRF_FIELD}" value="${csrf}" />`;
+export const csrfField = (csrf: string): SafeHtml => markup`<input type="hidden" name="${CSRF_FIELD}" value="${csrf}" />`;
 
 function document(title: string, content: SafeHtml): string {
-  return html`<!doctype html>
+  return markup`<!doctype html>
     <html lang="ar" dir="rtl">
       <head>
         <meta charset="utf-8" />
@@ -50,16 +50,17 @@ function document(title: string, content: SafeHtml): string {
 }
 
 const messages = (notice?: string, error?: string) =>
-  html`${notice ? html`<p class="notice" role="status">${notice}</p>` : ''}${error ? html`<p class="error" role="alert">${error}</p>` : ''}`;
+  markup`${notice ? markup`<p class="notice" role="status">${notice}</p>` : ''}${error ? markup`<p class="error" role="alert">${error}</p>` : ''}`;
 
 /** A page of the console for a signed-in operator: the header with the menu, then the page's own body. */
 export function consolePage(input: ConsolePageInput): string {
   const links = CONSOLE_MENU.map(
-    (entry) => html`<li><a href="${entry.path}" ${entry.key === input.current ? html` aria-current="page"` : ''}>${entry.label}</a></li>`,
+    (entry) =>
+      markup`<li><a href="${entry.path}"${entry.key === input.current ? markup` aria-current="page"` : ''}>${entry.label}</a></li>`,
   );
   return document(
     input.title,
-    html`<header class="top">
+    markup`<header class="top">
         <p class="brand">${CONSOLE_TEXTS.appName} · ${CONSOLE_TEXTS.consoleName}</p>
         <nav aria-label="${CONSOLE_TEXTS.mainMenu}">
           <ul>
@@ -82,7 +83,7 @@ export function consolePage(input: ConsolePageInput): string {
 export function barePage(input: { title: string; body: SafeHtml; notice?: string; error?: string }): string {
   return document(
     input.title,
-    html`<header class="top"><p class="brand">${CONSOLE_TEXTS.appName} · ${CONSOLE_TEXTS.consoleName}</p></header>
+    markup`<header class="top"><p class="brand">${CONSOLE_TEXTS.appName} · ${CONSOLE_TEXTS.consoleName}</p></header>
       <main class="narrow">
         <h1>${input.title}</h1>
         ${messages(input.notice, input.error)} ${input.body}
@@ -96,7 +97,7 @@ export function loginPage(input: { name?: string; notice?: string; error?: strin
     title: t.title,
     notice: input.notice,
     error: input.error,
-    body: html`<form method="post" action="/console/login" class="stack">
+    body: markup`<form method="post" action="/console/login" class="stack">
       <label for="name">${t.name}</label>
       <input id="name" name="name" type="text" autocomplete="username" required value="${input.name ?? ''}" />
       <label for="password">${t.password}</label>
@@ -110,6 +111,6 @@ export function refusedPage(message: string): string {
   return barePage({
     title: CONSOLE_TEXTS.refused.title,
     error: message,
-    body: html`<p><a href="/console/">${CONSOLE_TEXTS.refused.back}</a></p>`,
+    body: markup`<p><a href="/console/">${CONSOLE_TEXTS.refused.back}</a></p>`,
   });
 }

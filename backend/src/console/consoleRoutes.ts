@@ -11,7 +11,7 @@ import { operatorLogin } from './consoleLogin.js';
 import { CSRF_FIELD, loginPage, refusedPage, STYLESHEET_PATH, barePage } from './consolePage.js';
 import { clearCookie, formTokenMatches, liveSession, startSession, type ConsoleOperator, type ConsoleSession } from './consoleSession.js';
 import { consoleStylesheet } from './consoleStyles.js';
-import { html } from './html.js';
+import { markup } from './html.js';
 import { CONSOLE_TEXTS } from './texts.js';
 
 /** The console's policy: nothing but its own stylesheet, fonts and forms; no script at all. */
@@ -170,7 +170,7 @@ export async function consoleRoutes(scope: FastifyInstance, ctx: AppContext, pag
 
   scope.setNotFoundHandler(async (_request, reply) =>
     send(reply, {
-      page: barePage({ title: CONSOLE_TEXTS.notFound.title, body: html`<p>${CONSOLE_TEXTS.notFound.body}</p>` }),
+      page: barePage({ title: CONSOLE_TEXTS.notFound.title, body: markup`<p>${CONSOLE_TEXTS.notFound.body}</p>` }),
       status: 404,
     }),
   );

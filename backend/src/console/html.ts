@@ -1,6 +1,6 @@
 import { escapeHtml } from '../http/htmlPage.js';
 
-/** Markup that is already safe: made by `html`, never from outside text. */
+/** Markup that is already safe: made by `markup`, never from outside text. */
 export class SafeHtml {
   constructor(readonly text: string) {}
   toString(): string {
@@ -18,11 +18,11 @@ function render(part: Part): string {
 }
 
 /**
- * The console's one way to write markup: every value put into the template is escaped, unless it
- * is markup made by `html` itself; lists are joined. Stored texts (names, reasons, the terms) can
+ * The console's one way to write markup (named so that no formatter takes it for HTML to lay out): every value put into the template is escaped, unless it
+ * is markup made by `markup` itself; lists are joined. Stored texts (names, reasons, the terms) can
  * therefore never become markup by accident.
  */
-export function html(strings: TemplateStringsArray, ...values: Part[]): SafeHtml {
+export function markup(strings: TemplateStringsArray, ...values: Part[]): SafeHtml {
   let out = strings[0];
   values.forEach((value, index) => {
     out += render(value) + strings[index + 1];

@@ -1,6 +1,6 @@
 import { consolePage } from './consolePage.js';
 import type { ConsolePages } from './consoleRoutes.js';
-import { html } from './html.js';
+import { markup } from './html.js';
 import { CONSOLE_TEXTS } from './texts.js';
 
 /** The menu's first entry until the report queue's page takes its place. */
@@ -11,7 +11,7 @@ export const reportsPlaceholder: ConsolePages = (router) => {
       current: 'reports',
       operator: call.operator,
       csrf: call.csrf,
-      body: html`<p>${CONSOLE_TEXTS.reportsPlaceholder}</p>`,
+      body: markup`<p>${CONSOLE_TEXTS.reportsPlaceholder}</p>`,
     }),
   }));
 };

@@ -4,7 +4,7 @@ import { DEFAULT_PRIVACY } from '../routes/defaultPrivacy.js';
 import { DEFAULT_TERMS } from '../routes/defaultTerms.js';
 import { consolePage, csrfField } from './consolePage.js';
 import type { ConsoleCall, ConsolePages } from './consoleRoutes.js';
-import { html } from './html.js';
+import { markup } from './html.js';
 import { CONSOLE_TEXTS } from './texts.js';
 
 const T = CONSOLE_TEXTS.texts;
@@ -13,12 +13,14 @@ const DEFAULTS: Record<PublishedText, string> = { terms: DEFAULT_TERMS, privacy:
 // The line end after <textarea> is dropped by every HTML parser: a text that starts with one keeps it.
 async function textForm(call: ConsoleCall, key: PublishedText) {
   const text = (await call.ctx.repos.reference.getSetting(key)) ?? DEFAULTS[key];
-  return html`<section class="card" aria-labelledby="${key}-title">
+  return markup`<section class="card" aria-labelledby="${key}-title">
     <h2 id="${key}-title">${T[key]}</h2>
     <form method="post" action="/console/texts/${key}" class="stack">
       ${csrfField(call.csrf)}
       <label for="${key}-text">${T[key]}</label>
-      <textarea id="${key}-text" name="text" dir="rtl" aria-describedby="texts-hint">${text}</textarea>
+      <textarea id="${key}-text" name="text" dir="rtl" aria-describedby="texts-hint">
+${text}</textarea
+      >
       <button type="submit">${T.save}</button>
     </form>
   </section>`;
@@ -36,7 +38,7 @@ export const textsPages: ConsolePages = (router) => {
         csrf: call.csrf,
         notice: isPublishedText(saved) ? T.saved[saved] : undefined,
         error: call.query.error === 'empty' ? T.empty : undefined,
-        body: html`<p id="texts-hint">${T.hint}</p>
+        body: markup`<p id="texts-hint">${T.hint}</p>
           ${await Promise.all(PUBLISHED_TEXTS.map((key) => textForm(call, key)))}`,
       }),
     };

@@ -5,7 +5,7 @@ import { endUserSessions } from '../moderation/sessions.js';
 import { riyadhTime } from '../time.js';
 import { consolePage, csrfField } from './consolePage.js';
 import type { ConsoleAnswer, ConsoleCall, ConsolePages } from './consoleRoutes.js';
-import { html } from './html.js';
+import { markup } from './html.js';
 import { CONSOLE_TEXTS } from './texts.js';
 
 const T = CONSOLE_TEXTS.users;
@@ -27,14 +27,10 @@ function backTo(search: string, outcome: { done: Notice } | { error: Problem }):
   return { redirect: `/console/users?${query.toString()}` };
 }
 
-const actionForm = (call: ConsoleCall, user: ConsoleUserRow, action: string, label: string, extra = html``, danger = false) =>
-  html`<form method="post" action="/console/users/${user.id}/${action}" class="inline">
-    ${csrfField(call.csrf)}<input type="hidden" name="q" value="${call.query.q ?? ''}" />${extra}<button
-      type="submit"
-      ${danger ? html` class="danger"` : ''}
-    >
-      ${label}
-    </button>
+const actionForm = (call: ConsoleCall, user: ConsoleUserRow, action: string, label: string, extra = markup``, danger = false) =>
+  markup`<form method="post" action="/console/users/${user.id}/${action}" class="inline">
+    ${csrfField(call.csrf)}<input type="hidden" name="q" value="${call.query.q ?? ''}" />${extra}
+    <button type="submit"${danger ? markup` class="danger"` : ''}>${label}</button>
   </form>`;
 
 function userCard(call: ConsoleCall, user: ConsoleUserRow) {
@@ -47,10 +43,10 @@ function userCard(call: ConsoleCall, user: ConsoleUserRow) {
         user,
         'ban',
         T.ban,
-        html`<label for="${reasonId}">${T.banReason}</label><input id="${reasonId}" name="reason" type="text" required maxlength="500" />`,
+        markup`<label for="${reasonId}">${T.banReason}</label><input id="${reasonId}" name="reason" type="text" required maxlength="500" />`,
         true,
       );
-  return html`<article class="card" aria-labelledby="user-${user.id}">
+  return markup`<article class="card" aria-labelledby="user-${user.id}">
     <h2 id="user-${user.id}">${user.username}</h2>
     <dl>
       <dt>${T.id}</dt>
@@ -66,7 +62,7 @@ function userCard(call: ConsoleCall, user: ConsoleUserRow) {
       <dt>${T.memberSince}</dt>
       <dd>${riyadhTime(user.created_at).slice(0, 10)}</dd>
       <dt>${T.state}</dt>
-      <dd>${banned ? html`${T.banned} (${T.banReason}: ${user.ban_reason})` : T.active}</dd>
+      <dd>${banned ? markup`${T.banned} (${T.banReason}: ${user.ban_reason})` : T.active}</dd>
       <dt>${T.offers}</dt>
       <dd>${user.offers}</dd>
     </dl>
@@ -89,13 +85,13 @@ async function usersPage(call: ConsoleCall): Promise<ConsoleAnswer> {
       csrf: call.csrf,
       notice: isNotice(done) ? CONSOLE_TEXTS.userNotices[done] : undefined,
       error: isProblem(error) ? CONSOLE_TEXTS.userErrors[error] : undefined,
-      body: html`<form method="get" action="/console/users" class="inline" role="search">
+      body: markup`<form method="get" action="/console/users" class="inline" role="search">
           <label for="q">${T.search}</label>
           <input id="q" name="q" type="search" value="${search}" maxlength="${SEARCH_MAX}" />
           <button type="submit">${T.searchButton}</button>
         </form>
         <h2>${search.trim() === '' ? T.newest : T.results}</h2>
-        ${users.length === 0 ? html`<p>${T.none}</p>` : users.map((user) => userCard(call, user))}`,
+        ${users.length === 0 ? markup`<p>${T.none}</p>` : users.map((user) => userCard(call, user))}`,
     }),
   };
 }
