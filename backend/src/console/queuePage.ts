@@ -8,7 +8,7 @@ import { riyadhTime } from '../time.js';
 import { isRatingReportAction, openRatingReports, resolveRatingReports, type OpenRatingReport } from '../trust/ratingReports.js';
 import { consolePage, csrfField } from './consolePage.js';
 import type { ConsoleAnswer, ConsoleCall, ConsolePages } from './consoleRoutes.js';
-import { html, type SafeHtml } from './html.js';
+import { markup, type SafeHtml } from './html.js';
 import { isQueueSort, queuePage, QUEUE_SORTS, type QueueEntry, type QueuePage } from './queueData.js';
 import { QUEUE_TEXTS } from './queueTexts.js';
 import { CONSOLE_TEXTS } from './texts.js';
@@ -52,11 +52,11 @@ async function thumbnailData(uploadsDir: string, photo: QueuedPhotoRow): Promise
 }
 
 const placeFields = (place: Place) =>
-  html`<input type="hidden" name="sort" value="${place.sort}" /><input type="hidden" name="page" value="${place.page}" />`;
+  markup`<input type="hidden" name="sort" value="${place.sort}" /><input type="hidden" name="page" value="${place.page}" />`;
 
 function reportRows(reports: readonly QueuedReportRow[], now: number): SafeHtml {
   const R = T.reports;
-  return html`<div class="table-wrap">
+  return markup`<div class="table-wrap">
     <table>
       <caption>
         ${R.caption}
@@ -74,7 +74,7 @@ function reportRows(reports: readonly QueuedReportRow[], now: number): SafeHtml 
       <tbody>
         ${reports.map(
           (report) =>
-            html`<tr>
+            markup`<tr>
               <td>${report.reporter_name}</td>
               <td>${R.days(Math.max(0, Math.floor((now - Date.parse(report.reporter_since)) / DAY_MS)))}</td>
               <td>${reasonText(report.reason)}</td>
@@ -101,8 +101,8 @@ function offerState(entry: QueueEntry): string {
 function ownerFacts(entry: QueueEntry): SafeHtml {
   const O = T.owner;
   const owner = entry.owner;
-  if (!owner) return html``;
-  return html`<h4 id="owner-${entry.offer.id}">${O.heading}</h4>
+  if (!owner) return markup``;
+  return markup`<h4 id="owner-${entry.offer.id}">${O.heading}</h4>
     <dl aria-labelledby="owner-${entry.offer.id}">
       <dt>${O.name}</dt>
       <dd>${owner.username}</dd>
@@ -122,7 +122,7 @@ function ownerFacts(entry: QueueEntry): SafeHtml {
 function actionsForm(call: ConsoleCall, entry: QueueEntry, place: Place): SafeHtml {
   const A = T.actions;
   const id = entry.offer.id;
-  return html`<form method="post" action="/console/reports/offers/${id}" class="stack" aria-label="${A.group(entry.offer.name)}">
+  return markup`<form method="post" action="/console/reports/offers/${id}" class="stack" aria-label="${A.group(entry.offer.name)}">
     ${csrfField(call.csrf)}${placeFields(place)}
     <label for="reason-${id}">${A.reason}</label>
     <input id="reason-${id}" name="reason" type="text" maxlength="500" />
@@ -140,7 +140,7 @@ async function offerCard(call: ConsoleCall, entry: QueueEntry, place: Place, now
   const thumbs = (await Promise.all(entry.photos.map((photo) => thumbnailData(call.ctx.settings.uploadsDir, photo)))).filter(
     (data): data is string => data !== null,
   );
-  return html`<article class="card" aria-labelledby="offer-${offer.id}">
+  return markup`<article class="card" aria-labelledby="offer-${offer.id}">
     <h3 id="offer-${offer.id}">${offer.name}</h3>
     <dl>
       <dt>${O.code}</dt>
@@ -158,8 +158,8 @@ async function offerCard(call: ConsoleCall, entry: QueueEntry, place: Place, now
         ${
           thumbs.length === 0
             ? O.noPhotos
-            : html`<ul class="inline thumbs">
-                ${thumbs.map((src, i) => html`<li><img src="${src}" alt="${O.photo(i + 1)}" width="96" height="96" /></li>`)}
+            : markup`<ul class="inline thumbs">
+                ${thumbs.map((src, i) => markup`<li><img src="${src}" alt="${O.photo(i + 1)}" width="96" height="96" /></li>`)}
               </ul>`
         }
       </dd>
@@ -169,28 +169,29 @@ async function offerCard(call: ConsoleCall, entry: QueueEntry, place: Place, now
 }
 
 function sortLinks(page: QueuePage): SafeHtml {
-  return html`<nav class="inline" aria-label="${T.sortBy}">
+  return markup`<nav class="inline" aria-label="${T.sortBy}">
     <span>${T.sortBy}:</span>
     ${QUEUE_SORTS.map(
-      (sort) => html`<a href="${queueUrl({ sort, page: 1 })}" ${sort === page.sort ? html` aria-current="page"` : ''}>${T.sorts[sort]}</a>`,
+      (sort) =>
+        markup`<a href="${queueUrl({ sort, page: 1 })}" ${sort === page.sort ? markup` aria-current="page"` : ''}>${T.sorts[sort]}</a>`,
     )}
   </nav>`;
 }
 
 function pager(page: QueuePage): SafeHtml {
-  if (page.pages <= 1) return html``;
+  if (page.pages <= 1) return markup``;
   const P = T.pager;
-  return html`<nav class="pager" aria-label="${P.label}">
-    ${page.page > 1 ? html`<a href="${queueUrl({ sort: page.sort, page: page.page - 1 })}">${P.previous}</a>` : ''}
+  return markup`<nav class="pager" aria-label="${P.label}">
+    ${page.page > 1 ? markup`<a href="${queueUrl({ sort: page.sort, page: page.page - 1 })}">${P.previous}</a>` : ''}
     <span>${P.page(page.page, page.pages)}</span>
-    ${page.page < page.pages ? html`<a href="${queueUrl({ sort: page.sort, page: page.page + 1 })}">${P.next}</a>` : ''}
+    ${page.page < page.pages ? markup`<a href="${queueUrl({ sort: page.sort, page: page.page + 1 })}">${P.next}</a>` : ''}
   </nav>`;
 }
 
 function ratingCard(call: ConsoleCall, reported: OpenRatingReport, place: Place): SafeHtml {
   const R = T.ratings;
   const { rating } = reported;
-  return html`<article class="card" aria-labelledby="rating-${rating.id}">
+  return markup`<article class="card" aria-labelledby="rating-${rating.id}">
     <h3 id="rating-${rating.id}">${R.rating(rating.merchant_name)}</h3>
     <dl>
       <dt>${R.stars}</dt>
@@ -220,7 +221,7 @@ function ratingCard(call: ConsoleCall, reported: OpenRatingReport, place: Place)
         <tbody>
           ${reported.reports.map(
             (report) =>
-              html`<tr>
+              markup`<tr>
                 <td>${report.reporter_name}</td>
                 <td>${report.reason_text}</td>
                 <td>${report.content}</td>
@@ -256,15 +257,15 @@ async function reportsPage(call: ConsoleCall): Promise<ConsoleAnswer> {
       csrf: call.csrf,
       notice: isNotice(done) ? T.notices[done] : undefined,
       error: isProblem(error) ? T.errors[error] : undefined,
-      body: html`<section aria-labelledby="queued-offers">
+      body: markup`<section aria-labelledby="queued-offers">
           <h2 id="queued-offers">${T.offersHeading}</h2>
           ${sortLinks(page)}
           <p>${T.total(page.total)}</p>
-          ${page.total === 0 ? html`<p>${T.none}</p>` : cards} ${pager(page)}
+          ${page.total === 0 ? markup`<p>${T.none}</p>` : cards} ${pager(page)}
         </section>
         <section aria-labelledby="queued-ratings">
           <h2 id="queued-ratings">${T.ratings.heading}</h2>
-          ${ratings.length === 0 ? html`<p>${T.ratings.none}</p>` : ratings.map((reported) => ratingCard(call, reported, place))}
+          ${ratings.length === 0 ? markup`<p>${T.ratings.none}</p>` : ratings.map((reported) => ratingCard(call, reported, place))}
         </section>`,
     }),
   };
