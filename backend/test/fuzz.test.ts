@@ -55,7 +55,7 @@ function templates(ids: { me: number; other: number; offer: number; message: num
     addToFav: { user_id: ids.me, pro_id: ids.offer },
     viewProductComments: { pro_id: ids.offer },
     makeComment: { user_id: ids.me, pro_id: ids.offer, content: 'تعليق' },
-    reportProduct: { user_id: ids.me, pro_id: ids.offer, content: 'بلاغ', yes: '1' },
+    reportProduct: { user_id: ids.me, pro_id: ids.offer, content: 'بلاغ', yes: '1', reason: 'fraud' },
     otherUsersComments: { user_id: ids.other },
     allMessages: { user_id: ids.me },
     deleteMessage: { msgArray: [ids.message] },
