@@ -131,6 +131,8 @@ TEXT_KEYS.add('text');
 const OPTIONAL = new Set(['loginData.devise_id', 'createUser.devise_id', 'sendMessage.pro_id', 'singleMessage.pro_id']);
 /** Keys that may be null (or left empty) in a valid body. */
 const NULLABLE = new Set(['city_id', 'pro_id', 'devise_id']);
+// A report's reason: older apps send none.
+OPTIONAL.add('reportProduct.reason');
 
 function wrongValues(operation: string, key: string): [string, unknown][] {
   if (key.startsWith('img')) return [...WRONG_ANYWHERE.filter(([label]) => label !== 'a huge text'), ...WRONG_FOR_TEXTS];
