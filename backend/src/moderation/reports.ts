@@ -51,14 +51,17 @@ export async function resolveOfferReports(mctx: ModerationContext, offerId: numb
   const { offers, reportQueue } = mctx.repos;
   const owner = await offers.ownerOf(offerId);
   if (owner === undefined) throw new ModerationError(`no offer ${offerId}`);
-  const reportIds = await reportQueue.openReportIds(offerId);
-  if (reportIds.length === 0) throw new ModerationError(`offer ${offerId} has no open reports`);
+  const noneOpen = () => new ModerationError(`offer ${offerId} has no open reports`);
+  if ((await reportQueue.openReportIds(offerId)).length === 0) throw noneOpen();
   if (action === 'ban-owner') await banUser(mctx, owner, act);
-  await mctx.db.transaction(async () => {
+  return mctx.db.transaction(async () => {
+    // Read again inside the change: another operator may have resolved them meanwhile.
+    const reportIds = await reportQueue.openReportIds(offerId);
+    if (reportIds.length === 0) throw noneOpen();
     await reportQueue.resolveOpen(offerId, reportIds, action);
     await settleHold(mctx, offerId, action, true);
     const target = `offer ${offerId}, reports ${reportIds.join(' ')}${action === 'ban-owner' ? `, user ${owner}` : ''}`;
     await audit(mctx, act, `resolve-reports ${action}`, target);
+    return reportIds.length;
   });
-  return reportIds.length;
 }
