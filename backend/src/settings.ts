@@ -73,6 +73,10 @@ export interface Settings {
   consoleListen: ListenAddress | null;
   /** A console session ends after this long without a page. */
   consoleIdleMs: number;
+  /** An offer reported by this many distinct established users is held until an operator looks; 0: never. */
+  autoHideReports: number;
+  /** A reporter counts for a hold once their account is this many days old. */
+  establishedDays: number;
 }
 
 export interface ListenAddress {
@@ -385,6 +389,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     followAlertMinutes: parseFollowAlertMinutes(env.FOLLOW_ALERT_MINUTES),
     consoleListen: parseListen('CONSOLE_LISTEN', env.CONSOLE_LISTEN),
     consoleIdleMs: parseCount('CONSOLE_IDLE_MINUTES', env.CONSOLE_IDLE_MINUTES, CONSOLE_SESSION.idleMinutes) * 60_000,
+    autoHideReports: parseWholeNumber('AUTO_HIDE_REPORTS', env.AUTO_HIDE_REPORTS, 3, 1000),
+    establishedDays: parseWholeNumber('ESTABLISHED_DAYS', env.ESTABLISHED_DAYS, 30, 3650),
   };
 }
 
@@ -394,6 +400,16 @@ function parseFollowAlertMinutes(value: string | undefined): number {
   if (text === '') return FOLLOW_ALERT.gatherMinutes;
   if (!/^\d{1,4}$/.test(text) || Number(text) > 1440) {
     throw new SettingsError(`FOLLOW_ALERT_MINUTES must be a whole number of minutes from 0 to 1440, not "${value}"`);
+  }
+  return Number(text);
+}
+
+/** A whole number from 0 to `max`, or the default when not set. */
+function parseWholeNumber(name: string, value: string | undefined, fallback: number, max: number): number {
+  const text = (value ?? '').trim();
+  if (text === '') return fallback;
+  if (!/^\d{1,4}$/.test(text) || Number(text) > max) {
+    throw new SettingsError(`${name} must be a whole number from 0 to ${max}, not "${value}"`);
   }
   return Number(text);
 }

@@ -27,7 +27,6 @@ export const CONSOLE_TEXTS = {
     back: 'العودة إلى اللوحة',
   },
   notFound: { title: 'الصفحة غير موجودة', body: 'لا توجد صفحة بهذا العنوان في اللوحة' },
-  reportsPlaceholder: 'قائمة البلاغات غير متاحة بعد',
   users: {
     search: 'ابحث بالاسم أو البريد أو الجوال أو رقم المستخدم',
     searchButton: 'بحث',

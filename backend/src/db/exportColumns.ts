@@ -95,6 +95,7 @@ export const COLUMNS: Record<TableName, Record<string, Column>> = {
     ends_at: withDefault(TIME),
     sold_out: withDefault(flag(0, 1)),
     end_notice_sent: withDefault(flag(0, 1)),
+    held: withDefault(flag(0, 1)),
   },
   offer_photos: { offer_id: ref('offers'), slot: flag(1, 2, 3, 4), path: TEXT, thumb: withDefault(TEXT) },
   favourites: { user_id: ref('users'), offer_id: ref('offers'), created_at: TIME },
@@ -110,6 +111,7 @@ export const COLUMNS: Record<TableName, Record<string, Column>> = {
     id: withDefault(ID),
     resolved_at: nullable(TIME),
     resolution: withDefault(TEXT),
+    reason: withDefault(TEXT),
   },
   // offer_id 0 is "about no offer"; it is no reference, since a deleted offer leaves its conversations.
   conversations: { id: ID, user_a: ref('users'), user_b: ref('users'), offer_id: withDefault(COUNT) },

@@ -13,6 +13,7 @@ import { UserSearchRepository } from './userSearch.js';
 import { PasswordResetsRepository } from './passwordResets.js';
 import { RateLimitsRepository } from './rateLimits.js';
 import { ReferenceRepository } from './reference.js';
+import { ReportQueueRepository } from './reportQueue.js';
 import { ServerFactsRepository } from './serverFacts.js';
 import { SessionCache } from './sessionCache.js';
 import { SocialRepository } from './social.js';
@@ -40,6 +41,7 @@ export interface Repositories {
   follows: FollowsRepository;
   operators: OperatorsRepository;
   userSearch: UserSearchRepository;
+  reportQueue: ReportQueueRepository;
   ratings: RatingsRepository;
 }
 
@@ -73,6 +75,7 @@ export function createRepositories(
     follows: new FollowsRepository(db),
     operators: new OperatorsRepository(db),
     userSearch: new UserSearchRepository(db),
+    reportQueue: new ReportQueueRepository(db),
     ratings: new RatingsRepository(db),
   };
 }
