@@ -119,6 +119,8 @@ export const COLUMNS: Record<TableName, Record<string, Column>> = {
     receiver_id: ref('users'),
     content: TEXT,
     created_at: TIME,
+    photo: withDefault(nullable(TEXT)),
+    photo_thumb: withDefault(nullable(TEXT)),
   },
   conversation_state: {
     conversation_id: ref('conversations'),
