@@ -89,7 +89,7 @@ export class PhotoStore {
     const jpeg = await this.jobs.run(() => this.reencode(bytes));
     const stored = `uploads/${folder}/${randomBytes(16).toString('hex')}.jpg`;
     await this.writeNew(stored, jpeg);
-    const thumb = folder === 'offers' ? thumbnailPath(stored) : '';
+    const thumb = thumbnailPath(stored);
     if (thumb) {
       try {
         await this.writeNew(thumb, await this.jobs.run(() => this.thumbnail(jpeg)));
