@@ -2,7 +2,7 @@ import { Component, ElementRef, type OnDestroy, type OnInit, computed, inject, i
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton, IonContent, IonFooter, IonIcon, IonInput, IonToolbar } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { camera, send } from 'ionicons/icons';
+import { send } from 'ionicons/icons';
 import { sendingPhotoText } from '../../../core/arabic-text';
 import { CallFeedback } from '../../../core/call-feedback.service';
 import { looseEquals } from '../../../core/loose-equals';
@@ -17,7 +17,7 @@ import { PhotoViewer } from '../../common/photo-viewer/photo-viewer.service';
 import { ScreenHeaderComponent } from '../../common/screen-header/screen-header.component';
 import { WhenPipe } from '../../common/text/when.pipe';
 
-addIcons({ camera, send });
+addIcons({ send });
 
 /** How the server words the notification of a new message (its sender's name follows). */
 export const NEW_MESSAGE_NOTICE = 'رسالة جديدة من ';
