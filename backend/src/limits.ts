@@ -72,6 +72,8 @@ export const ACTION_RATES = {
   offerRenew: { bucket: 'offer-renewals', limit: 60, windowMs: 60 * MINUTE_MS },
   // Taps on an offer's call, WhatsApp and message buttons: repeats count nothing, a flood is refused.
   offerTap: { bucket: 'offer-taps', limit: 60, windowMs: 10 * MINUTE_MS },
+  // Blocks and unblocks together.
+  block: { bucket: 'blocks', limit: 30, windowMs: 60 * MINUTE_MS },
 } as const satisfies Record<string, RateRule>;
 
 /** Ten million riyals: more than any lot of dates, far from where a number loses its digits. */

@@ -121,6 +121,7 @@ function actionRows(): Row[] {
     offerState: 'Sold-out and back changes of one user',
     offerRenew: 'Offer renewals of one user',
     offerTap: "Taps on offers' call, WhatsApp and message buttons by one user",
+    block: 'Blocks and unblocks of one user',
   };
   return (Object.keys(names) as (keyof typeof ACTION_LIMITS)[]).map((key) => ({
     limit: names[key],

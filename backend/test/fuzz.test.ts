@@ -70,6 +70,9 @@ function templates(ids: { me: number; other: number; offer: number; message: num
     terms: {},
     privacy: {},
     deleteAccount: { user_id: ids.me },
+    blockUser: { blocked_id: ids.other },
+    unblockUser: { blocked_id: ids.other },
+    blockedUsers: {},
   };
 }
 

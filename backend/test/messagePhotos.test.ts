@@ -217,3 +217,28 @@ test('seen_upto: the newest own message that the other side had when they last o
   assert.equal((await open(app, buyer, seller, offer)).body.seen_upto, 0);
   assert.equal(await seen(buyer, seller), photoMessage.id);
 });
+
+test('a message withheld from a blocker is never seen, and its photo goes once its sender deleted it', async () => {
+  const server = await freshServer();
+  const { app } = server;
+  const { seller, buyer } = await pair(server);
+  await send(app, buyer, seller, 'قبل الحظر');
+  const [before] = (await open(app, seller, buyer)).body.msgs;
+  assert.equal((await call(app, 'blockUser', { blocked_id: buyer.id }, seller)).body.valid, 1);
+
+  assert.equal((await send(app, buyer, seller, '', await jpegBase64())).body.valid, 1);
+  const [, withheld] = (await open(app, buyer, seller)).body.msgs;
+  assert.ok(withheld.photo, 'the sender sees their photo');
+  // Unblocked, the seller writes after it and opens the conversation: their read mark passes the withheld one.
+  assert.equal((await call(app, 'unblockUser', { blocked_id: buyer.id }, seller)).body.valid, 1);
+  assert.equal((await send(app, seller, buyer, 'رسالة من البائع')).body.valid, 1);
+  assert.deepEqual(
+    (await open(app, seller, buyer)).body.msgs.map((m: { content: string }) => m.content),
+    ['قبل الحظر', 'رسالة من البائع'],
+  );
+  assert.equal((await open(app, buyer, seller)).body.seen_upto, before.id, 'the withheld photo is not seen');
+
+  // Nobody but its sender could see it: once they delete it, its files go.
+  await call(app, 'deleteMessage', { msgArray: [withheld.id] }, buyer);
+  assert.deepEqual(messageFiles(server), []);
+});

@@ -119,6 +119,7 @@ export const COLUMNS: Record<TableName, Record<string, Column>> = {
     receiver_id: ref('users'),
     content: TEXT,
     created_at: TIME,
+    withheld: withDefault(flag(0, 1)),
     photo: withDefault(nullable(TEXT)),
     photo_thumb: withDefault(nullable(TEXT)),
   },
@@ -142,6 +143,7 @@ export const COLUMNS: Record<TableName, Record<string, Column>> = {
   settings: { key: TEXT, value: TEXT },
   audit_log: { id: ID, at: TIME, operator: TEXT, action: TEXT, target: TEXT, reason: withDefault(TEXT) },
   offer_figures: { offer_id: ref('offers'), kind: TEXT, user_id: ref('users'), day: TEXT },
+  blocks: { blocker_id: ref('users'), blocked_id: ref('users'), created_at: TIME },
 };
 
 /**

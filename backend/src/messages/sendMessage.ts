@@ -31,11 +31,12 @@ async function sendRefusal(
   content: string,
   withPhoto: boolean,
 ): Promise<string | null> {
-  const { messages, users } = ctx.repos;
+  const { messages, users, blocks } = ctx.repos;
   if (content === '' && !withPhoto) return MESSAGE_TEXTS.empty;
   if (charCount(content) > TEXT_MAX.message) return MESSAGE_TEXTS.tooLong;
   if (receiverId === senderId) return MESSAGE_TEXTS.toSelf;
   if (!(await users.exists(receiverId))) return MESSAGE_TEXTS.receiverUnknown;
+  if (await blocks.isBlocked(senderId, receiverId)) return MESSAGE_TEXTS.unblockFirst;
   // A conversation about an offer that was deleted or hidden since may go on; a new one needs the
   // offer, as the sender may see it.
   const offerKnown =
@@ -46,8 +47,10 @@ async function sendRefusal(
 }
 
 /**
- * Sends a message and notifies its receiver in the same change. A photo goes through the offers'
- * photo rules into uploads/messages/; refused, it is answered with their text and nothing is kept.
+ * Sends a message and notifies its receiver in the same change. To a receiver who blocked the
+ * sender it is stored withheld and notifies nobody, while the sender is answered as ever. A photo
+ * goes through the offers' photo rules into uploads/messages/; refused, it is answered with their
+ * text and nothing is kept.
  */
 export async function sendMessage(ctx: AppContext, notifier: Notifier, input: SendInput): Promise<PlainReplyValue> {
   const { senderId, receiverId, offerId } = input;
@@ -59,8 +62,9 @@ export async function sendMessage(ctx: AppContext, notifier: Notifier, input: Se
   const sent = await withSavedPhotos(ctx, [photo], 'messages', ([stored]) =>
     notifier.transaction(async (notify) => {
       const files = stored ? { photo: stored, thumb: thumbnailPath(stored) } : null;
-      await ctx.repos.messages.send({ userId: senderId, otherId: receiverId, offerId }, content, files);
-      await notify(receiverId, newMessageNotice(await usernameOf(ctx, senderId)));
+      const messageId = await ctx.repos.messages.send({ userId: senderId, otherId: receiverId, offerId }, content, files);
+      if (await ctx.repos.blocks.isBlocked(receiverId, senderId)) await ctx.repos.messages.withhold(messageId);
+      await notify(receiverId, newMessageNotice(await usernameOf(ctx, senderId)), senderId);
     }),
   );
   return sent.ok ? accepted(MESSAGE_TEXTS.sent) : sent.reply;

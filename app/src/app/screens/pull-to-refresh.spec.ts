@@ -7,6 +7,7 @@ import { FavoritesPage } from './catalogue/favorites/favorites.page';
 import { MyOffersPage } from './merchant/my-offers/my-offers.page';
 import { MessagesPage } from './messages/messages/messages.page';
 import { NotificationsPage } from './messages/notifications/notifications.page';
+import { BlockedUsersPage } from './accounts/blocked-users/blocked-users.page';
 import { REFRESHER_LABEL } from './common/refresher-label/refresher-label.directive';
 
 const merchant: User = { user_id: '12', type: 1, active: 1, token: 'tok' };
@@ -43,6 +44,17 @@ const SCREENS = [
       { id: 1, content: 'اعجب سالم بعرضك', seen: 1, created_at: '' },
     ],
     'ion-card.row p.content',
+  ],
+  [
+    'Blocked users',
+    BlockedUsersPage,
+    'blockedUsers',
+    [{ user_id: 3, username: 'سالم', img: '', blocked_at: '' }],
+    [
+      { user_id: 4, username: 'فهد', img: '', blocked_at: '' },
+      { user_id: 3, username: 'سالم', img: '', blocked_at: '' },
+    ],
+    'ion-card.row .name',
   ],
 ] as const;
 

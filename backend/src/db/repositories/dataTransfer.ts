@@ -25,6 +25,7 @@ export const TABLES = [
   'settings',
   'audit_log',
   'offer_figures',
+  'blocks',
 ] as const;
 
 export type TableName = (typeof TABLES)[number];
@@ -71,6 +72,7 @@ const KEYS: Record<TableName, string[]> = {
   settings: ['key'],
   audit_log: ['id'],
   offer_figures: ['offer_id', 'kind', 'user_id', 'day'],
+  blocks: ['blocker_id', 'blocked_id'],
 };
 
 export type Row = Record<string, unknown>;

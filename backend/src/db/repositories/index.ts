@@ -1,5 +1,6 @@
 import type { Db } from '../connection.js';
 import { AuditLogRepository } from './auditLog.js';
+import { BlocksRepository } from './blocks.js';
 import { MessagesRepository } from './messages.js';
 import { ModerationRepository } from './moderation.js';
 import { NotificationsRepository } from './notifications.js';
@@ -31,6 +32,7 @@ export interface Repositories {
   offerEnds: OfferEndsRepository;
   offerCodes: OfferCodesRepository;
   offerFigures: OfferFiguresRepository;
+  blocks: BlocksRepository;
 }
 
 /**
@@ -59,5 +61,6 @@ export function createRepositories(
     offerEnds: new OfferEndsRepository(db),
     offerCodes: new OfferCodesRepository(db, clock),
     offerFigures: new OfferFiguresRepository(db, clock),
+    blocks: new BlocksRepository(db),
   };
 }

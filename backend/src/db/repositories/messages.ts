@@ -31,9 +31,13 @@ export type ConversationSummaryRow = Omit<MessageSummaryValue, 'pro_id'> & { off
 
 /**
  * A message the viewer (a bound parameter) may see: the viewer's own, or one whose sender is not
- * banned. `m` is the message, `sender` its sender.
+ * banned and that was not withheld from its receiver (the viewer, then). `m` is the message,
+ * `sender` its sender.
  */
-const SHOWN_TO_VIEWER = `(${notBanned('sender')} OR m.sender_id = ?)`;
+const SHOWN_TO_VIEWER = `((${notBanned('sender')} AND m.withheld = 0) OR m.sender_id = ?)`;
+
+/** The conversation's other user (`other_id` of the row) is not one the user (a bound parameter) blocked. */
+const OTHER_NOT_BLOCKED = 'NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = ? AND b.blocked_id = mine.other_id)';
 
 /** The stored pair is ordered (user_a < user_b), so each pair and offer has one row. */
 const orderedPair = (key: ConversationKey): [number, number] =>
@@ -105,7 +109,8 @@ export class MessagesRepository {
 
   /**
    * One row per conversation of the user with a message the user has not hidden, newest first, each
-   * with its last message the user may see (a banned sender's are left out).
+   * with its last message the user may see (a banned sender's are left out); a conversation with a
+   * user the user blocked is left out while the block stands.
    */
   async summariesFor(userId: number): Promise<ConversationSummaryRow[]> {
     const rows = await this.db.all<ConversationSummaryRow>(
@@ -125,9 +130,9 @@ export class MessagesRepository {
        JOIN messages m ON m.id = mine.last_id
        JOIN users u ON u.id = mine.other_id
        LEFT JOIN cities ci ON ci.id = u.city_id
-       WHERE mine.last_id > mine.hidden_upto
+       WHERE mine.last_id > mine.hidden_upto AND ${OTHER_NOT_BLOCKED}
        ORDER BY mine.last_id DESC`,
-      [userId, userId, userId, userId, userId],
+      [userId, userId, userId, userId, userId, userId],
     );
     return rows.map((row) => ({ ...row, time: riyadhTime(row.time) }));
   }
@@ -157,7 +162,10 @@ export class MessagesRepository {
     );
   }
 
-  /** Messages addressed to the user that are neither read nor hidden, nor from a banned sender. */
+  /**
+   * Messages addressed to the user that are neither read nor hidden, nor from a banned sender, nor
+   * withheld, nor from a user the user blocked.
+   */
   async unreadCount(userId: number): Promise<number> {
     const row = await this.db.get<{ n: number }>(
       `SELECT COUNT(*) AS n
@@ -165,23 +173,28 @@ export class MessagesRepository {
        JOIN users sender ON sender.id = m.sender_id
        LEFT JOIN conversation_state s ON s.conversation_id = m.conversation_id AND s.user_id = ?
        WHERE m.receiver_id = ? AND m.id > COALESCE(s.read_upto, 0) AND m.id > COALESCE(s.hidden_upto, 0)
-         AND ${notBanned('sender')}`,
+         AND ${notBanned('sender')} AND m.withheld = 0
+         AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = m.receiver_id AND b.blocked_id = m.sender_id)`,
       [userId, userId],
     );
     return row?.n ?? 0;
   }
 
+  /** Keeps the message from its receiver for good: its sender alone sees it. */
+  async withhold(messageId: number): Promise<void> {
+    await this.db.run('UPDATE messages SET withheld = 1 WHERE id = ?', [messageId]);
+  }
+
   /**
    * The newest message of `senderId` in the conversation that `readerId` had received when they last
-   * opened it (up to their read mark); 0 while none.
+   * opened it (up to their read mark); 0 while none. A message withheld from them is never seen.
    */
   async seenUpto(conversationId: number, senderId: number, readerId: number): Promise<number> {
-    // A message withheld from a blocker is never seen: with the withheld column, AND m.withheld = 0.
     const row = await this.db.get<{ id: number | null }>(
       `SELECT MAX(m.id) AS id
        FROM messages m
        JOIN conversation_state s ON s.conversation_id = m.conversation_id AND s.user_id = ?
-       WHERE m.conversation_id = ? AND m.sender_id = ? AND m.id <= s.read_upto`,
+       WHERE m.conversation_id = ? AND m.sender_id = ? AND m.id <= s.read_upto AND m.withheld = 0`,
       [readerId, conversationId, senderId],
     );
     return row?.id ?? 0;
@@ -195,7 +208,8 @@ export class MessagesRepository {
 
   /**
    * Forgets the photos of the conversation's messages that neither side can see any more (each side
-   * hid them, or its account was deleted) and answers them, for their files to be removed.
+   * hid them, or its account was deleted, or the message was withheld from it) and answers them, for
+   * their files to be removed.
    */
   async releaseUnseenPhotos(conversationId: number): Promise<string[]> {
     return this.releasePhotosWhere('m.conversation_id = ?', [conversationId]);
@@ -217,8 +231,8 @@ export class MessagesRepository {
          LEFT JOIN conversation_state sa ON sa.conversation_id = c.id AND sa.user_id = c.user_a
          LEFT JOIN conversation_state sb ON sb.conversation_id = c.id AND sb.user_id = c.user_b
          WHERE ${where} AND m.photo IS NOT NULL
-           AND (ua.deleted_at IS NOT NULL OR m.id <= COALESCE(sa.hidden_upto, 0))
-           AND (ub.deleted_at IS NOT NULL OR m.id <= COALESCE(sb.hidden_upto, 0))`,
+           AND (ua.deleted_at IS NOT NULL OR m.id <= COALESCE(sa.hidden_upto, 0) OR (m.withheld = 1 AND m.receiver_id = c.user_a))
+           AND (ub.deleted_at IS NOT NULL OR m.id <= COALESCE(sb.hidden_upto, 0) OR (m.withheld = 1 AND m.receiver_id = c.user_b))`,
         params,
       );
       for (const row of rows) await this.db.run('UPDATE messages SET photo = NULL, photo_thumb = NULL WHERE id = ?', [row.id]);

@@ -452,6 +452,20 @@ describe('ProfilePage editProfile', () => {
   });
 });
 
+describe('ProfilePage blocked users', () => {
+  it('"المستخدمون المحظورون" comes after "تعديل بياناتى" and before "حذف الحساب", and opens the blocked users\' screen', async () => {
+    const { load, element, navigation, http } = await open();
+    await load();
+    const order = [...element.querySelectorAll('ion-button.submit, ion-item.blocked-users, ion-button.delete-account')].map((control) =>
+      control.textContent?.trim(),
+    );
+    expect(order).toEqual(['تعديل بياناتى', 'المستخدمون المحظورون', 'حذف الحساب']);
+    (element.querySelector('ion-item.blocked-users') as HTMLElement).click();
+    expect(navigation.push).toHaveBeenCalledExactlyOnceWith('page-blocked-users');
+    http.expectNone(() => true);
+  });
+});
+
 describe('ProfilePage account deletion', () => {
   it('ends the screen with a destructive "حذف الحساب" after every other control, which asks first and sends nothing on "الغاء"', async () => {
     const { load, element, alerts, askToDelete, http, loading } = await open();
