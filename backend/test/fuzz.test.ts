@@ -60,7 +60,7 @@ function templates(ids: { me: number; other: number; offer: number; message: num
     allMessages: { user_id: ids.me },
     deleteMessage: { msgArray: [ids.message] },
     singleMessage: { pro_id: ids.offer, sender_id: ids.me, user_id: ids.other },
-    sendMessage: { pro_id: ids.offer, sender: ids.me, reciver: ids.other, content: 'رسالة' },
+    sendMessage: { pro_id: ids.offer, sender: ids.me, reciver: ids.other, content: 'رسالة', photo: '' },
     messageCount: { user_id: ids.me },
     getUserNotif: { user_id: ids.me },
     notificationSeen: { user_id: ids.me },
@@ -137,14 +137,20 @@ const TEXT_KEYS = new Set(['username', 'email', 'phone', 'password', 'name', 'de
 // A merchant rating's text.
 TEXT_KEYS.add('text');
 /** Keys that a valid body may leave out (the device id, the offer of a conversation). */
-const OPTIONAL = new Set(['loginData.devise_id', 'createUser.devise_id', 'sendMessage.pro_id', 'singleMessage.pro_id']);
+const OPTIONAL = new Set([
+  'loginData.devise_id',
+  'createUser.devise_id',
+  'sendMessage.pro_id',
+  'singleMessage.pro_id',
+  'sendMessage.photo',
+]);
 /** Keys that may be null (or left empty) in a valid body. */
 const NULLABLE = new Set(['city_id', 'pro_id', 'devise_id']);
 // A report's reason: older apps send none.
 OPTIONAL.add('reportProduct.reason');
 
 function wrongValues(operation: string, key: string): [string, unknown][] {
-  if (key.startsWith('img')) return [...WRONG_ANYWHERE.filter(([label]) => label !== 'a huge text'), ...WRONG_FOR_TEXTS];
+  if (key.startsWith('img') || key === 'photo') return [...WRONG_ANYWHERE.filter(([label]) => label !== 'a huge text'), ...WRONG_FOR_TEXTS];
   const nulls: [string, unknown][] = NULLABLE.has(key) ? [] : [['null', null]];
   if (TEXT_KEYS.has(key)) return [...WRONG_ANYWHERE, ...WRONG_FOR_TEXTS, ...nulls];
   // A price may be any positive number up to ten million: only those beyond it, or below zero, are wrong.

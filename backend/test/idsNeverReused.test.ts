@@ -227,6 +227,7 @@ test(`a database at schema version 4, migrated on ${engine}, keeps every row, in
   assert.deepEqual(aboutDeleted.body, {
     title: 'مستخدم 1',
     msgs: [{ content: 'هل العرض متاح؟', time: '2026-03-01 12:30', sender_id: 2, img: '', user_id: 1, id: 1 }],
+    seen_upto: 1,
   });
 
   // Ids go on after the newest, also once the newest row is deleted.

@@ -115,9 +115,9 @@ test('opening a conversation that does not exist answers its title and no messag
   const { seller, buyer } = await threeUsers(ctx);
   const offer = await makeOffer(ctx, seller, { name: 'برحي' });
   const before = await snapshot(ctx);
-  assert.deepEqual((await open(app, buyer, seller, offer)).body, { title: 'برحي', msgs: [] });
-  assert.deepEqual((await open(app, buyer, seller)).body, { title: 'البائع', msgs: [] });
-  assert.deepEqual((await open(app, buyer, seller, 999_999)).body, { title: 'البائع', msgs: [] });
+  assert.deepEqual((await open(app, buyer, seller, offer)).body, { title: 'برحي', msgs: [], seen_upto: 0 });
+  assert.deepEqual((await open(app, buyer, seller)).body, { title: 'البائع', msgs: [], seen_upto: 0 });
+  assert.deepEqual((await open(app, buyer, seller, 999_999)).body, { title: 'البائع', msgs: [], seen_upto: 0 });
   assert.equal(await snapshot(ctx), before);
 });
 
@@ -149,7 +149,7 @@ test("a deleted offer's id is not handed to the next offer: its conversation kee
   assert.deepEqual([reply.body.title, contents(reply)], ['البائع', ['هل ما زال متاحا؟']]);
   const [row] = (await call(app, 'allMessages', { user_id: buyer.id }, buyer)).body;
   assert.equal(row.pro_id, gone);
-  assert.deepEqual((await open(app, buyer, seller, next)).body, { title: 'عرض جديد', msgs: [] });
+  assert.deepEqual((await open(app, buyer, seller, next)).body, { title: 'عرض جديد', msgs: [], seen_upto: 0 });
 });
 
 test("reading marks the other user's messages as read, and messageCount counts the unread ones", async () => {

@@ -294,7 +294,7 @@ test('delete-user erases the account and what it made, and leaves the other side
 
   // The customer's side: the conversation holds their own message, under the deleted name, in the same shapes.
   const conversation = (await call(app, 'singleMessage', { pro_id: '', sender_id: customer.id, user_id: merchant.id }, customer)).body;
-  assert.deepEqual(conversation, { title: ACCOUNT_TEXTS.deletedUserName, msgs: [conversationBefore.msgs[0]] });
+  assert.deepEqual(conversation, { title: ACCOUNT_TEXTS.deletedUserName, msgs: [conversationBefore.msgs[0]], seen_upto: 0 });
   const [summary] = (await call(app, 'allMessages', { user_id: customer.id }, customer)).body;
   assert.deepEqual(Object.keys(summary), Object.keys(summaryBefore[0]));
   assert.deepEqual(

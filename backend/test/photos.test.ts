@@ -14,6 +14,7 @@ import {
   THUMB_SIDE,
   thumbnailPath,
 } from '../src/photos/photoStore.js';
+import { cutAndClosed, markerAt, tinyHugeJpeg } from './support/jpegFixtures.js';
 import { call, freshServer, jpegBase64, makeMerchant, makeOffer, makeUser, snapshot, until } from './helpers.js';
 
 function tempUploads(): string {
@@ -44,28 +45,6 @@ const noisyJpeg = (side: number, progressive = false) =>
   sharp({ create: { width: side, height: side, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
     .jpeg({ progressive })
     .toBuffer();
-
-const markerAt = (jpeg: Buffer, marker: number) => jpeg.indexOf(Buffer.from([0xff, marker]));
-const END_MARKER = Buffer.from([0xff, 0xd9]);
-
-/** The first `length` bytes of a JPEG, closed with an end marker as if nothing were missing. */
-const cutAndClosed = (jpeg: Buffer, length: number) => Buffer.concat([jpeg.subarray(0, length), END_MARKER]);
-
-/**
- * A few hundred bytes that declare 6324 × 6324 pixels (just under 40 million): a small progressive
- * JPEG with its frame header's size changed, cut inside its first scan and closed.
- */
-async function tinyHugeJpeg(): Promise<Buffer> {
-  const jpeg = Buffer.from(
-    await sharp({ create: { width: 512, height: 512, channels: 3, background: '#808080' } })
-      .jpeg({ progressive: true })
-      .toBuffer(),
-  );
-  const frame = markerAt(jpeg, 0xc2);
-  jpeg.writeUInt16BE(6324, frame + 5);
-  jpeg.writeUInt16BE(6324, frame + 7);
-  return cutAndClosed(jpeg, markerAt(jpeg, 0xda) + 200);
-}
 
 const isRed = ([r, g, b]: number[]) => r > 200 && g < 60 && b < 60;
 const isBlue = ([r, g, b]: number[]) => b > 200 && r < 60 && g < 60;

@@ -259,6 +259,10 @@ async function missingPhotos(transfer: DataTransferRepository, uploadsDir: strin
     check(row.thumb);
   }
   for await (const row of transfer.rows('users')) check(row.img);
+  for await (const row of transfer.rows('messages')) {
+    check(row.photo);
+    check(row.photo_thumb);
+  }
   return missing;
 }
 

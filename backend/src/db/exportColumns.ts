@@ -123,6 +123,8 @@ export const COLUMNS: Record<TableName, Record<string, Column>> = {
     content: TEXT,
     created_at: TIME,
     withheld: withDefault(flag(0, 1)),
+    photo: withDefault(nullable(TEXT)),
+    photo_thumb: withDefault(nullable(TEXT)),
   },
   conversation_state: {
     conversation_id: ref('conversations'),

@@ -5,6 +5,8 @@ import { ACTION_LIMITS, countAction } from '../http/actionLimits.js';
 import { accepted, refused } from '../http/replies.js';
 import { TEXT_MAX } from '../limits.js';
 import type { Notifier } from '../push/notifier.js';
+import { withSavedPhotos } from '../offers/offerPhotos.js';
+import { thumbnailPath } from '../photos/photoStore.js';
 import { charCount } from '../text/charCount.js';
 import { cleanLines } from '../text/cleanText.js';
 import { MESSAGE_TEXTS, newMessageNotice } from './texts.js';
@@ -16,6 +18,8 @@ export interface SendInput {
   offerId: number;
   /** As sent; cleaned here. */
   content: string;
+  /** A base64 JPEG, or '' for a text message. */
+  photo?: string;
 }
 
 /** Answers the refusal for a message that cannot be sent, or null when it can. */
@@ -25,9 +29,10 @@ async function sendRefusal(
   receiverId: number,
   offerId: number,
   content: string,
+  withPhoto: boolean,
 ): Promise<string | null> {
   const { messages, users, blocks } = ctx.repos;
-  if (content === '') return MESSAGE_TEXTS.empty;
+  if (content === '' && !withPhoto) return MESSAGE_TEXTS.empty;
   if (charCount(content) > TEXT_MAX.message) return MESSAGE_TEXTS.tooLong;
   if (receiverId === senderId) return MESSAGE_TEXTS.toSelf;
   if (!(await users.exists(receiverId))) return MESSAGE_TEXTS.receiverUnknown;
@@ -43,18 +48,24 @@ async function sendRefusal(
 
 /**
  * Sends a message and notifies its receiver in the same change. To a receiver who blocked the
- * sender it is stored withheld and notifies nobody, while the sender is answered as ever.
+ * sender it is stored withheld and notifies nobody, while the sender is answered as ever. A photo
+ * goes through the offers' photo rules into uploads/messages/; refused, it is answered with their
+ * text and nothing is kept.
  */
 export async function sendMessage(ctx: AppContext, notifier: Notifier, input: SendInput): Promise<PlainReplyValue> {
   const { senderId, receiverId, offerId } = input;
   const content = cleanLines(input.content);
-  const refusal = await sendRefusal(ctx, senderId, receiverId, offerId, content);
+  const photo = input.photo ?? '';
+  const refusal = await sendRefusal(ctx, senderId, receiverId, offerId, content, photo !== '');
   if (refusal) return refused(refusal);
   await countAction(ctx.repos.rateLimits, ACTION_LIMITS.message, senderId);
-  await notifier.transaction(async (notify) => {
-    const messageId = await ctx.repos.messages.send({ userId: senderId, otherId: receiverId, offerId }, content);
-    if (await ctx.repos.blocks.isBlocked(receiverId, senderId)) await ctx.repos.messages.withhold(messageId);
-    await notify(receiverId, newMessageNotice(await usernameOf(ctx, senderId)), senderId);
-  });
-  return accepted(MESSAGE_TEXTS.sent);
+  const sent = await withSavedPhotos(ctx, [photo], 'messages', ([stored]) =>
+    notifier.transaction(async (notify) => {
+      const files = stored ? { photo: stored, thumb: thumbnailPath(stored) } : null;
+      const messageId = await ctx.repos.messages.send({ userId: senderId, otherId: receiverId, offerId }, content, files);
+      if (await ctx.repos.blocks.isBlocked(receiverId, senderId)) await ctx.repos.messages.withhold(messageId);
+      await notify(receiverId, newMessageNotice(await usernameOf(ctx, senderId)), senderId);
+    }),
+  );
+  return sent.ok ? accepted(MESSAGE_TEXTS.sent) : sent.reply;
 }

@@ -13,6 +13,8 @@ export const MESSAGE_TEXTS = {
   deleted: 'تم حذف الرسائل',
   notificationsSeen: 'تم تعليم كل الاشعارات كمقروءة',
   notificationsDeleted: 'تم حذف الاشعارات',
+  // The conversation list's line for a photo sent without a text.
+  photoSummary: '📷 صورة',
   // The refusal of the action limit (answered as 429).
   tooMany: 'أرسلت رسائل كثيرة في وقت قصير، يرجى المحاولة لاحقا',
   blocked: 'تم حظر المستخدم',

@@ -4,14 +4,14 @@ import { ModerationError, type Act, type ModerationContext } from './context.js'
 
 /**
  * Deletes an account: its personal data and photo, its offers with their photos, its favourites,
- * comments, reports, notifications, sessions and push devices, and the messages it sent. The
- * ratings it received go with it; those it gave keep their stars without their text. The
- * conversations keep the messages the other side wrote, with the user shown under the deleted
+ * comments, reports, notifications, sessions and push devices, and the messages it sent with their
+ * photos. The ratings it received go with it; those it gave keep their stars without their text.
+ * The conversations keep the messages the other side wrote, with the user shown under the deleted
  * name (ACCOUNT_TEXTS.deletedUserName) and no photo: the replies keep their shapes. The account's
  * own deletion and the operator's both go through here.
  */
 export async function deleteAccount(mctx: ModerationContext, userId: number): Promise<{ offers: number }> {
-  const { moderation, offers } = mctx.repos;
+  const { moderation, offers, messages } = mctx.repos;
   const standing = await moderation.standing(userId);
   if (!standing) throw new ModerationError(`no user ${userId}`);
   if (standing.deleted_at !== null) throw new ModerationError(`user ${userId} was deleted already`);
@@ -21,8 +21,12 @@ export async function deleteAccount(mctx: ModerationContext, userId: number): Pr
   const offerIds = await moderation.offerIdsOf(userId);
   for (const offerId of offerIds) await mctx.photos.removeAll(await offers.delete(offerId));
   await mctx.repos.ratings.eraseUser(userId);
+  const sentPhotos = await messages.photosSentBy(userId);
   const photo = await moderation.eraseAccount(userId, { username: ACCOUNT_TEXTS.deletedUserName, emailKey: `deleted-${userId}` });
   await mctx.photos.remove(photo);
+  // The photos it sent went with its messages; those it received that their sender had deleted too
+  // are seen by nobody now.
+  await mctx.photos.removeAll([...sentPhotos, ...(await messages.releaseUnseenPhotosOf(userId))]);
   return { offers: offerIds.length };
 }
 

@@ -9,7 +9,8 @@ import { type JobLimiter, PHOTO_JOBS } from './photoJobs.js';
 // decoded pictures: without it the memory a flood of large photos leaves behind is about halved.
 sharp.cache(false);
 
-export type PhotoFolder = 'offers' | 'users';
+/** Offers' photos, profile photos, and photos sent in conversations. */
+export type PhotoFolder = 'offers' | 'users' | 'messages';
 
 export const PHOTO_MAX_BYTES = PHOTO.maxBytes;
 /** Checked on the size a JPEG declares, before any decoding (see limits.ts). */
@@ -19,7 +20,7 @@ const PHOTO_MAX_SIDE = PHOTO.maxSide;
 export const THUMB_SIDE = 250;
 const DATA_PREFIX = /^data:[a-z/+.-]*;base64,/i;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
-const STORED_PATH = /^uploads\/(offers|users)\/[0-9a-f]{32}\.jpg$/;
+const STORED_PATH = /^uploads\/(offers|users|messages)\/[0-9a-f]{32}\.jpg$/;
 /**
  * libjpeg's words for data that ends before the picture does: a cut file, and a cut file closed
  * with an end marker, which libjpeg only warns about and would fill with grey.
@@ -29,12 +30,14 @@ const CUT_SHORT = /premature end/i;
 const DECODER_COMPLAINT = /^VipsJpeg: /;
 
 /**
- * The thumbnail of a stored offer photo: same random name, under uploads/thumbs/. Answers the empty
- * text for a path that is not one of our offer photos.
+ * The thumbnail of a stored offer photo: same random name, under uploads/thumbs/; a conversation's
+ * photo keeps its thumbnail inside its own folder, under uploads/messages/thumbs/. Answers the empty
+ * text for a path that is not one of our offer or message photos.
  */
 export function thumbnailPath(storedPath: string): string {
-  const match = /^uploads\/offers\/([0-9a-f]{32})\.jpg$/.exec(storedPath);
-  return match ? `uploads/thumbs/${match[1]}.jpg` : '';
+  const match = /^uploads\/(offers|messages)\/([0-9a-f]{32})\.jpg$/.exec(storedPath);
+  if (!match) return '';
+  return match[1] === 'offers' ? `uploads/thumbs/${match[2]}.jpg` : `uploads/messages/thumbs/${match[2]}.jpg`;
 }
 
 /** A photo the server will not take; its message is for the user. */
@@ -78,14 +81,15 @@ export class PhotoStore {
 
   /**
    * Stores the photo and answers its relative path (`uploads/offers/<random>.jpg`). An offer photo
-   * also gets its thumbnail (see `thumbnailPath`); when either write fails, neither file stays.
+   * and a message's also get their thumbnail (see `thumbnailPath`); when either write fails, neither
+   * file stays.
    */
   async save(base64: string, folder: PhotoFolder): Promise<string> {
     const bytes = decodeJpeg(base64);
     const jpeg = await this.jobs.run(() => this.reencode(bytes));
     const stored = `uploads/${folder}/${randomBytes(16).toString('hex')}.jpg`;
     await this.writeNew(stored, jpeg);
-    const thumb = folder === 'offers' ? thumbnailPath(stored) : '';
+    const thumb = thumbnailPath(stored);
     if (thumb) {
       try {
         await this.writeNew(thumb, await this.jobs.run(() => this.thumbnail(jpeg)));

@@ -1,6 +1,6 @@
 import { MESSAGE_OPERATIONS as OPS } from '@zaidoran/protocol';
 import type { AppContext } from '../context.js';
-import { routeSchema, type Api } from '../http/api.js';
+import { BODY_LIMIT, routeSchema, type Api } from '../http/api.js';
 import { actingUser, currentUser } from '../http/auth.js';
 import { accepted } from '../http/replies.js';
 import { toId, toOptionalId } from '../http/wireValues.js';
@@ -14,11 +14,12 @@ export function messagesRoutes(app: Api, ctx: AppContext): void {
   const { messages } = ctx.repos;
   const notifier = new Notifier(ctx.db, ctx.repos, ctx.push, app.log);
 
-  app.post('/api/sendMessage', { schema: routeSchema(OPS.sendMessage) }, async (request) => {
+  app.post('/api/sendMessage', { bodyLimit: BODY_LIMIT.onePhoto, schema: routeSchema(OPS.sendMessage) }, async (request) => {
     const senderId = actingUser(request, request.body.sender);
     const receiverId = toId(request.body.reciver);
     const offerId = toOptionalId(request.body.pro_id) ?? 0;
-    return sendMessage(ctx, notifier, { senderId, receiverId, offerId, content: request.body.content });
+    const { content, photo } = request.body;
+    return sendMessage(ctx, notifier, { senderId, receiverId, offerId, content, photo });
   });
 
   app.post('/api/singleMessage', { schema: routeSchema(OPS.singleMessage) }, async (request) => {

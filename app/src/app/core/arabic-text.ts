@@ -82,3 +82,8 @@ export function percentText(share: number): string {
 export function sendingPhotosText(share: number): string {
   return `جاري ارسال الصور… ${percentText(share)}`;
 }
+
+/** The same while a message's one photo goes out. */
+export function sendingPhotoText(share: number): string {
+  return `جاري ارسال الصورة… ${percentText(share)}`;
+}

@@ -11,11 +11,23 @@ export interface ConversationKey {
   offerId: number;
 }
 
-/** A message as the reply carries it, less the other user's id (the reader knows it), plus its own id to mark it read. */
-export type ConversationMessageRow = Omit<ChatMessageValue, 'user_id'>;
+/**
+ * A message as the reply carries it, less the other user's id (the reader knows it), plus its own id
+ * to mark it read; its photo columns are NULL on a text message.
+ */
+export type ConversationMessageRow = Omit<ChatMessageValue, 'user_id' | 'photo' | 'photo_thumb'> & {
+  photo: string | null;
+  photo_thumb: string | null;
+};
+
+/** A photo message's stored files. */
+export interface MessagePhoto {
+  photo: string;
+  thumb: string;
+}
 
 /** A conversation of the list; its offer is 0 for none, which the reply writes as "". */
-export type ConversationSummaryRow = Omit<MessageSummaryValue, 'pro_id'> & { offer_id: number };
+export type ConversationSummaryRow = Omit<MessageSummaryValue, 'pro_id'> & { offer_id: number; photo: string | null };
 
 /**
  * A message the viewer (a bound parameter) may see: the viewer's own, or one whose sender is not
@@ -58,7 +70,7 @@ export class MessagesRepository {
   }
 
   /** Stores a message from `userId` to `otherId`, opening their conversation when it is the first. */
-  async send(key: ConversationKey, content: string): Promise<number> {
+  async send(key: ConversationKey, content: string, photo: MessagePhoto | null = null): Promise<number> {
     return this.db.transaction(async () => {
       const [a, b] = orderedPair(key);
       await this.db.run('INSERT INTO conversations (user_a, user_b, offer_id) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [
@@ -68,8 +80,9 @@ export class MessagesRepository {
       ]);
       const conversationId = (await this.conversationId(key))!;
       const row = await this.db.get<{ id: number }>(
-        'INSERT INTO messages (conversation_id, sender_id, receiver_id, content, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
-        [conversationId, key.userId, key.otherId, content, utcNow()],
+        `INSERT INTO messages (conversation_id, sender_id, receiver_id, content, created_at, photo, photo_thumb)
+         VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        [conversationId, key.userId, key.otherId, content, utcNow(), photo?.photo ?? null, photo?.thumb ?? null],
       );
       return row!.id;
     });
@@ -78,7 +91,7 @@ export class MessagesRepository {
   /** The messages of the conversation that the viewer has not hidden, oldest first; a banned sender's are left out. */
   async messagesFor(conversationId: number, viewerId: number): Promise<ConversationMessageRow[]> {
     const rows = await this.db.all<ConversationMessageRow>(
-      `SELECT m.id, m.content, m.created_at AS time, m.sender_id, sender.img
+      `SELECT m.id, m.content, m.created_at AS time, m.sender_id, sender.img, m.photo, m.photo_thumb
        FROM messages m
        JOIN users sender ON sender.id = m.sender_id
        LEFT JOIN conversation_state s ON s.conversation_id = m.conversation_id AND s.user_id = ?
@@ -112,7 +125,7 @@ export class MessagesRepository {
          WHERE c.user_a = ? OR c.user_b = ?
        )
        SELECT mine.last_id AS msg_id, m.content AS msg, mine.other_id AS sender_id, u.username AS sender_name,
-              COALESCE(ci.ar_name, '') AS city_name, m.created_at AS time, mine.offer_id
+              COALESCE(ci.ar_name, '') AS city_name, m.created_at AS time, mine.offer_id, m.photo
        FROM mine
        JOIN messages m ON m.id = mine.last_id
        JOIN users u ON u.id = mine.other_id
@@ -170,5 +183,60 @@ export class MessagesRepository {
   /** Keeps the message from its receiver for good: its sender alone sees it. */
   async withhold(messageId: number): Promise<void> {
     await this.db.run('UPDATE messages SET withheld = 1 WHERE id = ?', [messageId]);
+  }
+
+  /**
+   * The newest message of `senderId` in the conversation that `readerId` had received when they last
+   * opened it (up to their read mark); 0 while none. A message withheld from them is never seen.
+   */
+  async seenUpto(conversationId: number, senderId: number, readerId: number): Promise<number> {
+    const row = await this.db.get<{ id: number | null }>(
+      `SELECT MAX(m.id) AS id
+       FROM messages m
+       JOIN conversation_state s ON s.conversation_id = m.conversation_id AND s.user_id = ?
+       WHERE m.conversation_id = ? AND m.sender_id = ? AND m.id <= s.read_upto AND m.withheld = 0`,
+      [readerId, conversationId, senderId],
+    );
+    return row?.id ?? 0;
+  }
+
+  /** The photos of the messages the user sent: they go with the account. */
+  async photosSentBy(userId: number): Promise<string[]> {
+    const rows = await this.db.all<{ photo: string }>('SELECT photo FROM messages WHERE sender_id = ? AND photo IS NOT NULL', [userId]);
+    return rows.map((row) => row.photo);
+  }
+
+  /**
+   * Forgets the photos of the conversation's messages that neither side can see any more (each side
+   * hid them, or its account was deleted, or the message was withheld from it) and answers them, for
+   * their files to be removed.
+   */
+  async releaseUnseenPhotos(conversationId: number): Promise<string[]> {
+    return this.releasePhotosWhere('m.conversation_id = ?', [conversationId]);
+  }
+
+  /** The same across every conversation of the user (whose account was just deleted). */
+  async releaseUnseenPhotosOf(userId: number): Promise<string[]> {
+    return this.releasePhotosWhere('(c.user_a = ? OR c.user_b = ?)', [userId, userId]);
+  }
+
+  private async releasePhotosWhere(where: string, params: number[]): Promise<string[]> {
+    return this.db.transaction(async () => {
+      const rows = await this.db.all<{ id: number; photo: string }>(
+        `SELECT m.id, m.photo
+         FROM messages m
+         JOIN conversations c ON c.id = m.conversation_id
+         JOIN users ua ON ua.id = c.user_a
+         JOIN users ub ON ub.id = c.user_b
+         LEFT JOIN conversation_state sa ON sa.conversation_id = c.id AND sa.user_id = c.user_a
+         LEFT JOIN conversation_state sb ON sb.conversation_id = c.id AND sb.user_id = c.user_b
+         WHERE ${where} AND m.photo IS NOT NULL
+           AND (ua.deleted_at IS NOT NULL OR m.id <= COALESCE(sa.hidden_upto, 0) OR (m.withheld = 1 AND m.receiver_id = c.user_a))
+           AND (ub.deleted_at IS NOT NULL OR m.id <= COALESCE(sb.hidden_upto, 0) OR (m.withheld = 1 AND m.receiver_id = c.user_b))`,
+        params,
+      );
+      for (const row of rows) await this.db.run('UPDATE messages SET photo = NULL, photo_thumb = NULL WHERE id = ?', [row.id]);
+      return rows.map((row) => row.photo);
+    });
   }
 }

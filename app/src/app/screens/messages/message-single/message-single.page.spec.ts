@@ -1,8 +1,12 @@
+import { HttpEventType } from '@angular/common/http';
+import { ApplicationRef } from '@angular/core';
+import type { SwiperContainer } from 'swiper/element';
 import { FAILURE_TEXT } from '../../../core/call-feedback.service';
+import { JPEG_PREFIX, PHOTO_OPTIONS, PhotoPicker } from '../../../device/photo-picker.service';
 import type { Conversation, Id } from '../../../core/records';
 import { screenTestHooks, settle, storageWithUser } from '../../../../testing/screen-fakes';
 import { openScreen } from '../../../../testing/screen-fixture';
-import { MessageSinglePage } from './message-single.page';
+import { CHAT_PHOTO_ALT, MessageSinglePage, SEEN_TEXT, SENDING_PHOTO_TEXT } from './message-single.page';
 import { OpenScreen } from '../../../core/open-screen';
 import { TestBed } from '@angular/core/testing';
 import { whenText } from '../../../core/arabic-text';
@@ -206,5 +210,224 @@ describe('MessageSinglePage', () => {
       expect(await TestBed.inject(OpenScreen).takes('رسالة جديدة من ابو فهد')).toBe(false);
       http.expectNone(`${serverUrl}api/singleMessage`);
     });
+  });
+});
+
+/** A photo picker whose picks are answered by the test, one at a time. */
+function fakePicker() {
+  const answers: ((base64: string | undefined) => void)[] = [];
+  return {
+    pick: vi.fn(() => new Promise<string | undefined>((resolve) => answers.push(resolve))),
+    /** Answers the oldest open pick: a picture, or nothing (cancelled or failed). */
+    answer: async (base64: string | undefined) => {
+      answers.shift()?.(base64);
+      await settle();
+    },
+  };
+}
+
+const JPEG = '/9j/4AAQSkZJRgABAQ';
+const JPEG_TWO = '/9j/2wBDAAgGBgcGBQ';
+
+describe('MessageSinglePage photos and the read mark', () => {
+  async function openWithPicker(proId: Id | '' = '9') {
+    const picker = fakePicker();
+    const opened = await openScreen(MessageSinglePage, {
+      inputs: { pro_id: proId, user_id: 40, sender_id: 27 },
+      storage: storageWithUser({ user_id: 27, token: 'tok' }),
+      providers: [{ provide: PhotoPicker, useValue: picker }],
+    });
+    const { element, fixture } = opened;
+    const button = (kind: 'attach' | 'send') => element.querySelector(`ion-footer ion-button.${kind}`) as HTMLIonButtonElement;
+    const sendButton = () => button('send');
+    const attach = async (base64: string | undefined) => {
+      button('attach').click();
+      await picker.answer(base64);
+      await fixture.whenStable();
+    };
+    const preview = () => element.querySelector<HTMLImageElement>('ion-footer .picked img')?.getAttribute('src') ?? null;
+    const remove = async () => {
+      [...element.querySelectorAll<HTMLElement>('ion-footer .picked ion-button')].find((b) => b.textContent?.trim() === 'إزالة')!.click();
+      await fixture.whenStable();
+    };
+    const send = async () => {
+      element.querySelector('form')!.dispatchEvent(new Event('submit'));
+      await settle();
+    };
+    const type = async (text: string) => {
+      fixture.componentInstance.newMessage.controls.content.setValue(text);
+      await fixture.whenStable();
+    };
+    return { ...opened, picker, sendButton, attach, preview, remove, send, type };
+  }
+
+  it('a picked photo shows above the footer, turns send on with no text, and goes out as photo after the old keys with its progress', async () => {
+    const { answer, attach, preview, sendButton, send, picker, http, serverUrl, loading, toasts } = await openWithPicker();
+    await answer('singleMessage', conversation);
+    expect(preview()).toBeNull();
+    expect(sendButton().disabled).toBe(true);
+
+    await attach(JPEG);
+    expect(picker.pick).toHaveBeenCalledExactlyOnceWith(PHOTO_OPTIONS);
+    expect(preview()).toBe(JPEG_PREFIX + JPEG);
+    expect(sendButton().disabled).toBe(false);
+
+    await send();
+    const request = http.expectOne(`${serverUrl}api/sendMessage`);
+    expect(request.request.body).toStrictEqual({ pro_id: '9', sender: 27, reciver: 40, content: '', photo: JPEG });
+    expect(Object.keys(request.request.body)).toEqual(['pro_id', 'sender', 'reciver', 'content', 'photo']);
+    expect(request.request.reportProgress).toBe(true);
+    expect(loading.shown.at(-1)?.message).toBe(SENDING_PHOTO_TEXT);
+    request.event({ type: HttpEventType.UploadProgress, loaded: 60, total: 100 });
+    await settle();
+    expect(loading.shown.at(-1)?.message?.replace(/\u061c/g, '')).toBe('جاري ارسال الصورة… ٦٠٪');
+
+    request.flush({ valid: 1, msg: 'تم ارسال الرسالة' });
+    await settle();
+    expect(toasts.messages()).toEqual(['تم ارسال الرسالة']);
+    // Taken: the photo goes, the text (none here) stays as ever, and the conversation is read again.
+    expect(preview()).toBeNull();
+    expect(sendButton().disabled).toBe(true);
+    await answer('singleMessage', conversation);
+    expect(loading.dismissed).toBe(loading.created.length);
+  });
+
+  it.each([
+    ['refused', { valid: 0, msg: 'صيغة الصورة غير مدعومة، يرجى اختيار صورة أخرى' }],
+    ['failed', 'fail' as const],
+  ])('a send that is %s keeps the photo and the text to try again', async (_case, outcome) => {
+    const { answer, attach, type, send, preview, sendButton, page } = await openWithPicker();
+    await answer('singleMessage', conversation);
+    await attach(JPEG);
+    await type('صورة التمر');
+    await send();
+    const sent = await answer('sendMessage', outcome);
+    expect(sent.request.body).toMatchObject({ content: 'صورة التمر', photo: JPEG });
+    if (outcome !== 'fail') await answer('singleMessage', conversation);
+    expect(preview()).toBe(JPEG_PREFIX + JPEG);
+    expect(page.newMessage.controls.content.value).toBe('صورة التمر');
+    expect(sendButton().disabled).toBe(false);
+  });
+
+  it('"إزالة" takes the photo away, a cancelled pick keeps the one before, and a text message carries no photo key', async () => {
+    const { answer, attach, remove, preview, sendButton, type, send } = await openWithPicker('');
+    await answer('singleMessage', conversation);
+    await attach(JPEG);
+    await attach(undefined);
+    expect(preview()).toBe(JPEG_PREFIX + JPEG);
+    await attach(JPEG_TWO);
+    expect(preview()).toBe(JPEG_PREFIX + JPEG_TWO);
+    await remove();
+    expect(preview()).toBeNull();
+    expect(sendButton().disabled).toBe(true);
+    await type('مرحبا');
+    await send();
+    const sent = await answer('sendMessage', { valid: 1, msg: 'تم' });
+    expect(Object.keys(sent.request.body)).toEqual(['pro_id', 'sender', 'reciver', 'content']);
+    await answer('singleMessage', conversation);
+  });
+
+  const withPhotos: Conversation = {
+    title: 'سكري القصيم',
+    seen_upto: 0,
+    msgs: [
+      {
+        id: 5,
+        content: '',
+        img: '',
+        sender_id: 27,
+        user_id: 40,
+        time: '2026-12-20 10:00',
+        photo: 'uploads/messages/a.jpg',
+        photo_thumb: 'uploads/messages/thumbs/a.jpg',
+      },
+      { id: 6, content: 'وصلت الصورة', img: '', sender_id: 40, user_id: 40, time: '2026-12-20 10:01' },
+      {
+        id: 7,
+        content: 'وهذه التمور',
+        img: '',
+        sender_id: 27,
+        user_id: 40,
+        time: '2026-12-20 10:02',
+        photo: 'uploads/messages/b.jpg',
+        photo_thumb: 'uploads/messages/thumbs/b.jpg',
+      },
+    ],
+  };
+
+  it('a photo message shows its thumbnail, lazy and sized, above its text; a photo alone has no empty bubble', async () => {
+    const { answer, element, serverUrl } = await openWithPicker();
+    await answer('singleMessage', withPhotos);
+    const rows = [...element.querySelectorAll('.row')].map((row) => {
+      const img = row.querySelector('.said .shot img');
+      return [
+        img && [
+          img.getAttribute('src'),
+          img.getAttribute('alt'),
+          img.getAttribute('loading'),
+          img.getAttribute('width'),
+          img.getAttribute('height'),
+        ],
+        row.querySelector('.bubble')?.textContent?.trim() ?? null,
+      ];
+    });
+    expect(rows).toEqual([
+      [[`${serverUrl}uploads/messages/thumbs/a.jpg`, CHAT_PHOTO_ALT, 'lazy', '160', '160'], null],
+      [null, 'وصلت الصورة'],
+      [[`${serverUrl}uploads/messages/thumbs/b.jpg`, CHAT_PHOTO_ALT, 'lazy', '160', '160'], 'وهذه التمور'],
+    ]);
+    // Above the text, in the order the page reads.
+    const said = element.querySelectorAll('.row')[2].querySelector('.said')!;
+    expect([...said.children].map((child) => child.className.split(' ')[0])).toEqual(['shot', 'bubble', 'time']);
+  });
+
+  it.each([
+    ['not opened since: nothing', 0, null],
+    ['seen up to an earlier message: not the last one', 6, null],
+    ['seen up to the last own message', 7, 2],
+    ['a later message of the other user does not hide it', 9, 2],
+  ])('"تمت القراءة": %s', async (_case, seenUpto, row) => {
+    const { answer, element } = await openWithPicker();
+    await answer('singleMessage', {
+      ...withPhotos,
+      seen_upto: seenUpto,
+      msgs: [
+        ...withPhotos.msgs,
+        ...(seenUpto === 9 ? [{ id: 9, content: 'شكرا', img: '', sender_id: 40, user_id: 40, time: '2026-12-20 10:03' }] : []),
+      ],
+    });
+    const marks = [...element.querySelectorAll('.row')].flatMap((r, index) =>
+      r.querySelector('.seen')?.textContent?.trim() === SEEN_TEXT ? [index] : [],
+    );
+    expect(marks).toEqual(row === null ? [] : [row]);
+  });
+
+  it('a conversation without seen_upto (an older server) shows no read mark', async () => {
+    const { answer, element } = await openWithPicker();
+    const { seen_upto: _none, ...older } = withPhotos;
+    await answer('singleMessage', older);
+    expect(element.querySelector('.seen')).toBeNull();
+  });
+
+  it('a tap on a thumbnail opens the full photo in the viewer, and Escape closes it', async () => {
+    // jsdom cannot run Swiper (the journey sees the real one): its start is stubbed.
+    const prototype = customElements.get('swiper-container')!.prototype as SwiperContainer;
+    const initialize = vi.spyOn(prototype, 'initialize').mockImplementation(function (this: SwiperContainer) {
+      Object.assign(this, { swiper: { activeIndex: 0 } });
+    });
+    const { answer, element, serverUrl } = await openWithPicker();
+    await answer('singleMessage', withPhotos);
+    element.querySelectorAll<HTMLButtonElement>('.shot')[1].click();
+    await settle();
+    await TestBed.inject(ApplicationRef).whenStable();
+    const viewer = document.querySelector('app-photo-viewer');
+    expect([...viewer!.querySelectorAll('swiper-slide img')].map((img) => [img.getAttribute('src'), img.getAttribute('alt')])).toEqual([
+      [`${serverUrl}uploads/messages/b.jpg`, CHAT_PHOTO_ALT],
+    ]);
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    await settle();
+    await TestBed.inject(ApplicationRef).whenStable();
+    expect(document.querySelector('app-photo-viewer')).toBeNull();
+    initialize.mockRestore();
   });
 });

@@ -4,16 +4,19 @@ import { IonButton, IonButtons, IonContent, IonFooter, IonIcon, IonInput, IonToo
 import { addIcons } from 'ionicons';
 import { send } from 'ionicons/icons';
 import { AlertOverlays } from '../../../core/alert-overlays.service';
+import { sendingPhotoText } from '../../../core/arabic-text';
 import { CallFeedback } from '../../../core/call-feedback.service';
 import { looseEquals } from '../../../core/loose-equals';
 import type { ChatMessage, Conversation, Id } from '../../../core/records';
 import type { SingleMessageRequest } from '../../../core/requests';
 import { OpenScreen } from '../../../core/open-screen';
+import { validIsNotZero, validIsOne } from '../../../core/reply-tests';
 import { ServerClient } from '../../../core/server-client';
 import { Navigation } from '../../../core/navigation.service';
-import { validIsOne } from '../../../core/reply-tests';
+import { JPEG_PREFIX, PHOTO_OPTIONS, PhotoPicker } from '../../../device/photo-picker.service';
 import { askToBlock } from '../../common/block-question/block-question';
 import { PhotoComponent } from '../../common/photo/photo.component';
+import { PhotoViewer } from '../../common/photo-viewer/photo-viewer.service';
 import { ScreenHeaderComponent } from '../../common/screen-header/screen-header.component';
 import { WhenPipe } from '../../common/text/when.pipe';
 
@@ -21,6 +24,12 @@ addIcons({ send });
 
 /** How the server words the notification of a new message (its sender's name follows). */
 export const NEW_MESSAGE_NOTICE = 'رسالة جديدة من ';
+/** The busy indicator's words while a message's photo goes out, before the upload tells how far it is. */
+export const SENDING_PHOTO_TEXT = 'جاري ارسال الصورة، يرجى الانتظار...';
+/** What a photo in a bubble is called, thumbnail and full screen alike. */
+export const CHAT_PHOTO_ALT = 'صورة في المحادثة';
+/** Under the current user's last message once the other user has opened the conversation after it. */
+export const SEEN_TEXT = 'تمت القراءة';
 
 /** A conversation with one other user, about an offer or about none, and the form that adds to it. */
 @Component({
@@ -44,9 +53,13 @@ export const NEW_MESSAGE_NOTICE = 'رسالة جديدة من ';
 export class MessageSinglePage implements OnInit, OnDestroy {
   private readonly feedback = inject(CallFeedback);
   private readonly openScreen = inject(OpenScreen);
+  private readonly picker = inject(PhotoPicker);
+  private readonly viewer = inject(PhotoViewer);
   private readonly alerts = inject(AlertOverlays);
   private readonly navigation = inject(Navigation);
   private unfollow?: () => void;
+  /** A photo opened from here is full screen. */
+  private viewing = false;
   readonly serve = inject(ServerClient);
 
   /** The offer talked about, or the empty text (0 counts as empty) for a conversation about none. */
@@ -60,6 +73,18 @@ export class MessageSinglePage implements OnInit, OnDestroy {
   dataNoPro: SingleMessageRequest = { sender_id: 0, user_id: 0 };
   readonly messages = signal<Conversation | undefined>(undefined);
   readonly imageUrl = this.serve.SERVER_URL;
+  /** The picked photo's base64 JPEG, sent with the next message; '' while none. */
+  readonly photo = signal('');
+  readonly photoPreview = computed(() => (this.photo() === '' ? '' : JPEG_PREFIX + this.photo()));
+  readonly photoAlt = CHAT_PHOTO_ALT;
+  readonly seenText = SEEN_TEXT;
+  /** The current user's last message, when the other user has seen it: "تمت القراءة" goes under it. */
+  readonly seenMessage = computed(() => {
+    const conversation = this.messages();
+    const own = (conversation?.msgs ?? []).filter((message) => this.isSent(message)).at(-1);
+    const seenUpto = Number(conversation?.seen_upto ?? 0);
+    return own !== undefined && seenUpto > 0 && Number(own.id) <= seenUpto ? own : undefined;
+  });
 
   /** The `sendMessage` request, control for field and in its order. */
   readonly newMessage = new FormGroup({
@@ -88,18 +113,58 @@ export class MessageSinglePage implements OnInit, OnDestroy {
     }
   }
 
+  /** With a photo picked the text may be empty; without one the text is required, as ever. */
+  canSend(): boolean {
+    const { sender, reciver, content } = this.newMessage.controls;
+    return sender.valid && reciver.valid && (content.valid || this.photo() !== '');
+  }
+
   /**
-   * Sends the form as it stands and loads the conversation again; the text stays in the input.
-   * Its notices show at the top, where they cover nothing: the composer is at the bottom.
+   * Sends the form as it stands, with the picked photo if any, and loads the conversation again;
+   * the text stays in the input, and the photo goes once the server has taken it. The upload's
+   * progress shows on the busy indicator. Its notices show at the top, where they cover nothing:
+   * the composer is at the bottom.
    */
   addMessage(): void {
-    if (this.newMessage.invalid) return;
-    const busy = this.feedback.busy();
+    if (!this.canSend()) return;
+    const photo = this.photo();
+    const busy = this.feedback.busy(photo ? SENDING_PHOTO_TEXT : undefined);
+    const sent = photo ? (share: number) => busy.say(sendingPhotoText(share)) : undefined;
+    const request = photo ? { ...this.newMessage.getRawValue(), photo } : this.newMessage.getRawValue();
     this.feedback.run(
-      this.serve.sendMessage(this.newMessage.getRawValue()),
-      () => this.feedback.run(this.serve.singleMessage(this.dataToSend), (reply) => this.show(reply), { ends: busy, noticeAt: 'top' }),
+      this.serve.sendMessage(request, sent),
+      (reply) => {
+        if (photo && validIsNotZero(reply) && this.photo() === photo) this.photo.set('');
+        this.feedback.run(this.serve.singleMessage(this.dataToSend), (conversation) => this.show(conversation), {
+          ends: busy,
+          noticeAt: 'top',
+        });
+      },
       { failureEnds: busy, notice: true, noticeAt: 'top' },
     );
+  }
+
+  /** Picks a photo for the next message; a cancel keeps the one picked before. */
+  attachPhoto(): void {
+    // The browser's file chooser opens only within the tap itself: nothing is awaited before it.
+    void this.picker.pick(PHOTO_OPTIONS).then((base64) => {
+      if (base64) this.photo.set(base64);
+    });
+  }
+
+  removePhoto(): void {
+    this.photo.set('');
+  }
+
+  /** Opens a message's photo full screen; back, Escape or the close button shuts it. */
+  async openPhoto(message: ChatMessage): Promise<void> {
+    if (!message.photo || this.viewing) return;
+    this.viewing = true;
+    try {
+      await this.viewer.open({ photos: [this.imageUrl + message.photo], start: 0, alt: CHAT_PHOTO_ALT });
+    } finally {
+      this.viewing = false;
+    }
   }
 
   /**
@@ -119,6 +184,7 @@ export class MessageSinglePage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.ionViewWillLeave();
+    if (this.viewing) this.viewer.close();
   }
 
   private reloadFor(content: string): Promise<boolean> {
