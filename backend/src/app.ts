@@ -34,6 +34,7 @@ import { referenceRoutes } from './routes/reference.js';
 import { socialRoutes } from './routes/social.js';
 import { offerFiguresRoutes } from './routes/offerFigures.js';
 import { trustRoutes } from './routes/trust.js';
+import { blocksRoutes } from './routes/blocks.js';
 import type { Settings } from './settings.js';
 import { OfferEndNotices } from './offers/offerEndNotices.js';
 import { Notifier } from './push/notifier.js';
@@ -169,6 +170,7 @@ export async function buildApp(
   pushRoutes(app, ctx);
   offerFiguresRoutes(app, ctx);
   trustRoutes(app, ctx);
+  blocksRoutes(app, ctx);
   await app.register(async (page: FastifyInstance) => accountDeletionPage(page, ctx));
   sharePageRoutes(app, ctx);
   appLinksRoutes(app, ctx);

@@ -74,6 +74,8 @@ export const ACTION_RATES = {
   offerTap: { bucket: 'offer-taps', limit: 60, windowMs: 10 * MINUTE_MS },
   // Ratings of merchants: one per offer each, so a run of them is no customer's.
   rating: { bucket: 'ratings', limit: 20, windowMs: 60 * MINUTE_MS },
+  // Blocks and unblocks together.
+  block: { bucket: 'blocks', limit: 30, windowMs: 60 * MINUTE_MS },
 } as const satisfies Record<string, RateRule>;
 
 /** Ten million riyals: more than any lot of dates, far from where a number loses its digits. */

@@ -124,6 +124,7 @@ function actionRows(): Row[] {
     offerRenew: 'Offer renewals of one user',
     offerTap: "Taps on offers' call, WhatsApp and message buttons by one user",
     rating: 'Merchant ratings of one user',
+    block: 'Blocks and unblocks of one user',
   };
   return (Object.keys(names) as (keyof typeof ACTION_LIMITS)[]).map((key) => ({
     limit: names[key],

@@ -33,7 +33,7 @@ const tempDir = (prefix: string) => {
   return dir;
 };
 
-/** An SQLite data folder in use: two users, an offer with a photo, a favourite, a comment, a report, a message, an audit line. */
+/** An SQLite data folder in use: two users, an offer with a photo, a favourite, a comment, a report, a message, an audit line, a block. */
 async function sqliteMarketplace() {
   const dataDir = tempDir('zaidoran-source-');
   const db = await openSqlite(databasePath(dataDir));
@@ -74,6 +74,9 @@ async function sqliteMarketplace() {
   await call(app, 'reportRating', { rating_id: rating.id, reason: 'other', content: 'لم يشتر' }, merchant);
   await ctx.repos.ratings.setVerified(merchant.id, true);
   await ctx.repos.auditLog.record({ operator: 'ops', action: 'hide-offer', target: `offer ${offer.pro_id}`, reason: '' });
+  // A block, and a message it withheld from the merchant.
+  await call(app, 'blockUser', { blocked_id: customer.id }, merchant);
+  await call(app, 'sendMessage', { pro_id: offer.pro_id, sender: customer.id, reciver: merchant.id, content: 'محجوبة' }, customer);
   await app.close();
   await db.close();
   return { dataDir, merchant, customer, offerId: offer.pro_id };
@@ -145,6 +148,18 @@ test(`an SQLite data folder exported and imported into ${onPostgres ? 'PostgreSQ
   const trust = (await call(app, 'merchantTrust', { user_id: source.merchant.id }, customerToken)).body;
   assert.deepEqual([trust.rating_avg, trust.rating_count, trust.verified], [4, 1, 1]);
   assert.deepEqual(await ctx.db.all('SELECT reason, content FROM rating_reports'), [{ reason: 'other', content: 'لم يشتر' }]);
+  const sent = (
+    await call(app, 'singleMessage', { pro_id: source.offerId, sender_id: source.customer.id, user_id: source.merchant.id }, customerToken)
+  ).body;
+  assert.deepEqual(
+    sent.msgs.map((item: { content: string }) => item.content),
+    ['السلام عليكم', 'وعليكم السلام', 'محجوبة'],
+    'the message withheld from the merchant is still its sender’s',
+  );
+  assert.deepEqual(
+    (await call(app, 'blockedUsers', {}, source.merchant.token)).body.map((item: { user_id: number }) => item.user_id),
+    [source.customer.id],
+  );
   const another = await makeUser(ctx);
   assert.ok(another.id > source.customer.id, 'new ids continue after the imported ones');
 

@@ -75,6 +75,9 @@ function templates(ids: { me: number; other: number; offer: number; message: num
     merchantTrust: { user_id: ids.other },
     merchantRatings: { user_id: ids.other, cursor: 1, limit: 20 },
     reportRating: { rating_id: 1, reason: 'fraud', content: 'بلاغ' },
+    blockUser: { blocked_id: ids.other },
+    unblockUser: { blocked_id: ids.other },
+    blockedUsers: {},
   };
 }
 

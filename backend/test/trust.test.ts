@@ -20,6 +20,12 @@ const noura = { operator: 'noura', reason: 'مراجعة' };
 const say = (server: TestServer, from: TestUser, to: TestUser, offerId: number) =>
   server.ctx.repos.messages.send({ userId: from.id, otherId: to.id, offerId }, 'السلام عليكم');
 
+/** A message sent as the app sends it, through the server's rules (a block withholds it). */
+async function send(server: TestServer, from: TestUser, to: TestUser, offerId: number) {
+  const reply = await call(server.app, 'sendMessage', { pro_id: offerId, sender: from.id, reciver: to.id, content: 'مرحبا' }, from);
+  assert.equal(reply.body.valid, 1);
+}
+
 /** A customer and the merchant have written to each other about the offer. */
 async function talked(server: TestServer, customer: TestUser, merchant: TestUser, offerId: number) {
   await say(server, customer, merchant, offerId);
@@ -79,6 +85,24 @@ test('who may rate: both sides wrote about the offer, not its owner, once, with 
       msg: TRUST_TEXTS.noConversation,
     },
     { name: 'both wrote', setup: async (c, o) => talked(server, c, merchant, o), msg: TRUST_TEXTS.rated },
+    {
+      name: "both wrote, the customer's message withheld by the merchant's block",
+      setup: async (c, o) => {
+        await send(server, merchant, c, o);
+        await call(server.app, 'blockUser', { blocked_id: c.id }, merchant);
+        await send(server, c, merchant, o);
+      },
+      msg: TRUST_TEXTS.noConversation,
+    },
+    {
+      name: 'both wrote before the merchant blocked the customer',
+      setup: async (c, o) => {
+        await send(server, c, merchant, o);
+        await send(server, merchant, c, o);
+        await call(server.app, 'blockUser', { blocked_id: c.id }, merchant);
+      },
+      msg: TRUST_TEXTS.rated,
+    },
     { name: 'the owner rates self', setup: async () => {}, as: 'owner', msg: TRUST_TEXTS.ownOffer },
     { name: 'an unknown offer', setup: async () => {}, offer: 'unknown', msg: TRUST_TEXTS.offerUnknown },
     { name: 'no stars', setup: async (c, o) => talked(server, c, merchant, o), stars: 0, msg: TRUST_TEXTS.starsInvalid },
@@ -132,6 +156,7 @@ test('who may rate: both sides wrote about the offer, not its owner, once, with 
       [4, 0],
       [4, RATING_TEXT_MAX],
       [3, 0],
+      [4, 0],
       [4, 0],
     ],
     'newest first, the text trimmed, a second rating changed nothing',

@@ -120,6 +120,7 @@ export const COLUMNS: Record<TableName, Record<string, Column>> = {
     receiver_id: ref('users'),
     content: TEXT,
     created_at: TIME,
+    withheld: withDefault(flag(0, 1)),
   },
   conversation_state: {
     conversation_id: ref('conversations'),
@@ -163,6 +164,7 @@ export const COLUMNS: Record<TableName, Record<string, Column>> = {
     resolved_at: nullable(TIME),
     resolution: withDefault(TEXT),
   },
+  blocks: { blocker_id: ref('users'), blocked_id: ref('users'), created_at: TIME },
 };
 
 /**

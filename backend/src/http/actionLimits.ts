@@ -24,6 +24,7 @@ export const ACTION_LIMITS = {
   offerRenew: { rule: ACTION_RATES.offerRenew, msg: OFFER_MESSAGES.tooManyRenewals },
   offerTap: { rule: ACTION_RATES.offerTap, msg: OFFER_MESSAGES.tooManyTaps },
   rating: { rule: ACTION_RATES.rating, msg: TRUST_TEXTS.tooManyRatings },
+  block: { rule: ACTION_RATES.block, msg: MESSAGE_TEXTS.tooManyBlocks },
 } as const satisfies Record<string, ActionLimit>;
 
 /** Counts one action of the user, or refuses it with 429 and the limit's Arabic message. */

@@ -26,11 +26,12 @@ async function sendRefusal(
   offerId: number,
   content: string,
 ): Promise<string | null> {
-  const { messages, users } = ctx.repos;
+  const { messages, users, blocks } = ctx.repos;
   if (content === '') return MESSAGE_TEXTS.empty;
   if (charCount(content) > TEXT_MAX.message) return MESSAGE_TEXTS.tooLong;
   if (receiverId === senderId) return MESSAGE_TEXTS.toSelf;
   if (!(await users.exists(receiverId))) return MESSAGE_TEXTS.receiverUnknown;
+  if (await blocks.isBlocked(senderId, receiverId)) return MESSAGE_TEXTS.unblockFirst;
   // A conversation about an offer that was deleted or hidden since may go on; a new one needs the
   // offer, as the sender may see it.
   const offerKnown =
@@ -40,7 +41,10 @@ async function sendRefusal(
   return offerKnown ? null : MESSAGE_TEXTS.offerUnknown;
 }
 
-/** Sends a message and notifies its receiver in the same change. */
+/**
+ * Sends a message and notifies its receiver in the same change. To a receiver who blocked the
+ * sender it is stored withheld and notifies nobody, while the sender is answered as ever.
+ */
 export async function sendMessage(ctx: AppContext, notifier: Notifier, input: SendInput): Promise<PlainReplyValue> {
   const { senderId, receiverId, offerId } = input;
   const content = cleanLines(input.content);
@@ -48,8 +52,9 @@ export async function sendMessage(ctx: AppContext, notifier: Notifier, input: Se
   if (refusal) return refused(refusal);
   await countAction(ctx.repos.rateLimits, ACTION_LIMITS.message, senderId);
   await notifier.transaction(async (notify) => {
-    await ctx.repos.messages.send({ userId: senderId, otherId: receiverId, offerId }, content);
-    await notify(receiverId, newMessageNotice(await usernameOf(ctx, senderId)));
+    const messageId = await ctx.repos.messages.send({ userId: senderId, otherId: receiverId, offerId }, content);
+    if (await ctx.repos.blocks.isBlocked(receiverId, senderId)) await ctx.repos.messages.withhold(messageId);
+    await notify(receiverId, newMessageNotice(await usernameOf(ctx, senderId)), senderId);
   });
   return accepted(MESSAGE_TEXTS.sent);
 }

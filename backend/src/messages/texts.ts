@@ -7,6 +7,7 @@ export const MESSAGE_TEXTS = {
   receiverUnknown: 'المستخدم المرسل اليه غير موجود',
   toSelf: 'لا يمكنك مراسلة نفسك',
   offerUnknown: 'العرض غير موجود',
+  unblockFirst: 'قمت بحظر هذا المستخدم، قم بإلغاء الحظر أولا لمراسلته',
   sent: 'تم ارسال الرسالة',
   nothingSelected: 'لم يتم اختيار أي رسالة',
   deleted: 'تم حذف الرسائل',
@@ -14,6 +15,11 @@ export const MESSAGE_TEXTS = {
   notificationsDeleted: 'تم حذف الاشعارات',
   // The refusal of the action limit (answered as 429).
   tooMany: 'أرسلت رسائل كثيرة في وقت قصير، يرجى المحاولة لاحقا',
+  blocked: 'تم حظر المستخدم',
+  unblocked: 'تم إلغاء الحظر',
+  blockSelf: 'لا يمكنك حظر نفسك',
+  blockUnknown: 'المستخدم غير موجود',
+  tooManyBlocks: 'قمت بتغييرات كثيرة على قائمة الحظر في وقت قصير، يرجى المحاولة لاحقا',
 } as const;
 
 /** The notification the receiver of a message gets. */

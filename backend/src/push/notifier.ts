@@ -19,12 +19,13 @@ interface Pending {
 /**
  * Makes notifications: each is stored in the same transaction as the change that caused it, and
  * pushed to the user's devices only once that transaction has committed, so that a change that
- * fails pushes nothing.
+ * fails pushes nothing. A notification caused by a user its receiver blocked is neither stored nor
+ * pushed.
  */
 export class Notifier {
   constructor(
     private readonly db: Db,
-    private readonly repos: Pick<Repositories, 'notifications' | 'users'>,
+    private readonly repos: Pick<Repositories, 'notifications' | 'users' | 'blocks'>,
     private readonly push: PushSender,
     private readonly log?: FastifyBaseLogger,
   ) {}
@@ -32,7 +33,8 @@ export class Notifier {
   /** Runs `change` in one transaction; `notify` stores notifications inside it. */
   async transaction<T>(change: (notify: Notify) => Promise<T>): Promise<T> {
     let pending: Pending[] = [];
-    const notify: Notify = async (userId, content) => {
+    const notify: Notify = async (userId, content, from) => {
+      if (from !== undefined && (await this.repos.blocks.isBlocked(userId, from))) return;
       await this.repos.notifications.create(userId, content);
       pending.push({ userId, content });
     };

@@ -24,7 +24,7 @@ export async function makeComment(
   await countAction(rateLimits, ACTION_LIMITS.comment, userId);
   await notifier.transaction(async (notify) => {
     await social.addComment(userId, offer.id, content);
-    if (offer.user_id !== userId) await notify(offer.user_id, commentNotice(offer.name));
+    if (offer.user_id !== userId) await notify(offer.user_id, commentNotice(offer.name), userId);
   });
   return accepted(SOCIAL_MESSAGES.commentAdded);
 }

@@ -16,7 +16,7 @@ export async function toggleFavourite(ctx: AppContext, notifier: Notifier, userI
   const change = await notifier.transaction(async (notify) => {
     const result = await social.toggleFavourite(userId, offer.id);
     if (result === 'added' && offer.user_id !== userId) {
-      await notify(offer.user_id, favouriteNotice(await usernameOf(ctx, userId), offer.name));
+      await notify(offer.user_id, favouriteNotice(await usernameOf(ctx, userId), offer.name), userId);
     }
     return result;
   });

@@ -22,7 +22,8 @@ export type ScreenId =
   | 'page-notifications'
   | 'page-profile'
   | 'page-terms'
-  | 'page-privacy';
+  | 'page-privacy'
+  | 'page-blocked-users';
 
 /**
  * The navigation parameters of each screen, under the names the screen receives them by (its
@@ -50,6 +51,7 @@ export interface ScreenParams {
   'page-profile': undefined;
   'page-terms': undefined;
   'page-privacy': undefined;
+  'page-blocked-users': undefined;
 }
 
 /** How the User page was reached: "admin" for an offer's owner, "user" for a commenter. */

@@ -28,6 +28,7 @@ export const SCREENS: Partial<Record<ScreenId, ScreenLoader>> = {
   'page-notifications': () => import('../screens/messages/notifications/notifications.page').then((m) => m.NotificationsPage),
   'page-terms': () => import('../screens/accounts/terms/terms.page').then((m) => m.TermsPage),
   'page-privacy': () => import('../screens/accounts/privacy/privacy.page').then((m) => m.PrivacyPage),
+  'page-blocked-users': () => import('../screens/accounts/blocked-users/blocked-users.page').then((m) => m.BlockedUsersPage),
 };
 
 /** Hands the screens to navigation: the layers under the shell never import a screen. */

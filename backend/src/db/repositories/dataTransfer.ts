@@ -27,6 +27,7 @@ export const TABLES = [
   'offer_figures',
   'ratings',
   'rating_reports',
+  'blocks',
 ] as const;
 
 export type TableName = (typeof TABLES)[number];
@@ -79,6 +80,7 @@ const KEYS: Record<TableName, string[]> = {
   offer_figures: ['offer_id', 'kind', 'user_id', 'day'],
   ratings: ['id'],
   rating_reports: ['id'],
+  blocks: ['blocker_id', 'blocked_id'],
 };
 
 export type Row = Record<string, unknown>;

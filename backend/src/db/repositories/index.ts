@@ -1,5 +1,6 @@
 import type { Db } from '../connection.js';
 import { AuditLogRepository } from './auditLog.js';
+import { BlocksRepository } from './blocks.js';
 import { MessagesRepository } from './messages.js';
 import { ModerationRepository } from './moderation.js';
 import { NotificationsRepository } from './notifications.js';
@@ -33,6 +34,7 @@ export interface Repositories {
   offerCodes: OfferCodesRepository;
   offerFigures: OfferFiguresRepository;
   ratings: RatingsRepository;
+  blocks: BlocksRepository;
 }
 
 /**
@@ -62,5 +64,6 @@ export function createRepositories(
     offerCodes: new OfferCodesRepository(db, clock),
     offerFigures: new OfferFiguresRepository(db, clock),
     ratings: new RatingsRepository(db),
+    blocks: new BlocksRepository(db),
   };
 }

@@ -19,9 +19,13 @@ export type ConversationSummaryRow = Omit<MessageSummaryValue, 'pro_id'> & { off
 
 /**
  * A message the viewer (a bound parameter) may see: the viewer's own, or one whose sender is not
- * banned. `m` is the message, `sender` its sender.
+ * banned and that was not withheld from its receiver (the viewer, then). `m` is the message,
+ * `sender` its sender.
  */
-const SHOWN_TO_VIEWER = `(${notBanned('sender')} OR m.sender_id = ?)`;
+const SHOWN_TO_VIEWER = `((${notBanned('sender')} AND m.withheld = 0) OR m.sender_id = ?)`;
+
+/** The conversation's other user (`other_id` of the row) is not one the user (a bound parameter) blocked. */
+const OTHER_NOT_BLOCKED = 'NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = ? AND b.blocked_id = mine.other_id)';
 
 /** The stored pair is ordered (user_a < user_b), so each pair and offer has one row. */
 const orderedPair = (key: ConversationKey): [number, number] =>
@@ -92,7 +96,8 @@ export class MessagesRepository {
 
   /**
    * One row per conversation of the user with a message the user has not hidden, newest first, each
-   * with its last message the user may see (a banned sender's are left out).
+   * with its last message the user may see (a banned sender's are left out); a conversation with a
+   * user the user blocked is left out while the block stands.
    */
   async summariesFor(userId: number): Promise<ConversationSummaryRow[]> {
     const rows = await this.db.all<ConversationSummaryRow>(
@@ -112,9 +117,9 @@ export class MessagesRepository {
        JOIN messages m ON m.id = mine.last_id
        JOIN users u ON u.id = mine.other_id
        LEFT JOIN cities ci ON ci.id = u.city_id
-       WHERE mine.last_id > mine.hidden_upto
+       WHERE mine.last_id > mine.hidden_upto AND ${OTHER_NOT_BLOCKED}
        ORDER BY mine.last_id DESC`,
-      [userId, userId, userId, userId, userId],
+      [userId, userId, userId, userId, userId, userId],
     );
     return rows.map((row) => ({ ...row, time: riyadhTime(row.time) }));
   }
@@ -144,7 +149,10 @@ export class MessagesRepository {
     );
   }
 
-  /** Messages addressed to the user that are neither read nor hidden, nor from a banned sender. */
+  /**
+   * Messages addressed to the user that are neither read nor hidden, nor from a banned sender, nor
+   * withheld, nor from a user the user blocked.
+   */
   async unreadCount(userId: number): Promise<number> {
     const row = await this.db.get<{ n: number }>(
       `SELECT COUNT(*) AS n
@@ -152,9 +160,15 @@ export class MessagesRepository {
        JOIN users sender ON sender.id = m.sender_id
        LEFT JOIN conversation_state s ON s.conversation_id = m.conversation_id AND s.user_id = ?
        WHERE m.receiver_id = ? AND m.id > COALESCE(s.read_upto, 0) AND m.id > COALESCE(s.hidden_upto, 0)
-         AND ${notBanned('sender')}`,
+         AND ${notBanned('sender')} AND m.withheld = 0
+         AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = m.receiver_id AND b.blocked_id = m.sender_id)`,
       [userId, userId],
     );
     return row?.n ?? 0;
+  }
+
+  /** Keeps the message from its receiver for good: its sender alone sees it. */
+  async withhold(messageId: number): Promise<void> {
+    await this.db.run('UPDATE messages SET withheld = 1 WHERE id = ?', [messageId]);
   }
 }

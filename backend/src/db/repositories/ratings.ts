@@ -80,12 +80,15 @@ export class RatingsRepository {
     return (await this.db.get<{ user_id: number }>('SELECT user_id FROM offers WHERE id = ?', [offerId]))?.user_id;
   }
 
-  /** Whether, in the conversation of these two users about the offer, each has written a message. */
+  /**
+   * Whether, in the conversation of these two users about the offer, each has written a message the
+   * other received: one withheld by a block reached nobody.
+   */
   async bothWrote(raterId: number, merchantId: number, offerId: number): Promise<boolean> {
     const [a, b] = raterId < merchantId ? [raterId, merchantId] : [merchantId, raterId];
     const row = await this.db.get<{ wrote: number }>(
-      `SELECT CASE WHEN EXISTS (SELECT 1 FROM messages m WHERE m.conversation_id = c.id AND m.sender_id = ?)
-                    AND EXISTS (SELECT 1 FROM messages m WHERE m.conversation_id = c.id AND m.sender_id = ?)
+      `SELECT CASE WHEN EXISTS (SELECT 1 FROM messages m WHERE m.conversation_id = c.id AND m.sender_id = ? AND m.withheld = 0)
+                    AND EXISTS (SELECT 1 FROM messages m WHERE m.conversation_id = c.id AND m.sender_id = ? AND m.withheld = 0)
                    THEN 1 ELSE 0 END AS wrote
        FROM conversations c WHERE c.user_a = ? AND c.user_b = ? AND c.offer_id = ?`,
       [raterId, merchantId, a, b, offerId],

@@ -139,6 +139,10 @@ export class ProfilePage implements OnInit {
     );
   }
 
+  viewBlocked(): void {
+    void this.navigation.push('page-blocked-users');
+  }
+
   /** Asks first; a confirmed deletion is sent, and once the server has deleted it the session ends here. */
   deleteAccount(): void {
     this.alerts

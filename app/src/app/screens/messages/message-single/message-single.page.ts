@@ -1,14 +1,18 @@
-import { Component, ElementRef, type OnDestroy, type OnInit, inject, input, signal, viewChild } from '@angular/core';
+import { Component, ElementRef, type OnDestroy, type OnInit, computed, inject, input, signal, viewChild } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonButton, IonContent, IonFooter, IonIcon, IonInput, IonToolbar } from '@ionic/angular/standalone';
+import { IonButton, IonButtons, IonContent, IonFooter, IonIcon, IonInput, IonToolbar } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { send } from 'ionicons/icons';
+import { AlertOverlays } from '../../../core/alert-overlays.service';
 import { CallFeedback } from '../../../core/call-feedback.service';
 import { looseEquals } from '../../../core/loose-equals';
 import type { ChatMessage, Conversation, Id } from '../../../core/records';
 import type { SingleMessageRequest } from '../../../core/requests';
 import { OpenScreen } from '../../../core/open-screen';
 import { ServerClient } from '../../../core/server-client';
+import { Navigation } from '../../../core/navigation.service';
+import { validIsOne } from '../../../core/reply-tests';
+import { askToBlock } from '../../common/block-question/block-question';
 import { PhotoComponent } from '../../common/photo/photo.component';
 import { ScreenHeaderComponent } from '../../common/screen-header/screen-header.component';
 import { WhenPipe } from '../../common/text/when.pipe';
@@ -27,6 +31,7 @@ export const NEW_MESSAGE_NOTICE = 'رسالة جديدة من ';
     ScreenHeaderComponent,
     PhotoComponent,
     IonButton,
+    IonButtons,
     IonContent,
     IonFooter,
     IonIcon,
@@ -39,6 +44,8 @@ export const NEW_MESSAGE_NOTICE = 'رسالة جديدة من ';
 export class MessageSinglePage implements OnInit, OnDestroy {
   private readonly feedback = inject(CallFeedback);
   private readonly openScreen = inject(OpenScreen);
+  private readonly alerts = inject(AlertOverlays);
+  private readonly navigation = inject(Navigation);
   private unfollow?: () => void;
   readonly serve = inject(ServerClient);
 
@@ -63,6 +70,9 @@ export class MessageSinglePage implements OnInit, OnDestroy {
   });
 
   private readonly content = viewChild(IonContent, { read: ElementRef<HTMLIonContentElement> });
+
+  /** "حظر" in the header, for a conversation with someone else. */
+  protected readonly canBlock = computed(() => !looseEquals(this.user_id(), this.sender_id()));
 
   ngOnInit(): void {
     const busy = this.feedback.busy();
@@ -131,6 +141,22 @@ export class MessageSinglePage implements OnInit, OnDestroy {
   /** How many messages of the conversation the other user sent. */
   private fromOther(conversation: Conversation | null | undefined): number {
     return (conversation?.msgs ?? []).filter((message) => looseEquals(message.sender_id, this.user_id())).length;
+  }
+
+  /** After the question, blocks the other user; once the server has blocked them the conversation closes. */
+  blockUser(): void {
+    askToBlock(this.alerts, () => this.sendBlock()).catch((error: unknown) => this.feedback.debug(error));
+  }
+
+  private sendBlock(): void {
+    const busy = this.feedback.busy();
+    this.feedback.run(
+      this.serve.blockUser({ blocked_id: this.user_id() }),
+      (reply) => {
+        if (validIsOne(reply)) void this.navigation.pop();
+      },
+      { ends: busy, notice: true, noticeAt: 'top' },
+    );
   }
 
   /** The keyboard's enter key sends as the button does, and only when the button would. */
