@@ -10,6 +10,7 @@ import { PhotoStore } from './photos/photoStore.js';
 import { loadSettings } from './settings.js';
 import { addVariety } from './offers/varieties.js';
 import { moderationCommands, MODERATION_NOTE, MODERATION_USAGE, ModerationError } from './moderation/adminCommands.js';
+import { operatorCommands, OPERATOR_USAGE } from './console/operatorCommands.js';
 import { trustCommands, TRUST_USAGE } from './trust/adminCommands.js';
 
 const THUMBNAIL_BATCH = 200;
@@ -24,6 +25,7 @@ database in DATA_DIR (default ./data).
   variety add <name>         add a date variety at the end of the list (refused when empty or
                              already listed under any spelling search folds together)
 ${MODERATION_USAGE}
+${OPERATOR_USAGE}
 ${TRUST_USAGE}
   set-terms <file>           set the terms of use to the HTML text of <file>
   set-privacy <file>         set the privacy policy to the HTML text of <file>
@@ -134,6 +136,7 @@ const COMMANDS: Record<string, Command> = {
     return backupDatabase(db, outputFile(file));
   },
   ...moderationCommands(() => settings().uploadsDir),
+  ...operatorCommands(() => settings().uploadsDir),
   ...trustCommands(() => settings().uploadsDir),
 };
 

@@ -39,6 +39,7 @@ import type { Settings } from './settings.js';
 import { OfferEndNotices } from './offers/offerEndNotices.js';
 import { Notifier } from './push/notifier.js';
 import { systemClock, type Clock } from './serverClock.js';
+import { buildConsoleServer, registerConsole, type ConsoleServer } from './console/consoleServer.js';
 
 export interface AppOptions {
   settings: Settings;
@@ -110,7 +111,7 @@ function trustProxyOption(trust: Settings['trustProxy']): FastifyServerOptions['
 
 export async function buildApp(
   options: AppOptions,
-): Promise<{ app: Api; ctx: AppContext; operations: Operations; endNotices: OfferEndNotices }> {
+): Promise<{ app: Api; ctx: AppContext; operations: Operations; endNotices: OfferEndNotices; consoleServer: ConsoleServer | null }> {
   const { settings, db } = options;
   const uploadsDir = settings.uploadsDir;
   fs.mkdirSync(uploadsDir, { recursive: true });
@@ -174,6 +175,16 @@ export async function buildApp(
   await app.register(async (page: FastifyInstance) => accountDeletionPage(page, ctx));
   sharePageRoutes(app, ctx);
   appLinksRoutes(app, ctx);
+  // The operators' console: under /console/ here, or alone on CONSOLE_LISTEN (then /console/ is a 404 here).
+  if (!settings.consoleListen) await registerConsole(app, ctx);
+  const consoleServer = settings.consoleListen
+    ? await buildConsoleServer(ctx, {
+        log: app.log,
+        trustProxy: trustProxyOption(settings.trustProxy),
+        unavailable: operations.unavailable,
+      })
+    : null;
+  if (consoleServer) app.addHook('onClose', () => consoleServer.close());
 
   // Owners hear of their offers' coming ends from a job that lives as long as the server.
   const endNotices = new OfferEndNotices(ctx, new Notifier(ctx.db, ctx.repos, ctx.push, app.log), app.log);
@@ -192,5 +203,5 @@ export async function buildApp(
     done(null, payload);
   });
   await app.ready();
-  return { app, ctx, operations, endNotices };
+  return { app, ctx, operations, endNotices, consoleServer };
 }

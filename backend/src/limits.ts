@@ -142,5 +142,18 @@ export const OFFER_DAYS = { default: 30, max: 365 } as const;
 /** The end notice: told this long before an offer's end, looked for this often (offers/offerEndNotices.ts). */
 export const OFFER_END_NOTICE = { beforeMs: 3 * DAY_MS, everyMs: 5 * MINUTE_MS, batch: 200 } as const;
 
+/** The console's logins (console/consoleLogin.ts): failed or not, counted per client and per operator name. */
+export const CONSOLE_RATES = {
+  loginClient: { bucket: 'console-login-client', limit: 30, windowMs: 15 * MINUTE_MS },
+  loginName: { bucket: 'console-login-name', limit: 10, windowMs: 15 * MINUTE_MS },
+} as const satisfies Record<string, RateRule>;
+
+/** The console's sessions: CONSOLE_IDLE_MINUTES's default, the longest a session lives, an operator's shortest password. */
+export const CONSOLE_SESSION = { idleMinutes: 30, lifetimeMs: 12 * HOUR_MS, passwordMin: 12 } as const;
+
+/** The console's forms: a terms or privacy text with room to spare (every other form is far smaller). */
+export const CONSOLE_FORM_BYTES = 512 * 1024;
+/** Offers with open reports on one page of the console's queue (their thumbnails travel inside the page). */
+export const QUEUE_PAGE_SIZE = 10;
 /** The longest text of a merchant's rating, in characters as `charCount` counts them. */
 export const RATING_TEXT_MAX = 500;

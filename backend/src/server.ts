@@ -17,7 +17,7 @@ async function main(): Promise<void> {
   checkDataDir(settings.dataDir, settings.databaseUrl === null);
   const db = await openDatabase(settings);
   await checkServerSecret(createRepositories(db).serverFacts, settings.secretFile);
-  const { app, ctx, operations } = await buildApp({ settings, db });
+  const { app, ctx, operations, consoleServer } = await buildApp({ settings, db });
 
   if (settings.demoData && (await needsDemoData(ctx))) {
     const accountsFile = await seedDemoData(ctx);
@@ -46,6 +46,13 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => void shutdown('SIGINT'));
 
   const metrics = await operations.listenMetrics();
+  const consoleAt = await consoleServer?.listen();
+  if (consoleAt)
+    announce(
+      app.log,
+      `console on http://${consoleAt.family === 'IPv6' ? `[${consoleAt.address}]` : consoleAt.address}:${consoleAt.port}/console/`,
+      { consolePort: consoleAt.port },
+    );
   await app.listen({ port: settings.port, host: settings.host });
   const port = (app.server.address() as { port: number }).port;
   const database = describeDatabase(settings);

@@ -6,6 +6,7 @@ import { SECRET_FILE } from './security/serverSecret.js';
 import { parseShareSettings, type ShareSettings } from './shareSettings.js';
 import { PUSH_STREAMS, pushStreamsPerClient, SESSION_CACHE_ENTRIES, SESSION_IDLE_DAYS } from './limits.js';
 import { OFFER_DAYS } from './limits.js';
+import { CONSOLE_SESSION } from './limits.js';
 
 export type MerchantApproval = 'auto' | 'manual';
 
@@ -65,6 +66,14 @@ export interface Settings {
   offerDays: number;
   /** Shared links: the public address, the Android and iOS link files (shareSettings.ts). */
   share: ShareSettings;
+  /** Where the operators' console is served alone; null: under /console/ on the app's port. */
+  consoleListen: ListenAddress | null;
+  /** A console session ends after this long without a page. */
+  consoleIdleMs: number;
+  /** An offer reported by this many distinct established users is held until an operator looks; 0: never. */
+  autoHideReports: number;
+  /** A reporter counts for a hold once their account is this many days old. */
+  establishedDays: number;
 }
 
 export interface ListenAddress {
@@ -273,6 +282,16 @@ function parseMetricsListen(value: string | undefined): ListenAddress | null {
   return { host, port: Number(match[3]) };
 }
 
+/** Another listener's `host:port`, written as METRICS_LISTEN is; empty: none. */
+function parseListen(name: string, value: string | undefined): ListenAddress | null {
+  try {
+    return parseMetricsListen(value);
+  } catch (error) {
+    if (error instanceof SettingsError) throw new SettingsError(error.message.replace('METRICS_LISTEN', name).replace(':9464', ':9470'));
+    throw error;
+  }
+}
+
 /**
  * Demo data: "1" or "0" when said; unset, it is on, except under NODE_ENV=production, where a
  * marketplace never gets demo accounts unless DEMO_DATA=1 asks for them.
@@ -364,5 +383,19 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     shutdownDrainMs: parseDrain(env.SHUTDOWN_DRAIN_MS),
     offerDays: parseOfferDays(env.OFFER_DAYS),
     share: parseShareSettings(env),
+    consoleListen: parseListen('CONSOLE_LISTEN', env.CONSOLE_LISTEN),
+    consoleIdleMs: parseCount('CONSOLE_IDLE_MINUTES', env.CONSOLE_IDLE_MINUTES, CONSOLE_SESSION.idleMinutes) * 60_000,
+    autoHideReports: parseWholeNumber('AUTO_HIDE_REPORTS', env.AUTO_HIDE_REPORTS, 3, 1000),
+    establishedDays: parseWholeNumber('ESTABLISHED_DAYS', env.ESTABLISHED_DAYS, 30, 3650),
   };
+}
+
+/** A whole number from 0 to `max`, or the default when not set. */
+function parseWholeNumber(name: string, value: string | undefined, fallback: number, max: number): number {
+  const text = (value ?? '').trim();
+  if (text === '') return fallback;
+  if (!/^\d{1,4}$/.test(text) || Number(text) > max) {
+    throw new SettingsError(`${name} must be a whole number from 0 to ${max}, not "${value}"`);
+  }
+  return Number(text);
 }

@@ -9,6 +9,7 @@ import sharp from 'sharp';
 import { buildApp, type AppOptions } from '../src/app.js';
 import type { AppContext } from '../src/context.js';
 import type { Api } from '../src/http/api.js';
+import type { ConsoleServer } from '../src/console/consoleServer.js';
 import type { Operations } from '../src/operations/index.js';
 import type { OfferEndNotices } from '../src/offers/offerEndNotices.js';
 import type { MailMessage, Mailer } from '../src/mail/mailer.js';
@@ -30,6 +31,8 @@ export interface TestServer {
   pushes: { deviceIds: readonly string[]; event: PushEvent }[];
   /** The server's job that tells owners of their offers' coming ends (`runOnce` runs a round now). */
   endNotices: OfferEndNotices;
+  /** The console served alone when CONSOLE_LISTEN is set (listen() opens it); null otherwise. */
+  consoleServer: ConsoleServer | null;
 }
 
 /** A fresh app on a fresh database in a temporary data folder, removed when the file's tests end. */
@@ -51,13 +54,21 @@ export async function freshServer(
     checkRepliesOf(route);
     options.onRoute?.(route);
   };
-  const { app, ctx, operations, endNotices } = await buildApp({ settings, db, mailer, push, logger, onRoute, clock: options.clock });
+  const { app, ctx, operations, endNotices, consoleServer } = await buildApp({
+    settings,
+    db,
+    mailer,
+    push,
+    logger,
+    onRoute,
+    clock: options.clock,
+  });
   after(async () => {
     await app.close();
     await drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
-  return { app, ctx, operations, dataDir, mails, pushes, endNotices };
+  return { app, ctx, operations, dataDir, mails, pushes, endNotices, consoleServer };
 }
 
 export interface TestUser {

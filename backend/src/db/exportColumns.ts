@@ -1,7 +1,7 @@
 import type { TableName } from './repositories/dataTransfer.js';
 
 /** Tables whose ids other tables name. */
-export type ReferencedTable = 'cities' | 'users' | 'offers' | 'conversations' | 'varieties' | 'ratings';
+export type ReferencedTable = 'cities' | 'users' | 'offers' | 'conversations' | 'varieties' | 'operators' | 'ratings';
 
 /** What a column holds, as the server writes it (SQLite would take almost anything in any column). */
 export type ColumnType =
@@ -95,6 +95,7 @@ export const COLUMNS: Record<TableName, Record<string, Column>> = {
     ends_at: withDefault(TIME),
     sold_out: withDefault(flag(0, 1)),
     end_notice_sent: withDefault(flag(0, 1)),
+    held: withDefault(flag(0, 1)),
   },
   offer_photos: { offer_id: ref('offers'), slot: flag(1, 2, 3, 4), path: TEXT, thumb: withDefault(TEXT) },
   favourites: { user_id: ref('users'), offer_id: ref('offers'), created_at: TIME },
@@ -110,6 +111,7 @@ export const COLUMNS: Record<TableName, Record<string, Column>> = {
     id: withDefault(ID),
     resolved_at: nullable(TIME),
     resolution: withDefault(TEXT),
+    reason: withDefault(TEXT),
   },
   // offer_id 0 is "about no offer"; it is no reference, since a deleted offer leaves its conversations.
   conversations: { id: ID, user_a: ref('users'), user_b: ref('users'), offer_id: withDefault(COUNT) },
@@ -142,6 +144,8 @@ export const COLUMNS: Record<TableName, Record<string, Column>> = {
   settings: { key: TEXT, value: TEXT },
   audit_log: { id: ID, at: TIME, operator: TEXT, action: TEXT, target: TEXT, reason: withDefault(TEXT) },
   offer_figures: { offer_id: ref('offers'), kind: TEXT, user_id: ref('users'), day: TEXT },
+  operators: { id: ID, name: unique(TEXT), password_hash: TEXT, created_at: TIME, disabled_at: nullable(TIME) },
+  console_sessions: { token_hash: TEXT, operator_id: ref('operators'), created_at: TIME, last_used_at: TIME },
   // A rating's offer is no reference: a deleted offer keeps the ratings made on it.
   ratings: {
     id: ID,

@@ -25,7 +25,7 @@ export const MODERATION_USAGE = `  activate <user>            let a merchant sel
   ban <user> --reason TEXT   the user cannot log in, their sessions and push streams end, their
                              offers, comments and messages are hidden from everybody else
   unban <user>               lift the ban: all of it is shown again, the user may log in
-  reports                    list the reports on offers, newest first, with their ids and state
+  reports                    list the reports on offers, newest first, with their ids, state and reason
   resolve-report <id> --action dismiss|hide-offer|ban-owner [--reason TEXT]
                              close a report: leave the offer, hide it, or ban its owner
   comments <offer>           list an offer's comments with their ids and authors
@@ -64,7 +64,7 @@ function parseArgs(args: string[]): { positional: string[]; options: Map<string,
   return { positional, options };
 }
 
-function systemUser(): string {
+export function systemUser(): string {
   try {
     return os.userInfo().username;
   } catch {
@@ -160,6 +160,7 @@ export function moderationCommands(uploadsDir: () => string): Record<string, Com
               `violates=${r.yes ? 'yes' : 'no'}`,
               r.resolved_at ? `resolved=${r.resolution}` : 'open',
               r.content,
+              `reason=${r.reason}`,
             ].join('\t'),
           )
           .join('\n') || 'no reports'

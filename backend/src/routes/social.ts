@@ -33,8 +33,8 @@ export function socialRoutes(app: Api, ctx: AppContext): void {
 
   app.post('/api/reportProduct', { schema: routeSchema(OPS.reportProduct) }, async (request) => {
     const userId = actingUser(request, request.body.user_id);
-    const { pro_id, content, yes } = request.body;
-    return reportOffer(ctx, { userId, offerId: toId(pro_id), content, yes });
+    const { pro_id, content, yes, reason } = request.body;
+    return reportOffer(ctx, { userId, offerId: toId(pro_id), content, yes, reason });
   });
 
   app.post('/api/otherUsersComments', { schema: routeSchema(OPS.otherUsersComments) }, async (request) =>

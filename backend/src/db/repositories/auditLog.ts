@@ -34,4 +34,13 @@ export class AuditLogRepository {
   async latest(limit: number): Promise<AuditRow[]> {
     return this.db.all<AuditRow>('SELECT id, at, operator, action, target, reason FROM audit_log ORDER BY id DESC LIMIT ?', [limit]);
   }
+
+  /** A page of the audit, newest first: the entries before `beforeId` (from the latest when null). */
+  async page(beforeId: number | null, limit: number): Promise<AuditRow[]> {
+    const rows = await this.db.all<AuditRow>(
+      'SELECT id, at, operator, action, target, reason FROM audit_log WHERE id < ? ORDER BY id DESC LIMIT ?',
+      [beforeId ?? Number.MAX_SAFE_INTEGER, limit],
+    );
+    return rows.map((row) => ({ ...row, id: Number(row.id) }));
+  }
 }

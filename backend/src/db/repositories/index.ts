@@ -8,9 +8,12 @@ import { OfferEndsRepository } from './offerEnds.js';
 import { OfferCodesRepository } from './offerCodes.js';
 import { OffersRepository } from './offers.js';
 import { OfferFiguresRepository } from './offerFigures.js';
+import { OperatorsRepository } from './operators.js';
+import { UserSearchRepository } from './userSearch.js';
 import { PasswordResetsRepository } from './passwordResets.js';
 import { RateLimitsRepository } from './rateLimits.js';
 import { ReferenceRepository } from './reference.js';
+import { ReportQueueRepository } from './reportQueue.js';
 import { ServerFactsRepository } from './serverFacts.js';
 import { SessionCache } from './sessionCache.js';
 import { SocialRepository } from './social.js';
@@ -33,6 +36,9 @@ export interface Repositories {
   offerEnds: OfferEndsRepository;
   offerCodes: OfferCodesRepository;
   offerFigures: OfferFiguresRepository;
+  operators: OperatorsRepository;
+  userSearch: UserSearchRepository;
+  reportQueue: ReportQueueRepository;
   ratings: RatingsRepository;
   blocks: BlocksRepository;
 }
@@ -63,6 +69,9 @@ export function createRepositories(
     offerEnds: new OfferEndsRepository(db),
     offerCodes: new OfferCodesRepository(db, clock),
     offerFigures: new OfferFiguresRepository(db, clock),
+    operators: new OperatorsRepository(db),
+    userSearch: new UserSearchRepository(db),
+    reportQueue: new ReportQueueRepository(db),
     ratings: new RatingsRepository(db),
     blocks: new BlocksRepository(db),
   };

@@ -20,6 +20,8 @@ export interface OperatorReportRow {
   time: string;
   resolved_at: string | null;
   resolution: string;
+  /** A key of REPORT_REASONS, or '' for none. */
+  reason: string;
 }
 
 /** What an erased account leaves: its row, emptied, under this name and a key no address can have. */
@@ -85,7 +87,7 @@ export class ModerationRepository {
 
   private readonly selectReport = `
     SELECT r.id, r.offer_id, o.name AS offer_name, o.user_id AS owner_id, u.email AS reporter_email,
-           r.yes, r.content, r.updated_at AS time, r.resolved_at, r.resolution
+           r.yes, r.content, r.updated_at AS time, r.resolved_at, r.resolution, r.reason
     FROM reports r
     JOIN offers o ON o.id = r.offer_id
     JOIN users u ON u.id = r.user_id`;

@@ -284,9 +284,9 @@ export class OffersRepository {
     await this.db.run('UPDATE offer_photos SET thumb = ? WHERE offer_id = ? AND slot = ? AND path = ?', [thumb, offerId, slot, path]);
   }
 
-  /** The operator's switch: a hidden offer is listed to its owner only. */
+  /** The operator's switch: a hidden offer is listed to its owner only. Either way a reports' hold is the operator's now. */
   async setHidden(offerId: number, hidden: 0 | 1): Promise<boolean> {
-    return (await this.db.run('UPDATE offers SET hidden = ? WHERE id = ?', [hidden, offerId])).changes === 1;
+    return (await this.db.run('UPDATE offers SET hidden = ?, held = 0 WHERE id = ?', [hidden, offerId])).changes === 1;
   }
 
   /** The offer named by the operator with its id or its code (an id wins when both fit). */

@@ -25,6 +25,8 @@ export interface ReportRow {
   yes: 0 | 1;
   content: string;
   time: string;
+  /** A key of REPORT_REASONS, or '' for none. */
+  reason: string;
 }
 
 export type FavouriteChange = 'added' | 'removed';
@@ -51,7 +53,7 @@ export class SocialRepository {
          ORDER BY f.created_at DESC, ${rowOrder(db.dialect, 'f')} DESC`,
       listReports: `SELECT r.offer_id, o.name AS offer_name, r.user_id AS reporter_id,
                 u.username AS reporter_name, u.email AS reporter_email,
-                r.yes, r.content, r.updated_at AS time
+                r.yes, r.content, r.updated_at AS time, r.reason
          FROM reports r
          JOIN offers o ON o.id = r.offer_id
          JOIN users u ON u.id = r.user_id
@@ -132,14 +134,14 @@ export class SocialRepository {
   }
 
   /** Stores the user's report on the offer; a second report by the same user replaces the first, open again. */
-  async saveReport(userId: number, offerId: number, yes: 0 | 1, content: string): Promise<void> {
+  async saveReport(userId: number, offerId: number, yes: 0 | 1, content: string, reason = ''): Promise<void> {
     const now = utcNow();
     await this.db.run(
-      `INSERT INTO reports (user_id, offer_id, yes, content, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+      `INSERT INTO reports (user_id, offer_id, yes, content, created_at, updated_at, reason) VALUES (?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (user_id, offer_id) DO UPDATE SET yes = excluded.yes, content = excluded.content,
                                                      updated_at = excluded.updated_at,
-                                                     resolved_at = NULL, resolution = ''`,
-      [userId, offerId, yes, content, now, now],
+                                                     resolved_at = NULL, resolution = '', reason = excluded.reason`,
+      [userId, offerId, yes, content, now, now, reason],
     );
   }
 

@@ -1,3 +1,4 @@
+import { REPORT_REASON_TEXTS, REPORT_REASONS } from '@zaidoran/protocol';
 import { FAILURE_TEXT } from '../../../core/call-feedback.service';
 import type { User } from '../../../core/records';
 import { screenFakes, screenTestHooks, storageWithUser } from '../../../../testing/screen-fakes';
@@ -31,7 +32,15 @@ async function open() {
     return answer('reportProduct', outcome);
   }
 
-  return { ...fakes, ...opened, fill, send };
+  /** Picks a reason in the native picker, as the user does ('' is "اختر سببًا"). */
+  async function pickReason(value: string) {
+    const select = element.querySelector('select#report-reason') as HTMLSelectElement;
+    select.value = value;
+    select.dispatchEvent(new Event('change', { bubbles: true }));
+    await fixture.whenStable();
+  }
+
+  return { ...fakes, ...opened, fill, send, pickReason };
 }
 
 screenTestHooks();
@@ -99,5 +108,36 @@ describe('OfferReportPage', () => {
     await tap('ion-button.close');
     expect(popover.dismiss).toHaveBeenCalledTimes(1);
     http.expectNone(() => true);
+  });
+
+  it('offers the reasons after the yes/no choice and before the separator, labelled, in their order, none chosen', async () => {
+    const { element } = await open();
+    const picker = element.querySelector('ion-radio-group + label.reason + hr.separator')?.previousElementSibling;
+    expect(picker?.querySelector('.question')?.textContent?.trim()).toBe('سبب البلاغ');
+    const select = element.querySelector('select#report-reason') as HTMLSelectElement;
+    expect(picker?.contains(select)).toBe(true);
+    expect([...select.options].map((option) => [option.value, option.textContent?.trim()])).toEqual([
+      ['', 'اختر سببًا'],
+      ...REPORT_REASONS.map((key) => [key, REPORT_REASON_TEXTS[key]]),
+    ]);
+    expect(select.value).toBe('');
+  });
+
+  it.each([
+    ['a reason chosen goes after yes', ['misleading_price'], { reason: 'misleading_price' }],
+    ['the last reason chosen goes', ['fraud', 'other'], { reason: 'other' }],
+    ['a reason chosen and taken back sends no reason key', ['damaged', ''], {}],
+  ])('%s', async (_case, picks, extra) => {
+    const { fill, send, pickReason } = await open();
+    await fill({ yes: '1', content: 'سعر غير حقيقي' });
+    for (const pick of picks) await pickReason(pick);
+    const request = await send({ valid: 1, msg: 'تم ارسال البلاغ، شكرا لك' });
+    expect(Object.entries(request.request.body)).toEqual([
+      ['user_id', 12],
+      ['pro_id', '7'],
+      ['content', 'سعر غير حقيقي'],
+      ['yes', '1'],
+      ...Object.entries(extra),
+    ]);
   });
 });
