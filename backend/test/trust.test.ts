@@ -453,3 +453,42 @@ test("the demo merchant is verified and carries the demo customer's ratings on i
     ['عبدالله', 'عبدالله'],
   );
 });
+
+test('a rating reported by enough established users is held until an operator looks; a dismissal shows it again', async () => {
+  const server = await freshServer({ AUTO_HIDE_REPORTS: '2', ESTABLISHED_DAYS: '30' });
+  const { ctx, app } = server;
+  const mctx = serverModeration(ctx);
+  const { merchant, ratingIds } = await ratedMerchant(server, [1, 2]);
+  const [established, another, newcomer] = [await makeUser(ctx), await makeUser(ctx), await makeUser(ctx)];
+  for (const user of [merchant, established, another]) {
+    await ctx.db.run('UPDATE users SET created_at = ? WHERE id = ?', ['2025-01-01T00:00:00.000Z', user.id]);
+  }
+  const report = (user: TestUser, ratingId: number) => call(app, 'reportRating', { rating_id: ratingId, reason: 'abusive' }, user);
+  const shownIds = async () => (await ratingsOf(server, merchant, newcomer)).map((r) => r.id);
+
+  // A newcomer's report does not count towards the hold, nor does one user's second report.
+  await report(newcomer, ratingIds[0]);
+  await report(merchant, ratingIds[0]);
+  await report(merchant, ratingIds[0]);
+  assert.deepEqual(await shownIds(), [ratingIds[1], ratingIds[0]]);
+  await report(established, ratingIds[0]);
+  assert.deepEqual(await shownIds(), [ratingIds[1]], 'held by two established reporters');
+  assert.equal((await trustOf(server, merchant, newcomer)).rating_count, 1);
+  const [hold] = await ctx.repos.auditLog.latest(1);
+  assert.deepEqual([hold.operator, hold.action, hold.target], ['system', 'auto-hide', `rating ${ratingIds[0]}`]);
+  assert.equal((await report(another, ratingIds[0])).body.msg, TRUST_TEXTS.ratingUnknown, 'a held rating is not reported again');
+  assert.equal((await openRatingReports(mctx))[0].rating.held, 1);
+
+  await resolveRatingReports(mctx, ratingIds[0], 'dismiss', noura);
+  assert.deepEqual(await shownIds(), [ratingIds[1], ratingIds[0]], 'the dismissal lifts the hold');
+
+  // The operator's own hide stays through a dismissal, and so does a hold the operator confirmed.
+  await report(merchant, ratingIds[1]);
+  await setRatingHidden(mctx, ratingIds[1], true, noura);
+  await resolveRatingReports(mctx, ratingIds[1], 'dismiss', noura);
+  await report(merchant, ratingIds[0]);
+  await report(established, ratingIds[0]);
+  await resolveRatingReports(mctx, ratingIds[0], 'hide-rating', noura);
+  assert.deepEqual(await shownIds(), []);
+  assert.deepEqual(await ctx.db.all('SELECT held FROM ratings ORDER BY id'), [{ held: 0 }, { held: 0 }]);
+});
