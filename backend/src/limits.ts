@@ -155,5 +155,6 @@ export const CONSOLE_SESSION = { idleMinutes: 30, lifetimeMs: 12 * HOUR_MS, pass
 export const CONSOLE_FORM_BYTES = 512 * 1024;
 /** Offers with open reports on one page of the console's queue (their thumbnails travel inside the page). */
 export const QUEUE_PAGE_SIZE = 10;
+
 /** The longest text of a merchant's rating, in characters as `charCount` counts them. */
 export const RATING_TEXT_MAX = 500;

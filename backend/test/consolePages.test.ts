@@ -165,3 +165,37 @@ test('every stored text is escaped on every page', async () => {
   }
   assert.ok(!(await browser.get('/console/texts')).body.includes('</textarea><'));
 });
+
+test("a merchant's verified badge is given and taken back from the users page, audited; a customer has no such button", async () => {
+  const { app, ctx, browser, operator } = await signedIn();
+  const merchant = await makeMerchant(ctx);
+  const customer = await makeUser(ctx);
+  const badge = async () => (await call(app, 'merchantTrust', { user_id: merchant.id }, customer)).body.verified;
+
+  const before = compact((await browser.get(`/console/users?q=${merchant.id}`)).body);
+  assert.ok(before.includes(`<dt>${CONSOLE_TEXTS.users.verified}</dt><dd>${CONSOLE_TEXTS.users.notVerified}</dd>`));
+  assert.ok(before.includes(`action="/console/users/${merchant.id}/verify"`));
+  assert.ok(!compact((await browser.get(`/console/users?q=${customer.id}`)).body).includes('/verify"'));
+
+  const verify = await browser.post(`/console/users/${merchant.id}/verify`, { q: String(merchant.id) });
+  assert.ok((await browser.get(String(verify.headers.location))).body.includes(CONSOLE_TEXTS.userNotices.verify));
+  assert.equal(await badge(), 1);
+  const after = compact((await browser.get(`/console/users?q=${merchant.id}`)).body);
+  assert.ok(after.includes(`<dd>${CONSOLE_TEXTS.users.isVerified}</dd>`));
+  assert.ok(after.includes(`action="/console/users/${merchant.id}/unverify"`));
+
+  await browser.post(`/console/users/${merchant.id}/unverify`);
+  assert.equal(await badge(), 0);
+  // The rule refuses a customer: told on the page, nothing stored.
+  const refused = await browser.post(`/console/users/${customer.id}/verify`);
+  assert.ok((await browser.get(String(refused.headers.location))).body.includes(CONSOLE_TEXTS.userErrors.failed));
+  assert.deepEqual(
+    (await ctx.repos.auditLog.latest(10))
+      .filter((row) => row.action.endsWith('verify'))
+      .map((row) => [row.operator, row.action, row.target]),
+    [
+      [operator.name, 'unverify', `user ${merchant.id}`],
+      [operator.name, 'verify', `user ${merchant.id}`],
+    ],
+  );
+});

@@ -55,7 +55,7 @@ function templates(ids: { me: number; other: number; offer: number; message: num
     addToFav: { user_id: ids.me, pro_id: ids.offer },
     viewProductComments: { pro_id: ids.offer },
     makeComment: { user_id: ids.me, pro_id: ids.offer, content: 'تعليق' },
-    reportProduct: { user_id: ids.me, pro_id: ids.offer, content: 'بلاغ', yes: '1' },
+    reportProduct: { user_id: ids.me, pro_id: ids.offer, content: 'بلاغ', yes: '1', reason: 'fraud' },
     otherUsersComments: { user_id: ids.other },
     allMessages: { user_id: ids.me },
     deleteMessage: { msgArray: [ids.message] },
@@ -134,6 +134,8 @@ TEXT_KEYS.add('text');
 const OPTIONAL = new Set(['loginData.devise_id', 'createUser.devise_id', 'sendMessage.pro_id', 'singleMessage.pro_id']);
 /** Keys that may be null (or left empty) in a valid body. */
 const NULLABLE = new Set(['city_id', 'pro_id', 'devise_id']);
+// A report's reason: older apps send none.
+OPTIONAL.add('reportProduct.reason');
 
 function wrongValues(operation: string, key: string): [string, unknown][] {
   if (key.startsWith('img')) return [...WRONG_ANYWHERE.filter(([label]) => label !== 'a huge text'), ...WRONG_FOR_TEXTS];

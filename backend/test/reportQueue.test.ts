@@ -9,6 +9,7 @@ import { resolveOfferReports, resolveReport } from '../src/moderation/reports.js
 import { setOfferHidden } from '../src/moderation/visibility.js';
 import { loadSettings, SettingsError } from '../src/settings.js';
 import { utcNow } from '../src/time.js';
+import { admin, placeOf } from './support/adminProcess.js';
 import { call, freshServer, makeMerchant, makeOffer, makeUser, snapshot, type TestServer, type TestUser } from './helpers.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -59,6 +60,10 @@ test('a report keeps its reason; none is stored as empty, an unknown one is refu
     offers.map((offer) => stored.get(offer)),
     [...REPORT_REASONS, '', ''],
   );
+  // The command line's list names each report's reason before its text.
+  const listed = admin(placeOf(server), ['reports']).out;
+  assert.match(listed, new RegExp(`\\toffer ${offers[0]} .*\\topen\\treason=${REPORT_REASONS[0]}\\tمخالف$`, 'm'));
+  assert.match(listed, new RegExp(`\\toffer ${offers.at(-1)} .*\\topen\\treason=\\tمخالف$`, 'm'));
 
   for (const reason of ['spam', 'FRAUD', 1]) {
     const before = await snapshot(server.ctx);

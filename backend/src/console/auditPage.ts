@@ -16,7 +16,7 @@ export const auditPages: ConsolePages = (router) => {
     const rows = await call.ctx.repos.auditLog.page(before, AUDIT_PAGE + 1);
     const shown = rows.slice(0, AUDIT_PAGE);
     const older = rows.length > AUDIT_PAGE ? shown[shown.length - 1].id : null;
-    const table = markup`<div class="table-wrap">
+    const table = markup`<div class="table-wrap" tabindex="0" role="region" aria-label="${CONSOLE_TEXTS.menu.audit}">
       <table>
         <thead>
           <tr>

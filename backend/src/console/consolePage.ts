@@ -38,8 +38,7 @@ function document(title: string, content: SafeHtml): string {
       <head>
         <meta charset="utf-8" />
         <meta name="viewport" content="width=device-width, initial-scale=1" />
-        <meta name="referrer" content="no-referrer" />
-        <link rel="icon" href="data:," />
+                <link rel="icon" href="data:," />
         <link rel="stylesheet" href="${STYLESHEET_PATH}" />
         <title>${title} — ${CONSOLE_TEXTS.consoleName}</title>
       </head>

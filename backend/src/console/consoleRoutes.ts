@@ -91,6 +91,9 @@ export async function consoleRoutes(scope: FastifyInstance, ctx: AppContext, pag
   scope.addHook('onRequest', async (_request, reply) => {
     reply.header('content-security-policy', CONSOLE_CSP);
     reply.header('cache-control', 'no-store');
+    // A page without a referrer posts its forms with "Origin: null", which the origin check refuses:
+    // the console's own addresses go to itself only.
+    reply.header('referrer-policy', 'same-origin');
   });
 
   /** The request's session when it may go on: a live one and, for a POST, the form token and the origin. */

@@ -2,6 +2,7 @@ import type { ConsoleUserRow } from '../db/repositories/userSearch.js';
 import { banUser, unbanUser } from '../moderation/bans.js';
 import { ModerationError } from '../moderation/context.js';
 import { endUserSessions } from '../moderation/sessions.js';
+import { setMerchantVerified } from '../trust/verification.js';
 import { riyadhTime } from '../time.js';
 import { consolePage, csrfField } from './consolePage.js';
 import type { ConsoleAnswer, ConsoleCall, ConsolePages } from './consoleRoutes.js';
@@ -35,6 +36,8 @@ const actionForm = (call: ConsoleCall, user: ConsoleUserRow, action: string, lab
 
 function userCard(call: ConsoleCall, user: ConsoleUserRow) {
   const banned = user.banned_at !== null;
+  const merchant = user.type === 1;
+  const verified = user.verified_at !== null;
   const reasonId = `reason-${user.id}`;
   const banForm = banned
     ? actionForm(call, user, 'unban', T.unban)
@@ -65,9 +68,11 @@ function userCard(call: ConsoleCall, user: ConsoleUserRow) {
       <dd>${banned ? markup`${T.banned} (${T.banReason}: ${user.ban_reason})` : T.active}</dd>
       <dt>${T.offers}</dt>
       <dd>${user.offers}</dd>
+      ${merchant ? markup`<dt>${T.verified}</dt><dd>${verified ? T.isVerified : T.notVerified}</dd>` : ''}
     </dl>
     <div class="inline" role="group" aria-label="${T.actionsOf(user.username)}">
       ${banForm} ${actionForm(call, user, 'end-sessions', T.endSessions)}
+      ${merchant || verified ? actionForm(call, user, verified ? 'unverify' : 'verify', verified ? T.unverify : T.verify) : ''}
     </div>
   </article>`;
 }
@@ -119,7 +124,7 @@ function userAction(action: Notice, run: (call: ConsoleCall, userId: number) => 
   };
 }
 
-/** The users page: search, and ban, unban and end sessions of an account. */
+/** The users page: search, and ban, unban and end sessions of an account; the verified badge of a merchant. */
 export const usersPages: ConsolePages = (router) => {
   router.get('/users', usersPage);
   router.post(
@@ -139,5 +144,13 @@ export const usersPages: ConsolePages = (router) => {
     userAction('end-sessions', async (call, userId) => {
       await endUserSessions(call.mctx, userId, call.act());
     }),
+  );
+  router.post(
+    '/users/:id/verify',
+    userAction('verify', async (call, userId) => setMerchantVerified(call.mctx, userId, true, call.act())),
+  );
+  router.post(
+    '/users/:id/unverify',
+    userAction('unverify', async (call, userId) => setMerchantVerified(call.mctx, userId, false, call.act())),
   );
 };

@@ -159,8 +159,9 @@ export function moderationCommands(uploadsDir: () => string): Record<string, Com
               `by ${r.reporter_email}`,
               `violates=${r.yes ? 'yes' : 'no'}`,
               r.resolved_at ? `resolved=${r.resolution}` : 'open',
-              r.content,
+              // The text stays the line's last column: it is the one that may hold anything.
               `reason=${r.reason}`,
+              r.content,
             ].join('\t'),
           )
           .join('\n') || 'no reports'

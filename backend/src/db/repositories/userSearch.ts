@@ -12,12 +12,14 @@ export interface ConsoleUserRow {
   ban_reason: string;
   city: string | null;
   offers: number;
+  /** When the merchant was given the verified badge; null without it. */
+  verified_at: string | null;
 }
 
 /** `%text%` for LIKE, its own wildcards taken as plain characters. */
 const containing = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
-const SELECT_USER = `SELECT u.id, u.username, u.email, u.phone, u.type, u.created_at, u.banned_at, u.ban_reason, c.ar_name AS city,
+const SELECT_USER = `SELECT u.id, u.username, u.email, u.phone, u.type, u.created_at, u.banned_at, u.ban_reason, u.verified_at, c.ar_name AS city,
     (SELECT COUNT(*) FROM offers o WHERE o.user_id = u.id) AS offers
   FROM users u LEFT JOIN cities c ON c.id = u.city_id`;
 
