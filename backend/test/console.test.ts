@@ -5,6 +5,7 @@ import { escapeHtml } from '../src/http/htmlPage.js';
 import { CONSOLE_RATES, CONSOLE_SESSION } from '../src/limits.js';
 import { disableOperator } from '../src/console/operators.js';
 import { serverModeration } from '../src/moderation/context.js';
+import { loadSettings } from '../src/settings.js';
 import { call, freshServer, makeUser } from './helpers.js';
 import { ConsoleBrowser, makeOperator } from './support/consoleClient.js';
 
@@ -253,4 +254,20 @@ test("with CONSOLE_LISTEN the console is served there alone, and /console/ on th
   assert.ok((await users.text()).includes(operator.name));
   // The app's operations are not there.
   assert.equal((await fetch(`${base}/api/getCities`, { method: 'POST' })).status, 404);
+});
+
+test('CONSOLE_LISTEN and CONSOLE_IDLE_MINUTES are read as written, and a wrong value is named', () => {
+  assert.deepEqual(loadSettings({ CONSOLE_LISTEN: '127.0.0.1:9470' }).consoleListen, { host: '127.0.0.1', port: 9470 });
+  assert.deepEqual(loadSettings({ CONSOLE_LISTEN: '[::1]:9470' }).consoleListen, { host: '::1', port: 9470 });
+  assert.equal(loadSettings({}).consoleListen, null);
+  assert.equal(loadSettings({}).consoleIdleMs, CONSOLE_SESSION.idleMinutes * MINUTE);
+  assert.equal(loadSettings({ CONSOLE_IDLE_MINUTES: '5' }).consoleIdleMs, 5 * MINUTE);
+  for (const [name, value] of [
+    ['CONSOLE_LISTEN', '9470'],
+    ['CONSOLE_LISTEN', 'localhost:99999'],
+    ['CONSOLE_IDLE_MINUTES', '0'],
+    ['CONSOLE_IDLE_MINUTES', 'half an hour'],
+  ]) {
+    assert.throws(() => loadSettings({ [name]: value }), { message: new RegExp(`^${name} must`) }, `${name}=${value}`);
+  }
 });

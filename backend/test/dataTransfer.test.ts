@@ -14,6 +14,7 @@ import { needsDemoData, seedDemoData } from '../src/demo/seedDemo.js';
 import { TABLES } from '../src/db/repositories/dataTransfer.js';
 import { loadSettings } from '../src/settings.js';
 import { call, jpegBase64, makeMerchant, makeUser } from './helpers.js';
+import { ConsoleBrowser, makeOperator } from './support/consoleClient.js';
 import { freshDatabase, onPostgres } from './support/testDatabase.js';
 
 const backendDir = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
@@ -77,6 +78,7 @@ async function sqliteMarketplace() {
   // A block, and a message it withheld from the merchant.
   await call(app, 'blockUser', { blocked_id: customer.id }, merchant);
   await call(app, 'sendMessage', { pro_id: offer.pro_id, sender: customer.id, reciver: merchant.id, content: 'محجوبة' }, customer);
+  await new ConsoleBrowser(app).login(await makeOperator(ctx));
   await app.close();
   await db.close();
   return { dataDir, merchant, customer, offerId: offer.pro_id };
