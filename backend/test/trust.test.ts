@@ -432,8 +432,10 @@ test('deleting an account: the ratings it received go, those it gave stay as sta
   assert.equal((await trustOf(server, other, asker)).rating_avg, 5);
   assert.deepEqual(await ctx.db.all('SELECT user_id FROM rating_reports'), [{ user_id: merchant.id }], 'the reports it sent are gone');
 
-  // The merchant leaves: the ratings they received go, with the reports on them.
+  // The merchant leaves: the ratings they received go, with the reports on them, and the badge.
+  await setMerchantVerified(mctx, merchant.id, true, noura);
   await deleteUser(mctx, merchant.id, noura);
+  assert.deepEqual(await ctx.db.get('SELECT verified_at FROM users WHERE id = ?', [merchant.id]), { verified_at: null });
   assert.deepEqual(await ctx.db.all('SELECT merchant_id FROM ratings'), [{ merchant_id: other.id }]);
   assert.deepEqual(await ctx.db.all('SELECT id FROM rating_reports'), []);
   assert.equal((await call(server.app, 'merchantTrust', { user_id: merchant.id }, asker)).status, 404);

@@ -261,7 +261,8 @@ export class RatingsRepository {
   /**
    * What an erased account leaves of ratings: those it received go (with their reports), its reports
    * go, and those it gave keep their stars without their text, so that a merchant's figures do not
-   * move when a customer leaves; the rater is then shown under the deleted account's name.
+   * move when a customer leaves; the rater is then shown under the deleted account's name. Its badge
+   * goes too.
    */
   async eraseUser(userId: number): Promise<void> {
     await this.db.transaction(async () => {
@@ -269,6 +270,7 @@ export class RatingsRepository {
       await this.db.run('DELETE FROM rating_reports WHERE rating_id IN (SELECT id FROM ratings WHERE merchant_id = ?)', [userId]);
       await this.db.run('DELETE FROM ratings WHERE merchant_id = ?', [userId]);
       await this.db.run("UPDATE ratings SET content = '' WHERE rater_id = ?", [userId]);
+      await this.db.run('UPDATE users SET verified_at = NULL WHERE id = ?', [userId]);
     });
   }
 }
