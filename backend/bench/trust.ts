@@ -11,6 +11,7 @@ import { openDatabase } from '../src/db/connection.js';
 import { hashPassword } from '../src/security/passwords.js';
 import { loadSettings } from '../src/settings.js';
 import { merchantTrust } from '../src/trust/merchantTrust.js';
+import { startPostgres } from '../test/support/postgresServer.js';
 import { seedCatalogue } from './catalogue.js';
 import { runLoad } from './loadRun.js';
 
@@ -23,7 +24,9 @@ const CONNECTIONS = 10;
 const DIRECT_RUNS = 2000;
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zaidoran-bench-trust-'));
-const settings = loadSettings({ DATA_DIR: dataDir, DATABASE_URL: process.env.DATABASE_URL ?? '' });
+// BENCH_POSTGRES=1 measures the same on a PostgreSQL server of its own; DATABASE_URL=postgres://… on that one.
+const postgres = process.env.BENCH_POSTGRES === '1' && !process.env.DATABASE_URL ? await startPostgres() : null;
+const settings = loadSettings({ DATA_DIR: dataDir, DATABASE_URL: postgres?.url ?? process.env.DATABASE_URL ?? '' });
 const db = await openDatabase(settings);
 const { app, ctx } = await buildApp({ settings, db, logger: false, mailer: { send: async () => {} } });
 const { users, offers, ratings } = ctx.repos;
@@ -48,6 +51,8 @@ await db.transaction(async () => {
     }
   }
 });
+// As autovacuum would have it by then: the planner knows the tables' sizes.
+if (db.dialect === 'postgres') await db.exec('ANALYZE');
 const card = await merchantTrust(ctx, merchantId);
 if (card.rating_count !== RATINGS) throw new Error(`${card.rating_count} ratings, not ${RATINGS}`);
 
@@ -108,4 +113,5 @@ console.log(`| merchantRatings' first page of 20 on the database, median ms | ${
 
 await app.close();
 await db.close();
+await postgres?.stop();
 fs.rmSync(dataDir, { recursive: true, force: true });

@@ -148,7 +148,7 @@ test("a POST without the form token, with another session's, or from a foreign o
   const refusals: { fields: Record<string, string>; headers: Record<string, string> }[] = [
     { fields: { csrf: '' }, headers: {} },
     { fields: { csrf: otherBrowser.csrf }, headers: {} },
-    { fields: { csrf: `${browser.csrf.slice(0, -1)}A` }, headers: {} },
+    { fields: { csrf: `${browser.csrf.slice(0, -1)}${browser.csrf.endsWith('A') ? 'B' : 'A'}` }, headers: {} },
     { fields: {}, headers: { origin: 'https://evil.example' } },
     { fields: {}, headers: { origin: 'null' } },
   ];

@@ -20,6 +20,12 @@ const noura = { operator: 'noura', reason: 'مراجعة' };
 const say = (server: TestServer, from: TestUser, to: TestUser, offerId: number) =>
   server.ctx.repos.messages.send({ userId: from.id, otherId: to.id, offerId }, 'السلام عليكم');
 
+/** A message sent as the app sends it, through the server's rules (a block withholds it). */
+async function send(server: TestServer, from: TestUser, to: TestUser, offerId: number) {
+  const reply = await call(server.app, 'sendMessage', { pro_id: offerId, sender: from.id, reciver: to.id, content: 'مرحبا' }, from);
+  assert.equal(reply.body.valid, 1);
+}
+
 /** A customer and the merchant have written to each other about the offer. */
 async function talked(server: TestServer, customer: TestUser, merchant: TestUser, offerId: number) {
   await say(server, customer, merchant, offerId);
@@ -79,6 +85,24 @@ test('who may rate: both sides wrote about the offer, not its owner, once, with 
       msg: TRUST_TEXTS.noConversation,
     },
     { name: 'both wrote', setup: async (c, o) => talked(server, c, merchant, o), msg: TRUST_TEXTS.rated },
+    {
+      name: "both wrote, the customer's message withheld by the merchant's block",
+      setup: async (c, o) => {
+        await send(server, merchant, c, o);
+        await call(server.app, 'blockUser', { blocked_id: c.id }, merchant);
+        await send(server, c, merchant, o);
+      },
+      msg: TRUST_TEXTS.noConversation,
+    },
+    {
+      name: 'both wrote before the merchant blocked the customer',
+      setup: async (c, o) => {
+        await send(server, c, merchant, o);
+        await send(server, merchant, c, o);
+        await call(server.app, 'blockUser', { blocked_id: c.id }, merchant);
+      },
+      msg: TRUST_TEXTS.rated,
+    },
     { name: 'the owner rates self', setup: async () => {}, as: 'owner', msg: TRUST_TEXTS.ownOffer },
     { name: 'an unknown offer', setup: async () => {}, offer: 'unknown', msg: TRUST_TEXTS.offerUnknown },
     { name: 'no stars', setup: async (c, o) => talked(server, c, merchant, o), stars: 0, msg: TRUST_TEXTS.starsInvalid },
@@ -132,6 +156,7 @@ test('who may rate: both sides wrote about the offer, not its owner, once, with 
       [4, 0],
       [4, RATING_TEXT_MAX],
       [3, 0],
+      [4, 0],
       [4, 0],
     ],
     'newest first, the text trimmed, a second rating changed nothing',
@@ -407,8 +432,10 @@ test('deleting an account: the ratings it received go, those it gave stay as sta
   assert.equal((await trustOf(server, other, asker)).rating_avg, 5);
   assert.deepEqual(await ctx.db.all('SELECT user_id FROM rating_reports'), [{ user_id: merchant.id }], 'the reports it sent are gone');
 
-  // The merchant leaves: the ratings they received go, with the reports on them.
+  // The merchant leaves: the ratings they received go, with the reports on them, and the badge.
+  await setMerchantVerified(mctx, merchant.id, true, noura);
   await deleteUser(mctx, merchant.id, noura);
+  assert.deepEqual(await ctx.db.get('SELECT verified_at FROM users WHERE id = ?', [merchant.id]), { verified_at: null });
   assert.deepEqual(await ctx.db.all('SELECT merchant_id FROM ratings'), [{ merchant_id: other.id }]);
   assert.deepEqual(await ctx.db.all('SELECT id FROM rating_reports'), []);
   assert.equal((await call(server.app, 'merchantTrust', { user_id: merchant.id }, asker)).status, 404);
@@ -427,4 +454,43 @@ test("the demo merchant is verified and carries the demo customer's ratings on i
     ratings.map((r) => r.username),
     ['عبدالله', 'عبدالله'],
   );
+});
+
+test('a rating reported by enough established users is held until an operator looks; a dismissal shows it again', async () => {
+  const server = await freshServer({ AUTO_HIDE_REPORTS: '2', ESTABLISHED_DAYS: '30' });
+  const { ctx, app } = server;
+  const mctx = serverModeration(ctx);
+  const { merchant, ratingIds } = await ratedMerchant(server, [1, 2]);
+  const [established, another, newcomer] = [await makeUser(ctx), await makeUser(ctx), await makeUser(ctx)];
+  for (const user of [merchant, established, another]) {
+    await ctx.db.run('UPDATE users SET created_at = ? WHERE id = ?', ['2025-01-01T00:00:00.000Z', user.id]);
+  }
+  const report = (user: TestUser, ratingId: number) => call(app, 'reportRating', { rating_id: ratingId, reason: 'abusive' }, user);
+  const shownIds = async () => (await ratingsOf(server, merchant, newcomer)).map((r) => r.id);
+
+  // A newcomer's report does not count towards the hold, nor does one user's second report.
+  await report(newcomer, ratingIds[0]);
+  await report(merchant, ratingIds[0]);
+  await report(merchant, ratingIds[0]);
+  assert.deepEqual(await shownIds(), [ratingIds[1], ratingIds[0]]);
+  await report(established, ratingIds[0]);
+  assert.deepEqual(await shownIds(), [ratingIds[1]], 'held by two established reporters');
+  assert.equal((await trustOf(server, merchant, newcomer)).rating_count, 1);
+  const [hold] = await ctx.repos.auditLog.latest(1);
+  assert.deepEqual([hold.operator, hold.action, hold.target], ['system', 'auto-hide', `rating ${ratingIds[0]}`]);
+  assert.equal((await report(another, ratingIds[0])).body.msg, TRUST_TEXTS.ratingUnknown, 'a held rating is not reported again');
+  assert.equal((await openRatingReports(mctx))[0].rating.held, 1);
+
+  await resolveRatingReports(mctx, ratingIds[0], 'dismiss', noura);
+  assert.deepEqual(await shownIds(), [ratingIds[1], ratingIds[0]], 'the dismissal lifts the hold');
+
+  // The operator's own hide stays through a dismissal, and so does a hold the operator confirmed.
+  await report(merchant, ratingIds[1]);
+  await setRatingHidden(mctx, ratingIds[1], true, noura);
+  await resolveRatingReports(mctx, ratingIds[1], 'dismiss', noura);
+  await report(merchant, ratingIds[0]);
+  await report(established, ratingIds[0]);
+  await resolveRatingReports(mctx, ratingIds[0], 'hide-rating', noura);
+  assert.deepEqual(await shownIds(), []);
+  assert.deepEqual(await ctx.db.all('SELECT held FROM ratings ORDER BY id'), [{ held: 0 }, { held: 0 }]);
 });

@@ -5,6 +5,7 @@ import { accepted, refused } from '../http/replies.js';
 import { TEXT_MAX } from '../limits.js';
 import { charCount } from '../text/charCount.js';
 import { cleanLines } from '../text/cleanText.js';
+import { holdRatingIfReported } from './ratingHold.js';
 import { TRUST_TEXTS } from './texts.js';
 
 export interface RatingReportInput {
@@ -17,7 +18,7 @@ export interface RatingReportInput {
 /**
  * A user's report on a shown rating, with its reason: anyone but its rater may send one (the merchant
  * rated most of all). A second report of the same user replaces the first, open again. Counted with
- * the reports on offers.
+ * the reports on offers. Enough established reporters hold the rating until an operator looks.
  */
 export async function reportRating(ctx: AppContext, input: RatingReportInput): Promise<PlainReplyValue> {
   const { ratings, rateLimits } = ctx.repos;
@@ -28,5 +29,6 @@ export async function reportRating(ctx: AppContext, input: RatingReportInput): P
   if (raterId === input.userId) return refused(TRUST_TEXTS.ownRating);
   await countAction(rateLimits, ACTION_LIMITS.report, input.userId);
   await ratings.saveReport(input.userId, input.ratingId, input.reason, content);
+  await holdRatingIfReported(ctx, input.ratingId);
   return accepted(TRUST_TEXTS.reportSaved);
 }

@@ -37,13 +37,18 @@ async function ratingFor(mctx: ModerationContext, ratingId: number): Promise<Ope
 
 const target = (rating: OperatorRatingRow) => `rating ${rating.id}, user ${rating.rater_id}, merchant ${rating.merchant_id}`;
 
-/** Closes every open report on the rating with the action; `hide-rating` hides it too. Audited. */
+/**
+ * Closes every open report on the rating with the action; `hide-rating` hides it too, `dismiss` shows
+ * a rating that reports held. Audited.
+ */
 export async function resolveRatingReports(mctx: ModerationContext, ratingId: number, action: RatingReportAction, act: Act): Promise<void> {
   const rating = await ratingFor(mctx, ratingId);
   await mctx.db.transaction(async () => {
     const closed = await mctx.repos.ratings.resolveReports(ratingId, action);
     if (closed === 0) throw new ModerationError(`rating ${ratingId} has no open report`);
+    // Hiding makes a hold the operator's own; dismissing lifts a hold, and leaves the operator's hide.
     if (action === 'hide-rating') await mctx.repos.ratings.setHidden(ratingId, true);
+    else await mctx.repos.ratings.releaseHold(ratingId);
     await audit(mctx, act, `resolve-rating-reports ${action}`, target(rating));
   });
 }

@@ -37,6 +37,8 @@ export interface OperatorRatingRow {
   offer_id: number;
   created_at: string;
   hidden_at: string | null;
+  /** 1 while hidden by a hold of reports, which the operator's dismissal lifts. */
+  held: 0 | 1;
   rater_id: number;
   rater_name: string;
   rater_email: string;
@@ -64,7 +66,7 @@ export interface RatingReportRow {
 const SHOWN = `r.hidden_at IS NULL AND ${notBanned('rater')}`;
 
 const SELECT_OPERATOR_RATING = `
-  SELECT r.id, r.stars, r.content AS text, r.offer_id, r.created_at, r.hidden_at,
+  SELECT r.id, r.stars, r.content AS text, r.offer_id, r.created_at, r.hidden_at, r.held,
          r.rater_id, rater.username AS rater_name, rater.email AS rater_email,
          r.merchant_id, merchant.username AS merchant_name, merchant.email AS merchant_email
   FROM ratings r
@@ -80,12 +82,15 @@ export class RatingsRepository {
     return (await this.db.get<{ user_id: number }>('SELECT user_id FROM offers WHERE id = ?', [offerId]))?.user_id;
   }
 
-  /** Whether, in the conversation of these two users about the offer, each has written a message. */
+  /**
+   * Whether, in the conversation of these two users about the offer, each has written a message the
+   * other received: one withheld by a block reached nobody.
+   */
   async bothWrote(raterId: number, merchantId: number, offerId: number): Promise<boolean> {
     const [a, b] = raterId < merchantId ? [raterId, merchantId] : [merchantId, raterId];
     const row = await this.db.get<{ wrote: number }>(
-      `SELECT CASE WHEN EXISTS (SELECT 1 FROM messages m WHERE m.conversation_id = c.id AND m.sender_id = ?)
-                    AND EXISTS (SELECT 1 FROM messages m WHERE m.conversation_id = c.id AND m.sender_id = ?)
+      `SELECT CASE WHEN EXISTS (SELECT 1 FROM messages m WHERE m.conversation_id = c.id AND m.sender_id = ? AND m.withheld = 0)
+                    AND EXISTS (SELECT 1 FROM messages m WHERE m.conversation_id = c.id AND m.sender_id = ? AND m.withheld = 0)
                    THEN 1 ELSE 0 END AS wrote
        FROM conversations c WHERE c.user_a = ? AND c.user_b = ? AND c.offer_id = ?`,
       [raterId, merchantId, a, b, offerId],
@@ -202,12 +207,45 @@ export class RatingsRepository {
     return changes;
   }
 
-  /** Hides the rating (a hidden one keeps its moment) or shows it again. */
+  /**
+   * The operator hides the rating (a hidden one keeps its moment) or shows it again; either way it is
+   * the operator's decision from then on, no hold a dismissal would lift.
+   */
   async setHidden(ratingId: number, hidden: boolean): Promise<void> {
     await this.db.run(
-      hidden ? 'UPDATE ratings SET hidden_at = COALESCE(hidden_at, ?) WHERE id = ?' : 'UPDATE ratings SET hidden_at = NULL WHERE id = ?',
+      hidden
+        ? 'UPDATE ratings SET hidden_at = COALESCE(hidden_at, ?), held = 0 WHERE id = ?'
+        : 'UPDATE ratings SET hidden_at = NULL, held = 0 WHERE id = ?',
       hidden ? [utcNow(), ratingId] : [ratingId],
     );
+  }
+
+  /**
+   * Distinct users with an open report on the rating who count for a hold: their account made before
+   * `establishedBefore` (a stored moment), neither banned nor deleted.
+   */
+  async holdingReporters(ratingId: number, establishedBefore: string): Promise<number> {
+    const row = await this.db.get<{ n: number | string }>(
+      `SELECT COUNT(DISTINCT rr.user_id) AS n FROM rating_reports rr JOIN users u ON u.id = rr.user_id
+       WHERE rr.rating_id = ? AND rr.resolved_at IS NULL
+         AND u.created_at < ? AND u.banned_at IS NULL AND u.deleted_at IS NULL`,
+      [ratingId, establishedBefore],
+    );
+    return Number(row?.n ?? 0);
+  }
+
+  /** Holds a shown rating (hidden, marked held); answers whether it was shown and is held now. */
+  async hold(ratingId: number): Promise<boolean> {
+    const { changes } = await this.db.run('UPDATE ratings SET hidden_at = ?, held = 1 WHERE id = ? AND hidden_at IS NULL', [
+      utcNow(),
+      ratingId,
+    ]);
+    return changes === 1;
+  }
+
+  /** Shows a held rating again; one the operator hid stays hidden. */
+  async releaseHold(ratingId: number): Promise<void> {
+    await this.db.run('UPDATE ratings SET hidden_at = NULL, held = 0 WHERE id = ? AND held = 1', [ratingId]);
   }
 
   /** Gives the verified badge (one given keeps its moment) or takes it back. */
@@ -223,7 +261,8 @@ export class RatingsRepository {
   /**
    * What an erased account leaves of ratings: those it received go (with their reports), its reports
    * go, and those it gave keep their stars without their text, so that a merchant's figures do not
-   * move when a customer leaves; the rater is then shown under the deleted account's name.
+   * move when a customer leaves; the rater is then shown under the deleted account's name. Its badge
+   * goes too.
    */
   async eraseUser(userId: number): Promise<void> {
     await this.db.transaction(async () => {
@@ -231,6 +270,7 @@ export class RatingsRepository {
       await this.db.run('DELETE FROM rating_reports WHERE rating_id IN (SELECT id FROM ratings WHERE merchant_id = ?)', [userId]);
       await this.db.run('DELETE FROM ratings WHERE merchant_id = ?', [userId]);
       await this.db.run("UPDATE ratings SET content = '' WHERE rater_id = ?", [userId]);
+      await this.db.run('UPDATE users SET verified_at = NULL WHERE id = ?', [userId]);
     });
   }
 }

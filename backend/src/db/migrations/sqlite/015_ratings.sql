@@ -1,7 +1,8 @@
 -- Merchant ratings: a customer rates an offer's owner once per offer, after messages went both ways
 -- about it. The offer is named by its id without a reference, as conversations name it: a deleted
 -- offer keeps the ratings made on it (they are the merchant's, not the offer's). A rating hidden by
--- the operator keeps its row and counts for nothing while hidden_at is set.
+-- the operator keeps its row and counts for nothing while hidden_at is set; `held` tells a hold (hidden
+-- because enough established users reported it, until an operator looks) from the operator's own hide.
 CREATE TABLE ratings (
   id           INTEGER PRIMARY KEY AUTOINCREMENT,
   rater_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -11,6 +12,7 @@ CREATE TABLE ratings (
   content      TEXT NOT NULL DEFAULT '',
   created_at   TEXT NOT NULL,
   hidden_at    TEXT,
+  held         INTEGER NOT NULL DEFAULT 0 CHECK (held IN (0, 1)),
   UNIQUE (rater_id, offer_id)
 );
 -- The merchant's figures and their list, newest first.
