@@ -22,7 +22,9 @@ export type ScreenId =
   | 'page-notifications'
   | 'page-profile'
   | 'page-terms'
-  | 'page-privacy';
+  | 'page-privacy'
+  | 'page-rate-merchant'
+  | 'page-rating-report';
 
 /**
  * The navigation parameters of each screen, under the names the screen receives them by (its
@@ -50,6 +52,9 @@ export interface ScreenParams {
   'page-profile': undefined;
   'page-terms': undefined;
   'page-privacy': undefined;
+  /** `rated` is told the stars once the server took the rating. */
+  'page-rate-merchant': { proId: Id; rated: (stars: number) => void };
+  'page-rating-report': { ratingId: Id };
 }
 
 /** How the User page was reached: "admin" for an offer's owner, "user" for a commenter. */
