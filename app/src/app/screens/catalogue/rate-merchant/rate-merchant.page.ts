@@ -7,7 +7,6 @@ import { STAR_NAMES } from '../../common/merchant-trust/trust-text';
 import { TrustPopover } from './trust-popover';
 
 export const RATE_TITLE = 'قيّم التاجر';
-export const OPINION_TEXT = 'اكتب رأيك (اختياري)';
 
 /**
  * The customer's rating of the offer's owner: one to five stars, each a radio button named in
@@ -26,7 +25,6 @@ export class RateMerchantPage extends TrustPopover {
   readonly rated = input<(stars: number) => void>(() => undefined);
 
   readonly title = RATE_TITLE;
-  readonly opinionText = OPINION_TEXT;
   readonly choices = STAR_NAMES.map((name, i) => ({ stars: i + 1, name }));
 
   readonly rating = new FormGroup({

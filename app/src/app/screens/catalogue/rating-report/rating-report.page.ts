@@ -9,7 +9,6 @@ import { TrustPopover } from '../rate-merchant/trust-popover';
 export const REPORT_TITLE = 'الإبلاغ عن تقييم';
 export const REASON_QUESTION = 'ما سبب البلاغ؟';
 export const NO_REASON_TEXT = 'يرجى اختيار سبب البلاغ';
-export const DETAILS_TEXT = 'اكتب التفاصيل (اختياري)';
 
 /** A report of a merchant's rating as breaking the rules: a reason from the list and an optional text. */
 @Component({
@@ -24,7 +23,6 @@ export class RatingReportPage extends TrustPopover {
 
   readonly title = REPORT_TITLE;
   readonly question = REASON_QUESTION;
-  readonly detailsText = DETAILS_TEXT;
   readonly reasons = REPORT_REASONS.map((reason) => ({ reason, text: REPORT_REASON_TEXTS[reason] }));
 
   readonly report = new FormGroup({
