@@ -31,7 +31,17 @@ export const RATINGS_PAGE = 20;
  */
 @Component({
   selector: 'page-user-offers',
-  imports: [ScreenHeaderComponent, OfferListComponent, MerchantTrustComponent, StarsComponent, WhenPipe, IonButton, IonCard, IonContent, IonIcon],
+  imports: [
+    ScreenHeaderComponent,
+    OfferListComponent,
+    MerchantTrustComponent,
+    StarsComponent,
+    WhenPipe,
+    IonButton,
+    IonCard,
+    IonContent,
+    IonIcon,
+  ],
   templateUrl: './user-offers.page.html',
   styleUrl: './user-offers.page.scss',
 })
