@@ -10,6 +10,7 @@ import { PhotoStore } from './photos/photoStore.js';
 import { loadSettings } from './settings.js';
 import { addVariety } from './offers/varieties.js';
 import { moderationCommands, MODERATION_NOTE, MODERATION_USAGE, ModerationError } from './moderation/adminCommands.js';
+import { trustCommands, TRUST_USAGE } from './trust/adminCommands.js';
 
 const THUMBNAIL_BATCH = 200;
 
@@ -23,6 +24,7 @@ database in DATA_DIR (default ./data).
   variety add <name>         add a date variety at the end of the list (refused when empty or
                              already listed under any spelling search folds together)
 ${MODERATION_USAGE}
+${TRUST_USAGE}
   set-terms <file>           set the terms of use to the HTML text of <file>
   set-privacy <file>         set the privacy policy to the HTML text of <file>
   set-password <user>        set a user's password, read from standard input
@@ -132,6 +134,7 @@ const COMMANDS: Record<string, Command> = {
     return backupDatabase(db, outputFile(file));
   },
   ...moderationCommands(() => settings().uploadsDir),
+  ...trustCommands(() => settings().uploadsDir),
 };
 
 /**

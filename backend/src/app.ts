@@ -33,6 +33,7 @@ import { pushRoutes } from './routes/push.js';
 import { referenceRoutes } from './routes/reference.js';
 import { socialRoutes } from './routes/social.js';
 import { offerFiguresRoutes } from './routes/offerFigures.js';
+import { trustRoutes } from './routes/trust.js';
 import type { Settings } from './settings.js';
 import { OfferEndNotices } from './offers/offerEndNotices.js';
 import { Notifier } from './push/notifier.js';
@@ -167,6 +168,7 @@ export async function buildApp(
   referenceRoutes(app, ctx);
   pushRoutes(app, ctx);
   offerFiguresRoutes(app, ctx);
+  trustRoutes(app, ctx);
   await app.register(async (page: FastifyInstance) => accountDeletionPage(page, ctx));
   sharePageRoutes(app, ctx);
   appLinksRoutes(app, ctx);

@@ -72,6 +72,8 @@ export const ACTION_RATES = {
   offerRenew: { bucket: 'offer-renewals', limit: 60, windowMs: 60 * MINUTE_MS },
   // Taps on an offer's call, WhatsApp and message buttons: repeats count nothing, a flood is refused.
   offerTap: { bucket: 'offer-taps', limit: 60, windowMs: 10 * MINUTE_MS },
+  // Ratings of merchants: one per offer each, so a run of them is no customer's.
+  rating: { bucket: 'ratings', limit: 20, windowMs: 60 * MINUTE_MS },
 } as const satisfies Record<string, RateRule>;
 
 /** Ten million riyals: more than any lot of dates, far from where a number loses its digits. */
@@ -137,3 +139,6 @@ export const OFFER_DAYS = { default: 30, max: 365 } as const;
 
 /** The end notice: told this long before an offer's end, looked for this often (offers/offerEndNotices.ts). */
 export const OFFER_END_NOTICE = { beforeMs: 3 * DAY_MS, everyMs: 5 * MINUTE_MS, batch: 200 } as const;
+
+/** The longest text of a merchant's rating, in characters as `charCount` counts them. */
+export const RATING_TEXT_MAX = 500;

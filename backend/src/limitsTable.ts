@@ -19,11 +19,13 @@ import {
   PRODUCE_MAX,
   VARIETY_NAME_MAX,
   TEXT_MAX,
+  RATING_TEXT_MAX,
 } from './limits.js';
 import { MESSAGE_TEXTS } from './messages/texts.js';
 import { OFFER_MESSAGES, PRODUCE_MESSAGES } from './offers/texts.js';
 import { PHOTO_MESSAGES } from './photos/photoStore.js';
 import { SOCIAL_MESSAGES } from './social/texts.js';
+import { TRUST_TEXTS } from './trust/texts.js';
 
 /** Where docs/limits.md lives, from the repository's root. */
 export const LIMITS_FILE = 'docs/limits.md';
@@ -121,6 +123,7 @@ function actionRows(): Row[] {
     offerState: 'Sold-out and back changes of one user',
     offerRenew: 'Offer renewals of one user',
     offerTap: "Taps on offers' call, WhatsApp and message buttons by one user",
+    rating: 'Merchant ratings of one user',
   };
   return (Object.keys(names) as (keyof typeof ACTION_LIMITS)[]).map((key) => ({
     limit: names[key],
@@ -169,6 +172,7 @@ function textRows(): Row[] {
     length('Message, characters', TEXT_MAX.message, MESSAGE_TEXTS.tooLong),
     length('Comment, characters', TEXT_MAX.comment, SOCIAL_MESSAGES.commentTooLong),
     length('Report, characters', TEXT_MAX.report, SOCIAL_MESSAGES.reportTooLong),
+    length('Merchant rating, characters', RATING_TEXT_MAX, TRUST_TEXTS.textTooLong),
     { limit: 'Offers in one page of a list (`limit`)', number: PAGE_MAX, window: NONE, beyond: `400: «${MESSAGES.badRequest}»` },
     { limit: 'Offers one search answers, newest first', number: SEARCH_MAX, window: NONE, beyond: 'the older ones are left out' },
     { limit: 'Messages named in one delete', number: count(DELETE_MESSAGES_MAX), window: NONE, beyond: `400: «${MESSAGES.badRequest}»` },

@@ -68,6 +68,11 @@ async function sqliteMarketplace() {
   await call(app, 'makeComment', { user_id: customer.id, pro_id: offer.pro_id, content: 'هل يوجد توصيل؟' }, customer);
   await call(app, 'reportProduct', { user_id: customer.id, pro_id: offer.pro_id, content: 'سعر غير واضح', yes: '0' }, customer);
   await call(app, 'sendMessage', { pro_id: offer.pro_id, sender: customer.id, reciver: merchant.id, content: 'السلام عليكم' }, customer);
+  await call(app, 'sendMessage', { pro_id: offer.pro_id, sender: merchant.id, reciver: customer.id, content: 'وعليكم السلام' }, merchant);
+  assert.equal((await call(app, 'rateMerchant', { pro_id: offer.pro_id, stars: 4, text: 'تعامل راق' }, customer)).body.valid, 1);
+  const [rating] = (await call(app, 'merchantRatings', { user_id: merchant.id }, customer)).body as { id: number }[];
+  await call(app, 'reportRating', { rating_id: rating.id, reason: 'other', content: 'لم يشتر' }, merchant);
+  await ctx.repos.ratings.setVerified(merchant.id, true);
   await ctx.repos.auditLog.record({ operator: 'ops', action: 'hide-offer', target: `offer ${offer.pro_id}`, reason: '' });
   await app.close();
   await db.close();
@@ -134,8 +139,12 @@ test(`an SQLite data folder exported and imported into ${onPostgres ? 'PostgreSQ
   ).body;
   assert.deepEqual(
     conversation.msgs.map((item: { content: string }) => item.content),
-    ['السلام عليكم'],
+    ['السلام عليكم', 'وعليكم السلام'],
   );
+  // The merchant's ratings, their reports and the badge moved with the rest.
+  const trust = (await call(app, 'merchantTrust', { user_id: source.merchant.id }, customerToken)).body;
+  assert.deepEqual([trust.rating_avg, trust.rating_count, trust.verified], [4, 1, 1]);
+  assert.deepEqual(await ctx.db.all('SELECT reason, content FROM rating_reports'), [{ reason: 'other', content: 'لم يشتر' }]);
   const another = await makeUser(ctx);
   assert.ok(another.id > source.customer.id, 'new ids continue after the imported ones');
 

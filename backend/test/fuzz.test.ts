@@ -70,6 +70,11 @@ function templates(ids: { me: number; other: number; offer: number; message: num
     terms: {},
     privacy: {},
     deleteAccount: { user_id: ids.me },
+    rateMerchant: { pro_id: ids.offer, stars: 5, text: 'تاجر أمين' },
+    ratingState: { pro_id: ids.offer },
+    merchantTrust: { user_id: ids.other },
+    merchantRatings: { user_id: ids.other, cursor: 1, limit: 20 },
+    reportRating: { rating_id: 1, reason: 'fraud', content: 'بلاغ' },
   };
 }
 
@@ -120,6 +125,8 @@ const WRONG_FOR_TEXTS: [string, unknown][] = [
 ];
 
 const TEXT_KEYS = new Set(['username', 'email', 'phone', 'password', 'name', 'desc', 'address', 'content', 'keyword', 'code', 'devise_id']);
+// A merchant rating's text.
+TEXT_KEYS.add('text');
 /** Keys that a valid body may leave out (the device id, the offer of a conversation). */
 const OPTIONAL = new Set(['loginData.devise_id', 'createUser.devise_id', 'sendMessage.pro_id', 'singleMessage.pro_id']);
 /** Keys that may be null (or left empty) in a valid body. */

@@ -1,7 +1,7 @@
 import type { TableName } from './repositories/dataTransfer.js';
 
 /** Tables whose ids other tables name. */
-export type ReferencedTable = 'cities' | 'users' | 'offers' | 'conversations' | 'varieties';
+export type ReferencedTable = 'cities' | 'users' | 'offers' | 'conversations' | 'varieties' | 'ratings';
 
 /** What a column holds, as the server writes it (SQLite would take almost anything in any column). */
 export type ColumnType =
@@ -67,6 +67,7 @@ export const COLUMNS: Record<TableName, Record<string, Column>> = {
     banned_at: nullable(TIME),
     ban_reason: withDefault(TEXT),
     deleted_at: nullable(TIME),
+    verified_at: withDefault(nullable(TIME)),
   },
   sessions: { token_hash: TEXT, user_id: ref('users'), created_at: TIME, last_used_at: nullable(TIME) },
   devices: { push_id: TEXT, user_id: ref('users'), updated_at: TIME },
@@ -140,6 +141,28 @@ export const COLUMNS: Record<TableName, Record<string, Column>> = {
   settings: { key: TEXT, value: TEXT },
   audit_log: { id: ID, at: TIME, operator: TEXT, action: TEXT, target: TEXT, reason: withDefault(TEXT) },
   offer_figures: { offer_id: ref('offers'), kind: TEXT, user_id: ref('users'), day: TEXT },
+  // A rating's offer is no reference: a deleted offer keeps the ratings made on it.
+  ratings: {
+    id: ID,
+    rater_id: ref('users'),
+    merchant_id: ref('users'),
+    offer_id: column({ kind: 'integer', min: 1 }),
+    stars: flag(1, 2, 3, 4, 5),
+    content: withDefault(TEXT),
+    created_at: TIME,
+    hidden_at: nullable(TIME),
+  },
+  rating_reports: {
+    id: ID,
+    user_id: ref('users'),
+    rating_id: ref('ratings'),
+    reason: TEXT,
+    content: withDefault(TEXT),
+    created_at: TIME,
+    updated_at: TIME,
+    resolved_at: nullable(TIME),
+    resolution: withDefault(TEXT),
+  },
 };
 
 /**

@@ -95,6 +95,26 @@ async function demoPhotos(ctx: AppContext): Promise<string[][]> {
   return photos;
 }
 
+/** What the demo customer said of the demo merchant's oldest offers, oldest first. */
+const DEMO_RATINGS = [
+  { stars: 5, text: 'تمر طازج وتغليف ممتاز، أنصح بالتعامل معه' },
+  { stars: 4, text: 'الجودة عالية والتوصيل تأخر يوما واحدا' },
+];
+
+/**
+ * The demo merchant's trust card shows something: the verified badge, and the customer's ratings of
+ * dealings past (their messages are not part of the demo), on the oldest offers, so that the newest
+ * ones are still there to rate.
+ */
+async function rateDemoMerchant(ctx: AppContext, merchantId: number, customerId: number, offerIds: number[]): Promise<void> {
+  for (const [index, rating] of DEMO_RATINGS.entries()) {
+    const offerId = offerIds[index];
+    if (offerId === undefined) break;
+    await ctx.repos.ratings.add({ raterId: customerId, merchantId, offerId, stars: rating.stars, content: rating.text });
+  }
+  await ctx.repos.ratings.setVerified(merchantId, true);
+}
+
 /**
  * Fills an empty database with a merchant, a customer and a catalogue of offers with generated
  * photos, in one transaction, and writes the accounts to DATA_DIR/demo-accounts.txt (mode 600).
@@ -129,7 +149,7 @@ export async function seedDemoData(ctx: AppContext): Promise<string | null> {
       if (id === null) throw new Error(`demo account ${account.email} exists already`);
       ids.push(id);
     }
-    const [merchantId] = ids;
+    const [merchantId, customerId] = ids;
     const offers = [...DEMO_OFFERS].reverse().map((offer, index): NewOffer => ({
       userId: merchantId,
       type: offer.type,
@@ -141,7 +161,8 @@ export async function seedDemoData(ctx: AppContext): Promise<string | null> {
       photos: photos[index],
       produce: demoProduce(offer.produce, varietyIds, now),
     }));
-    await createOffers(ctx, offers);
+    const offerIds = await createOffers(ctx, offers);
+    await rateDemoMerchant(ctx, merchantId, customerId, offerIds);
     return true;
   });
   if (!filled) {

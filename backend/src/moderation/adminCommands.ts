@@ -72,7 +72,7 @@ function systemUser(): string {
   }
 }
 
-async function findUser(repos: Repositories, key: string | undefined): Promise<UserRow> {
+export async function findUser(repos: Repositories, key: string | undefined): Promise<UserRow> {
   if (!key) throw new ModerationError('name the user by e-mail address or id');
   const user = /^\d+$/.test(key) ? await repos.users.findById(Number(key)) : await repos.users.findByEmail(key);
   if (!user) throw new ModerationError(`no user "${key}"`);
@@ -86,7 +86,7 @@ async function findOfferId(repos: Repositories, key: string | undefined): Promis
   return id;
 }
 
-function wholeNumber(key: string | undefined, what: string): number {
+export function wholeNumber(key: string | undefined, what: string): number {
   if (!key || !/^\d{1,15}$/.test(key)) throw new ModerationError(`name the ${what} by its id`);
   return Number(key);
 }
@@ -97,7 +97,7 @@ const KNOWN_OPTIONS: Record<string, readonly string[]> = {
 };
 
 /** A moderation command: its arguments parsed, its options checked, the operator and reason taken. */
-function command(
+export function command(
   name: string,
   uploadsDir: () => string,
   run: (mctx: ModerationContext, positional: string[], act: Act, options: Map<string, string>) => Promise<string>,

@@ -5,6 +5,7 @@ import { ModerationError, type Act, type ModerationContext } from './context.js'
 /**
  * Deletes an account: its personal data and photo, its offers with their photos, its favourites,
  * comments, reports, notifications, sessions and push devices, and the messages it sent. The
+ * ratings it received go with it; those it gave keep their stars without their text. The
  * conversations keep the messages the other side wrote, with the user shown under the deleted
  * name (ACCOUNT_TEXTS.deletedUserName) and no photo: the replies keep their shapes. The account's
  * own deletion and the operator's both go through here.
@@ -19,6 +20,7 @@ export async function deleteAccount(mctx: ModerationContext, userId: number): Pr
   await mctx.endStreams(devices);
   const offerIds = await moderation.offerIdsOf(userId);
   for (const offerId of offerIds) await mctx.photos.removeAll(await offers.delete(offerId));
+  await mctx.repos.ratings.eraseUser(userId);
   const photo = await moderation.eraseAccount(userId, { username: ACCOUNT_TEXTS.deletedUserName, emailKey: `deleted-${userId}` });
   await mctx.photos.remove(photo);
   return { offers: offerIds.length };

@@ -25,6 +25,8 @@ export const TABLES = [
   'settings',
   'audit_log',
   'offer_figures',
+  'ratings',
+  'rating_reports',
 ] as const;
 
 export type TableName = (typeof TABLES)[number];
@@ -42,13 +44,17 @@ const WITH_IDS: readonly TableName[] = [
   'notifications',
   'password_resets',
   'audit_log',
+  'ratings',
+  'rating_reports',
 ];
 
 /**
  * Ids that rows name without a foreign key: a conversation's offer, deleted since maybe. New ids go
  * on above these too, or a new offer would take the place of the one the conversation is about.
  */
-const NAMED_IDS: Partial<Record<TableName, string>> = { offers: 'SELECT MAX(offer_id) FROM conversations' };
+const NAMED_IDS: Partial<Record<TableName, string>> = {
+  offers: 'SELECT MAX(offer_id) FROM (SELECT offer_id FROM conversations UNION ALL SELECT offer_id FROM ratings) named',
+};
 
 /** Each table's key, by which rows are read in a fixed order and a sample is compared. */
 const KEYS: Record<TableName, string[]> = {
@@ -71,6 +77,8 @@ const KEYS: Record<TableName, string[]> = {
   settings: ['key'],
   audit_log: ['id'],
   offer_figures: ['offer_id', 'kind', 'user_id', 'day'],
+  ratings: ['id'],
+  rating_reports: ['id'],
 };
 
 export type Row = Record<string, unknown>;
