@@ -123,9 +123,32 @@ test(
     assert.equal((await first.locator('.unseen').textContent())?.trim(), 'ثلاث نجوم');
     assert.equal((await first.locator('.date').innerText()).trim(), 'الآن');
     await assertFits(page, 'page-user-offers');
-    await user.locator('section.ratings').scrollIntoViewIfNeeded();
+    // The picture shows the user card: the toast of the rating gone first.
+    await page.waitForFunction(() => document.querySelectorAll('ion-toast').length === 0, undefined, { timeout: 10_000 });
     await settle(page);
     await screenshot(page, 'user-offers-trust');
+    // The ratings follow the merchant's offers, which a long list draws in steps.
+    for (let step = 0; step < 4; step += 1) {
+      await user
+        .locator('ion-content')
+        .evaluate((content) => (content as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+      await page.waitForTimeout(300);
+    }
+    await settle(page);
+    await screenshot(page, 'user-offers-ratings');
+
+    // Reporting goes through its popover to the server, which refuses a report of one's own rating.
+    await first.getByRole('button', { name: 'إبلاغ' }).click();
+    const report = page.locator('ion-popover page-rating-report');
+    await report.waitFor();
+    await report.getByRole('radio', { name: 'محتوى مسيء' }).click();
+    await report.locator('textarea').fill('تجربة');
+    await assertNoProblems(phone);
+    await report.getByRole('button', { name: 'ارسال' }).click();
+    await waitForToast(page, 'لا يمكنك الإبلاغ عن تقييمك');
+    assert.equal(await report.count(), 1, 'the popover stays');
+    await report.getByRole('button', { name: 'اغلاق' }).click();
+    await report.waitFor({ state: 'detached' });
     await assertNoProblems(phone);
 
     // A second try: the offer opened again offers no rating, only the stars given.
@@ -137,6 +160,9 @@ test(
     );
     assert.equal(await details(page).getByRole('button', { name: 'قيّم التاجر' }).count(), 0);
     await assertFits(page, 'page-offer-single');
+    await details(page).locator('.trust-line').scrollIntoViewIfNeeded();
+    await settle(page);
+    await screenshot(page, 'offer-single-trust');
     await assertNoProblems(phone);
   },
 );
