@@ -1,5 +1,4 @@
 import { Component, type OnInit, computed, inject, input, signal } from '@angular/core';
-import { finalize } from 'rxjs';
 import { IonButton, IonCard, IonContent, IonIcon } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { flag, location, mail, personCircle } from 'ionicons/icons';
@@ -146,15 +145,16 @@ export class UserOffersPage implements OnInit {
   private readRatings(cursor: Id | undefined, first: boolean): void {
     this.loadingRatings.set(true);
     const request = { user_id: this.dataToSent.user_id, ...(cursor === undefined ? {} : { cursor }), limit: RATINGS_PAGE };
+    const settled = () => this.loadingRatings.set(false);
     this.feedback.run(
-      this.serve.merchantRatings(request).pipe(finalize(() => this.loadingRatings.set(false))),
+      this.serve.merchantRatings(request),
       (page) => {
         const list = Array.isArray(page) ? page : [];
         const known = new Set(this.ratings().map((rating) => String(rating.id)));
         this.ratings.update((shown) => [...shown, ...list.filter((rating) => !known.has(String(rating.id)))]);
         this.moreRatings.set(list.length >= RATINGS_PAGE);
       },
-      first ? { quietWhen: () => true } : {},
+      first ? { quietWhen: () => true, settled } : { settled },
     );
   }
 
