@@ -44,15 +44,15 @@ async function open(user: User | null = customer) {
     for (const operation of ['getProducts', 'viewProductComments']) await screen.answer(operation, []);
     if (user) await screen.answer('getUserFav', []);
   };
-  const rateButton = () => screen.element.querySelector('.trust-line ion-button.rate') as HTMLElement | null;
-  const rated = () => screen.element.querySelector('.trust-line .rated');
+  const rateButton = () => screen.element.querySelector('section.owner-trust ion-button.rate') as HTMLElement | null;
+  const rated = () => screen.element.querySelector('section.owner-trust .rated');
   return { ...screen, load, rateButton, rated };
 }
 
 const hooks = screenTestHooks();
 
 describe('OfferSinglePage trust', () => {
-  it("asks the owner's trust and the rating state once the offer has come, and shows the card under the owner line", async () => {
+  it("asks the owner's trust and the rating state once the offer has come, and shows the card after the offer's fields", async () => {
     const { answer, http, api, load, element, loading } = await open();
     http.expectNone((r) => r.url === `${api}merchantTrust` || r.url === `${api}ratingState`);
     await load();
@@ -61,8 +61,10 @@ describe('OfferSinglePage trust', () => {
     const state = await answer('ratingState', { can_rate: 0, stars: 0 });
     expect(card.request.body).toEqual({ user_id: 5 });
     expect(state.request.body).toEqual({ pro_id: 7 });
-    expect(element.querySelector('.info + .trust-line app-merchant-trust .count')?.textContent?.trim()).toBe('(12 تقييم)');
-    expect(element.querySelector('.trust-line ion-button, .trust-line .rated')).toBeNull();
+    const section = element.querySelector('section.fields + section.owner-trust');
+    expect(section?.querySelector('h3.label')?.textContent?.trim()).toBe('التاجر :');
+    expect(section?.querySelector('app-merchant-trust .count')?.textContent?.trim()).toBe('(12 تقييم)');
+    expect(section?.querySelector('ion-button, .rated')).toBeNull();
   });
 
   it.each<[string, Outcome, string | undefined, string | undefined]>([
@@ -81,6 +83,15 @@ describe('OfferSinglePage trust', () => {
     if (given) expect(rated()?.querySelector('.unseen')?.textContent?.trim()).toBe('تقييمك: أربع نجوم');
     expect(toasts.created).toEqual([]);
     if (reply === 'fail') expect(hooks.debug).toHaveBeenCalled();
+  });
+
+  it('with both calls failed there is no trust section, and no toast', async () => {
+    const { answer, load, element, toasts } = await open();
+    await load();
+    await answer('merchantTrust', 'fail');
+    await answer('ratingState', 'fail');
+    expect(element.querySelector('section.owner-trust')).toBeNull();
+    expect(toasts.created).toEqual([]);
   });
 
   it('"قيّم التاجر" opens the rating popover; once it is taken the stars given replace the button and the card is read again', async () => {
@@ -110,6 +121,6 @@ describe('OfferSinglePage trust', () => {
     if (user) await answer('offerFigures', []);
     http.expectNone(`${api}ratingState`);
     expect(element.querySelector('app-merchant-trust .average')?.textContent?.trim()).toBe('4.6');
-    expect(element.querySelector('.trust-line ion-button.rate')).toBeNull();
+    expect(element.querySelector('section.owner-trust ion-button.rate')).toBeNull();
   });
 });

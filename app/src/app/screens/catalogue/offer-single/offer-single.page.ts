@@ -6,7 +6,7 @@ import { tap } from 'rxjs';
 import { call, chatbubbles, flag, heart, heartOutline, location, mail, pencil, person, shareSocial } from 'ionicons/icons';
 import { CallFeedback } from '../../../core/call-feedback.service';
 import { looseEquals } from '../../../core/loose-equals';
-import type { Comment, Flag, Id, Offer, OfferFigures, RatingState } from '../../../core/records';
+import type { Comment, Flag, Id, MerchantTrust, Offer, OfferFigures, RatingState } from '../../../core/records';
 import type { FavouriteRequest, OfferTapRequest, ProIdRequest, ProductTypeRequest } from '../../../core/requests';
 import { ServerClient } from '../../../core/server-client';
 import { Navigation } from '../../../core/navigation.service';
@@ -22,7 +22,7 @@ import { PricePipe } from '../../common/text/price.pipe';
 import { amountText, cartonText, harvestText, kiloPriceText, unitWord } from '../../../core/produce-text';
 import { OfferShare } from '../../../device/offer-share.service';
 import { LOGO_WHATSAPP } from './whatsapp-icon';
-import { MerchantTrustComponent } from '../../common/merchant-trust/merchant-trust.component';
+import { MerchantTrustComponent, isTrust } from '../../common/merchant-trust/merchant-trust.component';
 import { STAR_NAMES } from '../../common/merchant-trust/trust-text';
 
 addIcons({ call, chatbubbles, flag, heart, heartOutline, location, mail, pencil, person, shareSocial, 'logo-whatsapp': LOGO_WHATSAPP });
@@ -193,6 +193,8 @@ export class OfferSinglePage implements OnInit, OnDestroy {
     looseEquals(this.productAddFav().user_id, this.loaded() ? this.reciverId() : (this.preview()?.user_id ?? this.reciverId())),
   );
 
+  /** The owner's trust card, once `merchantTrust` has answered for them; none before or when it cannot be read. */
+  readonly ownerTrust = signal<MerchantTrust | undefined>(undefined);
   /** Whether the current user may rate the owner now, and the stars they gave; unknown (and nothing shown) until it comes. */
   readonly ratingState = signal<RatingState | undefined>(undefined);
   /** "قيّم التاجر" while the server says the user may rate; "تقييمك: ★★★★" once they did. */
@@ -205,7 +207,6 @@ export class OfferSinglePage implements OnInit, OnDestroy {
   });
 
   private readonly slides = viewChild(OfferSlides);
-  private readonly trustCard = viewChild(MerchantTrustComponent);
   private rotation: ReturnType<typeof setInterval> | undefined;
   private visible = false;
 
@@ -279,7 +280,7 @@ export class OfferSinglePage implements OnInit, OnDestroy {
       proId: this.dataToSent.pro_id,
       rated: (stars) => {
         this.ratingState.set({ can_rate: 0, stars });
-        this.trustCard()?.reload();
+        this.readOwnerTrust();
       },
     });
   }
@@ -354,6 +355,7 @@ export class OfferSinglePage implements OnInit, OnDestroy {
           this.readRatingState();
         });
         this.reciverId.set(offer?.user_id ?? '');
+        this.readOwnerTrust();
         // An opener without a type leaves it to the offer's own.
         if (this.productType.type === 0 && offer?.type !== undefined) this.productType = { type: offer.type };
 
@@ -394,6 +396,17 @@ export class OfferSinglePage implements OnInit, OnDestroy {
         const mine = Array.isArray(list) ? list.find((item) => looseEquals(item?.pro_id, pro_id)) : undefined;
         if (mine) this.figures.set(FIGURE_LABELS.map(([key, label]) => ({ label, value: String(mine[key] ?? 0) })));
       },
+      { quietWhen: () => true },
+    );
+  }
+
+  /** The owner's trust, once the offer has come; a failure shows nothing. */
+  private readOwnerTrust(): void {
+    const owner = this.reciverId();
+    if (owner === '') return;
+    this.feedback.run(
+      this.serve.merchantTrust({ user_id: owner }),
+      (reply) => this.ownerTrust.set(isTrust(reply, owner) ? reply : undefined),
       { quietWhen: () => true },
     );
   }

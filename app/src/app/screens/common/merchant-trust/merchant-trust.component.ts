@@ -22,8 +22,9 @@ addIcons({ shieldCheckmark });
 
 /**
  * What tells an established merchant from a new one: the average in stars and figures, the count
- * of ratings, the month the user joined and the verified badge. It asks `merchantTrust` for the
- * user itself; it is an addition to the screens that show it, so a failure shows nothing at all.
+ * of ratings, the month the user joined and the verified badge. Given a `record` it shows that;
+ * given a `userId` alone it asks `merchantTrust` itself. It is an addition to the screens that
+ * show it, so a failure shows nothing at all.
  */
 @Component({
   selector: 'app-merchant-trust',
@@ -36,15 +37,18 @@ export class MerchantTrustComponent implements OnInit {
   private readonly feedback = inject(CallFeedback);
   private readonly serve = inject(ServerClient);
 
-  /** The user whose trust is shown. */
-  readonly userId = input.required<Id>();
+  /** The user whose trust is asked for and shown, when no `record` is given. */
+  readonly userId = input<Id | undefined>(undefined);
+  /** The user's trust as the screen read it. */
+  readonly record = input<MerchantTrust | undefined>(undefined);
   /** Without ratings, say so ("لا توجد تقييمات بعد"); a customer's card leaves it out and shows the month alone. */
   readonly withRatings = input(true);
 
-  readonly trust = signal<MerchantTrust | undefined>(undefined);
+  /** What `merchantTrust` answered for `userId`. */
+  readonly fetched = signal<MerchantTrust | undefined>(undefined);
 
   protected readonly view = computed(() => {
-    const trust = this.trust();
+    const trust = this.record() ?? this.fetched();
     if (!trust) return undefined;
     const count = ratingCount(trust.rating_count);
     return {
@@ -61,21 +65,18 @@ export class MerchantTrustComponent implements OnInit {
   protected readonly verifiedText = VERIFIED_TEXT;
 
   ngOnInit(): void {
-    this.reload();
-  }
-
-  /** Asks again, after something that changes the figures (a rating just given). */
-  reload(): void {
+    const userId = this.userId();
+    if (this.record() !== undefined || userId === undefined) return;
     this.feedback.run(
-      this.serve.merchantTrust({ user_id: this.userId() }),
-      (reply) => this.trust.set(isTrust(reply, this.userId()) ? reply : undefined),
+      this.serve.merchantTrust({ user_id: userId }),
+      (reply) => this.fetched.set(isTrust(reply, userId) ? reply : undefined),
       { quietWhen: () => true },
     );
   }
 }
 
-/** A reply about the user asked for, with its month: anything else is not shown. */
-const isTrust = (reply: unknown, userId: Id): reply is MerchantTrust =>
+/** A `merchantTrust` reply about the user asked for, with its month: anything else is not shown. */
+export const isTrust = (reply: unknown, userId: Id): reply is MerchantTrust =>
   typeof reply === 'object' &&
   reply !== null &&
   looseEquals((reply as MerchantTrust).user_id, userId) &&
