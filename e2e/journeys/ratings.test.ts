@@ -161,6 +161,7 @@ test(
     assert.equal(await details(page).getByRole('button', { name: 'قيّم التاجر' }).count(), 0);
     await assertFits(page, 'page-offer-single');
     await details(page).locator('.trust-line').scrollIntoViewIfNeeded();
+    await page.waitForFunction(() => document.querySelectorAll('ion-toast').length === 0, undefined, { timeout: 10_000 });
     await settle(page);
     await screenshot(page, 'offer-single-trust');
     await assertNoProblems(phone);
