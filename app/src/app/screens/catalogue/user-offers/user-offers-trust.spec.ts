@@ -1,3 +1,4 @@
+import { NavController } from '@ionic/angular/standalone';
 import { FAILURE_TEXT } from '../../../core/call-feedback.service';
 import type { Id, MerchantTrust, Offer, Rating, User } from '../../../core/records';
 import type { UserKind } from '../../../core/screen-registry';
@@ -5,6 +6,10 @@ import { whenText } from '../../../core/arabic-text';
 import { screenTestHooks, storageWithUser } from '../../../../testing/screen-fakes';
 import { type Outcome, openScreen } from '../../../../testing/screen-fixture';
 import { RATINGS_PAGE, UserOffersPage } from './user-offers.page';
+
+// The header's back button would start Ionic's own back-key handler on the document, which outlives
+// the test bed; these specs never press it.
+const quietBackKey = { provide: NavController, useValue: {} };
 
 const me: User = { user_id: 27, type: 2, active: 1, token: 'tok' };
 const merchant: User = { user_id: 40, username: 'تمور الوادي', ar_name: 'بريدة', img: '', type: 1 };
@@ -23,7 +28,11 @@ const ratings = (from: number, count: number): Rating[] =>
 
 /** The page loaded for the user, its own calls answered; the trust calls are then pending. */
 async function open(user: User, kind: UserKind = 'admin') {
-  const opened = await openScreen(UserOffersPage, { inputs: { userId: user.user_id, userType: kind }, storage: storageWithUser(me) });
+  const opened = await openScreen(UserOffersPage, {
+    inputs: { userId: user.user_id, userType: kind },
+    storage: storageWithUser(me),
+    providers: [quietBackKey],
+  });
   if (kind === 'admin') {
     await opened.answer('otherUsersOffers', offers);
     await opened.answer('profile', [user]);
@@ -160,7 +169,11 @@ describe('UserOffersPage trust and ratings', () => {
     ],
     ['a failed otherUsersComments', 'user', [['otherUsersComments', 'fail']]],
   ])('after %s nothing about trust is asked', async (_case, kind, calls) => {
-    const opened = await openScreen(UserOffersPage, { inputs: { userId: 40 as Id, userType: kind }, storage: storageWithUser(me) });
+    const opened = await openScreen(UserOffersPage, {
+      inputs: { userId: 40 as Id, userType: kind },
+      storage: storageWithUser(me),
+      providers: [quietBackKey],
+    });
     for (const [operation, outcome] of calls) await opened.answer(operation, outcome);
     opened.http.expectNone(() => true);
     expect(opened.element.querySelector('app-merchant-trust')).toBeNull();
