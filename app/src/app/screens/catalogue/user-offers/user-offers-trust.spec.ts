@@ -142,15 +142,16 @@ describe('UserOffersPage trust and ratings', () => {
   it.each([
     ['a merchant', merchant, 'لا توجد تقييمات بعد، عضو منذ مارس 2025'],
     ['a customer', customer, 'عضو منذ مارس 2025'],
-  ])('%s without ratings: the card says %s', async (_case, user, sentence) => {
+  ])('%s without ratings: the card reads its one sentence', async (_case, user, sentence) => {
     const { answer, element } = await open(user, 'user');
     await answer('merchantTrust', { ...trust, user_id: user.user_id, rating_avg: 0, rating_count: 0, verified: 0 });
     await answer('merchantRatings', []);
     expect(element.querySelector('app-merchant-trust .unseen')?.textContent?.trim()).toBe(sentence);
   });
 
-  it.each<[string, UserKind, [string, Outcome][]]>([
-    ['a failed otherUsersOffers', 'admin', [['otherUsersOffers', 'fail']]],
+  it.each<[string, UserKind, [string, Outcome][], string[]]>([
+    ['a user found', 'user', [['otherUsersComments', { pro: offers, user: [merchant] }]], ['merchantRatings', 'merchantTrust']],
+    ['a failed otherUsersOffers', 'admin', [['otherUsersOffers', 'fail']], []],
     [
       'a failed profile',
       'admin',
@@ -158,6 +159,7 @@ describe('UserOffersPage trust and ratings', () => {
         ['otherUsersOffers', offers],
         ['profile', 'fail'],
       ],
+      [],
     ],
     [
       'an unknown user',
@@ -166,16 +168,19 @@ describe('UserOffersPage trust and ratings', () => {
         ['otherUsersOffers', []],
         ['profile', []],
       ],
+      [],
     ],
-    ['a failed otherUsersComments', 'user', [['otherUsersComments', 'fail']]],
-  ])('after %s nothing about trust is asked', async (_case, kind, calls) => {
+    ['a failed otherUsersComments', 'user', [['otherUsersComments', 'fail']], []],
+  ])('after %s the page asks about trust only for a user it found', async (_case, kind, calls, asked) => {
     const opened = await openScreen(UserOffersPage, {
       inputs: { userId: 40 as Id, userType: kind },
       storage: storageWithUser(me),
       providers: [quietBackKey],
     });
     for (const [operation, outcome] of calls) await opened.answer(operation, outcome);
-    opened.http.expectNone(() => true);
-    expect(opened.element.querySelector('app-merchant-trust')).toBeNull();
+    const pending = opened.http.match(() => true);
+    expect(pending.map((request) => request.request.url.split('/').pop()).sort()).toEqual(asked);
+    for (const request of pending) request.flush([]);
+    expect(opened.element.querySelector('app-merchant-trust') !== null).toBe(asked.length > 0);
   });
 });
