@@ -1,6 +1,5 @@
 import { Component, input, output } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/standalone';
 import type { MerchantTrust, Offer, User } from '../../../core/records';
 import { fakeStorage, screenTestHooks, storageWithUser } from '../../../../testing/screen-fakes';
 import { type Outcome, openScreen } from '../../../../testing/screen-fixture';
@@ -36,9 +35,6 @@ async function open(user: User | null = customer) {
   const screen = await openScreen(OfferSinglePage, {
     inputs: { proId: 7, pro_type: 1 },
     storage: user ? storageWithUser(user) : fakeStorage(),
-    // The header's back button would start Ionic's own back-key handler on the document, which
-    // outlives the test bed; these specs never press it.
-    providers: [{ provide: NavController, useValue: {} }],
     beforeCreate: () =>
       TestBed.overrideComponent(OfferSinglePage, { remove: { imports: [OfferSlidesComponent] }, add: { imports: [FakeSlides] } }),
   });

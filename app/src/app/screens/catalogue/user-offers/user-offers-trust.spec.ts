@@ -1,4 +1,3 @@
-import { NavController } from '@ionic/angular/standalone';
 import { FAILURE_TEXT } from '../../../core/call-feedback.service';
 import type { Id, MerchantTrust, Offer, Rating, User } from '../../../core/records';
 import type { UserKind } from '../../../core/screen-registry';
@@ -6,10 +5,6 @@ import { whenText } from '../../../core/arabic-text';
 import { screenTestHooks, storageWithUser } from '../../../../testing/screen-fakes';
 import { type Outcome, openScreen } from '../../../../testing/screen-fixture';
 import { RATINGS_PAGE, UserOffersPage } from './user-offers.page';
-
-// The header's back button would start Ionic's own back-key handler on the document, which outlives
-// the test bed; these specs never press it.
-const quietBackKey = { provide: NavController, useValue: {} };
 
 const me: User = { user_id: 27, type: 2, active: 1, token: 'tok' };
 const merchant: User = { user_id: 40, username: 'تمور الوادي', ar_name: 'بريدة', img: '', type: 1 };
@@ -31,7 +26,6 @@ async function open(user: User, kind: UserKind = 'admin') {
   const opened = await openScreen(UserOffersPage, {
     inputs: { userId: user.user_id, userType: kind },
     storage: storageWithUser(me),
-    providers: [quietBackKey],
   });
   if (kind === 'admin') {
     await opened.answer('otherUsersOffers', offers);
@@ -175,7 +169,6 @@ describe('UserOffersPage trust and ratings', () => {
     const opened = await openScreen(UserOffersPage, {
       inputs: { userId: 40 as Id, userType: kind },
       storage: storageWithUser(me),
-      providers: [quietBackKey],
     });
     for (const [operation, outcome] of calls) await opened.answer(operation, outcome);
     const pending = opened.http.match(() => true);
