@@ -1,6 +1,7 @@
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import type { EnvironmentProviders, Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular/standalone';
 import { type MockInstance, afterEach, beforeEach, vi } from 'vitest';
 import type { User } from '../app/core/records';
 import { provideServerHttp } from '../app/core/server-http';
@@ -113,6 +114,10 @@ export function screenProviders(fakes: ScreenFakes): (Provider | EnvironmentProv
     { provide: Navigation, useValue: fakes.navigation },
     { provide: SideMenu, useValue: fakes.menu },
     { provide: SESSION_STORAGE, useValue: () => Promise.resolve(fakes.storage) },
+    // The header's back button would make Ionic's navigation controller, whose back-key handler on
+    // the document outlives the test bed and answers the back-key events of later spec files. The
+    // app navigates through Navigation, never through it.
+    { provide: NavController, useValue: {} },
   ];
 }
 

@@ -179,6 +179,7 @@ export const COLUMNS: Record<TableName, Record<string, Column>> = {
     content: withDefault(TEXT),
     created_at: TIME,
     hidden_at: nullable(TIME),
+    held: withDefault(flag(0, 1)),
   },
   rating_reports: {
     id: ID,

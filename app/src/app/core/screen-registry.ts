@@ -23,7 +23,9 @@ export type ScreenId =
   | 'page-profile'
   | 'page-terms'
   | 'page-privacy'
-  | 'page-blocked-users';
+  | 'page-blocked-users'
+  | 'page-rate-merchant'
+  | 'page-rating-report';
 
 /**
  * The navigation parameters of each screen, under the names the screen receives them by (its
@@ -52,6 +54,9 @@ export interface ScreenParams {
   'page-terms': undefined;
   'page-privacy': undefined;
   'page-blocked-users': undefined;
+  /** `rated` is told the stars once the server took the rating. */
+  'page-rate-merchant': { proId: Id; rated: (stars: number) => void };
+  'page-rating-report': { ratingId: Id };
 }
 
 /** How the User page was reached: "admin" for an offer's owner, "user" for a commenter. */

@@ -29,6 +29,8 @@ export const SCREENS: Partial<Record<ScreenId, ScreenLoader>> = {
   'page-terms': () => import('../screens/accounts/terms/terms.page').then((m) => m.TermsPage),
   'page-privacy': () => import('../screens/accounts/privacy/privacy.page').then((m) => m.PrivacyPage),
   'page-blocked-users': () => import('../screens/accounts/blocked-users/blocked-users.page').then((m) => m.BlockedUsersPage),
+  'page-rate-merchant': () => import('../screens/catalogue/rate-merchant/rate-merchant.page').then((m) => m.RateMerchantPage),
+  'page-rating-report': () => import('../screens/catalogue/rating-report/rating-report.page').then((m) => m.RatingReportPage),
 };
 
 /** Hands the screens to navigation: the layers under the shell never import a screen. */

@@ -37,7 +37,8 @@ async function open(options: { listed?: boolean } = {}) {
   const button = () => screen.element.querySelector<HTMLElement>('ion-header ion-buttons[slot="end"] ion-button.share');
   /** The first load's other calls, answered with nothing. */
   const rest = async () => {
-    for (const operation of ['getProducts', 'viewProductComments', 'getUserFav']) await screen.answer(operation, []);
+    for (const operation of ['getProducts', 'viewProductComments', 'getUserFav', 'merchantTrust', 'ratingState'])
+      await screen.answer(operation, []);
   };
   return { ...screen, share, button, rest };
 }

@@ -127,9 +127,9 @@ async function open(options: { user?: User; proId?: Id; proType?: Flag; listed?:
 
 const hooks = screenTestHooks();
 afterEach(() => {
-  // The favourites list only sets the heart, and the taps and the owner's figures are side calls:
-  // tests about other things leave them unanswered.
-  const sideCalls = ['api/getUserFav', 'api/countOfferTap', 'api/offerFigures'];
+  // The favourites list only sets the heart, and the taps, the owner's figures and trust are side
+  // calls: tests about other things leave them unanswered.
+  const sideCalls = ['api/getUserFav', 'api/countOfferTap', 'api/offerFigures', 'api/merchantTrust', 'api/ratingState'];
   for (const request of TestBed.inject(HttpTestingController).match((r) => sideCalls.some((call) => r.url.endsWith(call))))
     request.flush([]);
   vi.useRealTimers();

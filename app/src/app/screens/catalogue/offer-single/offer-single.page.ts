@@ -6,7 +6,7 @@ import { tap } from 'rxjs';
 import { call, chatbubbles, flag, heart, heartOutline, location, mail, pencil, person, shareSocial } from 'ionicons/icons';
 import { CallFeedback } from '../../../core/call-feedback.service';
 import { looseEquals } from '../../../core/loose-equals';
-import type { Comment, Flag, Id, Offer, OfferFigures } from '../../../core/records';
+import type { Comment, Flag, Id, MerchantTrust, Offer, OfferFigures, RatingState } from '../../../core/records';
 import type { FavouriteRequest, OfferTapRequest, ProIdRequest, ProductTypeRequest } from '../../../core/requests';
 import { ServerClient } from '../../../core/server-client';
 import { Navigation } from '../../../core/navigation.service';
@@ -22,6 +22,8 @@ import { PricePipe } from '../../common/text/price.pipe';
 import { amountText, cartonText, harvestText, kiloPriceText, unitWord } from '../../../core/produce-text';
 import { OfferShare } from '../../../device/offer-share.service';
 import { LOGO_WHATSAPP } from './whatsapp-icon';
+import { MerchantTrustComponent, isTrust } from '../../common/merchant-trust/merchant-trust.component';
+import { STAR_NAMES } from '../../common/merchant-trust/trust-text';
 
 addIcons({ call, chatbubbles, flag, heart, heartOutline, location, mail, pencil, person, shareSocial, 'logo-whatsapp': LOGO_WHATSAPP });
 
@@ -83,6 +85,7 @@ export interface ProduceRow {
     IonContent,
     IonIcon,
     IonButtons,
+    MerchantTrustComponent,
   ],
   templateUrl: './offer-single.page.html',
   styleUrl: './offer-single.page.scss',
@@ -190,6 +193,19 @@ export class OfferSinglePage implements OnInit, OnDestroy {
     looseEquals(this.productAddFav().user_id, this.loaded() ? this.reciverId() : (this.preview()?.user_id ?? this.reciverId())),
   );
 
+  /** The owner's trust card, once `merchantTrust` has answered for them; none before or when it cannot be read. */
+  readonly ownerTrust = signal<MerchantTrust | undefined>(undefined);
+  /** Whether the current user may rate the owner now, and the stars they gave; unknown (and nothing shown) until it comes. */
+  readonly ratingState = signal<RatingState | undefined>(undefined);
+  /** "قيّم التاجر" while the server says the user may rate; "تقييمك: ★★★★" once they did. */
+  readonly rating = computed(() => {
+    const state = this.ratingState();
+    if (!state || this.isOwner()) return undefined;
+    const stars = Math.round(Number(state.stars));
+    if (stars >= 1 && stars <= 5) return { given: true, text: `تقييمك: ${'★'.repeat(stars)}`, label: `تقييمك: ${STAR_NAMES[stars - 1]}` };
+    return looseEquals(state.can_rate, 1) ? { given: false, text: 'قيّم التاجر', label: 'قيّم التاجر' } : undefined;
+  });
+
   private readonly slides = viewChild(OfferSlides);
   private rotation: ReturnType<typeof setInterval> | undefined;
   private visible = false;
@@ -255,6 +271,18 @@ export class OfferSinglePage implements OnInit, OnDestroy {
   reportView(): void {
     if (this.gone() || this.partial()) return;
     void this.navigation.popover('page-offer-report', { proId: this.dataToSent.pro_id });
+  }
+
+  /** The rating popover; once it is taken, the stars given show in the button's place and the card is read again. */
+  rateView(): void {
+    if (this.gone() || this.partial() || !this.rating() || this.rating()?.given) return;
+    void this.navigation.popover('page-rate-merchant', {
+      proId: this.dataToSent.pro_id,
+      rated: (stars) => {
+        this.ratingState.set({ can_rate: 0, stars });
+        this.readOwnerTrust();
+      },
+    });
   }
 
   messageView(): void {
@@ -324,8 +352,10 @@ export class OfferSinglePage implements OnInit, OnDestroy {
         void userRead.then(() => {
           this.readFavourite();
           this.readFigures();
+          this.readRatingState();
         });
         this.reciverId.set(offer?.user_id ?? '');
+        this.readOwnerTrust();
         // An opener without a type leaves it to the offer's own.
         if (this.productType.type === 0 && offer?.type !== undefined) this.productType = { type: offer.type };
 
@@ -366,6 +396,28 @@ export class OfferSinglePage implements OnInit, OnDestroy {
         const mine = Array.isArray(list) ? list.find((item) => looseEquals(item?.pro_id, pro_id)) : undefined;
         if (mine) this.figures.set(FIGURE_LABELS.map(([key, label]) => ({ label, value: String(mine[key] ?? 0) })));
       },
+      { quietWhen: () => true },
+    );
+  }
+
+  /** The owner's trust, once the offer has come; a failure shows nothing. */
+  private readOwnerTrust(): void {
+    const owner = this.reciverId();
+    if (owner === '') return;
+    this.feedback.run(
+      this.serve.merchantTrust({ user_id: owner }),
+      (reply) => this.ownerTrust.set(isTrust(reply, owner) ? reply : undefined),
+      { quietWhen: () => true },
+    );
+  }
+
+  /** May the user rate the owner: asked once the offer has come, never by the owner; a failure shows nothing. */
+  private readRatingState(): void {
+    const { user_id } = this.productAddFav();
+    if (looseEquals(user_id, 0) || this.isOwner() || this.reciverId() === '') return;
+    this.feedback.run(
+      this.serve.ratingState(this.dataToSent),
+      (state) => this.ratingState.set(typeof state === 'object' && state !== null ? state : undefined),
       { quietWhen: () => true },
     );
   }

@@ -1,4 +1,5 @@
-import type { TestRequest } from '@angular/common/http/testing';
+import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
 import { FAILURE_TEXT } from '../../../core/call-feedback.service';
 import type { Id, Offer, User, UserComments } from '../../../core/records';
 import type { UserKind } from '../../../core/screen-registry';
@@ -39,6 +40,13 @@ async function open(userId: Id, userType: UserKind) {
 }
 
 const hooks = screenTestHooks();
+afterEach(() => {
+  // The trust card and the ratings follow the page's own calls (user-offers-trust.spec.ts): tests
+  // about the page itself leave them unanswered.
+  const trustCalls = ['api/merchantTrust', 'api/merchantRatings'];
+  for (const request of TestBed.inject(HttpTestingController).match((r) => trustCalls.some((call) => r.url.endsWith(call))))
+    request.flush([]);
+});
 
 const modes: [UserKind, [string, Outcome][], string[]][] = [
   [
