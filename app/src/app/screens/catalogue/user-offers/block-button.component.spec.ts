@@ -20,6 +20,10 @@ async function open(userId: Id) {
   });
   await opened.answer('otherUsersOffers', []);
   await opened.answer('profile', [owner]);
+  // The trust card and the ratings follow the page's own calls; this spec is about the button.
+  const trustCalls = ['api/merchantTrust', 'api/merchantRatings'];
+  for (const request of opened.http.match((r) => trustCalls.some((call) => r.url.endsWith(call)))) request.flush([]);
+  await opened.done();
   const { element } = opened;
   const cardButtons = () => [...element.querySelectorAll('ion-card.user ion-button')].map((b) => b.textContent?.trim());
   const tap = async () => {
