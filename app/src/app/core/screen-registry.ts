@@ -1,5 +1,5 @@
 import type { Type } from '@angular/core';
-import type { Flag, Id, Offer } from './records';
+import type { Flag, Follow, Id, Offer } from './records';
 
 /** The ids of the screens the root navigation stack can show. */
 export type ScreenId =
@@ -22,7 +22,9 @@ export type ScreenId =
   | 'page-notifications'
   | 'page-profile'
   | 'page-terms'
-  | 'page-privacy';
+  | 'page-privacy'
+  | 'page-follows'
+  | 'page-followed-search';
 
 /**
  * The navigation parameters of each screen, under the names the screen receives them by (its
@@ -50,7 +52,13 @@ export interface ScreenParams {
   'page-profile': undefined;
   'page-terms': undefined;
   'page-privacy': undefined;
+  'page-follows': undefined;
+  /** Search opened on a followed search: its stored filters filled in and searched at once. */
+  'page-followed-search': { followed: FollowedSearch };
 }
+
+/** A followed search's stored filters, as `follows` answers them. */
+export type FollowedSearch = NonNullable<Follow['filters']>;
 
 /** How the User page was reached: "admin" for an offer's owner, "user" for a commenter. */
 export type UserKind = 'admin' | 'user';

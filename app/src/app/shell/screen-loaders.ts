@@ -28,6 +28,9 @@ export const SCREENS: Partial<Record<ScreenId, ScreenLoader>> = {
   'page-notifications': () => import('../screens/messages/notifications/notifications.page').then((m) => m.NotificationsPage),
   'page-terms': () => import('../screens/accounts/terms/terms.page').then((m) => m.TermsPage),
   'page-privacy': () => import('../screens/accounts/privacy/privacy.page').then((m) => m.PrivacyPage),
+  'page-follows': () => import('../screens/catalogue/follows/follows.page').then((m) => m.FollowsPage),
+  // Search with `followed`: a followed search's filters, filled in and searched.
+  'page-followed-search': () => import('../screens/catalogue/search/search.page').then((m) => m.SearchPage),
 };
 
 /** Hands the screens to navigation: the layers under the shell never import a screen. */

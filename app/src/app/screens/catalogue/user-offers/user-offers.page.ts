@@ -11,6 +11,7 @@ import type { UserKind } from '../../../core/screen-registry';
 import { SessionStore } from '../../../core/session.store';
 import { ScreenHeaderComponent } from '../../common/screen-header/screen-header.component';
 import { OfferListComponent } from '../offer-list/offer-list.component';
+import { FollowButtonComponent } from './follow-button.component';
 
 addIcons({ location, mail, personCircle });
 
@@ -21,7 +22,7 @@ addIcons({ location, mail, personCircle });
  */
 @Component({
   selector: 'page-user-offers',
-  imports: [ScreenHeaderComponent, OfferListComponent, IonButton, IonCard, IonContent, IonIcon],
+  imports: [ScreenHeaderComponent, OfferListComponent, IonButton, IonCard, IonContent, IonIcon, FollowButtonComponent],
   templateUrl: './user-offers.page.html',
   styleUrl: './user-offers.page.scss',
 })
