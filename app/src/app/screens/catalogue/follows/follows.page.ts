@@ -34,7 +34,17 @@ export const NO_FOLLOWS_TEXT = 'لا توجد متابعات';
  */
 @Component({
   selector: 'page-follows',
-  imports: [ScreenHeaderComponent, IonButton, IonCard, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonToggle, RefresherLabelDirective],
+  imports: [
+    ScreenHeaderComponent,
+    IonButton,
+    IonCard,
+    IonContent,
+    IonIcon,
+    IonRefresher,
+    IonRefresherContent,
+    IonToggle,
+    RefresherLabelDirective,
+  ],
   templateUrl: './follows.page.html',
   styleUrl: './follows.page.scss',
 })
@@ -74,7 +84,8 @@ export class FollowsPage implements OnInit {
     this.feedback.run(
       this.serve.setFollowMuted({ follow_id: follow.id, muted }),
       (reply) => {
-        if (validIsNotZero(reply)) this.followsData.update((list) => list.map((item) => (item.id === follow.id ? { ...item, muted } : item)));
+        if (validIsNotZero(reply))
+          this.followsData.update((list) => list.map((item) => (item.id === follow.id ? { ...item, muted } : item)));
       },
       {
         notice: true,

@@ -22,7 +22,14 @@ addIcons({ notifications, notificationsOffOutline });
   template: `
     @if (state(); as shown) {
       @if (shown === 'following') {
-        <ion-button class="follow unfollow" shape="round" size="small" fill="outline" [disabled]="followId() === undefined" (click)="unfollow()">
+        <ion-button
+          class="follow unfollow"
+          shape="round"
+          size="small"
+          fill="outline"
+          [disabled]="followId() === undefined"
+          (click)="unfollow()"
+        >
           <ion-icon slot="start" name="notifications-off-outline" aria-hidden="true"></ion-icon>
           إلغاء المتابعة
         </ion-button>
@@ -102,7 +109,9 @@ export class FollowButtonComponent implements OnInit {
     this.feedback.run(
       this.serve.follows(),
       (follows) => {
-        const found = (Array.isArray(follows) ? follows : []).find((item: Follow) => item.kind === 'user' && looseEquals(item.followed_id, this.userId()));
+        const found = (Array.isArray(follows) ? follows : []).find(
+          (item: Follow) => item.kind === 'user' && looseEquals(item.followed_id, this.userId()),
+        );
         this.followId.set(found?.id);
         this.state.set(found ? 'following' : 'not-following');
       },

@@ -149,7 +149,12 @@ describe('UserOffersPage user card and handlers', () => {
     const { answer, element } = await open(40, 'user');
     await answer('otherUsersComments', { pro: commented, user: [owner] });
     const card = element.querySelector('ion-card.user')!;
-    expect([...card.querySelectorAll('ion-icon')].map((icon) => icon.getAttribute('name'))).toEqual(['person-circle', 'location', 'mail', 'notifications']);
+    expect([...card.querySelectorAll('ion-icon')].map((icon) => icon.getAttribute('name'))).toEqual([
+      'person-circle',
+      'location',
+      'mail',
+      'notifications',
+    ]);
     const button = card.querySelector('ion-button.message') as HTMLIonButtonElement;
     expect(button.textContent?.trim()).toBe('مراسلة');
     expect(button.shape).toBe('round');
