@@ -35,6 +35,8 @@ import { socialRoutes } from './routes/social.js';
 import { offerFiguresRoutes } from './routes/offerFigures.js';
 import type { Settings } from './settings.js';
 import { OfferEndNotices } from './offers/offerEndNotices.js';
+import { FollowAlerts } from './follows/followAlerts.js';
+import { followsRoutes } from './routes/follows.js';
 import { Notifier } from './push/notifier.js';
 import { systemClock, type Clock } from './serverClock.js';
 
@@ -108,7 +110,7 @@ function trustProxyOption(trust: Settings['trustProxy']): FastifyServerOptions['
 
 export async function buildApp(
   options: AppOptions,
-): Promise<{ app: Api; ctx: AppContext; operations: Operations; endNotices: OfferEndNotices }> {
+): Promise<{ app: Api; ctx: AppContext; operations: Operations; endNotices: OfferEndNotices; followAlerts: FollowAlerts }> {
   const { settings, db } = options;
   const uploadsDir = settings.uploadsDir;
   fs.mkdirSync(uploadsDir, { recursive: true });
@@ -170,11 +172,16 @@ export async function buildApp(
   await app.register(async (page: FastifyInstance) => accountDeletionPage(page, ctx));
   sharePageRoutes(app, ctx);
   appLinksRoutes(app, ctx);
+  followsRoutes(app, ctx);
 
   // Owners hear of their offers' coming ends from a job that lives as long as the server.
   const endNotices = new OfferEndNotices(ctx, new Notifier(ctx.db, ctx.repos, ctx.push, app.log), app.log);
   endNotices.start();
   app.addHook('onClose', () => endNotices.stop());
+  // Followers hear of new offers matching their follows from another, gathering a few minutes' worth.
+  const followAlerts = new FollowAlerts(ctx, new Notifier(ctx.db, ctx.repos, ctx.push, app.log), app.log);
+  followAlerts.start();
+  app.addHook('onClose', () => followAlerts.stop());
 
   // Push streams never end by themselves: close them first, or closing would wait for them. Once
   // closing, every reply closes its connection, so that a keep-alive client does not hold the stop.
@@ -188,5 +195,5 @@ export async function buildApp(
     done(null, payload);
   });
   await app.ready();
-  return { app, ctx, operations, endNotices };
+  return { app, ctx, operations, endNotices, followAlerts };
 }

@@ -72,6 +72,8 @@ export const ACTION_RATES = {
   offerRenew: { bucket: 'offer-renewals', limit: 60, windowMs: 60 * MINUTE_MS },
   // Taps on an offer's call, WhatsApp and message buttons: repeats count nothing, a flood is refused.
   offerTap: { bucket: 'offer-taps', limit: 60, windowMs: 10 * MINUTE_MS },
+  // Follows started (a search or a merchant); following the same again counts nothing.
+  follow: { bucket: 'follows', limit: 60, windowMs: 60 * MINUTE_MS },
 } as const satisfies Record<string, RateRule>;
 
 /** Ten million riyals: more than any lot of dates, far from where a number loses its digits. */
@@ -137,3 +139,15 @@ export const OFFER_DAYS = { default: 30, max: 365 } as const;
 
 /** The end notice: told this long before an offer's end, looked for this often (offers/offerEndNotices.ts). */
 export const OFFER_END_NOTICE = { beforeMs: 3 * DAY_MS, everyMs: 5 * MINUTE_MS, batch: 200 } as const;
+
+/** Follows: how many one user keeps, and the longest keyword of a followed search (follows/). */
+export const FOLLOW_LIMITS = {
+  perUser: 50,
+  keywordMax: 100,
+} as const;
+
+/**
+ * Follow alerts (follows/followAlerts.ts): FOLLOW_ALERT_MINUTES's default, the gather window after
+ * a follower's first waiting offer; how often the job looks; followers told per page of a round.
+ */
+export const FOLLOW_ALERT = { gatherMinutes: 5, everyMs: MINUTE_MS, batch: 200, namesShown: 3 } as const;

@@ -24,6 +24,8 @@ import { MESSAGE_TEXTS } from './messages/texts.js';
 import { OFFER_MESSAGES, PRODUCE_MESSAGES } from './offers/texts.js';
 import { PHOTO_MESSAGES } from './photos/photoStore.js';
 import { SOCIAL_MESSAGES } from './social/texts.js';
+import { FOLLOW_TEXTS } from './follows/texts.js';
+import { FOLLOW_LIMITS } from './limits.js';
 
 /** Where docs/limits.md lives, from the repository's root. */
 export const LIMITS_FILE = 'docs/limits.md';
@@ -121,6 +123,7 @@ function actionRows(): Row[] {
     offerState: 'Sold-out and back changes of one user',
     offerRenew: 'Offer renewals of one user',
     offerTap: "Taps on offers' call, WhatsApp and message buttons by one user",
+    follow: 'Follows started by one user (a search or a merchant)',
   };
   return (Object.keys(names) as (keyof typeof ACTION_LIMITS)[]).map((key) => ({
     limit: names[key],
@@ -172,6 +175,8 @@ function textRows(): Row[] {
     { limit: 'Offers in one page of a list (`limit`)', number: PAGE_MAX, window: NONE, beyond: `400: «${MESSAGES.badRequest}»` },
     { limit: 'Offers one search answers, newest first', number: SEARCH_MAX, window: NONE, beyond: 'the older ones are left out' },
     { limit: 'Messages named in one delete', number: count(DELETE_MESSAGES_MAX), window: NONE, beyond: `400: «${MESSAGES.badRequest}»` },
+    length('Keyword of a followed search, characters', FOLLOW_LIMITS.keywordMax, FOLLOW_TEXTS.keywordTooLong),
+    length('Follows one user keeps (searches and merchants)', FOLLOW_LIMITS.perUser, FOLLOW_TEXTS.tooMany),
   ];
 }
 

@@ -6,6 +6,7 @@ import { SECRET_FILE } from './security/serverSecret.js';
 import { parseShareSettings, type ShareSettings } from './shareSettings.js';
 import { PUSH_STREAMS, pushStreamsPerClient, SESSION_CACHE_ENTRIES, SESSION_IDLE_DAYS } from './limits.js';
 import { OFFER_DAYS } from './limits.js';
+import { FOLLOW_ALERT } from './limits.js';
 
 export type MerchantApproval = 'auto' | 'manual';
 
@@ -65,6 +66,8 @@ export interface Settings {
   offerDays: number;
   /** Shared links: the public address, the Android and iOS link files (shareSettings.ts). */
   share: ShareSettings;
+  /** How long a follower's first waiting offer gathers others before their alert goes (minutes). */
+  followAlertMinutes: number;
 }
 
 export interface ListenAddress {
@@ -364,5 +367,16 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     shutdownDrainMs: parseDrain(env.SHUTDOWN_DRAIN_MS),
     offerDays: parseOfferDays(env.OFFER_DAYS),
     share: parseShareSettings(env),
+    followAlertMinutes: parseFollowAlertMinutes(env.FOLLOW_ALERT_MINUTES),
   };
+}
+
+/** FOLLOW_ALERT_MINUTES: 0 (at the job's next look) to a day. */
+function parseFollowAlertMinutes(value: string | undefined): number {
+  const text = (value ?? '').trim();
+  if (text === '') return FOLLOW_ALERT.gatherMinutes;
+  if (!/^\d{1,4}$/.test(text) || Number(text) > 1440) {
+    throw new SettingsError(`FOLLOW_ALERT_MINUTES must be a whole number of minutes from 0 to 1440, not "${value}"`);
+  }
+  return Number(text);
 }

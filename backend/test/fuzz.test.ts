@@ -70,6 +70,12 @@ function templates(ids: { me: number; other: number; offer: number; message: num
     terms: {},
     privacy: {},
     deleteAccount: { user_id: ids.me },
+    // Refused however one key is changed (no such city, nor variety; oneself), so that the flood stores nothing.
+    followSearch: { keyword: 'سكري', city_id: 999, type: '1', variety_id: 999, price_min: '10', price_max: '20', unit: 'kg' },
+    followUser: { followed_id: ids.me },
+    follows: {},
+    setFollowMuted: { follow_id: 1, muted: 1 },
+    unfollow: { follow_id: 1 },
   };
 }
 

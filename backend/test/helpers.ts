@@ -11,6 +11,7 @@ import type { AppContext } from '../src/context.js';
 import type { Api } from '../src/http/api.js';
 import type { Operations } from '../src/operations/index.js';
 import type { OfferEndNotices } from '../src/offers/offerEndNotices.js';
+import type { FollowAlerts } from '../src/follows/followAlerts.js';
 import type { MailMessage, Mailer } from '../src/mail/mailer.js';
 import type { PushEvent, PushSender } from '../src/push/pushGateway.js';
 import { hashPassword } from '../src/security/passwords.js';
@@ -30,6 +31,8 @@ export interface TestServer {
   pushes: { deviceIds: readonly string[]; event: PushEvent }[];
   /** The server's job that tells owners of their offers' coming ends (`runOnce` runs a round now). */
   endNotices: OfferEndNotices;
+  /** The server's job that tells followers of offers their follows matched (`runOnce` runs a round now). */
+  followAlerts: FollowAlerts;
 }
 
 /** A fresh app on a fresh database in a temporary data folder, removed when the file's tests end. */
@@ -51,13 +54,21 @@ export async function freshServer(
     checkRepliesOf(route);
     options.onRoute?.(route);
   };
-  const { app, ctx, operations, endNotices } = await buildApp({ settings, db, mailer, push, logger, onRoute, clock: options.clock });
+  const { app, ctx, operations, endNotices, followAlerts } = await buildApp({
+    settings,
+    db,
+    mailer,
+    push,
+    logger,
+    onRoute,
+    clock: options.clock,
+  });
   after(async () => {
     await app.close();
     await drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
-  return { app, ctx, operations, dataDir, mails, pushes, endNotices };
+  return { app, ctx, operations, dataDir, mails, pushes, endNotices, followAlerts };
 }
 
 export interface TestUser {

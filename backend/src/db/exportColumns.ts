@@ -1,7 +1,7 @@
 import type { TableName } from './repositories/dataTransfer.js';
 
 /** Tables whose ids other tables name. */
-export type ReferencedTable = 'cities' | 'users' | 'offers' | 'conversations' | 'varieties';
+export type ReferencedTable = 'cities' | 'users' | 'offers' | 'conversations' | 'varieties' | 'follows';
 
 /** What a column holds, as the server writes it (SQLite would take almost anything in any column). */
 export type ColumnType =
@@ -140,6 +140,25 @@ export const COLUMNS: Record<TableName, Record<string, Column>> = {
   settings: { key: TEXT, value: TEXT },
   audit_log: { id: ID, at: TIME, operator: TEXT, action: TEXT, target: TEXT, reason: withDefault(TEXT) },
   offer_figures: { offer_id: ref('offers'), kind: TEXT, user_id: ref('users'), day: TEXT },
+  follows: {
+    id: ID,
+    follower_id: ref('users'),
+    kind: TEXT,
+    follow_key: TEXT,
+    title: withDefault(TEXT),
+    keyword: withDefault(TEXT),
+    words: withDefault(TEXT),
+    city_id: nullable(ref('cities')),
+    type: nullable(flag(1, 2)),
+    variety_id: nullable(ref('varieties')),
+    unit: nullable(TEXT),
+    price_min: nullable(REAL),
+    price_max: nullable(REAL),
+    followed_id: nullable(ref('users')),
+    muted: withDefault(flag(0, 1)),
+    created_at: TIME,
+  },
+  follow_matches: { follower_id: ref('users'), offer_id: ref('offers'), follow_id: ref('follows'), matched_at: TIME },
 };
 
 /**

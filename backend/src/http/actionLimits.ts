@@ -3,6 +3,7 @@ import { ACTION_RATES } from '../limits.js';
 import { MESSAGE_TEXTS } from '../messages/texts.js';
 import { OFFER_MESSAGES } from '../offers/texts.js';
 import { SOCIAL_MESSAGES } from '../social/texts.js';
+import { FOLLOW_TEXTS } from '../follows/texts.js';
 import { tooManyRequests } from './errors.js';
 
 interface ActionLimit {
@@ -22,6 +23,7 @@ export const ACTION_LIMITS = {
   offerState: { rule: ACTION_RATES.offerState, msg: OFFER_MESSAGES.tooManyStateChanges },
   offerRenew: { rule: ACTION_RATES.offerRenew, msg: OFFER_MESSAGES.tooManyRenewals },
   offerTap: { rule: ACTION_RATES.offerTap, msg: OFFER_MESSAGES.tooManyTaps },
+  follow: { rule: ACTION_RATES.follow, msg: FOLLOW_TEXTS.tooManyStarted },
 } as const satisfies Record<string, ActionLimit>;
 
 /** Counts one action of the user, or refuses it with 429 and the limit's Arabic message. */

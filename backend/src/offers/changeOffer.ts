@@ -8,6 +8,7 @@ import { checkProduce, type ProduceInput } from './produceForm.js';
 import { editedOfferEnd, newOfferEnd, withOfferEnd, type OfferEndInput } from './offerEnd.js';
 import { isSeller, offerNotFound, ownOffer } from './ownership.js';
 import { OFFER_MESSAGES } from './texts.js';
+import { matchOffer } from '../follows/followMatches.js';
 
 /** An add or edit request's offer: its fields and photos. */
 export type OfferInput = OfferFormInput & OfferPhotos & ProduceInput & OfferEndInput;
@@ -33,7 +34,9 @@ export async function addOffer(ctx: AppContext, userId: number, input: OfferInpu
       () => ctx.repos.offers.create({ userId, ...form.fields, photos, produce: produce.produce }),
     ),
   );
-  return saved.ok ? accepted(OFFER_MESSAGES.added) : saved.reply;
+  if (!saved.ok) return saved.reply;
+  await matchOffer(ctx, saved.value);
+  return accepted(OFFER_MESSAGES.added);
 }
 
 /** Replaces the fields and photos of the user's own offer; the photos it replaced are removed. */

@@ -1,4 +1,5 @@
 import type { OfferStateItemValue, OfferStateValue, PlainReplyValue } from '@zaidoran/protocol';
+import { matchOffer } from '../follows/followMatches.js';
 import type { AppContext } from '../context.js';
 import type { OfferEndRow } from '../db/repositories/offerEnds.js';
 import { ACTION_LIMITS, countAction } from '../http/actionLimits.js';
@@ -58,5 +59,6 @@ export async function renewOffer(ctx: AppContext, userId: number, offerId: numbe
   if (isReply(row)) return row;
   await countAction(ctx.repos.rateLimits, ACTION_LIMITS.offerRenew, userId);
   if (!(await ctx.repos.offerEnds.renew(offerId, defaultEnd(ctx)))) throw offerNotFound();
+  await matchOffer(ctx, offerId);
   return accepted(OFFER_MESSAGES.renewed);
 }

@@ -25,6 +25,8 @@ export const TABLES = [
   'settings',
   'audit_log',
   'offer_figures',
+  'follows',
+  'follow_matches',
 ] as const;
 
 export type TableName = (typeof TABLES)[number];
@@ -42,6 +44,7 @@ const WITH_IDS: readonly TableName[] = [
   'notifications',
   'password_resets',
   'audit_log',
+  'follows',
 ];
 
 /**
@@ -71,6 +74,8 @@ const KEYS: Record<TableName, string[]> = {
   settings: ['key'],
   audit_log: ['id'],
   offer_figures: ['offer_id', 'kind', 'user_id', 'day'],
+  follows: ['id'],
+  follow_matches: ['follower_id', 'offer_id'],
 };
 
 export type Row = Record<string, unknown>;

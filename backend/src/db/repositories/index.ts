@@ -14,6 +14,7 @@ import { ServerFactsRepository } from './serverFacts.js';
 import { SessionCache } from './sessionCache.js';
 import { SocialRepository } from './social.js';
 import { UsersRepository } from './users.js';
+import { FollowsRepository } from './follows.js';
 import { systemClock, type Clock } from '../../serverClock.js';
 
 export interface Repositories {
@@ -31,6 +32,7 @@ export interface Repositories {
   offerEnds: OfferEndsRepository;
   offerCodes: OfferCodesRepository;
   offerFigures: OfferFiguresRepository;
+  follows: FollowsRepository;
 }
 
 /**
@@ -59,5 +61,6 @@ export function createRepositories(
     offerEnds: new OfferEndsRepository(db),
     offerCodes: new OfferCodesRepository(db, clock),
     offerFigures: new OfferFiguresRepository(db, clock),
+    follows: new FollowsRepository(db),
   };
 }

@@ -158,6 +158,7 @@ export class ModerationRepository {
       }
       await this.sessions.ended({ userId });
       await this.db.run('DELETE FROM messages WHERE sender_id = ?', [userId]);
+      await this.db.run('DELETE FROM follows WHERE follower_id = ? OR followed_id = ?', [userId, userId]);
       await this.db.run(
         `UPDATE users SET username = ?, email = '', email_key = ?, phone = '', password_hash = '', city_id = NULL,
                           img = '', active = 0, banned_at = NULL, ban_reason = '', deleted_at = ?
