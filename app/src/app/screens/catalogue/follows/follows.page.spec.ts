@@ -13,9 +13,11 @@ const sukkari = {
   price_max: 40,
   unit: 'kg' as const,
 };
+/** A server time (Riyadh's, UTC+3, "YYYY-MM-DD HH:MM:SS") this many minutes ago. */
+const minutesAgo = (minutes: number) => new Date(Date.now() + (3 * 60 - minutes) * 60_000).toISOString().slice(0, 19).replace('T', ' ');
 const follows: Follow[] = [
-  { id: 9, kind: 'search', title: 'سكري في بريدة', muted: 0, created_at: '2026-12-26 10:00:00', filters: sukkari },
-  { id: '5', kind: 'user', title: 'تمور الوادي', muted: '1', created_at: '2026-03-02 08:30:00', followed_id: '40' },
+  { id: 9, kind: 'search', title: 'سكري في بريدة', muted: 0, created_at: minutesAgo(5), filters: sukkari },
+  { id: '5', kind: 'user', title: 'تمور الوادي', muted: '1', created_at: '2024-03-02 08:30:00', followed_id: '40' },
 ];
 
 async function open() {
@@ -57,9 +59,9 @@ describe('FollowsPage list', () => {
       { title: 'سكري في بريدة', kind: 'بحث', muted: false },
       { title: 'تمور الوادي', kind: 'تاجر', muted: true },
     ]);
-    const since = [...element.querySelectorAll('.since')].map((s) => s.textContent?.trim());
-    expect(since.every((text) => text?.startsWith('منذ '))).toBe(true);
-    expect(since[1]).toMatch(/مارس/);
+    const [recent, old] = [...element.querySelectorAll('.since')].map((s) => s.textContent?.trim());
+    expect(recent, 'the last day in relative words, without a doubled "since"').toMatch(/^قبل ٥ دقائق$/);
+    expect(old).toMatch(/^منذ .*مارس.*٢٠٢٤/);
     const toggle = element.querySelector('ion-toggle') as HTMLIonToggleElement;
     expect(toggle.textContent?.trim()).toBe('كتم التنبيهات');
     expect(element.querySelector('ion-card.empty')).toBeNull();

@@ -12,7 +12,7 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { notificationsOffOutline, personOutline, search } from 'ionicons/icons';
-import { whenText } from '../../../core/arabic-text';
+import { JUST_NOW, whenText } from '../../../core/arabic-text';
 import { CallFeedback } from '../../../core/call-feedback.service';
 import { looseEquals } from '../../../core/loose-equals';
 import type { Follow } from '../../../core/records';
@@ -66,11 +66,11 @@ export class FollowsPage implements OnInit {
     this.feedback.run(this.serve.follows(), (follows) => this.show(follows), { settled: () => void event.target.complete() });
   }
 
-  /** "بحث · منذ …": the kind and since when, in Arabic. */
+  /** Since when: the relative words of the last day as they are ("قبل ساعة"), "منذ" and a date before that. */
   since(follow: Follow): string {
     const when = whenText(follow.created_at);
-    if (when === '') return '';
-    return when.startsWith('منذ') ? when : `منذ ${when}`;
+    if (when === '' || when === JUST_NOW || when.startsWith('قبل')) return when;
+    return `منذ ${when}`;
   }
 
   isMuted(follow: Follow): boolean {
