@@ -310,22 +310,17 @@ describe('SearchPage following a search', () => {
     await settle();
   };
 
-  it('offers "تابع هذا البحث" only once a search has answered, after the search button', async () => {
+  it('offers "تابع هذا البحث" only once a search has answered (a failed one is none), after the search button', async () => {
     const { answer, search, element } = await open();
     await answer('cities', cities);
+    expect(followButton(element)).toBeNull();
+    await search('fail');
     expect(followButton(element)).toBeNull();
     await search([]);
     expect(followState(element)).toEqual({ text: 'تابع هذا البحث', disabled: false, fill: 'outline' });
     expect(followButton(element)!.querySelector('ion-icon')?.getAttribute('name')).toBe('notifications-outline');
     const buttons = [...element.querySelectorAll('.criteria ion-button')].map((button) => button.classList.contains('follow'));
     expect(buttons).toEqual([false, true]);
-  });
-
-  it('shows no follow button after a failed search', async () => {
-    const { answer, search, element } = await open();
-    await answer('cities', cities);
-    await search('fail');
-    expect(followButton(element)).toBeNull();
   });
 
   it('sends the keys the search sent without its order, shows the reply, then reads as followed until the criteria change', async () => {
