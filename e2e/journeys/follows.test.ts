@@ -8,7 +8,7 @@ import { serverCall } from '../helpers/api.js';
 import type { DemoAccount } from '../helpers/server.js';
 import { startServer } from '../helpers/server.js';
 import { launchBrowser } from '../helpers/browser.js';
-import { assertNoProblems, JOURNEY, journeys, screenshot } from '../helpers/journey.js';
+import { assertNoProblems, JOURNEY, journeys, type Phone, screenshot } from '../helpers/journey.js';
 
 // A customer follows a search for a variety in a city; a merchant then adds an offer that matches.
 // The alert job gathers nothing else (FOLLOW_ALERT_MINUTES=0) and tells at its next look, within a minute.
@@ -17,6 +17,7 @@ const CITY = 'بريدة';
 const NAME = 'برحي بريدة الموسم الجديد';
 const TITLE = `${VARIETY} · ${CITY}`;
 const ALERT = `عرض جديد يطابق «${TITLE}»: ${NAME}`;
+const MERCHANT = 'مزارع النخيل';
 /** The job's look every minute, and a loaded machine. */
 const ALERT_WAIT_MS = 150_000;
 
@@ -48,12 +49,13 @@ async function logInThroughServer(url: string, account: DemoAccount, type: '1' |
 
 describe('a followed search alerts on a matching new offer', () => {
   const j = journeys({ startServer: () => startServer({ env: { FOLLOW_ALERT_MINUTES: '0' } }), launchBrowser });
+  let customer: Phone;
 
   test(
     '390 px: a customer follows a search, a merchant adds a matching offer, the alert comes and the follows screen mutes it',
     { timeout: JOURNEY.timeout + ALERT_WAIT_MS },
     async () => {
-      const customer = await j.phone({ width: 390 });
+      customer = await j.phone({ width: 390 });
       const { page } = customer;
       await openApp(page, j.server.url);
       await logIn(page, j.server.customer, 'عميل');
@@ -156,4 +158,56 @@ describe('a followed search alerts on a matching new offer', () => {
       await assertNoProblems(customer);
     },
   );
+
+  test(
+    "390 px: from the offer to its merchant's page, the customer follows the merchant, and the follows screen lists them",
+    JOURNEY,
+    async () => {
+      const { page } = customer;
+      await search(page).locator('app-offer-card').filter({ hasText: NAME }).click();
+      const details = screen(page, 'page-offer-single');
+      await details.locator('.owner').getByRole('button', { name: MERCHANT }).click();
+      const owner = screen(page, 'page-user-offers');
+      const follow = owner.locator('ion-card.user ion-button.follow');
+      await eventually(async () => assert.equal((await follow.innerText()).trim(), 'متابعة'));
+      await follow.click();
+      await waitForToast(page, FOLLOW_TEXTS.userFollowed);
+      await eventually(async () => assert.equal((await follow.innerText()).trim(), 'إلغاء المتابعة'));
+      await settle(page);
+      await assertFits(page, 'page-user-offers', 390);
+      const name = await owner.locator('ion-card.user .name').boundingBox();
+      assert.ok(name && name.width >= 80, `the name keeps room beside the buttons: ${name?.width}px`);
+      await screenshot(page, 'follows-user-button');
+      await assertNoProblems(customer);
+
+      await openMenuFrom(page);
+      await tapMenuEntry(page, 'المتابعات');
+      const rows = follows(page).locator('ion-card.row');
+      await eventually(async () =>
+        assert.deepEqual(
+          await rows.evaluateAll((cards) =>
+            cards.map((card) => [card.querySelector('.title')?.textContent?.trim(), card.querySelector('.kind')?.textContent?.trim()]),
+          ),
+          [
+            [MERCHANT, 'تاجر'],
+            [TITLE, 'بحث'],
+          ],
+        ),
+      );
+      await rows.first().locator('button.open').click();
+      await eventually(async () =>
+        assert.equal((await screen(page, 'page-user-offers').locator('ion-title').innerText()).trim(), MERCHANT),
+      );
+      await assertNoProblems(customer);
+    },
+  );
+
+  /** The menu from a pushed screen: back to the root first. */
+  async function openMenuFrom(page: Page): Promise<void> {
+    while ((await page.locator('ion-back-button:visible').count()) > 0) {
+      await page.locator('ion-back-button:visible').last().click();
+      await page.waitForTimeout(700);
+    }
+    await openMenu(page);
+  }
 });
