@@ -33,7 +33,7 @@ const tempDir = (prefix: string) => {
   return dir;
 };
 
-/** An SQLite data folder in use: two users, an offer with a photo, a favourite, a comment, a report, a message, an audit line. */
+/** An SQLite data folder in use: two users, a follow, an offer with a photo, a favourite, a comment, a report, a message, an audit line. */
 async function sqliteMarketplace() {
   const dataDir = tempDir('zaidoran-source-');
   const db = await openSqlite(databasePath(dataDir));
@@ -45,6 +45,8 @@ async function sqliteMarketplace() {
   });
   const merchant = await makeMerchant(ctx, { password: 'merchant-pass-1' });
   const customer = await makeUser(ctx, { password: 'customer-pass-1' });
+  // The customer follows the merchant, so that the new offer waits to be told to them.
+  await call(app, 'followUser', { followed_id: merchant.id }, customer);
   const added = await call(
     app,
     'addOffer',

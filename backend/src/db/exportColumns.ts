@@ -148,6 +148,7 @@ export const COLUMNS: Record<TableName, Record<string, Column>> = {
     title: withDefault(TEXT),
     keyword: withDefault(TEXT),
     words: withDefault(TEXT),
+    lead_word: withDefault(TEXT),
     city_id: nullable(ref('cities')),
     type: nullable(flag(1, 2)),
     variety_id: nullable(ref('varieties')),

@@ -1,10 +1,5 @@
 import type { AppContext } from '../context.js';
-import type { FollowCandidate } from '../db/repositories/follows.js';
 import { utcNow } from '../time.js';
-
-/** Whether every word of the follow is in the offer's search text, as the search tests each word. */
-const wordsFound = ({ words, search_text }: FollowCandidate) =>
-  words === '' || words.split(' ').every((word) => search_text.includes(word));
 
 /**
  * Records a new or renewed offer for each follower it matches, for the alert job to tell: the
@@ -19,7 +14,7 @@ export async function matchOffer(ctx: AppContext, offerId: number): Promise<void
     const byFollower = new Map<number, number>();
     for (const candidate of candidates) {
       const followerId = Number(candidate.follower_id);
-      if (!byFollower.has(followerId) && wordsFound(candidate)) byFollower.set(followerId, Number(candidate.id));
+      if (!byFollower.has(followerId)) byFollower.set(followerId, Number(candidate.id));
     }
     const matches = [...byFollower].map(([followerId, followId]) => ({ followerId, followId }));
     await ctx.repos.follows.recordMatches(offerId, matches, now);

@@ -19,17 +19,19 @@ export type SearchFollow = { ok: true; criteria: SearchFollowCriteria; key: stri
  */
 export async function searchFollowOf(ctx: AppContext, body: FollowFiltersValue): Promise<SearchFollow> {
   const keyword = cleanLine(body.keyword);
+  const folded = searchWords(keyword);
   if (charCount(keyword) > FOLLOW_LIMITS.keywordMax) return { ok: false, msg: FOLLOW_TEXTS.keywordTooLong };
   const filters = searchFilters({ variety_id: body.variety_id, price_min: body.price_min, price_max: body.price_max, unit: body.unit });
   const criteria: SearchFollowCriteria = {
     keyword,
-    words: searchWords(keyword).join(' '),
+    words: JSON.stringify(folded),
+    leadWord: folded.reduce((longest, word) => ([...word].length > [...longest].length ? word : longest), ''),
     cityId: toOptionalId(body.city_id),
     type: body.type === undefined || body.type === '' ? null : toType(body.type),
     ...filters,
   };
   const { words, cityId, type, varietyId, unit, priceMin, priceMax } = criteria;
-  if (words === '' && [cityId, type, varietyId, unit, priceMin, priceMax].every((value) => value === null)) {
+  if (words === '[]' && [cityId, type, varietyId, unit, priceMin, priceMax].every((value) => value === null)) {
     return { ok: false, msg: FOLLOW_TEXTS.emptySearch };
   }
   const city = cityId === null ? null : (await ctx.repos.reference.cities()).find((c) => Number(c.id) === cityId);
@@ -39,8 +41,8 @@ export async function searchFollowOf(ctx: AppContext, body: FollowFiltersValue):
   return {
     ok: true,
     criteria,
-    // The same search however it was typed: the folded words, and the filters as read.
-    key: JSON.stringify(['search', words, cityId, type, varietyId, unit, priceMin, priceMax]),
+    // The same search however it was typed: the folded words in any order, and the filters as read.
+    key: JSON.stringify(['search', [...(JSON.parse(words) as string[])].sort(), cityId, type, varietyId, unit, priceMin, priceMax]),
     title: searchTitle(criteria, city?.ar_name ?? null, variety?.name ?? null),
   };
 }

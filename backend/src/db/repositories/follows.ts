@@ -1,15 +1,17 @@
 import type { UnitValue } from '@zaidoran/protocol';
 import type { Db } from '../connection.js';
-import { inJsonIds, markRows } from '../sql.js';
+import { contains, inJsonIds, markRows, type Dialect } from '../sql.js';
 import { utcNow } from '../../time.js';
 import { LISTED } from './offerListItem.js';
 
 export type FollowKind = 'search' | 'user';
 
-/** A followed search's stored criteria: null leaves a filter open. `words` are normalised, space-separated. */
+/** A followed search's stored criteria: null leaves a filter open. `words` are the normalised words, a JSON array. */
 export interface SearchFollowCriteria {
   keyword: string;
   words: string;
+  /** The longest of the words ('' without any), tested before the others. */
+  leadWord: string;
   cityId: number | null;
   type: 1 | 2 | null;
   varietyId: number | null;
@@ -45,12 +47,10 @@ export interface FollowRow {
   unit: UnitValue | null;
 }
 
-/** A follow that a listed offer meets on every filter; its words are still to be found in `search_text`. */
+/** A follow that a listed offer matches. */
 export interface FollowCandidate {
   id: number;
   follower_id: number;
-  words: string;
-  search_text: string;
 }
 
 /** An offer to tell a follower of, and its owner. */
@@ -63,13 +63,18 @@ export interface AlertOffer {
 const FOLLOW_COLUMNS = `f.id, f.kind, CASE WHEN f.kind = 'user' THEN COALESCE(u.username, '') ELSE f.title END AS title,
   f.muted, f.created_at, f.followed_id, f.keyword, f.city_id, f.type, f.variety_id, f.price_min, f.price_max, f.unit`;
 
+/** The words of a follow (a JSON array of texts), each as a row `w(value)`. */
+const wordRows = (dialect: Dialect) =>
+  dialect === 'postgres' ? 'json_array_elements_text(CAST(f.words AS json)) AS w(value)' : 'json_each(f.words) AS w';
+
 /**
  * Follows that a listed offer meets: a merchant follow of its owner, or a search follow whose every
- * filter the offer passes as the search's conditions test it (an open filter passes), never the
- * owner's own follows nor muted ones. Binds the LISTED moment, then the offer's id.
+ * filter the offer passes as the search's conditions test it (an open filter passes) and every word
+ * of which its search text holds, tested as the search tests each word; never the owner's own
+ * follows nor muted ones. Binds the LISTED moment, then the offer's id.
  */
-const CANDIDATES = `
-  SELECT f.id, f.follower_id, f.words, o.search_text
+const candidates = (dialect: Dialect) => `
+  SELECT f.id, f.follower_id
   FROM offers o
   JOIN users u ON u.id = o.user_id
   JOIN follows f ON f.muted = 0 AND f.follower_id <> o.user_id AND (
@@ -80,22 +85,27 @@ const CANDIDATES = `
         AND (f.variety_id IS NULL OR f.variety_id = o.variety_id)
         AND (f.unit IS NULL OR f.unit = o.unit)
         AND (f.price_min IS NULL OR o.salary >= f.price_min)
-        AND (f.price_max IS NULL OR o.salary <= f.price_max)))
-  JOIN users fu ON fu.id = f.follower_id AND fu.deleted_at IS NULL
+        AND (f.price_max IS NULL OR o.salary <= f.price_max)
+        AND (f.lead_word = '' OR ${contains(dialect, 'o.search_text', 'f.lead_word')})
+        AND NOT EXISTS (SELECT 1 FROM ${wordRows(dialect)} WHERE NOT (${contains(dialect, 'o.search_text', 'w.value')}))))
   WHERE ${LISTED} AND o.id = ?
   ORDER BY f.id`;
 
 /** Follows, and the offers waiting to be told to their followers. */
 export class FollowsRepository {
-  constructor(private readonly db: Db) {}
+  private readonly candidatesSql: string;
+
+  constructor(private readonly db: Db) {
+    this.candidatesSql = candidates(db.dialect);
+  }
 
   /** The new follow's id, or null when the follower follows that already. */
   async create(follow: NewFollow): Promise<number | null> {
     const s = follow.search;
     const row = await this.db.get<{ id: number }>(
-      `INSERT INTO follows (follower_id, kind, follow_key, title, keyword, words, city_id, type, variety_id, unit,
+      `INSERT INTO follows (follower_id, kind, follow_key, title, keyword, words, lead_word, city_id, type, variety_id, unit,
                             price_min, price_max, followed_id, muted, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)
        ON CONFLICT (follower_id, follow_key) DO NOTHING
        RETURNING id`,
       [
@@ -104,7 +114,8 @@ export class FollowsRepository {
         follow.key,
         follow.title,
         s?.keyword ?? '',
-        s?.words ?? '',
+        s?.words ?? '[]',
+        s?.leadWord ?? '',
         s?.cityId ?? null,
         s?.type ?? null,
         s?.varietyId ?? null,
@@ -155,9 +166,9 @@ export class FollowsRepository {
     return (await this.db.run('DELETE FROM follows WHERE id = ? AND follower_id = ?', [followId, followerId])).changes > 0;
   }
 
-  /** The follows a listed offer meets on every filter, at `at` (LISTED's moment); none when it is not listed. */
+  /** The follows a listed offer matches at `at` (LISTED's moment), by id; none when it is not listed. */
   async candidatesFor(offerId: number, at: string): Promise<FollowCandidate[]> {
-    return this.db.all<FollowCandidate>(CANDIDATES, [at, offerId]);
+    return this.db.all<FollowCandidate>(this.candidatesSql, [at, offerId]);
   }
 
   /** Records the offer for each follower once; a follower it already waits for keeps their row. */

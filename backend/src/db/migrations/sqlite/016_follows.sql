@@ -1,7 +1,8 @@
 -- Followed searches and merchants. A search keeps its keyword as typed (for the app to open it
--- again), its words normalised as the search normalises them, and each filter as a nullable column
+-- again), its words normalised as the search normalises them (a JSON array), and each filter as a nullable column
 -- (null: open). `follow_key` is the normalised search, or the merchant's id, so that one follower
--- follows the same thing once. A search's Arabic title is made once, when it is followed; a
+-- follows the same thing once. `lead_word` is its longest word, tested first: most offers miss it,
+-- and then the other words are not read. A search's Arabic title is made once, when it is followed; a
 -- merchant's is their name at the time it is read.
 CREATE TABLE follows (
   id           INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -10,7 +11,8 @@ CREATE TABLE follows (
   follow_key   TEXT NOT NULL,
   title        TEXT NOT NULL DEFAULT '',
   keyword      TEXT NOT NULL DEFAULT '',
-  words        TEXT NOT NULL DEFAULT '',
+  words        TEXT NOT NULL DEFAULT '[]',
+  lead_word    TEXT NOT NULL DEFAULT '',
   city_id      INTEGER REFERENCES cities(id),
   type         INTEGER CHECK (type IN (1, 2)),
   variety_id   INTEGER REFERENCES varieties(id) ON DELETE CASCADE,
