@@ -1,3 +1,4 @@
+import { NavController } from '@ionic/angular/standalone';
 import { FAILURE_TEXT } from '../../../core/call-feedback.service';
 import type { Follow } from '../../../core/records';
 import { screenTestHooks, storageWithUser } from '../../../../testing/screen-fakes';
@@ -21,7 +22,12 @@ const follows: Follow[] = [
 ];
 
 async function open() {
-  const opened = await openScreen(FollowsPage, { storage: storageWithUser({ user_id: 4, type: 2, active: 1, token: 'tok' }) });
+  const opened = await openScreen(FollowsPage, {
+    storage: storageWithUser({ user_id: 4, type: 2, active: 1, token: 'tok' }),
+    // The header's back button would start Ionic's own back-key handler on the document, which
+    // outlives the test bed; these specs never press it.
+    providers: [{ provide: NavController, useValue: {} }],
+  });
   const { element, done } = opened;
   const rows = () => [...element.querySelectorAll<HTMLElement>('ion-card.row')];
   const shown = () =>
