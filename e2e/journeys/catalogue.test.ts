@@ -204,7 +204,7 @@ function catalogueRoad(width: number): void {
     const found: string[][] = [];
     for (const keyword of ['احمر', 'أحمر']) {
       await search.locator('input[placeholder="اكتب كلمة بحثك هنا"]').fill(keyword);
-      await search.locator('ion-content').getByRole('button', { name: 'بحث' }).click();
+      await search.locator('ion-content').getByRole('button', { name: 'بحث', exact: true }).click();
       await eventually(async () => assert.ok((await names(search)).length > 0, `results for ${keyword}`));
       found.push(await names(search));
     }

@@ -12,6 +12,8 @@ const RETAIL = DEMO_OFFERS.filter((offer) => offer.type === 2).map((offer) => of
 
 const PAGE_ENTRIES = ['الرئيسية', 'الملف الشخصية', 'اعلاناتي', 'المفضلة', 'شروط الاستخدام', 'سياسة الخصوصية'];
 const APP_ACTIONS = ['مشاركة التطبيق', 'تسجيل الخروج', 'اغلاق التطبيق'];
+/** After the page entries, for every logged-in user. */
+const FOLLOWS_ENTRY = 'المتابعات';
 
 const cardNames = (phone: Phone) => offerCards(phone.page).locator('h2').allInnerTexts();
 const addOfferButton = (phone: Phone) => screen(phone.page, 'page-home').locator('ion-header ion-button:has(ion-icon[name^="add"])');
@@ -41,7 +43,7 @@ describe('the Home screen, the side menu and the terms, as a merchant and then a
     await eventually(async () => assert.deepEqual(await cardNames(phone), WHOLESALE, 'back to the wholesale list'));
 
     await openMenu(page);
-    await eventually(async () => assert.deepEqual(await menuEntries(page), [...PAGE_ENTRIES, ...APP_ACTIONS]));
+    await eventually(async () => assert.deepEqual(await menuEntries(page), [...PAGE_ENTRIES, FOLLOWS_ENTRY, ...APP_ACTIONS]));
     await assertNoProblems(phone);
   });
 
@@ -198,7 +200,7 @@ describe('the Home screen, the side menu and the terms, as a merchant and then a
 
       await openMenu(page);
       const customerEntries = PAGE_ENTRIES.filter((title) => title !== 'اعلاناتي');
-      await eventually(async () => assert.deepEqual(await menuEntries(page), [...customerEntries, ...APP_ACTIONS]));
+      await eventually(async () => assert.deepEqual(await menuEntries(page), [...customerEntries, FOLLOWS_ENTRY, ...APP_ACTIONS]));
       await assertNoProblems(phone);
     },
   );

@@ -1,5 +1,5 @@
 import type { Type } from '@angular/core';
-import type { Flag, Id, Offer } from './records';
+import type { Flag, Follow, Id, Offer } from './records';
 
 /** The ids of the screens the root navigation stack can show. */
 export type ScreenId =
@@ -25,7 +25,9 @@ export type ScreenId =
   | 'page-privacy'
   | 'page-blocked-users'
   | 'page-rate-merchant'
-  | 'page-rating-report';
+  | 'page-rating-report'
+  | 'page-follows'
+  | 'page-followed-search';
 
 /**
  * The navigation parameters of each screen, under the names the screen receives them by (its
@@ -57,7 +59,13 @@ export interface ScreenParams {
   /** `rated` is told the stars once the server took the rating. */
   'page-rate-merchant': { proId: Id; rated: (stars: number) => void };
   'page-rating-report': { ratingId: Id };
+  'page-follows': undefined;
+  /** Search opened on a followed search: its stored filters filled in and searched at once. */
+  'page-followed-search': { followed: FollowedSearch };
 }
+
+/** A followed search's stored filters, as `follows` answers them. */
+export type FollowedSearch = NonNullable<Follow['filters']>;
 
 /** How the User page was reached: "admin" for an offer's owner, "user" for a commenter. */
 export type UserKind = 'admin' | 'user';

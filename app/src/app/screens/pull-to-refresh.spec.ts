@@ -4,6 +4,7 @@ import type { User } from '../core/records';
 import { screenTestHooks, storageWithUser } from '../../testing/screen-fakes';
 import { openScreen } from '../../testing/screen-fixture';
 import { FavoritesPage } from './catalogue/favorites/favorites.page';
+import { FollowsPage } from './catalogue/follows/follows.page';
 import { MyOffersPage } from './merchant/my-offers/my-offers.page';
 import { MessagesPage } from './messages/messages/messages.page';
 import { NotificationsPage } from './messages/notifications/notifications.page';
@@ -55,6 +56,17 @@ const SCREENS = [
       { user_id: 3, username: 'سالم', img: '', blocked_at: '' },
     ],
     'ion-card.row .name',
+  ],
+  [
+    'Follows',
+    FollowsPage,
+    'follows',
+    [{ id: 1, kind: 'user', title: 'تمور الوادي', muted: 0, created_at: '', followed_id: 40 }],
+    [
+      { id: 2, kind: 'user', title: 'ابو فهد', muted: 1, created_at: '', followed_id: 41 },
+      { id: 1, kind: 'user', title: 'تمور الوادي', muted: 0, created_at: '', followed_id: 40 },
+    ],
+    'ion-card.row .title',
   ],
 ] as const;
 

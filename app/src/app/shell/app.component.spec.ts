@@ -495,6 +495,23 @@ describe('AppComponent side menu', () => {
     expect(h.log).toEqual(['menu.close', 'setRoot page-my-offers']);
   });
 
+  it.each([
+    ['a customer', customer],
+    ['a merchant', merchant],
+  ])('offers "المتابعات" with a bell to %s after the page entries and before sharing, opening the follows as root', async (_who, users) => {
+    const h = new Harness();
+    const { el } = await openMenu(h, users);
+    const items = [...el.querySelectorAll<HTMLElement>('ion-list ion-item')];
+    const texts = items.map((item) => item.textContent?.trim());
+    const at = texts.indexOf('المتابعات');
+    expect(at).toBe(entries(el).length);
+    expect(texts.slice(at + 1)).toEqual(['مشاركة التطبيق', 'تسجيل الخروج', 'اغلاق التطبيق']);
+    expect((items[at].querySelector('ion-icon') as HTMLIonIconElement).name).toBe('notifications');
+    h.log.length = 0;
+    items[at].click();
+    expect(h.log).toEqual(['menu.close', 'setRoot page-follows']);
+  });
+
   it('logs out: clears the session in this order without waiting, then sets the Login screen as root', async () => {
     const h = new Harness();
     const { el } = await openMenu(h, merchant);

@@ -1,7 +1,7 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, type AfterViewInit, type ElementRef, Injector, ViewChild, inject, signal } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { addIcons } from 'ionicons';
-import { add, document, heart, home, lockClosed, logOut, person, shareSocial, shieldCheckmark } from 'ionicons/icons';
+import { add, document, heart, home, lockClosed, logOut, notifications, person, shareSocial, shieldCheckmark } from 'ionicons/icons';
 import { environment } from '../../environments/environment';
 import { AppExit } from '../device/app-exit.service';
 import { AppLinks } from '../device/app-links.service';
@@ -74,7 +74,7 @@ export class AppComponent implements AfterViewInit {
   private readonly imageUrl = serverUrl();
 
   constructor() {
-    addIcons({ home, person, add, heart, document, shareSocial, lockClosed, logOut, shieldCheckmark });
+    addIcons({ home, person, add, heart, document, shareSocial, lockClosed, logOut, shieldCheckmark, notifications });
     // Issued first, so it is the first screen whatever start-up decides later.
     void this.navigation.setRoot(this.rootPage);
     void this.initializeApp();
@@ -150,6 +150,11 @@ export class AppComponent implements AfterViewInit {
 
   openPage(entry: MenuEntry): void {
     void this.navigation.setRoot(entry.component);
+  }
+
+  /** The follows, after the page entries: shown with them, for a stored user. */
+  openFollows(): void {
+    void this.navigation.setRoot('page-follows');
   }
 
   shareApp(): void {

@@ -31,6 +31,9 @@ export const SCREENS: Partial<Record<ScreenId, ScreenLoader>> = {
   'page-blocked-users': () => import('../screens/accounts/blocked-users/blocked-users.page').then((m) => m.BlockedUsersPage),
   'page-rate-merchant': () => import('../screens/catalogue/rate-merchant/rate-merchant.page').then((m) => m.RateMerchantPage),
   'page-rating-report': () => import('../screens/catalogue/rating-report/rating-report.page').then((m) => m.RatingReportPage),
+  'page-follows': () => import('../screens/catalogue/follows/follows.page').then((m) => m.FollowsPage),
+  // Search with `followed`: a followed search's filters, filled in and searched.
+  'page-followed-search': () => import('../screens/catalogue/search/search.page').then((m) => m.SearchPage),
 };
 
 /** Hands the screens to navigation: the layers under the shell never import a screen. */

@@ -297,3 +297,94 @@ describe('SearchPage filters and order', () => {
     expect(req.request.body).toEqual({ keyword: '', city_id: '', type: '' });
   });
 });
+
+describe('SearchPage following a search', () => {
+  const followButton = (element: HTMLElement) => element.querySelector('ion-button.follow') as HTMLIonButtonElement | null;
+  const followState = (element: HTMLElement) => {
+    const button = followButton(element);
+    return button && { text: button.textContent?.trim(), disabled: button.disabled, fill: button.fill };
+  };
+  const accepted = { valid: 1, msg: 'تمت متابعة البحث' };
+  const follow = async (element: HTMLElement) => {
+    followButton(element)!.click();
+    await settle();
+  };
+
+  it('offers "تابع هذا البحث" only once a search has answered (a failed one is none), after the search button', async () => {
+    const { answer, search, element } = await open();
+    await answer('cities', cities);
+    expect(followButton(element)).toBeNull();
+    await search('fail');
+    expect(followButton(element)).toBeNull();
+    await search([]);
+    expect(followState(element)).toEqual({ text: 'تابع هذا البحث', disabled: false, fill: 'outline' });
+    expect(followButton(element)!.querySelector('ion-icon')?.getAttribute('name')).toBe('notifications-outline');
+    const buttons = [...element.querySelectorAll('.criteria ion-button')].map((button) => button.classList.contains('follow'));
+    expect(buttons).toEqual([false, true]);
+  });
+
+  it('sends the keys the search sent without its order, shows the reply, then reads as followed until the criteria change', async () => {
+    const { answer, enter, search, element, toasts, fixture } = await open();
+    await answer('cities', cities);
+    await enter({ keyword: 'سكري', city: 'بريدة' });
+    const unit = element.querySelector('.filters .choice.unit select') as HTMLSelectElement;
+    unit.selectedIndex = 2;
+    unit.dispatchEvent(new Event('change'));
+    const sort = element.querySelector('.filters .choice.sort select') as HTMLSelectElement;
+    sort.selectedIndex = 1;
+    sort.dispatchEvent(new Event('change'));
+    await fixture.whenStable();
+    const searched = await search(sukkari);
+    await follow(element);
+    const followed = await answer('followSearch', accepted);
+    const body = { keyword: 'سكري', city_id: '7', type: '', unit: 'carton' };
+    expect(Object.keys(followed.request.body)).toEqual(Object.keys(body));
+    expect(followed.request.body).toEqual(body);
+    expect(searched.request.body).toEqual({ ...body, sort: 'unit_price' });
+    expect(toasts.messages()).toEqual([accepted.msg]);
+    expect(followState(element)).toEqual({ text: 'تتم متابعة هذا البحث', disabled: true, fill: 'outline' });
+
+    await enter({ keyword: 'سكري مفتل' });
+    expect(followState(element)).toEqual({ text: 'تابع هذا البحث', disabled: false, fill: 'outline' });
+    await enter({ keyword: 'سكري' });
+    expect(followState(element), 'the same criteria again are still followed').toMatchObject({ disabled: true });
+  });
+
+  it.each([
+    ['refused', { valid: 0, msg: 'تابعت هذا البحث من قبل' }, 'تابعت هذا البحث من قبل'],
+    ['failed', 'fail' as const, FAILURE_TEXT],
+  ])('a %s follow shows why and leaves the button to try again', async (_case, reply, text) => {
+    const { answer, search, element, toasts, loading } = await open();
+    await answer('cities', cities);
+    await search(red);
+    await follow(element);
+    await answer('followSearch', reply);
+    expect(toasts.messages()).toEqual([text]);
+    expect(followState(element)).toMatchObject({ text: 'تابع هذا البحث', disabled: false });
+    expect(loading.dismissed).toBe(3);
+  });
+
+  it('opened with a followed search fills in its filters, searches with them at once and reads as followed', async () => {
+    const followed = { keyword: 'خلاص', city_id: 7, type: 2, variety_id: 9, price_min: 10, price_max: '' as const, unit: 'kg' as const };
+    const opened = await openScreen(SearchPage, {
+      inputs: { followed },
+      storage: storageWithUser({ user_id: 4, type: 2, active: 1, token: 'tok' }),
+    });
+    const { http, api, done, element, page } = opened;
+    const searched = http.expectOne(`${api}search`);
+    expect(searched.request.body).toEqual({ keyword: 'خلاص', city_id: 7, type: '2', variety_id: 9, price_min: 10, unit: 'kg' });
+    searched.flush(sukkari);
+    http.expectOne(`${api}cities`).flush(cities);
+    http.expectOne(`${api}varieties`).flush([{ id: '9', name: 'خلاص' }]);
+    await done();
+    // The picked city and variety are the pickers' own options, whatever their ids' types.
+    expect(page.searchForm.getRawValue()).toEqual({ keyword: 'خلاص', city_id: '7', type: '2' });
+    expect(page.filters.getRawValue()).toMatchObject({ variety_id: '9', price_min: 10, price_max: '', unit: 'kg' });
+    expect((element.querySelectorAll('ion-select')[0] as HTMLIonSelectElement).value).toBe('7');
+    expect((element.querySelector('.filters .choice.variety select') as HTMLSelectElement).selectedOptions[0].textContent?.trim()).toBe(
+      'خلاص',
+    );
+    expect(element.querySelectorAll('app-offer-card')).toHaveLength(1);
+    expect(followState(element)).toMatchObject({ text: 'تتم متابعة هذا البحث', disabled: true });
+  });
+});

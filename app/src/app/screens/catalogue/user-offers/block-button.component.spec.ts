@@ -18,6 +18,8 @@ async function open(userId: Id) {
     storage: storageWithUser(me),
     providers: [{ provide: AlertOverlays, useValue: alerts }],
   });
+  // The follow button's own call (follow-button.component.spec.ts): followed by nobody here.
+  for (const pending of opened.http.match(`${opened.api}follows`)) pending.flush([]);
   await opened.answer('otherUsersOffers', []);
   await opened.answer('profile', [owner]);
   // The trust card and the ratings follow the page's own calls; this spec is about the button.
@@ -37,7 +39,7 @@ screenTestHooks();
 
 describe('the User page\'s "حظر"', () => {
   it('follows "مراسلة" in the user card', async () => {
-    expect((await open(40)).cardButtons()).toEqual(['مراسلة', 'حظر']);
+    expect((await open(40)).cardButtons()).toEqual(['مراسلة', 'متابعة', 'حظر']);
   });
 
   it("is not on one's own page", async () => {
@@ -55,7 +57,7 @@ describe('the User page\'s "حظر"', () => {
     ]);
     await alerts.tap('الغاء');
     http.expectNone(() => true);
-    expect(cardButtons()).toEqual(['مراسلة', 'حظر']);
+    expect(cardButtons()).toEqual(['مراسلة', 'متابعة', 'حظر']);
   });
 
   it('"حظر" blocks, shows the reply and becomes "إلغاء الحظر", which unblocks without a question', async () => {
@@ -64,13 +66,13 @@ describe('the User page\'s "حظر"', () => {
     await alerts.tap('حظر');
     const blocked = await answer('blockUser', { valid: 1, msg: 'تم حظر المستخدم' });
     expect(blocked.request.body).toStrictEqual({ blocked_id: 40 });
-    expect(cardButtons()).toEqual(['مراسلة', 'إلغاء الحظر']);
+    expect(cardButtons()).toEqual(['مراسلة', 'متابعة', 'إلغاء الحظر']);
 
     await tap();
     expect(alerts.presented).toBe(1);
     const unblocked = await answer('unblockUser', { valid: 1, msg: 'تم إلغاء الحظر' });
     expect(unblocked.request.body).toStrictEqual({ blocked_id: 40 });
-    expect(cardButtons()).toEqual(['مراسلة', 'حظر']);
+    expect(cardButtons()).toEqual(['مراسلة', 'متابعة', 'حظر']);
     expect(toasts.messages()).toEqual(['تم حظر المستخدم', 'تم إلغاء الحظر']);
     expect(loading.dismissed).toBe(3);
   });
@@ -83,7 +85,7 @@ describe('the User page\'s "حظر"', () => {
     await tap();
     await alerts.tap('حظر');
     await answer('blockUser', outcome === 'fail' ? 'fail' : { ...outcome });
-    expect(cardButtons()).toEqual(['مراسلة', 'حظر']);
+    expect(cardButtons()).toEqual(['مراسلة', 'متابعة', 'حظر']);
     expect(toasts.messages()).toEqual([toast]);
   });
 });

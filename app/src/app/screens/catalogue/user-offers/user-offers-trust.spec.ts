@@ -27,6 +27,8 @@ async function open(user: User, kind: UserKind = 'admin') {
     inputs: { userId: user.user_id, userType: kind },
     storage: storageWithUser(me),
   });
+  // The follow button's own call (follow-button.component.spec.ts): followed by nobody here.
+  for (const pending of opened.http.match(`${opened.api}follows`)) pending.flush([]);
   if (kind === 'admin') {
     await opened.answer('otherUsersOffers', offers);
     await opened.answer('profile', [user]);
@@ -170,6 +172,7 @@ describe('UserOffersPage trust and ratings', () => {
       inputs: { userId: 40 as Id, userType: kind },
       storage: storageWithUser(me),
     });
+    for (const pending of opened.http.match(`${opened.api}follows`)) pending.flush([]);
     for (const [operation, outcome] of calls) await opened.answer(operation, outcome);
     const pending = opened.http.match(() => true);
     expect(pending.map((request) => request.request.url.split('/').pop()).sort()).toEqual(asked);

@@ -20,6 +20,9 @@ const commented: Offer[] = [
 async function open(userId: Id, userType: UserKind) {
   const opened = await openScreen(UserOffersPage, { inputs: { userId, userType }, storage: storageWithUser(me) });
   const { element } = opened;
+  // The follow button's own call (its spec is follow-button.component.spec.ts): followed by nobody here.
+  for (const pending of opened.http.match(`${opened.api}follows`)) pending.flush([]);
+  await opened.done();
 
   const sent: TestRequest[] = [];
   /** Answers the one pending call, which must be `operation`, and keeps its request in `sent`. */
@@ -154,7 +157,12 @@ describe('UserOffersPage user card and handlers', () => {
     const { answer, element } = await open(40, 'user');
     await answer('otherUsersComments', { pro: commented, user: [owner] });
     const card = element.querySelector('ion-card.user')!;
-    expect([...card.querySelectorAll('ion-icon')].map((icon) => icon.getAttribute('name'))).toEqual(['person-circle', 'location', 'mail']);
+    expect([...card.querySelectorAll('ion-icon')].map((icon) => icon.getAttribute('name'))).toEqual([
+      'person-circle',
+      'location',
+      'mail',
+      'notifications',
+    ]);
     const button = card.querySelector('ion-button.message') as HTMLIonButtonElement;
     expect(button.textContent?.trim()).toBe('مراسلة');
     expect(button.shape).toBe('round');

@@ -17,6 +17,7 @@ import { STAR_NAMES } from '../../common/merchant-trust/trust-text';
 import { WhenPipe } from '../../common/text/when.pipe';
 import { OfferListComponent } from '../offer-list/offer-list.component';
 import { BlockButtonComponent } from './block-button.component';
+import { FollowButtonComponent } from './follow-button.component';
 
 addIcons({ flag, location, mail, personCircle });
 
@@ -41,6 +42,7 @@ export const RATINGS_PAGE = 20;
     IonCard,
     IonContent,
     IonIcon,
+    FollowButtonComponent,
     BlockButtonComponent,
   ],
   templateUrl: './user-offers.page.html',
