@@ -18,6 +18,18 @@ export async function createBenchMerchant(users: Repositories['users']): Promise
   return merchantId;
 }
 
+/** A bench customer in Riyadh, with a password hash made once by the caller; answers its id. */
+export async function createBenchCustomer(
+  users: Repositories['users'],
+  username: string,
+  email: string,
+  passwordHash: string,
+): Promise<number> {
+  const userId = await users.create({ username, email, phone: '0500000001', passwordHash, cityId: 1, type: 2, active: 1 });
+  if (userId === null) throw new Error(`bench customer ${email} exists`);
+  return userId;
+}
+
 /** The benches' catalogue: one merchant with `count` offers, half of each type; answers its token. */
 export async function seedCatalogue({ users, offers }: Pick<Repositories, 'users' | 'offers'>, count: number): Promise<string> {
   const merchantId = await createBenchMerchant(users);

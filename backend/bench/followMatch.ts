@@ -14,7 +14,7 @@ import { openDatabase } from '../src/db/connection.js';
 import { addOffer } from '../src/offers/changeOffer.js';
 import { hashPassword } from '../src/security/passwords.js';
 import { loadSettings } from '../src/settings.js';
-import { seedCatalogue } from './catalogue.js';
+import { createBenchCustomer, seedCatalogue } from './catalogue.js';
 
 const FOLLOWS = 1000;
 const FOLLOWERS = 100;
@@ -41,15 +41,7 @@ async function measure(): Promise<{ addOffer: number; match: number; follows: nu
   if (follows) {
     const passwordHash = await hashPassword('bench-password');
     for (let f = 0; f < FOLLOWERS; f += 1) {
-      const id = (await ctx.repos.users.create({
-        username: `متابع ${f}`,
-        email: `follower${f}@example.com`,
-        phone: '0500000001',
-        passwordHash,
-        cityId: 1,
-        type: 2,
-        active: 1,
-      }))!;
+      const id = await createBenchCustomer(ctx.repos.users, `متابع ${f}`, `follower${f}@example.com`, passwordHash);
       for (let k = 0; k < FOLLOWS / FOLLOWERS; k += 1) {
         const i = f * (FOLLOWS / FOLLOWERS) + k;
         const reply = await follows.followSearch(ctx, id, {

@@ -11,7 +11,7 @@ import { openDatabase } from '../src/db/connection.js';
 import { establishedBefore } from '../src/moderation/autoHide.js';
 import { hashPassword } from '../src/security/passwords.js';
 import { loadSettings } from '../src/settings.js';
-import { seedCatalogue } from './catalogue.js';
+import { createBenchCustomer, seedCatalogue } from './catalogue.js';
 
 const OFFERS = Number(process.env.BENCH_OFFERS ?? 5000);
 const REPORTERS = Number(process.env.BENCH_REPORTERS ?? 200);
@@ -30,15 +30,7 @@ const passwordHash = await hashPassword('bench-password');
 let reports = 0;
 await db.transaction(async () => {
   for (let r = 0; r < REPORTERS; r += 1) {
-    const userId = (await users.create({
-      username: `مبلغ ${r}`,
-      email: `reporter${r}@example.com`,
-      phone: '0500000001',
-      passwordHash,
-      cityId: 1,
-      type: 2,
-      active: 1,
-    }))!;
+    const userId = await createBenchCustomer(users, `مبلغ ${r}`, `reporter${r}@example.com`, passwordHash);
     for (let k = 0; k < REPORTS_EACH; k += 1) {
       const offerId = 1 + ((r * 7919 + k * 104_729) % OFFERS);
       await social.saveReport(userId, offerId, 1, 'مخالف', 'fraud');

@@ -12,7 +12,7 @@ import { hashPassword } from '../src/security/passwords.js';
 import { loadSettings } from '../src/settings.js';
 import { merchantTrust } from '../src/trust/merchantTrust.js';
 import { startPostgres } from '../test/support/postgresServer.js';
-import { seedCatalogue } from './catalogue.js';
+import { createBenchCustomer, seedCatalogue } from './catalogue.js';
 import { runLoad } from './loadRun.js';
 
 const RATINGS = Number(process.env.BENCH_RATINGS ?? 1000);
@@ -37,15 +37,7 @@ const passwordHash = await hashPassword('bench-password');
 await db.transaction(async () => {
   const raters = Math.ceil(RATINGS / OFFERS);
   for (let r = 0; r < raters; r += 1) {
-    const raterId = (await users.create({
-      username: `زبون ${r}`,
-      email: `rater${r}@example.com`,
-      phone: '0500000001',
-      passwordHash,
-      cityId: 1,
-      type: 2,
-      active: 1,
-    }))!;
+    const raterId = await createBenchCustomer(users, `زبون ${r}`, `rater${r}@example.com`, passwordHash);
     for (let offerId = 1; offerId <= OFFERS && r * OFFERS + offerId <= RATINGS; offerId += 1) {
       await ratings.add({ raterId, merchantId, offerId, stars: 1 + ((r + offerId) % 5), content: 'تعامل جيد' });
     }

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { AppContext } from '../context.js';
 import { FOLLOW_ALERT, MINUTE_MS } from '../limits.js';
 import type { Notifier } from '../push/notifier.js';
+import { ServerJob } from '../serverJob.js';
 import { utcNow } from '../time.js';
 import { oneOfferAlert, severalOffersAlert } from './texts.js';
 
@@ -12,35 +13,13 @@ import { oneOfferAlert, severalOffersAlert } from './texts.js';
  * offers are taken out by a conditional delete within the notice's transaction, and only the server
  * that took them tells: servers sharing one database tell each follower once.
  */
-export class FollowAlerts {
-  private timer: NodeJS.Timeout | undefined;
-  private running: Promise<unknown> | null = null;
-
+export class FollowAlerts extends ServerJob {
   constructor(
     private readonly ctx: AppContext,
     private readonly notifier: Notifier,
-    private readonly log: FastifyBaseLogger,
-  ) {}
-
-  /** Looks every FOLLOW_ALERT.everyMs, the first time one interval after the start. */
-  start(): void {
-    this.timer = setInterval(() => this.tick(), FOLLOW_ALERT.everyMs);
-    this.timer.unref();
-  }
-
-  /** Stops looking, once the round under way (if any) is over. */
-  async stop(): Promise<void> {
-    clearInterval(this.timer);
-    this.timer = undefined;
-    await this.running;
-  }
-
-  /** A round that fails is logged and tried again at the next interval; a slow one is not run twice. */
-  private tick(): void {
-    if (this.running) return;
-    this.running = this.runOnce()
-      .catch((err: unknown) => this.log.error({ err }, 'follow alerts failed; tried again at the next interval'))
-      .finally(() => (this.running = null));
+    log: FastifyBaseLogger,
+  ) {
+    super(log, FOLLOW_ALERT.everyMs, 'follow alerts failed; tried again at the next interval');
   }
 
   /** One round: tells the followers now due; answers how many this server told. */

@@ -3,6 +3,7 @@ import type { AppContext } from '../context.js';
 import type { EndingOffer } from '../db/repositories/offerEnds.js';
 import { OFFER_END_NOTICE } from '../limits.js';
 import type { Notifier } from '../push/notifier.js';
+import { ServerJob } from '../serverJob.js';
 import { utcNow } from '../time.js';
 import { endNotice } from './texts.js';
 
@@ -12,35 +13,13 @@ import { endNotice } from './texts.js';
  * server's clock. Each offer is marked by a conditional change, and only the caller whose change it
  * was stores the notice (pushed once committed): servers sharing one database tell each owner once.
  */
-export class OfferEndNotices {
-  private timer: NodeJS.Timeout | undefined;
-  private running: Promise<unknown> | null = null;
-
+export class OfferEndNotices extends ServerJob {
   constructor(
     private readonly ctx: AppContext,
     private readonly notifier: Notifier,
-    private readonly log: FastifyBaseLogger,
-  ) {}
-
-  /** Looks every OFFER_END_NOTICE.everyMs, the first time one interval after the start. */
-  start(): void {
-    this.timer = setInterval(() => this.tick(), OFFER_END_NOTICE.everyMs);
-    this.timer.unref();
-  }
-
-  /** Stops looking, once the round under way (if any) is over. */
-  async stop(): Promise<void> {
-    clearInterval(this.timer);
-    this.timer = undefined;
-    await this.running;
-  }
-
-  /** A round that fails is logged and tried again at the next interval; a slow one is not run twice. */
-  private tick(): void {
-    if (this.running) return;
-    this.running = this.runOnce()
-      .catch((err: unknown) => this.log.error({ err }, 'offer end notices failed; tried again at the next interval'))
-      .finally(() => (this.running = null));
+    log: FastifyBaseLogger,
+  ) {
+    super(log, OFFER_END_NOTICE.everyMs, 'offer end notices failed; tried again at the next interval');
   }
 
   /** One round: tells the owners of the offers now due; answers how many were told by this server. */
