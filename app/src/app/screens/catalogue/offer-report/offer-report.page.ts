@@ -3,21 +3,10 @@ import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angula
 import { IonRadio, IonRadioGroup, IonTextarea } from '@ionic/angular/standalone';
 import type { ReportReasonValue } from '@zaidoran/protocol';
 import type { Id } from '../../../core/records';
+import { REPORT_REASON_CHOICES } from '../../../core/report-reasons';
 import type { ReportRequest } from '../../../core/requests';
 import { OfferPopover } from '../offer-comment/offer-popover';
 import { PopoverHeaderComponent } from '../offer-comment/popover-header.component';
-
-/**
- * The protocol's REPORT_REASON_TEXTS, in its order, written here so that the app's bundle takes no
- * schema code for five words (the spec holds them to the protocol's). Every reason must have its text.
- */
-const REASON_TEXTS: Readonly<Record<ReportReasonValue, string>> = {
-  fraud: 'احتيال',
-  misleading_price: 'سعر مضلل',
-  damaged: 'منتج تالف',
-  abusive: 'محتوى مسيء',
-  other: 'أخرى',
-};
 
 /** A report of the offer beneath as breaking the rules, with a yes/no answer, an optional reason and a text. */
 @Component({
@@ -38,8 +27,8 @@ export class OfferReportPage extends OfferPopover {
   /** Why, by its key; outside the request's form, since a report without one sends no `reason` at all. */
   readonly reason = new FormControl<ReportReasonValue | ''>('', { nonNullable: true });
 
-  /** The reasons in the protocol's order, each with the text the user reads (REPORT_REASON_TEXTS). */
-  readonly reasons = (Object.keys(REASON_TEXTS) as ReportReasonValue[]).map((key) => ({ key, text: REASON_TEXTS[key] }));
+  /** The reasons in the protocol's order, each with the text the user reads. */
+  readonly reasons = REPORT_REASON_CHOICES;
 
   protected get identity() {
     return this.makeReport.controls;

@@ -1,8 +1,9 @@
 import { Component, input } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonRadio, IonRadioGroup, IonTextarea } from '@ionic/angular/standalone';
-import { REPORT_REASONS, REPORT_REASON_TEXTS, type ReportReasonValue } from '@zaidoran/protocol';
+import type { ReportReasonValue } from '@zaidoran/protocol';
 import type { Id } from '../../../core/records';
+import { REPORT_REASON_CHOICES } from '../../../core/report-reasons';
 import { PopoverHeaderComponent } from '../offer-comment/popover-header.component';
 import { TrustPopover } from '../rate-merchant/trust-popover';
 
@@ -23,7 +24,7 @@ export class RatingReportPage extends TrustPopover {
 
   readonly title = REPORT_TITLE;
   readonly question = REASON_QUESTION;
-  readonly reasons = REPORT_REASONS.map((reason) => ({ reason, text: REPORT_REASON_TEXTS[reason] }));
+  readonly reasons = REPORT_REASON_CHOICES.map(({ key, text }) => ({ reason: key, text }));
 
   readonly report = new FormGroup({
     reason: new FormControl<ReportReasonValue | ''>('', { nonNullable: true }),
