@@ -28,6 +28,8 @@ import { SOCIAL_MESSAGES } from './social/texts.js';
 import { FOLLOW_TEXTS } from './follows/texts.js';
 import { FOLLOW_LIMITS } from './limits.js';
 import { TRUST_TEXTS } from './trust/texts.js';
+import { CONSOLE_TEXTS } from './console/texts.js';
+import { CONSOLE_RATES, CONSOLE_SESSION } from './limits.js';
 
 /** Where docs/limits.md lives, from the repository's root. */
 export const LIMITS_FILE = 'docs/limits.md';
@@ -110,6 +112,24 @@ function accountRows(): Row[] {
       number: NONE,
       window: duration(SESSION_IDLE_DAYS * 24 * 60 * MINUTE),
       beyond: `401: «${MESSAGES.unauthorized}»`,
+    },
+    {
+      limit: 'Console logins from one client, failed or not (a success gives its count back)',
+      number: count(CONSOLE_RATES.loginClient.limit),
+      window: duration(CONSOLE_RATES.loginClient.windowMs),
+      beyond: `429 page: «${CONSOLE_TEXTS.login.tooMany}»`,
+    },
+    {
+      limit: 'Console logins for one operator name',
+      number: count(CONSOLE_RATES.loginName.limit),
+      window: duration(CONSOLE_RATES.loginName.windowMs),
+      beyond: `429 page: «${CONSOLE_TEXTS.login.tooMany}»`,
+    },
+    {
+      limit: 'A console session unused for (`CONSOLE_IDLE_MINUTES`) / at most',
+      number: NONE,
+      window: `${duration(CONSOLE_SESSION.idleMinutes * MINUTE)} / ${duration(CONSOLE_SESSION.lifetimeMs)}`,
+      beyond: "back to the console's login",
     },
   ];
 }
