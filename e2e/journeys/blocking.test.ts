@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { DEMO_OFFERS } from '../../backend/src/demo/demoOffers.js';
-import { eventually, logIn, offerCards, openApp, openMenu, screen, tapMenuEntry, waitForToast } from '../helpers/app.js';
+import { eventually, logIn, offerCards, openApp, openMenu, screen, settle, tapMenuEntry, waitForToast } from '../helpers/app.js';
 import { assertNoProblems, JOURNEY, journeys, type Phone, screenshot } from '../helpers/journey.js';
 
 const OFFER = DEMO_OFFERS.filter((offer) => offer.type === 1)[0];
@@ -112,6 +112,7 @@ describe('a customer blocks a merchant', () => {
       await eventually(async () => assert.equal(await titleOf(blocked), 'المستخدمون المحظورون'));
       const row = blocked.locator('ion-card.row').filter({ hasText: MERCHANT });
       await row.waitFor();
+      await settle(page);
       await screenshot(page, 'blocked-users');
       await row.getByRole('button', { name: 'إلغاء الحظر' }).click();
       await waitForToast(page, 'تم إلغاء الحظر');

@@ -29,6 +29,7 @@ h2{font-size:1.2rem;margin-block:1.5rem 0.5rem}
 .error{padding:0.5rem 0.75rem;border-inline-start:4px solid #b3261e;background:#ffebe9}
 .stack{display:flex;flex-direction:column;gap:0.5rem}
 .inline{display:flex;flex-wrap:wrap;align-items:center;gap:0.5rem}
+ul.inline{margin:0;padding:0;list-style:none}
 input,select,textarea,button{font:inherit}
 input,select,textarea{padding-block:0.3rem;padding-inline:0.5rem;border:1px solid #6e7781;border-radius:4px;background:#fff;color:inherit;max-inline-size:100%}
 textarea{inline-size:100%;min-block-size:16rem;direction:rtl}
@@ -39,6 +40,9 @@ table{border-collapse:collapse;inline-size:100%;background:#fff}
 th,td{padding-block:0.4rem;padding-inline:0.6rem;border:1px solid #d0d7de;text-align:start;vertical-align:top}
 th{background:#eef1f4}
 .card{background:#fff;border:1px solid #d0d7de;border-radius:6px;padding:1rem;margin-block-end:1rem}
+.card dl{display:grid;grid-template-columns:max-content 1fr;gap:0.25rem 1rem;margin-block:0.5rem}
+.card dt{font-weight:600}
+.card dd{margin:0}
 .meta{color:#57606a}
 .pager{display:flex;gap:1rem;margin-block:1rem}
 `;
