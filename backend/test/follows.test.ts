@@ -334,6 +334,22 @@ describe('alerts', () => {
     assert.equal(await followAlerts.runOnce(), 0);
   });
 
+  test('a merchant blocked while their matched offer waits is left out of the alert that gathers it', async () => {
+    const clock = fakeClock();
+    const server = await freshServer({}, { clock: clock.now });
+    const { app, ctx, followAlerts } = server;
+    const blocked = await makeMerchant(ctx, { username: 'محظور', email: 'blocked@example.com' });
+    const other = await makeMerchant(ctx, { username: 'آخر', email: 'other@example.com' });
+    const fan = await makeUser(ctx);
+    await followSearch(app, fan, { keyword: 'برحي' });
+    await addOffer(app, blocked, { name: 'برحي محظور' });
+    await addOffer(app, other, { name: 'برحي آخر' });
+    assert.equal((await call(app, 'blockUser', { blocked_id: blocked.id }, fan)).body.valid, 1);
+    clock.pass(FOLLOW_ALERT.gatherMinutes);
+    await followAlerts.runOnce();
+    assert.deepEqual(await noticesOf(app, fan), [`عرض جديد يطابق «برحي»: برحي آخر`]);
+  });
+
   test('a burst of offers makes one alert and one push per follower; an offer two follows match counts once; a later one makes another', async () => {
     const clock = fakeClock();
     const server = await freshServer({}, { clock: clock.now });

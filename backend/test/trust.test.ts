@@ -86,11 +86,22 @@ test('who may rate: both sides wrote about the offer, not its owner, once, with 
     },
     { name: 'both wrote', setup: async (c, o) => talked(server, c, merchant, o), msg: TRUST_TEXTS.rated },
     {
+      // The customer cannot tell the block: their message counts as it shows in their conversation.
       name: "both wrote, the customer's message withheld by the merchant's block",
       setup: async (c, o) => {
         await send(server, merchant, c, o);
         await call(server.app, 'blockUser', { blocked_id: c.id }, merchant);
         await send(server, c, merchant, o);
+      },
+      msg: TRUST_TEXTS.rated,
+    },
+    {
+      // The merchant's message never reached the customer, who blocked them.
+      name: "both wrote, the merchant's message withheld by the customer's block",
+      setup: async (c, o) => {
+        await send(server, c, merchant, o);
+        await call(server.app, 'blockUser', { blocked_id: merchant.id }, c);
+        await send(server, merchant, c, o);
       },
       msg: TRUST_TEXTS.noConversation,
     },
@@ -156,6 +167,7 @@ test('who may rate: both sides wrote about the offer, not its owner, once, with 
       [4, 0],
       [4, RATING_TEXT_MAX],
       [3, 0],
+      [4, 0],
       [4, 0],
       [4, 0],
     ],

@@ -44,6 +44,7 @@ export class FollowAlerts extends ServerJob {
       const taken = await follows.takeWaiting(followerId, at);
       if (taken.length === 0) return false;
       const offers = await follows.listedOffers(
+        followerId,
         taken.map((t) => t.offer_id),
         at,
       );

@@ -207,13 +207,18 @@ export class FollowsRepository {
     return rows.map((row) => ({ offer_id: Number(row.offer_id), follow_id: Number(row.follow_id) }));
   }
 
-  /** Of these offers, those still listed at `at`, newest first. */
-  async listedOffers(offerIds: readonly number[], at: string): Promise<AlertOffer[]> {
+  /**
+   * Of these offers, those still listed at `at` whose owner the follower has not blocked since they
+   * were matched, newest first.
+   */
+  async listedOffers(followerId: number, offerIds: readonly number[], at: string): Promise<AlertOffer[]> {
     if (offerIds.length === 0) return [];
     const rows = await this.db.all<AlertOffer>(
       `SELECT o.id AS offer_id, o.name, o.user_id FROM offers o JOIN users u ON u.id = o.user_id
-       WHERE ${LISTED} AND ${inJsonIds(this.db.dialect, 'o.id')} ORDER BY o.id DESC`,
-      [at, JSON.stringify(offerIds)],
+       WHERE ${LISTED} AND ${inJsonIds(this.db.dialect, 'o.id')}
+         AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = ? AND b.blocked_id = o.user_id)
+       ORDER BY o.id DESC`,
+      [at, JSON.stringify(offerIds), followerId],
     );
     return rows.map((row) => ({ offer_id: Number(row.offer_id), name: row.name, user_id: Number(row.user_id) }));
   }

@@ -83,13 +83,15 @@ export class RatingsRepository {
   }
 
   /**
-   * Whether, in the conversation of these two users about the offer, each has written a message the
-   * other received: one withheld by a block reached nobody.
+   * Whether, in the conversation of these two users about the offer, each has written: the rater
+   * any message (as the rater sees the conversation, so that a block of the rater changes nothing
+   * the rater can tell), the merchant one the rater received (one withheld by the rater's block
+   * reached nobody).
    */
   async bothWrote(raterId: number, merchantId: number, offerId: number): Promise<boolean> {
     const [a, b] = raterId < merchantId ? [raterId, merchantId] : [merchantId, raterId];
     const row = await this.db.get<{ wrote: number }>(
-      `SELECT CASE WHEN EXISTS (SELECT 1 FROM messages m WHERE m.conversation_id = c.id AND m.sender_id = ? AND m.withheld = 0)
+      `SELECT CASE WHEN EXISTS (SELECT 1 FROM messages m WHERE m.conversation_id = c.id AND m.sender_id = ?)
                     AND EXISTS (SELECT 1 FROM messages m WHERE m.conversation_id = c.id AND m.sender_id = ? AND m.withheld = 0)
                    THEN 1 ELSE 0 END AS wrote
        FROM conversations c WHERE c.user_a = ? AND c.user_b = ? AND c.offer_id = ?`,
