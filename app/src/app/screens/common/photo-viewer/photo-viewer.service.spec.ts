@@ -12,7 +12,12 @@ const PHOTOS = [
   'http://x/uploads/offers/d.jpg',
 ];
 
-/** Ionic's back-key event: every handler registered, of which Ionic runs the one of highest priority. */
+/**
+ * Ionic's back-key event: every handler registered above Ionic's page navigation, of which Ionic
+ * runs the one of highest priority. The navigation's own handlers (priority 0) are left out: a
+ * screen's header registers one on the document, and other spec files' test beds can leave theirs
+ * behind in the same worker.
+ */
 function pressBackKey(): { priority: number; handler: () => void }[] {
   const handlers: { priority: number; handler: () => void }[] = [];
   document.dispatchEvent(
@@ -20,7 +25,7 @@ function pressBackKey(): { priority: number; handler: () => void }[] {
       detail: { register: (priority: number, handler: () => void) => handlers.push({ priority, handler }) },
     }),
   );
-  return handlers;
+  return handlers.filter(({ priority }) => priority > 0);
 }
 
 const marked = () => typeof history.state === 'object' && history.state !== null && 'photoViewer' in history.state;
