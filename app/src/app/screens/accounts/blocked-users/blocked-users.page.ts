@@ -25,7 +25,7 @@ import { WhenPipe } from '../../common/text/when.pipe';
     RefresherLabelDirective,
   ],
   templateUrl: './blocked-users.page.html',
-  styleUrl: './blocked-users.page.scss',
+  styleUrls: ['../../common/list-rows.scss', './blocked-users.page.scss'],
 })
 export class BlockedUsersPage implements OnInit {
   private readonly feedback = inject(CallFeedback);

@@ -46,7 +46,7 @@ export const NO_FOLLOWS_TEXT = 'لا توجد متابعات';
     RefresherLabelDirective,
   ],
   templateUrl: './follows.page.html',
-  styleUrl: './follows.page.scss',
+  styleUrls: ['../../common/list-rows.scss', './follows.page.scss'],
 })
 export class FollowsPage implements OnInit {
   private readonly navigation = inject(Navigation);

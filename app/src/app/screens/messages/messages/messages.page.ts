@@ -40,7 +40,7 @@ addIcons({ chevronForward, location, person, trash });
     RefresherLabelDirective,
   ],
   templateUrl: './messages.page.html',
-  styleUrl: './messages.page.scss',
+  styleUrls: ['../../common/list-rows.scss', './messages.page.scss'],
 })
 export class MessagesPage implements OnInit {
   private readonly navigation = inject(Navigation);

@@ -14,7 +14,7 @@ import { WhenPipe } from '../../common/text/when.pipe';
   selector: 'page-notifications',
   imports: [WhenPipe, ScreenHeaderComponent, IonButton, IonCard, IonContent, IonRefresher, IonRefresherContent, RefresherLabelDirective],
   templateUrl: './notifications.page.html',
-  styleUrl: './notifications.page.scss',
+  styleUrls: ['../../common/list-rows.scss', './notifications.page.scss'],
 })
 export class NotificationsPage implements OnInit {
   private readonly feedback = inject(CallFeedback);
