@@ -18,25 +18,50 @@ export function reachesHold(count: number, settings: Pick<Settings, 'autoHideRep
   return settings.autoHideReports > 0 && count >= settings.autoHideReports;
 }
 
+/** What reports can hold: how its distinct established reporters are counted, and the hold itself. */
+export interface HoldSubject {
+  /** As the audit names it: `offer 12`, `rating 3`. */
+  target: string;
+  /** Its open reports' distinct reporters whose accounts were made before `before`, not banned. */
+  reporters(before: string): Promise<number>;
+  /** Holds it when it is shown; false when it was hidden already (or another report held it first). */
+  hold(): Promise<boolean>;
+}
+
 /**
- * Holds the offer when enough established users report it as breaking the rules: it leaves every
- * list as a hidden offer does, marked held, so that an operator's dismissal shows it again. An offer
- * hidden already is left as it is. Never a ban. Answers whether it holds the offer now.
+ * Holds what enough established users report as breaking the rules, in one change with its audit
+ * row (operator `system`). Never a ban. Answers whether it holds it now.
  */
-export async function holdIfReported(ctx: Pick<AppContext, 'db' | 'repos' | 'clock' | 'settings'>, offerId: number): Promise<boolean> {
-  const { reportQueue, auditLog } = ctx.repos;
+export async function holdWhenReported(
+  ctx: Pick<AppContext, 'db' | 'repos' | 'clock' | 'settings'>,
+  subject: HoldSubject,
+): Promise<boolean> {
   if (ctx.settings.autoHideReports === 0) return false;
   return ctx.db.transaction(async () => {
-    const reporters = await reportQueue.holdingReporters(offerId, establishedBefore(ctx.clock, ctx.settings));
+    const reporters = await subject.reporters(establishedBefore(ctx.clock, ctx.settings));
     if (!reachesHold(reporters, ctx.settings)) return false;
-    // Two reports at once both count enough; only one of them finds the offer shown.
-    if (!(await reportQueue.hold(offerId))) return false;
-    await auditLog.record({
+    // Two reports at once both count enough; only one of them finds it shown.
+    if (!(await subject.hold())) return false;
+    await ctx.repos.auditLog.record({
       operator: SYSTEM_OPERATOR,
       action: 'auto-hide',
-      target: `offer ${offerId}`,
+      target: subject.target,
       reason: `${reporters} established reporters`,
     });
     return true;
+  });
+}
+
+/**
+ * Holds the offer when enough established users report it: it leaves every list as a hidden offer
+ * does, marked held, so that an operator's dismissal shows it again. An offer hidden already is left
+ * as it is.
+ */
+export function holdIfReported(ctx: Pick<AppContext, 'db' | 'repos' | 'clock' | 'settings'>, offerId: number): Promise<boolean> {
+  const { reportQueue } = ctx.repos;
+  return holdWhenReported(ctx, {
+    target: `offer ${offerId}`,
+    reporters: (before) => reportQueue.holdingReporters(offerId, before),
+    hold: () => reportQueue.hold(offerId),
   });
 }
